@@ -1,0 +1,11 @@
+/// <reference types="vite/client" />
+declare const __VELLORA_SITE__: string;
+declare const __VELLORA_MAP_KEY__: string;
+declare const __VELLORA_SHARE_SITE__: string;
+declare const __VELLORA_VERSION__: string;
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue';
+  const component: DefineComponent<object, object, unknown>;
+  export default component;
+}
