@@ -1,0 +1,57 @@
+// `$http`: the one request function. It never rejects — whatever happens, the caller gets a
+// ServiceReply and decides from its `code`.
+import type { Platform } from '@/platform';
+import { endpoints, isEndpointKey, type EndpointKey } from './endpoints';
+import { REQUEST_TIMEOUT_MS } from './settings';
+import { STORAGE_KEYS } from './session';
+
+export interface ServiceReply<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+// Codes the client itself produces. 0 is what callers know as "no network"; the negative
+// ones never come from the service, so they cannot be mistaken for any of its answers.
+export const CLIENT_CODES = { offline: 0, timeout: -1, unreachable: -2, badReply: -3, unknownKey: -4 } as const;
+
+export const CLIENT_MESSAGES = {
+  offline: '请检查当前网络连接',
+  timeout: '请求超时，请稍后重试',
+  unreachable: '服务暂时无法访问，请稍后重试',
+  badReply: '服务返回的数据有误，请稍后重试',
+  unknownKey: '请求的接口不存在',
+} as const;
+
+export type Http = <T = unknown>(method: string, key: EndpointKey, data?: object) => Promise<ServiceReply<T>>;
+
+function isReply(body: unknown): body is ServiceReply {
+  return typeof body === 'object' && body !== null && !Array.isArray(body);
+}
+
+export function endpointAddress(apiurl: string, key: EndpointKey): string {
+  return apiurl + endpoints[key];
+}
+
+export function createHttp(platform: Platform, apiurl: string): Http {
+  return async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
+    if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
+    const stored = platform.storage.get(STORAGE_KEYS.user_token);
+    const token = stored === null || stored === undefined ? '' : String(stored);
+    const result = await platform.request({
+      url: endpointAddress(apiurl, key),
+      method: method.toUpperCase() as 'POST',
+      headers: { token },
+      data: (data ?? {}) as Record<string, unknown>,
+      timeout: REQUEST_TIMEOUT_MS,
+    });
+    if (result.ok) {
+      if (isReply(result.body)) return result.body as ServiceReply<T>;
+      return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
+    }
+    const network = await platform.networkType().catch(() => 'unknown' as const);
+    if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
+    if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
+    return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
+  };
+}
