@@ -16,6 +16,14 @@ export default defineConfig({
     __VELLORA_SHARE_SITE__: JSON.stringify(process.env.VELLORA_SHARE_SITE ?? ''),
     __VELLORA_VERSION__: JSON.stringify('1.0.7'),
   },
+  // In development the app is served by Vite and the reference service runs beside it, on 8080
+  // unless VELLORA_DEV_SERVICE names another address.
+  server: {
+    proxy: {
+      '/api': process.env.VELLORA_DEV_SERVICE ?? 'http://localhost:8080',
+      '/uploads': process.env.VELLORA_DEV_SERVICE ?? 'http://localhost:8080',
+    },
+  },
   build: {
     target: 'es2020',
     cssCodeSplit: true,

@@ -25,8 +25,10 @@ export const CLIENT_MESSAGES = {
 
 export type Http = <T = unknown>(method: string, key: EndpointKey, data?: object) => Promise<ServiceReply<T>>;
 
+// An object without a numeric `code` is no envelope at all (a proxy's error page in JSON, say);
+// passing it on would leave callers toasting `undefined`.
 function isReply(body: unknown): body is ServiceReply {
-  return typeof body === 'object' && body !== null && !Array.isArray(body);
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number';
 }
 
 export function endpointAddress(apiurl: string, key: EndpointKey): string {
@@ -46,7 +48,10 @@ export function createHttp(platform: Platform, apiurl: string): Http {
       timeout: REQUEST_TIMEOUT_MS,
     });
     if (result.ok) {
-      if (isReply(result.body)) return result.body as ServiceReply<T>;
+      if (isReply(result.body)) {
+        const reply = result.body as ServiceReply<T>;
+        return typeof reply.msg === 'string' ? reply : { ...reply, msg: '' };
+      }
       return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
     }
     const network = await platform.networkType().catch(() => 'unknown' as const);

@@ -73,9 +73,16 @@ export function createFakePlatform(): FakePlatform {
   const clickListeners = new Set<(m: PushMessage) => void>();
   const stored = new Map<string, string>();
 
+  // Like the browser storage: a key never written is the empty text, and an entry that is
+  // not JSON (a test may put one in `stored`) reads as its raw text.
   const read = (key: string): unknown => {
     const text = stored.get(key);
-    return text === undefined ? '' : JSON.parse(text);
+    if (text === undefined) return '';
+    try {
+      return JSON.parse(text);
+    } catch {
+      return text;
+    }
   };
 
   const answer = async (options: RequestOptions): Promise<RequestResult> => {

@@ -1,0 +1,85 @@
+// Browser plumbing shared by the app-side benchmarks: the phone profile of the journeys,
+// CDP throttling, and an in-page probe that notes when the first listing card shows.
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { phone } from '../e2e/harness.ts';
+
+/** A listing card of the home screen, as the app marks it. */
+export const LISTING_CARD = '[data-test="listing-card"], .listing-card';
+
+export interface Throttling {
+  cpuSlowdown: number;
+  network?: { latencyMs: number; downloadKbps: number; uploadKbps: number };
+}
+
+/** Slow 4G as the DevTools presets count it (1 Kbps = 1024 bit/s). */
+export const phoneOnSlow4g: Throttling = {
+  cpuSlowdown: 4,
+  network: { latencyMs: 150, downloadKbps: 1.6 * 1024, uploadKbps: 750 },
+};
+
+export async function throttle(page: Page, throttling: Throttling): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpuSlowdown });
+  if (throttling.network) {
+    const { latencyMs, downloadKbps, uploadKbps } = throttling.network;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: latencyMs,
+      downloadThroughput: (downloadKbps * 1024) / 8,
+      uploadThroughput: (uploadKbps * 1024) / 8,
+    });
+  }
+  return cdp;
+}
+
+export function coldContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...phone });
+}
+
+declare global {
+  interface Window {
+    __firstCardAt?: number;
+  }
+}
+
+/**
+ * Installed before any app script: notes the time (since navigation start) of the first
+ * animation frame in which a listing card has a box inside the viewport.
+ */
+export async function watchFirstCard(page: Page): Promise<void> {
+  await page.addInitScript((selector: string) => {
+    const check = (): void => {
+      if (window.__firstCardAt !== undefined) return;
+      const card = document.querySelector(selector);
+      if (card) {
+        const box = card.getBoundingClientRect();
+        if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+          window.__firstCardAt = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  }, LISTING_CARD);
+}
+
+export async function firstCardAt(page: Page, timeoutMs = 30_000): Promise<number> {
+  await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: timeoutMs });
+  return page.evaluate(() => window.__firstCardAt as number);
+}
+
+export async function firstContentfulPaint(page: Page): Promise<number> {
+  return page.evaluate(
+    () =>
+      new Promise<number>((resolve) => {
+        const entry = performance.getEntriesByName('first-contentful-paint')[0];
+        if (entry) return resolve(entry.startTime);
+        new PerformanceObserver((list) => {
+          const paint = list.getEntriesByName('first-contentful-paint')[0];
+          if (paint) resolve(paint.startTime);
+        }).observe({ type: 'paint', buffered: true });
+      }),
+  );
+}

@@ -1,0 +1,65 @@
+// Figure (e): main-thread script time for the city page under a 4× CPU slowdown — opening it
+// from the home screen, and typing a search into it — from CDP's ScriptDuration counter.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { RunningService } from '../e2e/harness.ts';
+import { coldContext, firstCardAt, throttle, watchFirstCard } from './browser.ts';
+import type { Section } from './report.ts';
+
+const SEARCH = 'nanjing';
+
+async function scriptSeconds(cdp: CDPSession): Promise<number> {
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  return metrics.find((m) => m.name === 'ScriptDuration')?.value ?? Number.NaN;
+}
+
+/** Lets trailing work (transitions, deferred renders) finish so it is counted. */
+async function settle(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))));
+  await page.waitForTimeout(600);
+}
+
+export async function cityPage(browser: Browser, service: RunningService): Promise<Section> {
+  const context = await coldContext(browser);
+  const page = await context.newPage();
+  await watchFirstCard(page);
+  await page.goto(`${service.url}/`);
+  await firstCardAt(page);
+  await settle(page);
+
+  const cdp = await throttle(page, { cpuSlowdown: 4 });
+  // Wall-clock durations (the default), so the slowdown's stretching of script is counted.
+  await cdp.send('Performance.enable');
+
+  const beforeOpen = await scriptSeconds(cdp);
+  const openedAt = Date.now();
+  await page.getByText('全部地区', { exact: true }).first().click();
+  await page.getByPlaceholder('请输入城市名称').waitFor();
+  await page.getByText('热门城市').waitFor();
+  const openWall = Date.now() - openedAt;
+  await settle(page);
+  const afterOpen = await scriptSeconds(cdp);
+
+  const search = page.getByPlaceholder('请输入城市名称');
+  await search.focus();
+  const beforeTyping = await scriptSeconds(cdp);
+  const typedAt = Date.now();
+  await search.pressSequentially(SEARCH);
+  await page.getByText('南京市').first().waitFor();
+  const typeWall = Date.now() - typedAt;
+  await settle(page);
+  const afterTyping = await scriptSeconds(cdp);
+  await context.close();
+
+  return {
+    title: '(e) city page, script time under 4× CPU slowdown',
+    figures: [
+      { label: 'open #/pages/city/city', value: (afterOpen - beforeOpen) * 1000, unit: 'ms', target: { compare: '<', limit: 100 } },
+      { label: `type "${SEARCH}"`, value: (afterTyping - beforeTyping) * 1000, unit: 'ms', target: { compare: '<', limit: 100 } },
+    ],
+    notes: [
+      'opened by a tap on the home screen\'s city; typed one key at a time into "请输入城市名称"',
+      `wall time until shown: open ${openWall} ms (chunk fetch included), search ${typeWall} ms`,
+    ],
+    details: { beforeOpen, afterOpen, beforeTyping, afterTyping, openWall, typeWall },
+  };
+}

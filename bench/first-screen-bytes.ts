@@ -1,0 +1,58 @@
+// Figure (a): the JavaScript and CSS a phone downloads before it can show the first listing
+// card — whatever the browser actually fetched, sized from the built files in dist/.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { distDir, type RunningService } from '../e2e/harness.ts';
+import { coldContext, firstCardAt, watchFirstCard } from './browser.ts';
+import { KB, type Section } from './report.ts';
+
+interface FileSize {
+  file: string;
+  kind: 'js' | 'css';
+  raw: number;
+  gzip: number;
+}
+
+function sizeOf(file: string, kind: 'js' | 'css'): FileSize {
+  const bytes = readFileSync(path.join(distDir, file));
+  return { file, kind, raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+}
+
+export async function firstScreenBytes(browser: Browser, service: RunningService): Promise<Section> {
+  const context = await coldContext(browser);
+  const page = await context.newPage();
+  const fetched = new Set<string>();
+  let cardShown = false;
+  page.on('response', (response) => {
+    if (cardShown) return;
+    const { pathname } = new URL(response.url());
+    if (/\.(js|css)$/.test(pathname)) fetched.add(decodeURIComponent(pathname).replace(/^\//, ''));
+  });
+  await watchFirstCard(page);
+  await page.goto(`${service.url}/`);
+  await firstCardAt(page);
+  cardShown = true;
+  await context.close();
+
+  const files = [...fetched].sort().map((file) => sizeOf(file, file.endsWith('.css') ? 'css' : 'js'));
+  const sum = (kind: 'js' | 'css' | 'all', key: 'raw' | 'gzip'): number =>
+    files.filter((f) => kind === 'all' || f.kind === kind).reduce((total, f) => total + f[key], 0) / KB;
+
+  return {
+    title: '(a) first screen: JavaScript and CSS until the first listing card',
+    figures: [
+      { label: 'JS raw', value: sum('js', 'raw'), unit: 'KB' },
+      { label: 'JS gzipped', value: sum('js', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 46 } },
+      { label: 'CSS raw', value: sum('css', 'raw'), unit: 'KB' },
+      { label: 'CSS gzipped', value: sum('css', 'gzip'), unit: 'KB' },
+      { label: 'JS+CSS gzipped', value: sum('all', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 53 } },
+    ],
+    notes: [
+      `${files.length} files fetched before the first card: ${files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(1)} KB gz`).join(', ')}`,
+      'sizes of the built files in dist/, gzip level 9; pictures and fonts are not counted',
+    ],
+    details: files,
+  };
+}

@@ -1,0 +1,71 @@
+// A throwaway SQLite database holding 100,000 published tasks, made with the service's own
+// bulk seeder, and a child process serving it through the real server plus a bare route.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { repoDir } from '../e2e/harness.ts';
+import { openDatabase } from '../service/src/db/database.ts';
+import { migrateToLatest } from '../service/src/db/migrate.ts';
+import { seedBulkListings } from '../service/src/db/seed.ts';
+
+export const LISTINGS = 100_000;
+
+export interface ListingsFixture {
+  dataDir: string;
+  seedSeconds: number;
+  remove(): void;
+}
+
+/** Every row a task, so the home screen's query (`task_type` 1) runs over all of them. */
+export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-bench-'));
+  const db = openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'vellora.db') });
+  const started = performance.now();
+  try {
+    await migrateToLatest(db);
+    await seedBulkListings(db, count, { kinds: ['task'] });
+  } finally {
+    await db.close();
+  }
+  return {
+    dataDir,
+    seedSeconds: (performance.now() - started) / 1000,
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
+}
+
+export interface LoadServer {
+  url: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * The server runs in its own process so the load generator never shares its event loop;
+ * load-server.ts prints the port it listens on.
+ */
+export async function startLoadServer(fixture: ListingsFixture): Promise<LoadServer> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('bench', 'load-server.ts')], {
+    cwd: repoDir,
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, DATA_DIR: fixture.dataDir, APP_DIR: path.join(repoDir, 'dist'), LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1' },
+  });
+  const port = await new Promise<number>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on('line', (line) => {
+      const found = /^listening (\d+)$/.exec(line);
+      if (found) resolve(Number(found[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`load server exited with ${code}`)));
+  });
+  return {
+    url: `http://127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      }),
+  };
+}

@@ -1,0 +1,97 @@
+// `npm run bench`: measures the built app in Chromium and the service under load, prints every
+// figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
+// the run; a benchmark that cannot run at all does. Pass letters (a–e) to run only those.
+import { mkdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, repoDir, startService, type RunningService } from '../e2e/harness.ts';
+import { cityPage } from './city-page.ts';
+import { firstScreenBytes } from './first-screen-bytes.ts';
+import { makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
+import { formatSection, met, type Section } from './report.ts';
+import { searchLatency } from './search.ts';
+import { serviceLoad } from './service-load.ts';
+import { startup } from './startup.ts';
+
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e'];
+const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
+const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
+
+const sections: Section[] = [];
+const failures: string[] = [];
+
+async function measure(letter: Letter, name: string, run: () => Promise<Section>): Promise<void> {
+  if (!wanted(letter)) return;
+  try {
+    const section = await run();
+    sections.push(section);
+    console.log(formatSection(section));
+  } catch (error) {
+    const message = error instanceof Error ? error.message.split('\n')[0] : String(error);
+    failures.push(`(${letter}) ${name}: ${message}`);
+    console.log(`\n## (${letter}) ${name}\n  could not run: ${message}`);
+  }
+}
+
+async function appFigures(): Promise<void> {
+  if (!['a', 'b', 'e'].some((letter) => wanted(letter as Letter))) return;
+  let service: RunningService | undefined;
+  let browser: Browser | undefined;
+  try {
+    service = await startService({ name: 'bench' });
+    browser = await launchBrowser();
+    const live = { service, browser };
+    await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
+    await measure('b', 'start-up', () => startup(live.browser, live.service));
+    await measure('e', 'city page', () => cityPage(live.browser, live.service));
+  } finally {
+    await browser?.close();
+    await service?.stop();
+  }
+}
+
+async function serviceFigures(): Promise<void> {
+  if (!wanted('c') && !wanted('d')) return;
+  let fixture: ListingsFixture | undefined;
+  let server: LoadServer | undefined;
+  try {
+    fixture = await makeListings();
+    console.log(`\n(seeded ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`);
+    server = await startLoadServer(fixture);
+    const live = server;
+    await measure('c', 'getTaskList under load', () => serviceLoad(live));
+    await measure('d', 'search latency', () => searchLatency(live));
+  } finally {
+    await server?.stop();
+    fixture?.remove();
+  }
+}
+
+console.log(`Vellora benchmarks (${new Date().toISOString()}, node ${process.version})`);
+try {
+  await appFigures();
+} catch (error) {
+  failures.push(`app benchmarks: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+try {
+  await serviceFigures();
+} catch (error) {
+  failures.push(`service benchmarks: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+
+const missed = sections.flatMap((s) => s.figures.filter((f) => met(f) === false).map((f) => `${s.title.slice(0, 3)} ${f.label}`));
+console.log(`\n${sections.length} sections measured; targets missed: ${missed.length === 0 ? 'none' : missed.join(', ')}`);
+
+const resultsDir = path.join(repoDir, 'bench', 'results');
+mkdirSync(resultsDir, { recursive: true });
+const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+const json = JSON.stringify({ at: new Date().toISOString(), node: process.version, sections, failures }, null, 2);
+writeFileSync(path.join(resultsDir, `bench-${stamp}.json`), json);
+writeFileSync(path.join(resultsDir, 'latest.json'), json);
+console.log(`results: bench/results/bench-${stamp}.json`);
+
+if (failures.length > 0) {
+  console.error(`\nbenchmarks that could not run:\n  ${failures.join('\n  ')}`);
+  process.exitCode = 1;
+}

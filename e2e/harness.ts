@@ -1,0 +1,299 @@
+// Shared ground for the browser journeys: a freshly seeded reference service serving the
+// built app on a free port, Debian's Chromium at a phone's size, and a few ways to look at both.
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { endpoints, type EndpointKey } from '../src/common/endpoints.ts';
+
+export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const distDir = path.join(repoDir, 'dist');
+export const artifactsDir = path.join(repoDir, 'e2e', 'artifacts');
+
+export interface ServiceReply<T = unknown> {
+  code: number;
+  msg: string;
+  data?: T;
+}
+
+export interface DemoAccount {
+  phone: string;
+  password: string;
+}
+
+// The sandbox defaults of the service; fixed here so a journey never depends on log wording.
+export const demoAccounts = {
+  seeker: { phone: '13800000001', password: 'vellora123' },
+  employer: { phone: '13800000002', password: 'vellora123' },
+} as const satisfies Record<string, DemoAccount>;
+
+export interface RunningService {
+  readonly url: string;
+  readonly port: number;
+  readonly dataDir: string;
+  /** Everything the service printed, for a failing journey's message. */
+  log(): string;
+  /** Calls an endpoint the way the app does: POST, JSON body, `token` header. */
+  call<T = unknown>(key: EndpointKey, data?: object, token?: string): Promise<ServiceReply<T>>;
+  stop(): Promise<void>;
+}
+
+export async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.unref();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+    });
+  });
+}
+
+// Every process group this harness started, so a crashing test file still takes them down.
+const liveGroups = new Set<number>();
+process.once('exit', () => {
+  for (const pid of liveGroups) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+});
+
+function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  if (child.pid === undefined) return;
+  try {
+    process.kill(-child.pid, signal);
+  } catch {
+    // the group has already exited
+  }
+}
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+async function stopChild(child: ChildProcess): Promise<void> {
+  killGroup(child, 'SIGTERM');
+  const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
+  await exited(child);
+  clearTimeout(timer);
+  // The group may still hold a grandchild (tsx's loader runs in the same process, but be sure).
+  killGroup(child, 'SIGKILL');
+  if (child.pid !== undefined) liveGroups.delete(child.pid);
+}
+
+export async function postJson<T = unknown>(url: string, body: object, token = ''): Promise<ServiceReply<T>> {
+  const response = await fetch(url, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify(body),
+  });
+  return (await response.json()) as ServiceReply<T>;
+}
+
+export interface StartOptions {
+  /** A name for the log file under e2e/artifacts/. */
+  name: string;
+  /** Extra environment for the service (for example a prepared DATA_DIR). */
+  env?: Record<string, string>;
+  /** Keep the data directory after stop (the caller owns it). */
+  keepData?: boolean;
+}
+
+/** Starts `service/src/main.ts serve` on a fresh data directory and waits until it answers. */
+export async function startService(options: StartOptions): Promise<RunningService> {
+  if (!existsSync(path.join(distDir, 'index.html'))) {
+    throw new Error('dist/ is missing: run `npm run build` before the browser journeys');
+  }
+  mkdirSync(artifactsDir, { recursive: true });
+  const port = await freePort();
+  const dataDir = options.env?.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellora-e2e-'));
+  const logFile = path.join(artifactsDir, `${options.name}-service.log`);
+  const logStream = createWriteStream(logFile);
+  let output = '';
+
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
+    cwd: repoDir,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      APP_DIR: distDir,
+      VELLORA_MODE: 'sandbox',
+      // Demo passwords are hashed at seed time; the full cost only slows the start here.
+      SCRYPT_LOG_N: '12',
+      LOG_LEVEL: 'warn',
+      ...options.env,
+    },
+  });
+  if (child.pid !== undefined) liveGroups.add(child.pid);
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('data', (chunk: Buffer) => {
+      output += chunk.toString();
+      logStream.write(chunk);
+    });
+  }
+
+  const url = `http://127.0.0.1:${port}`;
+  const call = <T>(key: EndpointKey, data: object = {}, token = ''): Promise<ServiceReply<T>> =>
+    postJson<T>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
+
+  const service: RunningService = {
+    url,
+    port,
+    dataDir,
+    log: () => output,
+    call,
+    async stop() {
+      await stopChild(child);
+      logStream.end();
+      if (!options.keepData && options.env?.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await service.stop();
+      throw new Error(`the service exited with ${child.exitCode} before answering:\n${output}`);
+    }
+    try {
+      const reply = await call('getbannerList');
+      if (typeof reply.code === 'number') return service;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await service.stop();
+      throw new Error(`the service did not answer within 60 s:\n${output}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 150));
+  }
+}
+
+export function chromiumPath(): string {
+  const configured = process.env.CHROMIUM_PATH;
+  if (configured) return configured;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  }
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true });
+}
+
+/** The phone every journey runs on. */
+export const phone = {
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 3,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+} as const;
+
+export function phoneContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({ ...phone });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(artifactsDir, { recursive: true });
+  const file = path.join(artifactsDir, `${name}.png`);
+  await page.screenshot({ path: file, animations: 'disabled' });
+  return file;
+}
+
+/** Opens an app address such as `/pages/home/home` (or '' for the entry page). */
+export async function openApp(page: Page, service: RunningService, address = ''): Promise<void> {
+  await page.goto(`${service.url}/${address ? `#${address}` : ''}`);
+}
+
+/** Scrolls the shown page by a finger's wheel over the middle of the screen (each page scrolls itself). */
+export async function scrollBy(page: Page, pixels: number): Promise<void> {
+  await page.mouse.move(phone.viewport.width / 2, phone.viewport.height / 2);
+  await page.mouse.wheel(0, pixels);
+}
+
+/** Scrolls the shown page to its end, so the shell's bottom detection fires. */
+export async function scrollToBottom(page: Page): Promise<void> {
+  await scrollBy(page, 100_000);
+}
+
+/** Logs a demo account in through the service and leaves the session where the app keeps it. */
+export async function signIn(page: Page, service: RunningService, account: DemoAccount): Promise<LoginData> {
+  const reply = await service.call<LoginData>('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
+  if (reply.code !== 1 || !reply.data) throw new Error(`login failed: ${reply.msg}`);
+  const data = reply.data;
+  await page.evaluate((session) => {
+    localStorage.setItem('user_token', JSON.stringify(session.user_token));
+    localStorage.setItem('user_id', JSON.stringify(session.user_id));
+    localStorage.setItem('user_info', JSON.stringify(session));
+    localStorage.setItem('identity', JSON.stringify(session.type));
+  }, data);
+  await page.reload();
+  return data;
+}
+
+export interface LoginData {
+  user_id: number | string;
+  user_token: string;
+  type: number | string;
+}
+
+export interface PhonePage {
+  context: BrowserContext;
+  page: Page;
+  /** Uncaught exceptions thrown in the page: a journey ends with none. */
+  errors: Error[];
+}
+
+export async function phonePage(browser: Browser): Promise<PhonePage> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  return { context, page, errors };
+}
+
+/** Retries a check until it passes or the time is up, then fails with its last complaint. */
+export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_000): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await check();
+    } catch (error) {
+      if (Date.now() > deadline) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+/** The text the user sees in a visible toast, or waits for one carrying `text`. */
+export async function waitForToast(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: timeoutMs });
+}
+
+/**
+ * Text on the shown page. Pages under the top one stay mounted but hidden, so a plain text
+ * query can also find the page below.
+ */
+export function visibleText(page: Page, text: string, exact = true): Locator {
+  return page.getByText(text, { exact }).filter({ visible: true }).first();
+}
+
+/** The listing cards of the shown page. */
+export function listingCards(page: Page): Locator {
+  return page.locator('.listing-card').filter({ visible: true });
+}

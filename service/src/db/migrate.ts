@@ -1,0 +1,28 @@
+// Brings a database up to the newest schema; run at every start and by `main.ts migrate`.
+import { Migrator, sql, type Kysely, type Migration } from 'kysely'
+import type { Database } from './database.ts'
+import { migrations } from './migrations/index.ts'
+
+export async function migrateToLatest(db: Database): Promise<string[]> {
+  const provided: Record<string, Migration> = {}
+  for (const [name, step] of Object.entries(migrations)) {
+    provided[name] = { up: (kysely: Kysely<unknown>) => step.up(kysely, db.engine) }
+  }
+  // On PostgreSQL the bookkeeping tables go into the first schema of the search path, which
+  // Kysely must be told by name to find them again.
+  const schema =
+    db.engine === 'postgres'
+      ? (await sql<{ schema: string }>`SELECT current_schema() AS schema`.execute(db.kysely)).rows[0]?.schema
+      : undefined
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => provided },
+    ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error !== undefined) {
+    const failed = results?.find((result) => result.status === 'Error')
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed`, { cause: error })
+  }
+  return (results ?? []).filter((result) => result.status === 'Success').map((result) => result.migrationName)
+}

@@ -1,0 +1,130 @@
+// Table shapes as Kysely sees them. Times are integer seconds since the epoch and flags
+// are 0/1 integers, so both engines return the same values.
+import type { Generated, Insertable, Selectable } from 'kysely'
+
+export interface UsersTable {
+  id: Generated<number>
+  phone: string
+  password_hash: string
+  /** 0 no role chosen yet, 1 job seeker, 2 employer. */
+  type: number
+  user_name: string
+  avatar: string
+  /** "1" male, "2" female, "" unknown — the profile editor's encoding. */
+  gender: string
+  birthday: string
+  vip_level: number
+  vip_expires_at: number
+  message_dnd: number
+  createtime: number
+  updatetime: number
+}
+
+export interface SessionsTable {
+  id: Generated<number>
+  user_id: number
+  token_hash: string
+  platform: string
+  cid: string
+  createtime: number
+  expires_at: number
+}
+
+export interface LoginThrottleTable {
+  phone: string
+  attempts: number
+  window_start: number
+}
+
+export interface WorkTypesTable {
+  id: Generated<number>
+  type_name: string
+  image: string
+  sort: number
+}
+
+export interface RolesTable {
+  id: Generated<number>
+  type_id: number
+  name: string
+  sort: number
+}
+
+interface ListingColumns {
+  id: Generated<number>
+  user_id: number
+  type_id: number
+  role_id: number
+  contact: string
+  province: string
+  city: string
+  area: string
+  content: string
+  level: string
+  status: number
+  read_num: Generated<number>
+  createtime: number
+  updatetime: number
+  /** PostgreSQL only: the search terms as a tsvector. SQLite keeps them in an FTS5 table. */
+  search: Generated<string>
+}
+
+export interface TasksTable extends ListingColumns {
+  need_num: number
+  /** Period dates as the form sends them, YYYY-MM-DD. */
+  btime: string
+  etime: string
+  /** Length of the period in days, kept for the "longest period" order. */
+  period_days: number
+  /** 0 any, 1 male, 2 female. */
+  sex: number
+  /** Age bounds; 0 means no bound. */
+  min_old: number
+  max_old: number
+}
+
+export interface ProfilesTable extends ListingColumns {
+  name: string
+  /** 0 male, 1 female. */
+  gender: number
+  old: number
+  work_year: number
+  /** 0 excellent, 1 good, 2 poor. */
+  health: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  img: string
+  sort: number
+}
+
+export interface MessagesTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  image: string
+  createtime: number
+  is_read: number
+}
+
+export interface Tables {
+  users: UsersTable
+  sessions: SessionsTable
+  login_throttle: LoginThrottleTable
+  work_types: WorkTypesTable
+  roles: RolesTable
+  tasks: TasksTable
+  profiles: ProfilesTable
+  banners: BannersTable
+  messages: MessagesTable
+}
+
+export type UserRow = Selectable<UsersTable>
+export type NewUser = Insertable<UsersTable>
+export type TaskRow = Selectable<TasksTable>
+export type NewTask = Insertable<TasksTable>
+export type ProfileRow = Selectable<ProfilesTable>
+export type NewProfile = Insertable<ProfilesTable>
+export type NewMessage = Insertable<MessagesTable>

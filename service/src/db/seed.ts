@@ -1,0 +1,197 @@
+// Fills a new database: the work catalogue and banners always; in sandbox mode also two
+// demo accounts, a few hundred listings and messages. The bulk loader adds synthetic
+// listings for benchmarks.
+import { nowSeconds } from '../domain/clock.ts'
+import { hashPassword } from '../domain/passwords.ts'
+import type { ListingKind } from '../repositories/listings.ts'
+import { Repositories } from '../repositories/index.ts'
+import type { Settings } from '../settings.ts'
+import type { Database } from './database.ts'
+import { BANNERS, DEMO_MESSAGES, listingGenerator, randomSource, WORK_TYPES } from './seed-data.ts'
+
+export interface DemoAccount {
+  phone: string
+  password: string
+  type: 1 | 2
+  member: boolean
+}
+
+export interface SeedReport {
+  seeded: boolean
+  accounts: DemoAccount[]
+}
+
+interface CatalogueIds {
+  typeIds: number[]
+  roleIds: number[][]
+}
+
+function searchNames(typeIndex: number, roleIndex: number) {
+  const type = WORK_TYPES[typeIndex]!
+  return { typeName: type.type_name, roleName: type.roles[roleIndex]! }
+}
+
+const DEMO_TASKS = 240
+const DEMO_PROFILES = 160
+const PUBLISHERS = 24
+
+/** The two sandbox accounts: a job seeker, and an employer who is a member. */
+export function demoAccounts(demo: Settings['demo']): DemoAccount[] {
+  return [
+    { phone: demo.seekerPhone, password: demo.password, type: 1, member: false },
+    { phone: demo.employerPhone, password: demo.password, type: 2, member: true },
+  ]
+}
+
+async function catalogueIds(repos: Repositories): Promise<CatalogueIds | undefined> {
+  const types = await repos.catalogue.workTypes()
+  if (types.length === 0) return undefined
+  const byName = new Map(types.map((type) => [type.type_name, type.id]))
+  const typeIds: number[] = []
+  const roleIds: number[][] = []
+  for (const seed of WORK_TYPES) {
+    const typeId = byName.get(seed.type_name)
+    if (typeId === undefined) throw new Error(`work type ${seed.type_name} is missing from the database`)
+    const roles = new Map((await repos.catalogue.rolesOf(typeId)).map((role) => [role.name, role.id]))
+    typeIds.push(typeId)
+    roleIds.push(seed.roles.map((name) => roles.get(name) ?? roles.values().next().value ?? 0))
+  }
+  return { typeIds, roleIds }
+}
+
+async function seedCatalogue(repos: Repositories): Promise<CatalogueIds> {
+  return repos.db.kysely.transaction().execute(async (trx) => {
+    const typeIds: number[] = []
+    const roleIds: number[][] = []
+    for (const [sort, seed] of WORK_TYPES.entries()) {
+      const typeId = await repos.catalogue.insertWorkType({ type_name: seed.type_name, image: seed.image, sort }, trx)
+      const ids: number[] = []
+      for (const [roleSort, name] of seed.roles.entries()) {
+        ids.push(await repos.catalogue.insertRole({ type_id: typeId, name, sort: roleSort }, trx))
+      }
+      typeIds.push(typeId)
+      roleIds.push(ids)
+    }
+    for (const [sort, img] of BANNERS.entries()) await repos.catalogue.insertBanner({ img, sort }, trx)
+    return { typeIds, roleIds }
+  })
+}
+
+/** Seeds an empty database; a database that already has its catalogue is left alone. */
+export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | 'demo' | 'scryptLogN'>): Promise<SeedReport> {
+  const repos = new Repositories(db)
+  if ((await catalogueIds(repos)) !== undefined) return { seeded: false, accounts: [] }
+  const ids = await seedCatalogue(repos)
+  if (settings.mode === 'production') return { seeded: true, accounts: [] }
+
+  const now = nowSeconds()
+  const passwordHash = await hashPassword(settings.demo.password, settings.scryptLogN)
+  const accounts = demoAccounts(settings.demo)
+  const random = randomSource(20_240_601)
+  const generate = listingGenerator(random, ids.typeIds, ids.roleIds)
+
+  await db.kysely.transaction().execute(async (trx) => {
+    const demoIds: number[] = []
+    for (const account of accounts) {
+      demoIds.push(
+        await repos.users.create(
+          {
+            phone: account.phone, password_hash: passwordHash, type: account.type,
+            user_name: account.type === 1 ? '演示求职者' : '演示招工方', avatar: '', gender: '1', birthday: '',
+            vip_level: account.member ? 1 : 0, vip_expires_at: account.member ? now + 365 * 86_400 : 0,
+            message_dnd: 0, createtime: now, updatetime: now,
+          },
+          trx,
+        ),
+      )
+    }
+    // Publishers without a password: they own the market's listings but cannot log in.
+    const publishers: number[] = []
+    for (let i = 0; i < PUBLISHERS; i++) {
+      publishers.push(
+        await repos.users.create(
+          {
+            phone: `1990000${String(i).padStart(4, '0')}`, password_hash: '', type: i % 2 === 0 ? 2 : 1,
+            user_name: '', avatar: '', gender: '', birthday: '', vip_level: 0, vip_expires_at: 0, message_dnd: 0,
+            createtime: now, updatetime: now,
+          },
+          trx,
+        ),
+      )
+    }
+
+    // Spread over the last 30 days, oldest first, so ids follow time.
+    const total = DEMO_TASKS + DEMO_PROFILES
+    const span = 30 * 86_400
+    for (let i = 0; i < total; i++) {
+      const createtime = now - span + Math.floor((span * i) / total)
+      const isTask = random() < DEMO_TASKS / total
+      const owner = i % 10 === 0 ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
+      if (isTask) {
+        const made = generate.task(owner, createtime)
+        await repos.listings.insertTask(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
+      } else {
+        const made = generate.profile(owner, createtime)
+        await repos.listings.insertProfile(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
+      }
+    }
+
+    for (const userId of demoIds) {
+      for (const [index, message] of DEMO_MESSAGES.entries()) {
+        await repos.messages.insert(
+          { user_id: userId, ...message, createtime: now - (DEMO_MESSAGES.length - index) * 3_600, is_read: index === 0 ? 1 : 0 },
+          trx,
+        )
+      }
+    }
+  })
+  return { seeded: true, accounts }
+}
+
+export interface BulkOptions {
+  /** Which kinds to create; the count is split evenly between them. */
+  kinds?: readonly ListingKind[]
+  seed?: number
+}
+
+/**
+ * Adds `count` synthetic published listings, newest last, in batches of one transaction
+ * each. Seeds the catalogue first when the database has none.
+ */
+export async function seedBulkListings(db: Database, count: number, options: BulkOptions = {}): Promise<void> {
+  const repos = new Repositories(db)
+  const ids = (await catalogueIds(repos)) ?? (await seedCatalogue(repos))
+  const kinds = options.kinds ?? ['task', 'cv']
+  const now = nowSeconds()
+  const ownerPhone = '19999999999'
+  const owner =
+    (await repos.users.findByPhone(ownerPhone))?.id ??
+    (await repos.users.create({
+      phone: ownerPhone, password_hash: '', type: 2, user_name: '批量发布', avatar: '', gender: '', birthday: '',
+      vip_level: 0, vip_expires_at: 0, message_dnd: 0, createtime: now, updatetime: now,
+    }))
+  const generate = listingGenerator(randomSource(options.seed ?? 7), ids.typeIds, ids.roleIds)
+
+  for (const kind of kinds) {
+    const share = Math.floor(count / kinds.length) + (kind === kinds[0] ? count % kinds.length : 0)
+    const BATCH = 10_000
+    for (let start = 0; start < share; start += BATCH) {
+      const size = Math.min(BATCH, share - start)
+      const at = (i: number) => now - (share - start - i)
+      if (kind === 'task') {
+        const rows = Array.from({ length: size }, (_, i) => {
+          const made = generate.task(owner, at(i))
+          return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
+        })
+        await repos.listings.bulkInsert('task', rows)
+      } else {
+        const rows = Array.from({ length: size }, (_, i) => {
+          const made = generate.profile(owner, at(i))
+          return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
+        })
+        await repos.listings.bulkInsert('cv', rows)
+      }
+    }
+  }
+  await repos.listings.analyze()
+}

@@ -1,0 +1,86 @@
+// Command line of the service: `serve` (migrate, seed an empty database, listen),
+// `migrate`, and `seed` (with `--bulk N` for N synthetic listings).
+import { openDatabase, type Database } from './db/database.ts'
+import { migrateToLatest } from './db/migrate.ts'
+import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './db/seed.ts'
+import { buildServer } from './server.ts'
+import { loadSettings, SettingsError, type Settings } from './settings.ts'
+
+function printAccounts(accounts: readonly DemoAccount[]): void {
+  for (const account of accounts) {
+    const role = account.type === 1 ? '求职者 (job seeker)' : '招工方 (employer)'
+    console.log(`  demo ${role}: ${account.phone} / ${account.password}${account.member ? '  [member]' : ''}`)
+  }
+}
+
+async function serve(settings: Settings): Promise<void> {
+  const app = await buildServer(settings)
+  await app.ready()
+  const report = await seedDemo(app.db, settings)
+  if (report.seeded) console.log('Seeded an empty database with demo data.')
+  if (settings.mode === 'sandbox') {
+    console.log('Sandbox mode. Demo accounts:')
+    printAccounts(demoAccounts(settings.demo))
+  }
+  const address = await app.listen({ port: settings.port, host: settings.host })
+  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
+  console.log(`Vellora is running at ${shown}/`)
+
+  let stopping = false
+  const stop = async (signal: string) => {
+    if (stopping) return
+    stopping = true
+    app.log.info({ signal }, 'shutting down')
+    await app.close()
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void stop('SIGINT'))
+  process.on('SIGTERM', () => void stop('SIGTERM'))
+}
+
+async function withDatabase(settings: Settings, work: (db: Database) => Promise<void>): Promise<void> {
+  const db = openDatabase(settings.database)
+  try {
+    const applied = await migrateToLatest(db)
+    console.log(applied.length > 0 ? `Applied migrations: ${applied.join(', ')}` : 'Schema is up to date.')
+    await work(db)
+  } finally {
+    await db.close()
+  }
+}
+
+async function main(argv: string[]): Promise<void> {
+  const [command, ...rest] = argv
+  const settings = loadSettings()
+  switch (command) {
+    case 'serve':
+      return serve(settings)
+    case 'migrate':
+      return withDatabase(settings, async () => undefined)
+    case 'seed': {
+      const bulkAt = rest.indexOf('--bulk')
+      if (bulkAt >= 0) {
+        const count = Number(rest[bulkAt + 1] ?? '100000')
+        if (!Number.isInteger(count) || count < 1 || count > 10_000_000) throw new Error('--bulk takes a count from 1 to 10000000')
+        return withDatabase(settings, async (db) => {
+          const started = Date.now()
+          await seedBulkListings(db, count)
+          console.log(`Inserted ${count} listings in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
+        })
+      }
+      return withDatabase(settings, async (db) => {
+        const report = await seedDemo(db, settings)
+        console.log(report.seeded ? 'Seeded demo data.' : 'The database already has data; nothing seeded.')
+        printAccounts(report.accounts)
+      })
+    }
+    default:
+      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT]')
+      process.exitCode = 2
+  }
+}
+
+main(process.argv.slice(2)).catch((error: unknown) => {
+  console.error(error instanceof SettingsError ? error.message : error)
+  process.exit(1)
+})

@@ -1,0 +1,26 @@
+// All repositories over one database, created once and shared by the routes.
+import type { Database } from '../db/database.ts'
+import { CatalogueRepository } from './catalogue.ts'
+import { ListingRepository } from './listings.ts'
+import { LoginThrottleRepository } from './login-throttle.ts'
+import { MessageRepository } from './messages.ts'
+import { SessionRepository } from './sessions.ts'
+import { UserRepository } from './users.ts'
+
+export class Repositories {
+  readonly users: UserRepository
+  readonly sessions: SessionRepository
+  readonly loginThrottle: LoginThrottleRepository
+  readonly catalogue: CatalogueRepository
+  readonly listings: ListingRepository
+  readonly messages: MessageRepository
+
+  constructor(readonly db: Database) {
+    this.users = new UserRepository(db)
+    this.sessions = new SessionRepository(db)
+    this.loginThrottle = new LoginThrottleRepository(db)
+    this.catalogue = new CatalogueRepository(db)
+    this.listings = new ListingRepository(db)
+    this.messages = new MessageRepository(db)
+  }
+}

@@ -1,0 +1,323 @@
+// Tasks and worker profiles: browsing pages, details, view counts, inserts and the search
+// index kept beside them. Browsing reads are fixed SQL prepared once; each filter
+// combination has its own text so that every one of them runs on a matching index.
+import { sql, type Kysely } from 'kysely'
+import type { Database, PreparedRead } from '../db/database.ts'
+import type { NewProfile, NewTask, Tables } from '../db/schema.ts'
+import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
+import { PUBLISHED } from '../domain/listing-status.ts'
+
+/** "task" for a task, "cv" for a worker profile: the `cat` the app reads. */
+export type ListingKind = 'task' | 'cv'
+
+const TABLE = { task: 'tasks', cv: 'profiles' } as const
+const SEARCH_TABLE = { task: 'task_search', cv: 'profile_search' } as const
+
+// A card's texts are built in SQL and the page comes back as one JSON array, so a list
+// request creates no row objects at all. `adress` follows `formatAdress`, `time`
+// `formatPeriod` and the years text of the details.
+const ADRESS = "t.province || CASE WHEN t.city IN ('', t.province, '市辖区') THEN '' ELSE t.city END || t.area"
+const CARD_COLUMNS: Record<ListingKind, string> = {
+  task:
+    `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, ` +
+    "CASE WHEN t.btime = '' AND t.etime = '' THEN '' ELSE t.btime || '至' || t.etime END AS time, " +
+    't.need_num AS num, t.period_days AS period',
+  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years`,
+}
+const CARD_FIELDS: Record<ListingKind, string> = {
+  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time",
+  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time",
+}
+const FROM: Record<ListingKind, string> = {
+  task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',
+  cv: 'FROM profiles t LEFT JOIN roles r ON r.id = t.role_id',
+}
+
+/**
+ * The page size goes into the SQL text: SQLite plans a bound LIMIT as unknown and runs
+ * these pages several times slower. It is always a small integer from our own code.
+ */
+function pageLimit(limit: number): string {
+  if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size ${limit} out of range`)
+  return `LIMIT ${limit}`
+}
+
+/** Wraps a page query (columns as in CARD_COLUMNS) into one that returns its cards as a JSON array. */
+function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite: string; postgres: string } {
+  return {
+    sqlite: `SELECT json_group_array(json_object(${CARD_FIELDS[kind]}) ORDER BY ${order}) FROM (${inner}) s`,
+    postgres: `SELECT coalesce(json_agg(json_build_object(${CARD_FIELDS[kind]}) ORDER BY ${order}), '[]')::text FROM (${inner}) s`,
+  }
+}
+
+export interface BrowseQuery {
+  /** Exact city name, or undefined for every city. */
+  city?: string
+  /** Terms from `queryTerms`; empty for no search. */
+  terms: readonly string[]
+  limit: number
+  offset: number
+}
+
+/** 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks). */
+export type ListingOrder = 0 | 1 | 2
+
+export interface FilterQuery {
+  typeId: number
+  roleId?: number
+  province?: string
+  city?: string
+  area?: string
+  order: ListingOrder
+  limit: number
+  offset: number
+}
+
+export interface TaskDetailRow {
+  id: number
+  user_id: number
+  type_id: number
+  role_id: number
+  type_name: string | null
+  role_name: string | null
+  need_num: number
+  btime: string
+  etime: string
+  contact: string
+  sex: number
+  min_old: number
+  max_old: number
+  province: string
+  city: string
+  area: string
+  content: string
+  level: string
+  status: number
+  read_num: number
+  updatetime: number
+}
+
+export interface ProfileDetailRow {
+  id: number
+  user_id: number
+  type_id: number
+  role_id: number
+  type_name: string | null
+  role_name: string | null
+  name: string
+  gender: number
+  contact: string
+  old: number
+  work_year: number
+  health: number
+  province: string
+  city: string
+  area: string
+  content: string
+  level: string
+  status: number
+  read_num: number
+  updatetime: number
+}
+
+/** What the search index needs besides the row: the names of its work type and role. */
+export interface SearchNames {
+  typeName: string
+  roleName: string
+}
+
+function searchTermsOf(row: { province: string; city: string; area: string; content: string }, names: SearchNames): string[] {
+  return indexTerms([names.roleName, names.typeName, row.province, row.city, row.area, row.content])
+}
+
+/** Each order as it sorts the table, and as it sorts the selected page again. */
+const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | null>> = {
+  task: { 0: ['', ''], 1: ['t.need_num DESC, ', 's.num DESC, '], 2: ['t.period_days DESC, ', 's.period DESC, '] },
+  cv: { 0: ['', ''], 1: ['t.work_year DESC, ', 's.years DESC, '], 2: null },
+}
+
+export class ListingRepository {
+  private readonly prepared = new Map<string, PreparedRead>()
+
+  constructor(private readonly db: Database) {}
+
+  private query(name: string, build: () => Omit<PreparedRead, 'name'>): PreparedRead {
+    let query = this.prepared.get(name)
+    if (query === undefined) {
+      query = { name, ...build() }
+      this.prepared.set(name, query)
+    }
+    return query
+  }
+
+  /**
+   * One page of published listings, newest first, optionally in one city and matching a
+   * search, as the JSON text of a ListingCard array ("[]" past the end).
+   */
+  async browse(kind: ListingKind, q: BrowseQuery): Promise<string> {
+    const withCity = q.city !== undefined
+    const head = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]}`
+    const limit = pageLimit(q.limit)
+    let query: PreparedRead
+    let params: unknown[]
+    if (q.terms.length === 0) {
+      query = this.query(`browse:${kind}:${withCity ? 'city' : 'all'}:${limit}`, () => {
+        const inner = `${head} WHERE t.status = ${PUBLISHED}${withCity ? ' AND t.city = ?' : ''} ORDER BY t.id DESC ${limit} OFFSET ?`
+        return asCardArray(kind, inner, 's.id DESC')
+      })
+      params = withCity ? [q.city, q.offset] : [q.offset]
+    } else if (this.db.engine === 'sqlite') {
+      // FTS5 walks its postings by descending id and stops once the page is full; the
+      // city is a column of the same index, so a rare city does not mean a long walk.
+      const city = withCity ? cityToken(q.city!) : undefined
+      if (city === '') return '[]'
+      query = this.query(`search:${kind}:${limit}`, () => {
+        const table = SEARCH_TABLE[kind]
+        const inner = `${head} WHERE t.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC ${limit} OFFSET ?) AND t.status = ${PUBLISHED}`
+        return asCardArray(kind, inner, 's.id DESC')
+      })
+      params = [ftsMatch(q.terms, city), q.offset]
+    } else {
+      query = this.query(`search:${kind}:${withCity ? 'city' : 'all'}:${limit}`, () => {
+        const inner = `${head} WHERE t.status = ${PUBLISHED} AND t.search @@ ?::tsquery${withCity ? ' AND t.city = ?' : ''} ORDER BY t.id DESC ${limit} OFFSET ?`
+        return asCardArray(kind, inner, 's.id DESC')
+      })
+      const match = tsQuery(q.terms)
+      params = withCity ? [match, q.city, q.offset] : [match, q.offset]
+    }
+    return (await this.db.readValue<string>(query, params)) ?? '[]'
+  }
+
+  /**
+   * One page of a work type's published listings with the category screen's filters, as
+   * the JSON text of a ListingCard array. Undefined when the order does not exist for this kind.
+   */
+  async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
+    const order = FILTER_ORDER[kind][q.order]
+    if (order === null) return undefined
+    const filters = (
+      [
+        ['role', 't.role_id', q.roleId],
+        ['province', 't.province', q.province],
+        ['city', 't.city', q.city],
+        ['area', 't.area', q.area],
+      ] as const
+    ).filter(([, , value]) => value !== undefined)
+    const limit = pageLimit(q.limit)
+    const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
+    const query = this.query(name, () => {
+      const where = filters.map(([, column]) => ` AND ${column} = ?`).join('')
+      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.status = ${PUBLISHED} AND t.type_id = ?${where} ORDER BY ${order[0]}t.id DESC ${limit} OFFSET ?`
+      return asCardArray(kind, inner, `${order[1]}s.id DESC`)
+    })
+    const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
+    return (await this.db.readValue<string>(query, params)) ?? '[]'
+  }
+
+  taskDetail(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<TaskDetailRow | undefined> {
+    return trx
+      .selectFrom('tasks as t')
+      .leftJoin('roles as r', 'r.id', 't.role_id')
+      .leftJoin('work_types as w', 'w.id', 't.type_id')
+      .select([
+        't.id', 't.user_id', 't.type_id', 't.role_id', 'w.type_name', 'r.name as role_name', 't.need_num', 't.btime',
+        't.etime', 't.contact', 't.sex', 't.min_old', 't.max_old', 't.province', 't.city', 't.area', 't.content',
+        't.level', 't.status', 't.read_num', 't.updatetime',
+      ])
+      .where('t.id', '=', id)
+      .executeTakeFirst()
+  }
+
+  profileDetail(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<ProfileDetailRow | undefined> {
+    return trx
+      .selectFrom('profiles as t')
+      .leftJoin('roles as r', 'r.id', 't.role_id')
+      .leftJoin('work_types as w', 'w.id', 't.type_id')
+      .select([
+        't.id', 't.user_id', 't.type_id', 't.role_id', 'w.type_name', 'r.name as role_name', 't.name', 't.gender',
+        't.contact', 't.old', 't.work_year', 't.health', 't.province', 't.city', 't.area', 't.content', 't.level',
+        't.status', 't.read_num', 't.updatetime',
+      ])
+      .where('t.id', '=', id)
+      .executeTakeFirst()
+  }
+
+  /** Adds one view in place, so simultaneous views are all counted. False when no such listing. */
+  async addReadNum(kind: ListingKind, id: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const result = await trx
+      .updateTable(TABLE[kind])
+      .set((eb) => ({ read_num: eb('read_num', '+', 1) }))
+      .where('id', '=', id)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
+  async insertTask(task: NewTask, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const terms = searchTermsOf(task, names)
+    const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
+    const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
+    if (task.status === PUBLISHED) await this.indexForSqlite('task', id, terms, task.city, trx)
+    return id
+  }
+
+  async insertProfile(profile: NewProfile, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const terms = searchTermsOf(profile, names)
+    const values = this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
+    const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
+    if (profile.status === PUBLISHED) await this.indexForSqlite('cv', id, terms, profile.city, trx)
+    return id
+  }
+
+  private async indexForSqlite(kind: ListingKind, id: number, terms: string[], city: string, trx: Kysely<Tables>): Promise<void> {
+    if (this.db.engine !== 'sqlite') return
+    await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(trx)
+  }
+
+  /**
+   * Inserts many listings of one kind in one transaction, in batches; for the bulk seeder.
+   * Skips the per-row lookups of the normal path: the caller supplies the names.
+   */
+  async bulkInsert(kind: 'task', rows: readonly { row: NewTask; names: SearchNames }[]): Promise<void>
+  async bulkInsert(kind: 'cv', rows: readonly { row: NewProfile; names: SearchNames }[]): Promise<void>
+  async bulkInsert(kind: ListingKind, rows: readonly { row: NewTask | NewProfile; names: SearchNames }[]): Promise<void> {
+    if (rows.length === 0) return
+    const table = TABLE[kind]
+    const columns = Object.keys(rows[0]!.row) as (keyof NewTask & keyof NewProfile)[]
+    const handle = this.db.sqliteHandle()
+    if (handle !== null) {
+      const insert = handle.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+      const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
+      handle.transaction(() => {
+        for (const { row, names } of rows) {
+          const record = row as unknown as Record<string, unknown>
+          const { lastInsertRowid } = insert.run(...columns.map((column) => record[column]))
+          if (row.status === PUBLISHED) index.run(lastInsertRowid, searchTermsOf(row, names).join(' '), cityToken(row.city))
+        }
+      })()
+      return
+    }
+    // PostgreSQL: one INSERT per batch, with the terms turned into the tsvector server-side.
+    const BATCH = 1000
+    await this.db.kysely.transaction().execute(async (trx) => {
+      for (let start = 0; start < rows.length; start += BATCH) {
+        const batch = rows.slice(start, start + BATCH).map(({ row, names }) => ({
+          ...row,
+          search: sql<string>`array_to_tsvector(string_to_array(${searchTermsOf(row, names).join(' ')}, ' '))`,
+        }))
+        await trx.insertInto(table).values(batch as NewTask[]).execute()
+      }
+    })
+  }
+
+  /**
+   * After a large load: refreshes the planner's statistics and, on SQLite, merges the
+   * search index into one segment (a fragmented index reads several times slower).
+   */
+  async analyze(): Promise<void> {
+    await sql.raw('ANALYZE').execute(this.db.kysely)
+    if (this.db.engine !== 'sqlite') return
+    for (const table of Object.values(SEARCH_TABLE)) {
+      await sql.raw(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).execute(this.db.kysely)
+    }
+  }
+}

@@ -1,0 +1,37 @@
+// Accounts: lookup by id or phone, creation, and the per-user settings columns.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
+import type { NewUser, Tables, UserRow } from '../db/schema.ts'
+
+export class UserRepository {
+  constructor(private readonly db: Database) {}
+
+  findById(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<UserRow | undefined> {
+    return trx.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst()
+  }
+
+  findByPhone(phone: string, trx: Kysely<Tables> = this.db.kysely): Promise<UserRow | undefined> {
+    return trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
+  }
+
+  async create(user: NewUser, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async count(trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .selectFrom('users')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  async setMessageDnd(id: number, on: boolean, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({ message_dnd: on ? 1 : 0, updatetime: now })
+      .where('id', '=', id)
+      .execute()
+  }
+}

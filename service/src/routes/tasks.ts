@@ -1,0 +1,102 @@
+// Listing details and view counting (/api/v1/tasks/...). A contact is shown in full only
+// to members and to the listing's own publisher; everyone else gets it masked and `vip` 1.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { FastifyRequest } from 'fastify'
+import { Type } from 'typebox'
+import { nowSeconds } from '../domain/clock.ts'
+import {
+  formatAdress, formatAgeRange, formatPeriod, GENDER_TEXTS, HEALTH_TEXTS, maskContact, SEX_TEXTS, textAt,
+} from '../domain/listing-format.ts'
+import { PUBLISHED } from '../domain/listing-status.ts'
+import { isMember } from '../domain/membership.ts'
+import { Field } from '../http/fields.ts'
+import { ok, refuse } from '../http/reply.ts'
+
+/** Whether the viewer sees the contact, and whether the listing is visible to them at all. */
+async function access(request: FastifyRequest, listing: { user_id: number; status: number }) {
+  const viewer = await request.viewer()
+  const owner = viewer !== null && viewer.id === listing.user_id
+  return {
+    visible: owner || listing.status === PUBLISHED,
+    full: owner || isMember(viewer, nowSeconds()),
+  }
+}
+
+const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post('/detail', { schema: { body: Type.Object({ task_id: Field.id('任务编号') }) } }, async (request) => {
+    const task = await app.repos.listings.taskDetail(request.body.task_id)
+    const seen = task === undefined ? undefined : await access(request, task)
+    if (task === undefined || seen === undefined || !seen.visible) throw refuse('任务不存在或已下架')
+    return ok({
+      id: task.id,
+      level: task.level,
+      role: task.role_name ?? '',
+      num: task.need_num,
+      time: formatPeriod(task.btime, task.etime),
+      contact: seen.full ? task.contact : maskContact(task.contact),
+      old: formatAgeRange(task.min_old, task.max_old),
+      sex: textAt(SEX_TEXTS, task.sex),
+      updatetime: task.updatetime,
+      adress: formatAdress(task.province, task.city, task.area),
+      content: task.content,
+      vip: seen.full ? 0 : 1,
+      type_id: task.type_id,
+      type_name: task.type_name ?? '',
+      role_id: task.role_id,
+      need_num: task.need_num,
+      btime: task.btime,
+      etime: task.etime,
+      sex_id: task.sex,
+      min_old: task.min_old === 0 ? '' : task.min_old,
+      max_old: task.max_old === 0 ? '' : task.max_old,
+      province: task.province,
+      city: task.city,
+      area: task.area,
+      status: task.status,
+      read_num: task.read_num,
+    })
+  })
+
+  app.post('/cvDetail', { schema: { body: Type.Object({ cv_id: Field.id('简历编号') }) } }, async (request) => {
+    const profile = await app.repos.listings.profileDetail(request.body.cv_id)
+    const seen = profile === undefined ? undefined : await access(request, profile)
+    if (profile === undefined || seen === undefined || !seen.visible) throw refuse('简历不存在或已下架')
+    return ok({
+      id: profile.id,
+      level: profile.level,
+      role: profile.role_name ?? '',
+      name: profile.name,
+      work_year: profile.work_year,
+      health: textAt(HEALTH_TEXTS, profile.health),
+      contact: seen.full ? profile.contact : maskContact(profile.contact),
+      old: profile.old,
+      gender: textAt(GENDER_TEXTS, profile.gender),
+      updatetime: profile.updatetime,
+      adress: formatAdress(profile.province, profile.city, profile.area),
+      content: profile.content,
+      vip: seen.full ? 0 : 1,
+      type_id: profile.type_id,
+      type_name: profile.type_name ?? '',
+      role_id: profile.role_id,
+      health_index: profile.health,
+      gender_index: profile.gender,
+      province: profile.province,
+      city: profile.city,
+      area: profile.area,
+      status: profile.status,
+      read_num: profile.read_num,
+    })
+  })
+
+  const ReadBody = Type.Object({
+    cat: Type.Union([Type.Literal('task'), Type.Literal('cv')], { title: '类别', description: '类别只能是task或cv' }),
+    id: Field.id('信息编号'),
+  })
+  app.post('/addReadNum', { schema: { body: ReadBody } }, async (request) => {
+    const counted = await app.repos.listings.addReadNum(request.body.cat, request.body.id)
+    if (!counted) throw refuse('信息不存在')
+    return ok(null)
+  })
+}
+
+export default tasksRoutes

@@ -1,0 +1,119 @@
+// Service settings, read from the environment once at start and validated together,
+// so an operator sees every bad value in one message instead of one per restart.
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+export type Mode = 'sandbox' | 'production'
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
+
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string }
+
+export interface DemoAccounts {
+  seekerPhone: string
+  employerPhone: string
+  password: string
+}
+
+export interface Settings {
+  port: number
+  host: string
+  database: DatabaseTarget
+  dataDir: string
+  mode: Mode
+  appDir: string
+  /** Where the service's own pictures (work types, banners, message pictures) live. */
+  assetsDir: string
+  /** Absolute origin put in front of picture paths the app shows unprefixed; empty = site-relative. */
+  publicUrl: string
+  demo: DemoAccounts
+  /** log2 of the scrypt cost N for new password hashes. */
+  scryptLogN: number
+  sessionDays: number
+  logLevel: LogLevel
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid service settings:\n  - ${problems.join('\n  - ')}`)
+    this.name = 'SettingsError'
+  }
+}
+
+export const serviceDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const repoDir = path.resolve(serviceDir, '..')
+
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+const MOBILE = /^1[3-9]\d{9}$/
+
+type Env = Record<string, string | undefined>
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = []
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim()
+    return value === undefined || value === '' ? undefined : value
+  }
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name)
+    if (raw === undefined) return fallback
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`)
+      return fallback
+    }
+    return Number(raw)
+  }
+
+  const port = integer('PORT', 8080, 0, 65535)
+  const host = text('HOST') ?? '0.0.0.0'
+
+  const modeRaw = text('VELLORA_MODE') ?? 'sandbox'
+  let mode: Mode = 'sandbox'
+  if (modeRaw === 'sandbox' || modeRaw === 'production') mode = modeRaw
+  else problems.push(`VELLORA_MODE must be "sandbox" or "production" (got "${modeRaw}")`)
+
+  const dataDir = path.resolve(text('DATA_DIR') ?? path.join(serviceDir, 'data'))
+  const appDir = path.resolve(text('APP_DIR') ?? path.join(repoDir, 'dist'))
+  const assetsDir = path.join(serviceDir, 'assets')
+
+  const publicUrl = (text('PUBLIC_URL') ?? '').replace(/\/+$/, '')
+  if (publicUrl !== '' && !/^https?:\/\/[^\s/]+$/.test(publicUrl)) {
+    problems.push(`PUBLIC_URL must be a scheme and host such as https://jobs.example.com (got "${publicUrl}")`)
+  }
+
+  let database: DatabaseTarget = { engine: 'sqlite', file: path.join(dataDir, 'vellora.db') }
+  const databaseUrl = text('DATABASE_URL')
+  if (databaseUrl !== undefined) {
+    if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:' }
+    else if (/^postgres(ql)?:\/\//.test(databaseUrl)) database = { engine: 'postgres', url: databaseUrl }
+    else problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or ":memory:"')
+  }
+
+  const demo: DemoAccounts = {
+    seekerPhone: text('DEMO_SEEKER_PHONE') ?? '13800000001',
+    employerPhone: text('DEMO_EMPLOYER_PHONE') ?? '13800000002',
+    password: text('DEMO_PASSWORD') ?? 'vellora123',
+  }
+  if (mode === 'sandbox') {
+    for (const [name, phone] of [['DEMO_SEEKER_PHONE', demo.seekerPhone], ['DEMO_EMPLOYER_PHONE', demo.employerPhone]] as const) {
+      if (!MOBILE.test(phone)) problems.push(`${name} must be an 11-digit mainland mobile number (got "${phone}")`)
+    }
+    if (demo.seekerPhone === demo.employerPhone) problems.push('DEMO_SEEKER_PHONE and DEMO_EMPLOYER_PHONE must differ')
+    if (demo.password.length < 6 || demo.password.length > 12) problems.push('DEMO_PASSWORD must have 6 to 12 characters')
+  }
+
+  // Tests lower the cost to keep the suite fast; production keeps the full strength.
+  const scryptLogN = integer('SCRYPT_LOG_N', 17, 4, 20)
+  if (mode === 'production' && scryptLogN < 17) problems.push('SCRYPT_LOG_N must be at least 17 in production')
+
+  const sessionDays = integer('SESSION_DAYS', 30, 1, 365)
+
+  const levelRaw = text('LOG_LEVEL') ?? 'info'
+  let logLevel: LogLevel = 'info'
+  if ((LOG_LEVELS as readonly string[]).includes(levelRaw)) logLevel = levelRaw as LogLevel
+  else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelRaw}")`)
+
+  if (problems.length > 0) throw new SettingsError(problems)
+  return { port, host, database, dataDir, mode, appDir, assetsDir, publicUrl, demo, scryptLogN, sessionDays, logLevel }
+}

@@ -1,0 +1,136 @@
+// What every request gets back however it is formed: malformed bodies, unknown and
+// unbuilt paths, the app's pages, pictures and CORS.
+import assert from 'node:assert/strict'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { after, before, describe, it } from 'node:test'
+import { ENDPOINT_PATHS } from '../src/routes/catalogue.ts'
+import { MAX_PAGE } from '../src/http/fields.ts'
+import { startService, type TestService } from './helpers.ts'
+
+describe('request handling', () => {
+  let service: TestService
+  before(async () => {
+    service = await startService()
+  })
+  after(() => service.close())
+
+  const malformed: [string, string, string | object | undefined, string | RegExp][] = [
+    ['text that is not JSON', 'index/getTaskList', '{"page": 1,', '请求数据不是有效的JSON'],
+    ['an array as the body', 'index/getTaskList', [{ page: 1 }], '请求数据格式错误，应为JSON对象'],
+    ['a bare number as the body', 'tasks/detail', '42', '请求数据格式错误，应为JSON对象'],
+    ['no body where a field is needed', 'tasks/detail', undefined, '缺少任务编号'],
+    ['a word for a number', 'index/getTaskList', { page: 'two', task_type: 1 }, '页码格式不正确'],
+    ['an array for a number', 'index/getTaskList', { page: [1], task_type: 1 }, '页码格式不正确'],
+    ['a fraction for a page', 'index/getTaskList', { page: 1.5, task_type: 1 }, '页码格式不正确'],
+    ['a negative page', 'index/getTaskList', { page: -1, task_type: 1 }, '页码格式不正确'],
+    ['page zero', 'index/getTaskList', { page: 0, task_type: 1 }, '页码格式不正确'],
+    ['a huge page number', 'index/getTaskList', { page: '99999999999999999999', task_type: 1 }, '页码格式不正确'],
+    ['an object for text', 'index/getTaskList', { search: { $gt: '' }, task_type: 1 }, '搜索内容格式不正确'],
+    ['text over its length', 'index/getTaskList', { search: '焊'.repeat(51), task_type: 1 }, '搜索内容格式不正确'],
+    ['a negative id', 'tasks/detail', { task_id: -5 }, '任务编号格式不正确'],
+    ['an id beyond any row', 'tasks/detail', { task_id: 1e12 }, '任务编号格式不正确'],
+    ['a missing required field', 'index/getTaskList', { page: 1 }, '缺少列表类型'],
+  ]
+  for (const [label, apiPath, body, msg] of malformed) {
+    it(`answers ${label} with a ServiceReply`, async () => {
+      const reply = await service.post(apiPath, body)
+      assert.equal(reply.code, 400)
+      if (typeof msg === 'string') assert.equal(reply.msg, msg)
+      else assert.match(reply.msg, msg)
+      assert.equal(reply.data, null)
+    })
+  }
+
+  it('takes the page past the last one as the end, not an error', async () => {
+    const reply = await service.post('index/getTaskList', { page: MAX_PAGE, task_type: 1 })
+    assert.deepEqual([reply.code, reply.msg], [0, '暂无更多数据'])
+  })
+
+  it('treats "" and null as absent fields', async () => {
+    const reply = await service.post('index/getTaskList', { search: null, city: '', page: '', task_type: '1' })
+    assert.deepEqual([reply.code, reply.msg], [0, '暂无数据'])
+  })
+
+  it('answers a form-encoded body and an oversized body with a ServiceReply', async () => {
+    const form = await service.app.inject({ method: 'POST', url: '/api/v1/index/getTaskList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'page=1' })
+    assert.equal(form.json().msg, '请求格式不受支持，请以JSON提交')
+    const big = await service.post('index/getTaskList', { search: 'x'.repeat(300 * 1024) })
+    assert.equal(big.msg, '请求内容过大')
+  })
+
+  it('answers every endpoint not built yet with a ServiceReply that is not success', async () => {
+    const built = new Set(['index/getTaskType', 'index/getTaskList', 'index/getbannerList', 'index/getTasks', 'tasks/detail',
+      'tasks/cvDetail', 'tasks/addReadNum', 'my/myInfo', 'my/getRole', 'my/getMessStatus', 'login/login', 'login/logout',
+      'message/getList', 'message/readMessage', 'message/handleMessage'])
+    assert.equal(ENDPOINT_PATHS.length, 59)
+    for (const endpoint of ENDPOINT_PATHS.filter((p) => !built.has(p))) {
+      const reply = await service.post(endpoint, {})
+      assert.deepEqual([reply.code, reply.msg], [501, '该功能暂未开放'], endpoint)
+    }
+    const share = await service.app.inject({ method: 'POST', url: '/api/v1//index/sharepic', payload: {} })
+    assert.equal(share.json().msg, '该功能暂未开放')
+  })
+
+  it('answers unknown API paths with a ServiceReply, never a page', async () => {
+    for (const [method, url] of [['POST', '/api/v1/index/nothing'], ['GET', '/api/v1/index/getTaskList'], ['GET', '/api/unknown'], ['POST', '/api']] as const) {
+      const response = await service.app.inject({ method, url })
+      assert.equal(response.statusCode, 404, url)
+      assert.match(response.headers['content-type'] as string, /application\/json/)
+      assert.deepEqual(response.json(), { code: 404, msg: '接口不存在', data: null })
+    }
+  })
+
+  it('serves the seed pictures under /uploads/ and refuses to leave that folder', async () => {
+    const picture = await service.app.inject({ method: 'GET', url: '/uploads/banners/1.svg' })
+    assert.equal(picture.statusCode, 200)
+    assert.match(picture.headers['content-type'] as string, /image\/svg\+xml/)
+    const escape = await service.app.inject({ method: 'GET', url: '/uploads/..%2f..%2fpackage.json' })
+    assert.notEqual(escape.statusCode, 200)
+  })
+
+  it('allows other origins to send the token header', async () => {
+    const preflight = await service.app.inject({
+      method: 'OPTIONS', url: '/api/v1/my/myInfo',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+    })
+    assert.equal(preflight.statusCode, 204)
+    assert.equal(preflight.headers['access-control-allow-origin'], 'capacitor://localhost')
+    assert.match(String(preflight.headers['access-control-allow-headers']), /token/)
+  })
+})
+
+describe('serving the built app', () => {
+  let service: TestService
+  let appDir: string
+  before(async () => {
+    appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-app-'))
+    fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellora</title>')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    service = await startService({ env: { APP_DIR: appDir } })
+  })
+  after(async () => {
+    await service.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it('serves index.html at / uncached and hashed assets cached for long', async () => {
+    const page = await service.app.inject({ method: 'GET', url: '/' })
+    assert.equal(page.statusCode, 200)
+    assert.match(page.body, /<title>Vellora<\/title>/)
+    assert.equal(page.headers['cache-control'], 'no-cache')
+    const asset = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
+    assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable')
+  })
+
+  it('answers other page addresses, GET or POST, with the app', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const response = await service.app.inject({ method, url: '/pages/home/home' })
+      assert.equal(response.statusCode, 200, method)
+      assert.match(response.body, /<title>Vellora<\/title>/)
+    }
+    assert.equal((await service.app.inject({ method: 'GET', url: '/api/nothing' })).json().code, 404)
+  })
+})

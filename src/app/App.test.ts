@@ -1,0 +1,201 @@
+import { describe, expect, it, vi } from 'vitest';
+import { defineComponent, h, ref } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import App from './App.vue';
+import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle';
+import { createPageStack } from './navigator';
+import { createRegistry, registryByPath } from './pages';
+import { installServices } from './services';
+import { createTestEnvironment } from './testing';
+import { topSharePayload, useTopSharePayload } from './share';
+
+const events: string[] = [];
+
+const Home = defineComponent({
+  setup() {
+    const taps = ref(0);
+    const refreshes = ref(0);
+    const bottoms = ref(0);
+    const shared = ref('');
+    const page = usePage();
+    const askShare = useTopSharePayload();
+    onLoad(() => events.push('home:load'));
+    onShow(() => events.push('home:show'));
+    onReachBottom(() => (bottoms.value += 1));
+    onPullDownRefresh(() => (refreshes.value += 1));
+    onShareAppMessage(() => ({ title: '首页分享', path: '/pages/home/home' }));
+    return () =>
+      h('div', { class: 'home' }, [
+        h('button', { class: 'tap', onClick: () => (taps.value += 1) }, `taps ${taps.value}`),
+        h('span', { class: 'refreshes' }, String(refreshes.value)),
+        h('span', { class: 'bottoms' }, String(bottoms.value)),
+        h('button', { class: 'stop', onClick: () => page.stopPullDownRefresh() }, 'stop'),
+        h('button', { class: 'ask-share', onClick: () => (shared.value = askShare()?.title ?? '') }, 'share'),
+        h('span', { class: 'shared' }, shared.value),
+      ]);
+  },
+});
+
+const Details = defineComponent({
+  setup() {
+    const id = ref('');
+    const page = usePage();
+    onLoad((query) => {
+      id.value = query.id;
+      events.push(`details:load ${query.id}`);
+    });
+    return () =>
+      h('div', { class: 'details' }, [
+        h('p', { class: 'id' }, id.value),
+        h('button', { class: 'rename', onClick: () => page.setTitle('新的标题') }, 'rename'),
+      ]);
+  },
+});
+
+function mountApp() {
+  events.length = 0;
+  const env = createTestEnvironment();
+  const registry = registryByPath(
+    createRegistry({
+      '/src/pages/home/home.vue': async () => ({ default: Home }),
+      '/src/pages/job_details/job_details.vue': async () => ({ default: Details }),
+    }),
+  );
+  const stack = createPageStack({ registry });
+  const wrapper = mount(App, {
+    props: { stack },
+    attachTo: document.body,
+    global: { plugins: [{ install: (app) => installServices(app, { ...env.services, $navigate: stack }) }] },
+  });
+  const page = (path: string) => wrapper.find(`[data-page="${path}"]`);
+  const visible = () => wrapper.findAll('.page-host').filter((w) => w.isVisible()).map((w) => w.attributes('data-page'));
+  return { env, stack, wrapper, page, visible };
+}
+
+describe('the shell', () => {
+  it('draws the title bar and back arrow only on pushed title pages, the tab bar only on tabs', async () => {
+    const { stack, wrapper, page, visible } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    expect(page('pages/home/home').find('.title-bar').exists()).toBe(false);
+    expect(wrapper.find('.tab-bar').exists()).toBe(true);
+    expect(wrapper.find('.tab-bar__item--selected').text()).toBe('首页');
+
+    stack.navigateTo('/pages/job_details/job_details?id=5');
+    await flushPromises();
+    const details = page('pages/job_details/job_details');
+    expect(details.find('.title-bar__title').text()).toBe('招工详情');
+    expect(details.find('.title-bar__back').exists()).toBe(true);
+    expect(details.find('.id').text()).toBe('5');
+    expect(wrapper.find('.tab-bar').exists()).toBe(false);
+    expect(visible()).toEqual(['pages/job_details/job_details']);
+    expect(events).toEqual(['home:load', 'home:show', 'details:load 5']);
+  });
+
+  it('keeps the page below mounted with its state, and the back arrow returns to it', async () => {
+    const { stack, wrapper, page, visible } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    await page('pages/home/home').find('.tap').trigger('click');
+    await page('pages/home/home').find('.tap').trigger('click');
+    stack.navigateTo('/pages/job_details/job_details?id=1');
+    await flushPromises();
+    expect(page('pages/home/home').exists()).toBe(true);
+    expect(page('pages/home/home').isVisible()).toBe(false);
+
+    await page('pages/job_details/job_details').find('.title-bar__back').trigger('click');
+    await flushPromises();
+    expect(page('pages/job_details/job_details').exists()).toBe(false);
+    expect(visible()).toEqual(['pages/home/home']);
+    expect(page('pages/home/home').find('.tap').text()).toBe('taps 2');
+    expect(events.slice(-1)).toEqual(['home:show']);
+    expect(wrapper.find('.tab-bar').exists()).toBe(true);
+  });
+
+  it('switches tabs from the tab bar and keeps the tab left alive', async () => {
+    const { stack, wrapper, page, visible } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    await page('pages/home/home').find('.tap').trigger('click');
+    await wrapper.findAll('.tab-bar__item')[3].trigger('click');
+    await flushPromises();
+    expect(visible()).toEqual(['pages/info/info']);
+    expect(wrapper.find('.tab-bar__item--selected').text()).toBe('我的');
+    await wrapper.findAll('.tab-bar__item')[0].trigger('click');
+    await flushPromises();
+    expect(page('pages/home/home').find('.tap').text()).toBe('taps 1');
+  });
+
+  it('a page not built yet says so, under a title bar with the way back', async () => {
+    const { stack, page } = mountApp();
+    stack.switchTab('/pages/home/home');
+    stack.navigateTo('/pages/MemberOrder/MemberOrder?type=4');
+    await flushPromises();
+    const pending = page('pages/MemberOrder/MemberOrder');
+    // The pending page is a chunk of its own, loaded for real.
+    await vi.waitFor(() => expect(pending.text()).toContain('此页面尚在建设中'));
+    expect(pending.find('.title-bar__back').exists()).toBe(true);
+  });
+
+  it('shows a title set at run time, in the bar and as the document title', async () => {
+    const { stack, page } = mountApp();
+    stack.switchTab('/pages/home/home');
+    stack.navigateTo('/pages/job_details/job_details?id=2');
+    await flushPromises();
+    expect(document.title).toBe('招工详情');
+    await page('pages/job_details/job_details').find('.rename').trigger('click');
+    expect(page('pages/job_details/job_details').find('.title-bar__title').text()).toBe('新的标题');
+    expect(document.title).toBe('新的标题');
+  });
+
+  it('fires the reach-bottom step once per arrival within 50 px of the end', async () => {
+    const { stack, page } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    const scroll = page('pages/home/home').find('.page-host__scroll');
+    const el = scroll.element as HTMLElement;
+    Object.defineProperty(el, 'scrollHeight', { configurable: true, value: 1000 });
+    Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+    const scrollTo = async (top: number) => {
+      el.scrollTop = top;
+      await scroll.trigger('scroll');
+    };
+    const bottoms = () => page('pages/home/home').find('.bottoms').text();
+    await scrollTo(340);
+    expect(bottoms()).toBe('0');
+    await scrollTo(360);
+    await scrollTo(400);
+    expect(bottoms()).toBe('1');
+    await scrollTo(100);
+    await scrollTo(390);
+    expect(bottoms()).toBe('2');
+  });
+
+  it('pull-down fires the refresh step and stopPullDownRefresh ends it', async () => {
+    const { stack, page } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    const home = stack.top()!;
+    const pull = page('pages/home/home').findComponent({ name: 'van-pull-refresh' });
+    pull.vm.$emit('update:modelValue', true);
+    pull.vm.$emit('refresh');
+    await flushPromises();
+    expect(page('pages/home/home').find('.refreshes').text()).toBe('1');
+    expect(home.context.view.refreshing).toBe(true);
+    await page('pages/home/home').find('.stop').trigger('click');
+    expect(home.context.view.refreshing).toBe(false);
+    expect(pull.props('modelValue')).toBe(false);
+  });
+
+  it('asks the top page for its share payload', async () => {
+    const { stack, page } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    expect(topSharePayload(stack)).toEqual({ title: '首页分享', path: '/pages/home/home' });
+    await page('pages/home/home').find('.ask-share').trigger('click');
+    expect(page('pages/home/home').find('.shared').text()).toBe('首页分享');
+    stack.navigateTo('/pages/job_details/job_details?id=1');
+    await flushPromises();
+    expect(topSharePayload(stack)).toBeNull();
+  });
+});

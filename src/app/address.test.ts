@@ -1,0 +1,188 @@
+import { describe, expect, it } from 'vitest';
+import { connectHistory, formatAddress, parseAddress, type HistoryWindow } from './address';
+import { createPageStack } from './navigator';
+import { createRegistry, registryByPath } from './pages';
+
+const registry = registryByPath(createRegistry({}));
+
+/**
+ * A browser session history as the History API behaves: pushState drops the forward entries,
+ * go() moves later and reports with popstate, typing an address adds an entry without state.
+ */
+function fakeBrowser(startHash = '') {
+  const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: startHash }];
+  let index = 0;
+  const listeners = new Set<(event: PopStateEvent) => void>();
+  const hashOf = (url: string) => url.slice(url.indexOf('#'));
+  const popTo = (target: number) => {
+    index = target;
+    const event = { state: entries[index].state } as PopStateEvent;
+    for (const listener of [...listeners]) listener(event);
+  };
+  const win: HistoryWindow = {
+    history: {
+      get state() {
+        return entries[index].state;
+      },
+      pushState(state: unknown, _title: string, url?: string | URL | null) {
+        entries.splice(index + 1);
+        entries.push({ state: structuredClone(state), hash: hashOf(String(url)) });
+        index += 1;
+      },
+      replaceState(state: unknown, _title: string, url?: string | URL | null) {
+        entries[index] = { state: structuredClone(state), hash: hashOf(String(url)) };
+      },
+      go(delta = 0) {
+        const target = index + delta;
+        if (target < 0 || target >= entries.length || delta === 0) return;
+        setTimeout(() => popTo(target), 0);
+      },
+    },
+    location: {
+      get hash() {
+        return entries[index].hash;
+      },
+    },
+    addEventListener: (_type, listener) => void listeners.add(listener),
+    removeEventListener: (_type, listener) => void listeners.delete(listener),
+  };
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
+  return {
+    win,
+    settle,
+    /** The addresses of the session history, the current one marked with ">". */
+    list: () => entries.map((e, i) => (i === index ? `>${e.hash}` : e.hash)),
+    async back() {
+      win.history.go(-1);
+      await settle();
+    },
+    async forward() {
+      win.history.go(1);
+      await settle();
+    },
+    async type(hash: string) {
+      entries.splice(index + 1);
+      entries.push({ state: null, hash });
+      popTo(index + 1);
+      await settle();
+    },
+  };
+}
+
+function app(startHash = '') {
+  const browser = fakeBrowser(startHash);
+  const stack = createPageStack({ registry });
+  connectHistory(stack, browser.win);
+  const pages = () => stack.state.stack.map((i) => formatAddress(i.entry.path, i.context.query));
+  return { browser, stack, pages };
+}
+
+describe('address', () => {
+  it.each([
+    ['pages/home/home', {}, '#/pages/home/home'],
+    ['pages/job_details/job_details', { id: '5' }, '#/pages/job_details/job_details?id=5'],
+    ['pages/job_list/job_list', { title: '电工 夜班', id: '3' }, '#/pages/job_list/job_list?title=%E7%94%B5%E5%B7%A5%20%E5%A4%9C%E7%8F%AD&id=3'],
+    ['pages/login/login', { next: 'a=b&c' }, '#/pages/login/login?next=a%3Db%26c'],
+  ])('%s with %o is %s, and back', (path, query, hash) => {
+    expect(formatAddress(path, query)).toBe(hash);
+    expect(parseAddress(hash)).toEqual({ path, query });
+  });
+
+  it.each([
+    ['', null],
+    ['#', null],
+    ['#/', null],
+    ['#pages/city/city', { path: 'pages/city/city', query: {} }],
+    ['#/pages/city/city/?x=%ZZ', { path: 'pages/city/city', query: { x: '%ZZ' } }],
+  ])('parses %s', (hash, expected) => {
+    expect(parseAddress(hash)).toEqual(expected);
+  });
+});
+
+describe('starting from an address', () => {
+  it.each([
+    ['', ['#/pages/home/home'], ['>#/pages/home/home']],
+    ['#/pages/info/info', ['#/pages/info/info'], ['>#/pages/info/info']],
+    ['#/pages/nowhere/nowhere', ['#/pages/home/home'], ['>#/pages/home/home']],
+    [
+      '#/pages/job_details/job_details?id=5',
+      ['#/pages/home/home', '#/pages/job_details/job_details?id=5'],
+      ['#/pages/home/home', '>#/pages/job_details/job_details?id=5'],
+    ],
+  ])('%s opens %o', (hash, pages, history) => {
+    const a = app(hash);
+    expect(a.pages()).toEqual(pages);
+    expect(a.browser.list()).toEqual(history);
+  });
+
+  it('a pushed start page goes back to the home tab', async () => {
+    const a = app('#/pages/job_details/job_details?id=5');
+    await a.browser.back();
+    expect(a.pages()).toEqual(['#/pages/home/home']);
+  });
+});
+
+describe('history in step with the stack', () => {
+  it('every pushed page is one entry; the browser back button goes back one page', async () => {
+    const a = app();
+    a.stack.navigateTo('/pages/city/city');
+    a.stack.navigateTo('/pages/job_list/job_list?id=2');
+    expect(a.browser.list()).toEqual(['#/pages/home/home', '#/pages/city/city', '>#/pages/job_list/job_list?id=2']);
+    await a.browser.back();
+    expect(a.pages()).toEqual(['#/pages/home/home', '#/pages/city/city']);
+    expect(a.browser.list()[1]).toBe('>#/pages/city/city');
+  });
+
+  it('going back in the app moves the browser back as many entries', async () => {
+    const a = app();
+    a.stack.navigateTo('/pages/city/city');
+    a.stack.navigateTo('/pages/job_list/job_list');
+    a.stack.navigateBack(2);
+    await a.browser.settle();
+    expect(a.pages()).toEqual(['#/pages/home/home']);
+    a.stack.navigateTo('/pages/login/login');
+    expect(a.browser.list()).toEqual(['#/pages/home/home', '>#/pages/login/login']);
+  });
+
+  it('navigating while the browser is still moving ends in step', async () => {
+    const a = app();
+    a.stack.navigateTo('/pages/city/city');
+    a.stack.navigateBack();
+    a.stack.navigateTo('/pages/login/login');
+    await a.browser.settle();
+    expect(a.browser.list()).toEqual(['#/pages/home/home', '>#/pages/login/login']);
+  });
+
+  it.each([
+    ['switchTab', (s: ReturnType<typeof app>['stack']) => s.switchTab('/pages/task/task'), ['>#/pages/task/task']],
+    ['reLaunch', (s: ReturnType<typeof app>['stack']) => s.reLaunch('/pages/login/login?pass=1'), ['>#/pages/login/login?pass=1']],
+  ])('%s from a pushed page leaves one entry', async (_kind, act, expected) => {
+    const a = app();
+    a.stack.navigateTo('/pages/city/city');
+    a.stack.navigateTo('/pages/seting/seting');
+    act(a.stack);
+    await a.browser.settle();
+    expect(a.browser.list().slice(0, 1)).toEqual(expected);
+    expect(a.browser.list().filter((e) => e.startsWith('>'))).toEqual(expected);
+  });
+
+  it('browser forward opens the page again', async () => {
+    const a = app();
+    a.stack.navigateTo('/pages/job_details/job_details?id=7');
+    await a.browser.back();
+    await a.browser.forward();
+    expect(a.pages()).toEqual(['#/pages/home/home', '#/pages/job_details/job_details?id=7']);
+  });
+
+  it.each([
+    ['#/pages/city/city', ['#/pages/home/home', '#/pages/city/city'], ['#/pages/home/home', '>#/pages/city/city']],
+    ['#/pages/info/info', ['#/pages/info/info'], ['>#/pages/info/info', '#/pages/info/info']],
+    ['#/pages/nowhere/nowhere', ['#/pages/home/home'], ['>#/pages/home/home', '#/pages/nowhere/nowhere']],
+  ])('an address typed into the bar, %s, is opened like a link', async (hash, pages, history) => {
+    const a = app();
+    await a.browser.type(hash);
+    await a.browser.settle();
+    expect(a.pages()).toEqual(pages);
+    expect(a.browser.list()).toEqual(history);
+  });
+});

@@ -1,0 +1,37 @@
+// The app's start: the web platform, the shared services, launch and show, the page stack
+// opened at the browser's address, then the shell mounted.
+import { createApp } from 'vue';
+import './global.css';
+import { installPlatform } from '@/platform';
+import { createWebPlatform } from '@/platform/web';
+import { apiAddress, siteAddress } from '@/common/settings';
+import { toast } from '@/common/message';
+import App from './App.vue';
+import { connectHistory } from './address';
+import { launchApp, showApp, watchForeground } from './launch';
+import { createPageStack, type Refusal } from './navigator';
+import { pages, registryByPath } from './pages';
+import { createAppServices, installServices } from './services';
+
+const PAGE_MISSING = '页面不存在';
+
+function refused(refusal: Refusal): void {
+  if (refusal.kind === 'unknown') toast(PAGE_MISSING);
+  else if (import.meta.env.DEV) console.warn(`Navigation refused (${refusal.kind}): ${refusal.path}`);
+}
+
+const platform = createWebPlatform();
+installPlatform(platform);
+
+const stack = createPageStack({ registry: registryByPath(pages), onRefused: refused });
+const services = createAppServices({ platform, navigator: stack, apiurl: apiAddress, iapi: siteAddress });
+
+launchApp(platform, services);
+showApp(platform, services);
+watchForeground(document, () => showApp(platform, services));
+
+connectHistory(stack, window);
+
+const app = createApp(App, { stack });
+installServices(app, services);
+app.mount('#app');

@@ -1,0 +1,295 @@
+// The page stack: live page instances, one kept-alive instance per visited tab, and the
+// lifecycle events each instance receives. A plain state machine; the shell renders it.
+import { markRaw, reactive } from 'vue';
+import { createPageContext, firePage, type PageContext, type PageQuery } from './lifecycle';
+import { ENTRY_PAGE, type PageEntry, type Registry } from './pages';
+import type { Navigator } from './services';
+
+export interface PageInstance {
+  readonly key: number;
+  readonly entry: PageEntry;
+  readonly context: PageContext;
+}
+
+export interface Target {
+  path: string;
+  query: PageQuery;
+  entry: PageEntry;
+}
+
+export type Refusal =
+  | { kind: 'unknown'; path: string }
+  | { kind: 'tab-target'; path: string }
+  | { kind: 'not-a-tab'; path: string };
+
+export interface PageStackState {
+  /** Bottom first: the current tab (or a relaunched page), then the pushed pages. */
+  stack: PageInstance[];
+  /** Every tab instance created so far, kept alive until a relaunch. */
+  tabs: PageInstance[];
+}
+
+export interface PageStack extends Navigator {
+  readonly state: Readonly<PageStackState>;
+  top(): PageInstance | undefined;
+  /** Pushed pages above the bottom one; the address bar's history depth. */
+  depth(): number;
+  /** Tabs and stack pages, each once: what the shell keeps mounted. */
+  live(): PageInstance[];
+  isPushed(instance: PageInstance): boolean;
+  /** The page has mounted and registered its hooks: deliver what it was sent until now. */
+  attach(key: number): void;
+  /** Called after every change of the stack, once the change's events are sent. */
+  subscribe(listener: () => void): () => void;
+  resolve(url: string): Target | null;
+}
+
+type PageEvent = { kind: 'load'; query: PageQuery } | { kind: 'show' } | { kind: 'hide' } | { kind: 'unload' };
+
+interface Delivery {
+  attached: boolean;
+  flushing: boolean;
+  queue: PageEvent[];
+}
+
+/** "id=5&name=%E5%BC%A0" → { id: "5", name: "张" }; a bad escape is kept as written. */
+export function parseQuery(text: string): PageQuery {
+  const query: PageQuery = {};
+  for (const pair of text.split('&')) {
+    if (pair === '') continue;
+    const at = pair.indexOf('=');
+    const key = decodePart(at < 0 ? pair : pair.slice(0, at));
+    if (key === '') continue;
+    query[key] = at < 0 ? '' : decodePart(pair.slice(at + 1));
+  }
+  return query;
+}
+
+function decodePart(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+export function formatQuery(query: PageQuery): string {
+  return Object.entries(query)
+    .map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(value)}`)
+    .join('&');
+}
+
+/** Joins a page url onto the directory of `base`; a leading slash starts from the app root. */
+export function resolvePath(base: string, path: string): string {
+  const absolute = path.startsWith('/');
+  const parts = absolute ? [] : base.split('/').slice(0, -1);
+  for (const part of path.split('/')) {
+    if (part === '' || part === '.') continue;
+    if (part === '..') parts.pop();
+    else parts.push(part);
+  }
+  return parts.join('/');
+}
+
+export function splitUrl(url: string): { path: string; query: PageQuery } {
+  const at = url.indexOf('?');
+  return at < 0 ? { path: url, query: {} } : { path: url.slice(0, at), query: parseQuery(url.slice(at + 1)) };
+}
+
+export interface PageStackOptions {
+  registry: Registry;
+  /** A navigation that was not carried out, e.g. to tell the user. */
+  onRefused?: (refusal: Refusal) => void;
+  /** A page hook threw; the navigation goes on regardless. */
+  onHookError?: (error: unknown, path: string) => void;
+}
+
+export function createPageStack(options: PageStackOptions): PageStack {
+  const { registry } = options;
+  const state = reactive<PageStackState>({ stack: [], tabs: [] }) as PageStackState;
+  const deliveries = new Map<number, Delivery>();
+  const listeners = new Set<() => void>();
+
+  const top = () => state.stack[state.stack.length - 1];
+
+  function resolve(url: string): Target | null {
+    const { path: raw, query } = splitUrl(url.trim());
+    const base = top()?.entry.path ?? ENTRY_PAGE;
+    // A root path written without its slash still names the page it spells.
+    for (const path of [resolvePath(base, raw), resolvePath('', raw)]) {
+      const entry = registry.get(path);
+      if (entry) return { path, query, entry };
+    }
+    return null;
+  }
+
+  function refuse(refusal: Refusal): void {
+    options.onRefused?.(refusal);
+  }
+
+  function create(entry: PageEntry, query: PageQuery): PageInstance {
+    const context = createPageContext(entry.path, query, entry.title);
+    deliveries.set(context.id, { attached: false, flushing: false, queue: [] });
+    // The instance is handed to the renderer as it is; only the stack around it is reactive.
+    return markRaw({ key: context.id, entry, context });
+  }
+
+  function fire(instance: PageInstance, event: PageEvent): void {
+    try {
+      if (event.kind === 'load') firePage(instance.context, 'load', event.query);
+      else firePage(instance.context, event.kind);
+    } catch (error) {
+      if (options.onHookError) options.onHookError(error, instance.entry.path);
+      else console.error(`A ${event.kind} hook of ${instance.entry.path} failed`, error);
+    }
+  }
+
+  // Events wait until the page has mounted (its hooks exist only then) and go out in the
+  // order they were sent, also when a hook itself navigates.
+  function send(instance: PageInstance, event: PageEvent): void {
+    const delivery = deliveries.get(instance.key);
+    if (!delivery) return;
+    delivery.queue.push(event);
+    if (delivery.attached) flush(instance, delivery);
+  }
+
+  function flush(instance: PageInstance, delivery: Delivery): void {
+    if (delivery.flushing) return;
+    delivery.flushing = true;
+    try {
+      for (let event = delivery.queue.shift(); event; event = delivery.queue.shift()) {
+        fire(instance, event);
+        if (event.kind === 'unload') {
+          delivery.queue.length = 0;
+          deliveries.delete(instance.key);
+        }
+      }
+    } finally {
+      delivery.flushing = false;
+    }
+  }
+
+  function close(instance: PageInstance): void {
+    const delivery = deliveries.get(instance.key);
+    if (delivery && !delivery.attached) {
+      // Never mounted, so it never loaded: there is nothing for it to unload.
+      deliveries.delete(instance.key);
+      return;
+    }
+    send(instance, { kind: 'unload' });
+  }
+
+  function open(entry: PageEntry, query: PageQuery): PageInstance {
+    const instance = create(entry, query);
+    send(instance, { kind: 'load', query });
+    send(instance, { kind: 'show' });
+    return instance;
+  }
+
+  function changed(): void {
+    for (const listener of [...listeners]) listener();
+  }
+
+  function tabInstance(path: string): PageInstance | undefined {
+    return state.tabs.find((tab) => tab.entry.path === path);
+  }
+
+  function closePushed(): void {
+    while (state.stack.length > 1) close(state.stack.pop()!);
+    const bottom = state.stack[0];
+    if (bottom && !bottom.entry.tab) {
+      state.stack.pop();
+      close(bottom);
+    }
+  }
+
+  const stack: PageStack = {
+    state,
+    top,
+    depth: () => Math.max(0, state.stack.length - 1),
+    live() {
+      const seen = new Set<number>();
+      const all: PageInstance[] = [];
+      for (const instance of [...state.tabs, ...state.stack]) {
+        if (seen.has(instance.key)) continue;
+        seen.add(instance.key);
+        all.push(instance);
+      }
+      return all;
+    },
+    isPushed: (instance) => state.stack.indexOf(instance) > 0,
+    attach(key) {
+      const delivery = deliveries.get(key);
+      if (!delivery || delivery.attached) return;
+      delivery.attached = true;
+      const instance = stack.live().find((candidate) => candidate.key === key);
+      if (instance) flush(instance, delivery);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    resolve,
+
+    navigateTo(url) {
+      const target = resolve(url);
+      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+      const { entry } = target;
+      if (entry.tab) return refuse({ kind: 'tab-target', path: target.path });
+      const below = top();
+      if (below) send(below, { kind: 'hide' });
+      state.stack.push(open(entry, target.query));
+      changed();
+    },
+
+    navigateBack(delta = 1) {
+      const count = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
+      const popped = Math.min(count, state.stack.length - 1);
+      if (popped <= 0) return;
+      for (let i = 0; i < popped; i++) close(state.stack.pop()!);
+      send(top()!, { kind: 'show' });
+      changed();
+    },
+
+    switchTab(url) {
+      const target = resolve(url);
+      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+      const { entry } = target;
+      if (!entry.tab) return refuse({ kind: 'not-a-tab', path: target.path });
+      const current = top();
+      if (current && current.entry === entry && state.stack.length === 1) return;
+      const leavingTab = state.stack.length === 1 && current?.entry.tab ? current : undefined;
+      closePushed();
+      if (leavingTab) {
+        send(leavingTab, { kind: 'hide' });
+        state.stack.pop();
+      }
+      const kept = tabInstance(entry.path);
+      if (kept) {
+        state.stack.splice(0, state.stack.length, kept);
+        send(kept, { kind: 'show' });
+      } else {
+        const created = open(entry, {});
+        state.tabs.push(created);
+        state.stack.splice(0, state.stack.length, created);
+      }
+      changed();
+    },
+
+    reLaunch(url) {
+      const target = resolve(url);
+      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+      const { entry } = target;
+      while (state.stack.length > 0) {
+        const instance = state.stack.pop()!;
+        if (!instance.entry.tab) close(instance);
+      }
+      for (const tab of state.tabs.splice(0)) close(tab);
+      const opened = open(entry, target.query);
+      if (entry.tab) state.tabs.push(opened);
+      state.stack.push(opened);
+      changed();
+    },
+  };
+  return stack;
+}

@@ -1,0 +1,114 @@
+// `$http` over the fake platform: what it sends, and the reply it hands back in every case.
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, type ServiceReply } from './http';
+import type { EndpointKey } from './endpoints';
+
+const API = 'https://site.test/api/v1/';
+
+function setup(prepare: (fake: FakePlatform) => void = () => undefined) {
+  const fake = createFakePlatform();
+  prepare(fake);
+  return { fake, http: createHttp(fake, API) };
+}
+
+describe('$http request', () => {
+  it('sends an empty token header when nobody is logged in', async () => {
+    const { fake, http } = setup((f) => f.reply('index/getTaskList', { code: 1, msg: '', data: [] }));
+    await http('post', 'getTaskList', { page: 1 });
+    const [sent] = fake.sent('index/getTaskList');
+    expect(sent).toEqual({
+      url: `${API}index/getTaskList`,
+      method: 'POST',
+      headers: { token: '' },
+      data: { page: 1 },
+      timeout: 60000,
+    });
+  });
+
+  it('reads the token at the moment of each call', async () => {
+    const { fake, http } = setup((f) => f.reply('my/myInfo', { code: 1, msg: '' }));
+    fake.storage.set('user_token', 'tok-1');
+    await http('post', 'myInfo');
+    fake.storage.set('user_token', 'tok-2');
+    await http('post', 'myInfo');
+    expect(fake.sent('my/myInfo').map((r) => r.headers?.token)).toEqual(['tok-1', 'tok-2']);
+    expect(fake.sent('my/myInfo')[0].data).toEqual({});
+  });
+
+  it.each(['post', 'Post', 'get'])('upper-cases the method %s', async (method) => {
+    const { fake, http } = setup((f) => f.reply('my/myInfo', { code: 1, msg: '' }));
+    await http(method, 'myInfo');
+    expect(fake.requests[0].method).toBe(method.toUpperCase());
+  });
+
+  it.each([
+    ['sharepic', 'https://site.test/api/v1//index/sharepic'],
+    ['resetPassword', 'https://site.test/api/v1/login/resetPasswordPer'],
+    ['CashOut', 'https://site.test/api/v1/my/CashOut'],
+    ['getThreeSession', 'https://site.test/api/v1/WxLogin/getThreeSession'],
+  ] as Array<[EndpointKey, string]>)('addresses %s at %s', async (key, address) => {
+    const { fake, http } = setup();
+    await http('post', key);
+    expect(fake.requests[0].url).toBe(address);
+  });
+
+  it('refuses a key outside the catalogue without sending anything', async () => {
+    const { fake, http } = setup();
+    const reply = await http('post', 'cashout' as EndpointKey);
+    expect(reply.code).not.toBe(1);
+    expect(reply.msg).not.toBe('');
+    expect(fake.requests).toEqual([]);
+  });
+});
+
+describe('$http reply', () => {
+  it('hands back the body of an HTTP 500 that carries a ServiceReply', async () => {
+    const body = { code: 500, msg: '服务器繁忙', data: { retry: false } };
+    const { http } = setup((f) => f.reply('index/getTaskList', body, { status: 500 }));
+    expect(await http('post', 'getTaskList')).toEqual(body);
+  });
+
+  it('passes a failure code of the service on unchanged', async () => {
+    const { http } = setup((f) => f.reply('login/login', { code: 0, msg: '账号或密码错误', data: null }));
+    expect(await http('post', 'login')).toEqual({ code: 0, msg: '账号或密码错误', data: null });
+  });
+
+  it.each([
+    ['a text', '<html>502 Bad Gateway</html>'],
+    ['an array', [1, 2]],
+    ['a number', 1],
+    ['null', null],
+    ['an object without a code', { error: 'Bad Gateway' }],
+  ])('turns a body that is %s into a failure with a message', async (_, body) => {
+    const { http } = setup((f) => f.reply('index/getTaskList', body, { status: 502 }));
+    const reply: ServiceReply = await http('post', 'getTaskList');
+    expect(reply.code).not.toBe(1);
+    expect(reply.msg).toBe(CLIENT_MESSAGES.badReply);
+  });
+
+  it.each(['timeout', 'network'] as const)('answers code 0 "请检查当前网络连接" on a %s failure without network', async (reason) => {
+    const { http } = setup((f) => {
+      f.fail('index/getTaskList', reason);
+      f.network = 'none';
+    });
+    expect(await http('post', 'getTaskList')).toEqual({ code: 0, msg: '请检查当前网络连接' });
+  });
+
+  it.each([
+    ['timeout', CLIENT_CODES.timeout, CLIENT_MESSAGES.timeout],
+    ['network', CLIENT_CODES.unreachable, CLIENT_MESSAGES.unreachable],
+  ] as const)('answers a %s with the network up as a failure fit for a toast', async (reason, code, msg) => {
+    const { http } = setup((f) => f.fail('index/getTaskList', reason));
+    const reply = await http('post', 'getTaskList');
+    expect(reply).toEqual({ code, msg });
+    expect(reply.code).not.toBe(1);
+    expect(reply.code).not.toBe(0);
+  });
+
+  it('still completes when the network type cannot be read', async () => {
+    const { fake, http } = setup((f) => f.fail('my/myInfo', 'network'));
+    fake.networkType = () => Promise.reject(new Error('no API'));
+    expect(await http('post', 'myInfo')).toEqual({ code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable });
+  });
+});

@@ -1,0 +1,30 @@
+// The row format the service uses for task and worker-profile lists, and the props of the
+// card that draws one row.
+
+/** One listing row; `cat` "cv" marks a worker profile, any other value a task. */
+export interface ListingCard {
+  id: number | string;
+  cat: string;
+  level: string;
+  role_name: string;
+  /** People wanted; worker profiles send it empty. */
+  num: number | string;
+  adress: string;
+  /** The task period, or a worker's years of work. */
+  time: string;
+}
+
+/** Rows of lists that name the work under another field (the own-publications list sends `role`). */
+export type ListingCardRow = Omit<ListingCard, 'role_name'> & { role_name?: string };
+
+export interface ListingCardProps {
+  card: ListingCardRow;
+  /** Replaces `role_name` as the title, for rows that carry the work under another name. */
+  title?: string;
+}
+
+export const PROFILE_CAT = 'cv';
+
+export function isProfileRow(row: Pick<ListingCard, 'cat'>): boolean {
+  return row.cat === PROFILE_CAT;
+}

@@ -1,0 +1,36 @@
+import { describe, expect, it } from 'vitest';
+import { mount } from '@vue/test-utils';
+import ListingDetails from './ListingDetails.vue';
+import type { DetailsView } from './types';
+
+const view: DetailsView = {
+  level: '',
+  title: '搬运工',
+  titleNote: '2',
+  summary: '任务周期：2024-06-01至2024-06-02',
+  contact: '137****0003',
+  old: '不限',
+  sex: '不限',
+  updatetime: '',
+  areaLabel: '任务地区',
+  adress: '上海市浦东新区',
+  textHeading: '职位描述',
+  content: '',
+  vip: false,
+};
+
+describe('ListingDetails', () => {
+  it('reports the dialog buttons to the screen', async () => {
+    const wrapper = mount(ListingDetails, { props: { view, fee: true } });
+    expect(wrapper.find('.details__mask').isVisible()).toBe(true);
+    await wrapper.find('.details__dialog-cancel').trigger('click');
+    await wrapper.find('.details__dialog-pay').trigger('click');
+    expect(Object.keys(wrapper.emitted())).toEqual(expect.arrayContaining(['cancel', 'pay']));
+  });
+
+  it('leaves out the badge without a level and the update text without a time stamp', () => {
+    const wrapper = mount(ListingDetails, { props: { view, fee: false } });
+    expect(wrapper.find('.details__badge').exists()).toBe(false);
+    expect(wrapper.find('.details__updated').text()).toBe('');
+  });
+});

@@ -1,0 +1,71 @@
+// Loading one task or worker profile for its details screen: the details first, then one
+// counted view, and only when the details arrived. Also the screen's share card, the
+// membership link and the sign-up fee dialog.
+import { ref, shallowRef } from 'vue';
+import { useApp } from '@/app/services';
+import { onLoad, onShareAppMessage } from '@/app/lifecycle';
+import { hideLoading, showLoading, toast } from '@/common/message';
+import { appShare } from '@/common/app-share';
+import type { ListingKind } from './types';
+
+export const MEMBER_ADDRESS = '/pages/MemberOrder/MemberOrder?type=4';
+
+/** The order payment page's sign-up fee order (order type 1) for one task. */
+export function payOrderAddress(taskId: string): string {
+  return `/pages/pay_order/pay_order?type=1&task_id=${encodeURIComponent(taskId)}`;
+}
+
+/** The service sets `vip` 1 when it held back part of the listing from a non-member. */
+export function offersMembership(vip: unknown): boolean {
+  return vip !== null && vip !== '' && Number(vip) === 1;
+}
+
+const SOURCES = {
+  task: { key: 'taskDetail', field: 'task_id', path: '/pages/job_details/job_details' },
+  cv: { key: 'cvDetail', field: 'cv_id', path: '/pages/work_details/work_details' },
+} as const;
+
+export function useListingDetails<T extends object>(kind: ListingKind) {
+  const { $http, $navigate } = useApp();
+  const source = SOURCES[kind];
+
+  /** The reply's `data`; null until it loaded, and it stays so when loading failed. */
+  const detail = shallowRef<T | null>(null);
+  const id = ref('');
+  /** The sign-up fee dialog. No control on these screens opens it. */
+  const fee = ref(false);
+
+  async function countView(): Promise<void> {
+    const reply = await $http('post', 'addReadNum', { cat: kind, id: id.value });
+    hideLoading();
+    if (reply.code !== 1) toast(reply.msg);
+  }
+
+  onLoad(async (query) => {
+    showLoading();
+    id.value = query.id ?? '';
+    const reply = await $http<T>('post', source.key, { [source.field]: id.value });
+    hideLoading();
+    if (reply.code !== 1) return toast(reply.msg);
+    detail.value = reply.data !== null && typeof reply.data === 'object' ? reply.data : null;
+    await countView();
+  });
+
+  onShareAppMessage(() => appShare(source.path));
+
+  function toMember(): void {
+    $navigate.navigateTo(MEMBER_ADDRESS);
+  }
+
+  function closeFee(): void {
+    fee.value = false;
+  }
+
+  function payFee(): void {
+    fee.value = false;
+    // Only a task takes a sign-up fee; the order payment page knows no worker-profile order.
+    if (kind === 'task') $navigate.navigateTo(payOrderAddress(id.value));
+  }
+
+  return { detail, id, fee, toMember, closeFee, payFee };
+}

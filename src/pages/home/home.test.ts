@@ -1,0 +1,294 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { mountPage, type MountedPage } from '@/app/testing';
+import type { RequestOptions } from '@/platform';
+import type { ListingCard } from '@/components/listing-card/types';
+import { APP_SHARE_TITLE } from '@/common/app-share';
+import Home from './home.vue';
+
+const task = (id: number, role_name = '电焊工'): ListingCard => ({
+  id,
+  cat: 'task',
+  level: '急招',
+  role_name,
+  num: 3,
+  adress: '江苏省南京市玄武区',
+  time: '2024-05-01至2024-05-20',
+});
+
+const banners = { code: 1, msg: '', data: { banner: [{ img: '/uploads/banner-1.jpg' }, { img: 'https://cdn.test/b2.png' }], num: 0 } };
+const categories = { code: 1, msg: '', data: [{ id: 7, image: '/uploads/weld.png', type_name: '焊工/电工' }] };
+const end = { code: 0, msg: '暂无更多数据' };
+
+const mounted: MountedPage[] = [];
+afterEach(() => {
+  while (mounted.length) mounted.pop()?.wrapper.unmount();
+});
+
+interface Options {
+  identity?: unknown;
+  user_id?: string;
+  list?: unknown;
+  banner?: unknown;
+}
+
+/** The home tab with each of its three endpoints answering; scripts added later take precedence. */
+async function openHome(options: Options = {}): Promise<MountedPage> {
+  const m = mountPage(Home, { path: 'pages/home/home' });
+  mounted.push(m);
+  m.platform.storage.set('identity', options.identity ?? 1);
+  if (options.user_id !== undefined) m.platform.storage.set('user_id', options.user_id);
+  m.platform.reply('index/getbannerList', options.banner ?? banners);
+  m.platform.reply('index/getTaskType', categories);
+  m.platform.reply('index/getTaskList', options.list ?? { code: 1, msg: '', data: [task(1), task(2)] });
+  await m.open();
+  return m;
+}
+
+const listRequests = (m: MountedPage) => m.platform.sent('index/getTaskList').map((r) => r.data);
+const lastList = (m: MountedPage) => listRequests(m).at(-1);
+const titles = (m: MountedPage) => m.wrapper.findAll('.listing-card__title').map((t) => t.text());
+const noData = (m: MountedPage) => m.wrapper.find('.home__empty').exists();
+
+describe('home screen', () => {
+  it('opens with banners, categories and the first page of listings for all areas when there is no position', async () => {
+    const m = await openHome();
+
+    expect(m.store.state.h_city).toBe('全部地区');
+    expect(m.platform.calls).toContain('position:gcj02');
+    expect(lastList(m)).toEqual({ search: '', city: '全部地区', page: 1, task_type: 1 });
+    expect(m.platform.sent('index/getbannerList').length).toBeGreaterThan(0);
+    expect(m.platform.sent('index/getTaskType').length).toBeGreaterThan(0);
+
+    expect(m.wrapper.find('.home__brand').text()).toBe('Vellora');
+    expect(m.wrapper.find('.home__city-name').text()).toBe('全部地区');
+    expect(m.wrapper.find('input').attributes('placeholder')).toBe('搜索想找的职位');
+    expect(m.wrapper.findAll('.home__banner-img').map((i) => i.attributes('src'))).toEqual([
+      '/uploads/banner-1.jpg',
+      'https://cdn.test/b2.png',
+    ]);
+    expect(m.wrapper.find('.home__cell-img').attributes('src')).toBe('/uploads/weld.png');
+    expect(m.wrapper.find('.home__cell-name').text()).toBe('焊工/电工');
+    expect(m.wrapper.find('.home__heading').text()).toBe('优选推荐');
+    expect(titles(m)).toEqual(['电焊工', '电焊工']);
+    expect(noData(m)).toBe(false);
+    expect(m.platform.loadingVisible).toBe(false);
+    expect(m.platform.toasts).toEqual([]);
+  });
+
+  it('lists the located city once the position answers', async () => {
+    const m = mountPage(Home, { path: 'pages/home/home' });
+    mounted.push(m);
+    m.platform.located({ province: '江苏省', city: '南京市', district: '玄武区' });
+    m.platform.reply('index/getbannerList', banners);
+    m.platform.reply('index/getTaskType', categories);
+    m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(1)] });
+    await m.open();
+
+    expect(m.store.state.h_city).toBe('南京市');
+    expect(listRequests(m).some((r) => r?.city === '南京市')).toBe(true);
+    await m.fire('show');
+    expect(m.wrapper.find('.home__city-name').text()).toBe('南京市');
+    expect(lastList(m)?.city).toBe('南京市');
+  });
+
+  it.each([
+    [1, 1, '/pages/job_details/job_details?id=2'],
+    ['1', '1', '/pages/job_details/job_details?id=2'],
+    [2, 2, '/pages/work_details/work_details?id=2'],
+    ['', '', '/pages/work_details/work_details?id=2'],
+  ])('with identity %j sends task_type %j and a tap opens %s', async (identity, taskType, target) => {
+    const m = await openHome({ identity });
+    expect(lastList(m)?.task_type).toBe(taskType);
+    await m.wrapper.findAll('.listing-card')[1].trigger('click');
+    expect(m.navigator.last()).toEqual({ kind: 'navigateTo', target });
+  });
+
+  it.each([
+    [0, null],
+    [3, '3'],
+    ['12', '12'],
+  ])('unread count %j shows badge %j', async (num, badge) => {
+    const m = await openHome({ banner: { code: 1, msg: '', data: { banner: [], num } } });
+    const found = m.wrapper.find('.home__badge');
+    expect(found.exists() ? found.text() : null).toBe(badge);
+  });
+
+  it('past the last page toasts the reply, keeps the rows and asks for ever later pages', async () => {
+    const m = await openHome();
+    m.platform.reply('index/getTaskList', end);
+
+    await m.fire('reachBottom');
+    await m.fire('reachBottom');
+
+    expect(listRequests(m).slice(-2).map((r) => r?.page)).toEqual([2, 3]);
+    expect(m.platform.toastTexts()).toEqual(['暂无更多数据', '暂无更多数据']);
+    expect(titles(m)).toHaveLength(2);
+    expect(noData(m)).toBe(false);
+  });
+
+  it('appends a later page to the list', async () => {
+    const m = await openHome();
+    m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(3, '木工')] });
+    await m.fire('reachBottom');
+    expect(titles(m)).toEqual(['电焊工', '电焊工', '木工']);
+  });
+
+  it('a search without hits shows "暂无数据", which stays after a later search with hits', async () => {
+    const m = await openHome();
+    const input = m.wrapper.find('input');
+    m.platform.reply('index/getTaskList', { code: 0, msg: '暂无数据' }, { once: true });
+    await input.setValue('潜水员');
+    await m.wrapper.find('.home__search-go').trigger('click');
+    await m.settle();
+
+    expect(lastList(m)).toMatchObject({ search: '潜水员', page: 1 });
+    expect(titles(m)).toEqual([]);
+    expect(noData(m)).toBe(true);
+
+    await input.setValue('电焊');
+    await input.trigger('keyup', { key: 'Enter' });
+    await m.settle();
+
+    expect(lastList(m)).toMatchObject({ search: '电焊', page: 1 });
+    expect(titles(m)).toHaveLength(2);
+    expect(noData(m)).toBe(true);
+  });
+
+  it('a search after scrolling asks for page 1 again', async () => {
+    const m = await openHome();
+    await m.fire('reachBottom');
+    await m.wrapper.find('.home__search-go').trigger('click');
+    expect(lastList(m)?.page).toBe(1);
+  });
+
+  it('a failed first page empties the list and toasts the network message', async () => {
+    const m = await openHome();
+    m.platform.network = 'none';
+    await m.fire('show');
+    expect(titles(m)).toEqual([]);
+    expect(noData(m)).toBe(true);
+    expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
+    expect(m.platform.loadingVisible).toBe(false);
+  });
+
+  it('a category tap clears the area filter and opens the task list for it', async () => {
+    const m = await openHome();
+    m.store.commit('target', '江苏省');
+    m.store.commit('city', '南京市');
+    m.store.commit('district', '玄武区');
+
+    await m.wrapper.find('.home__cell').trigger('click');
+
+    expect([m.store.state.target, m.store.state.city, m.store.state.district]).toEqual(['', '', '']);
+    const target = String(m.navigator.last()?.target);
+    expect(target).toBe(`/pages/job_list/job_list?id=7&title=${encodeURIComponent('焊工/电工')}`);
+    expect(new URLSearchParams(target.split('?')[1]).get('title')).toBe('焊工/电工');
+  });
+
+  it.each([
+    [undefined, '/pages/login/login'],
+    ['', '/pages/login/login'],
+    ['42', '/pages/information/information'],
+  ])('the message icon with user_id %j opens %s', async (user_id, target) => {
+    const m = await openHome({ user_id });
+    await m.wrapper.find('.home__message').trigger('click');
+    expect(m.navigator.last()).toEqual({ kind: 'navigateTo', target });
+  });
+
+  it('reads user_id again on every show', async () => {
+    const m = await openHome();
+    m.platform.storage.set('user_id', 42);
+    await m.fire('show');
+    await m.wrapper.find('.home__message').trigger('click');
+    expect(m.navigator.last()?.target).toBe('/pages/information/information');
+  });
+
+  it('the city opens the city screen', async () => {
+    const m = await openHome();
+    await m.wrapper.find('.home__city').trigger('click');
+    expect(m.navigator.last()).toEqual({ kind: 'navigateTo', target: '/pages/city/city' });
+  });
+
+  it('a show takes the city chosen meanwhile and starts again at page 1', async () => {
+    const m = await openHome();
+    await m.fire('reachBottom');
+    m.store.commit('actives', '苏州市');
+    await m.fire('show');
+    expect(lastList(m)).toMatchObject({ city: '苏州市', page: 1 });
+    expect(m.wrapper.find('.home__city-name').text()).toBe('苏州市');
+  });
+
+  it('pull-down reloads from page 1, ends the gesture at once and toasts "已刷新"', async () => {
+    const m = await openHome();
+    await m.fire('reachBottom');
+    const before = m.platform.requests.length;
+    m.page.view.refreshing = true;
+
+    await m.fire('pullDownRefresh');
+
+    expect(m.page.view.refreshing).toBe(false);
+    expect(m.platform.toastTexts()[0]).toBe('已刷新');
+    const sent = m.platform.requests.slice(before).map((r) => r.url.split('/api/v1/')[1]);
+    expect(sent.sort()).toEqual(['index/getTaskList', 'index/getTaskType', 'index/getbannerList']);
+    expect(lastList(m)?.page).toBe(1);
+  });
+
+  it('toasts failures of the banners and the categories', async () => {
+    const m = await openHome();
+    m.platform.reply('index/getbannerList', { code: 0, msg: '轮播图加载失败' });
+    m.platform.reply('index/getTaskType', { code: 0, msg: '分类加载失败' });
+    await m.fire('pullDownRefresh');
+    expect(m.platform.toastTexts()).toEqual(expect.arrayContaining(['轮播图加载失败', '分类加载失败']));
+    expect(m.wrapper.findAll('.home__banner-img')).toHaveLength(2);
+  });
+
+  it('offers the app share card', async () => {
+    const m = await openHome();
+    const payload = m.share();
+    expect(payload).toMatchObject({ title: APP_SHARE_TITLE, path: '/pages/home/home' });
+    expect(payload?.imageUrl).toMatch(/logo.*\.png$/);
+  });
+
+  describe('replies arriving out of order', () => {
+    function held() {
+      let release = () => {};
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      return { hold, release };
+    }
+
+    it('the page-1 reply that arrives last decides the list', async () => {
+      const m = await openHome();
+      const first = held();
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(8, '早到的')] });
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(9, '晚到的')] }, { once: true, hold: first.hold });
+
+      await m.wrapper.find('.home__search-go').trigger('click');
+      await m.wrapper.find('.home__search-go').trigger('click');
+      await m.settle();
+      expect(titles(m)).toEqual(['早到的']);
+
+      first.release();
+      await m.settle();
+      expect(titles(m)).toEqual(['晚到的']);
+    });
+
+    it('a later page asked for before a refresh does not extend the refreshed list', async () => {
+      const m = await openHome();
+      const second = held();
+      m.platform.reply('index/getTaskList', (request: RequestOptions) => ({
+        code: 1,
+        msg: '',
+        data: [task(20, `第${String(request.data?.page)}页`)],
+      }));
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(30, '旧的第2页')] }, { once: true, hold: second.hold });
+
+      await m.fire('reachBottom');
+      await m.wrapper.find('.home__search-go').trigger('click');
+      second.release();
+      await m.settle();
+
+      expect(titles(m)).toEqual(['第1页']);
+      expect(m.platform.loadingVisible).toBe(false);
+    });
+  });
+});

@@ -1,0 +1,73 @@
+// The assembled browser platform: identity, version, push id and badge, and the facilities
+// that are not offered on the web yet.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { UNAVAILABLE_MESSAGE } from '../index';
+import { createWebPlatform } from './index';
+import { CLIENT_ID_KEY } from './push';
+
+afterEach(() => localStorage.clear());
+
+describe('createWebPlatform', () => {
+  it('reports the app version of the build and the screen', async () => {
+    const web = createWebPlatform();
+    expect(web.name).toBe('web');
+    expect(web.system.appVersion()).toEqual({ name: '1.0.7', code: 100 });
+    const info = await web.system.info();
+    expect(info.ok && info.value).toMatchObject({ screenWidth: window.screen.width, screenHeight: window.screen.height });
+  });
+
+  it('keeps one push client id across starts, out of the app storage', async () => {
+    const id = await createWebPlatform().push.clientId();
+    expect(id).toMatch(/^[0-9a-f]{32}$/);
+    expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id);
+    const again = createWebPlatform();
+    expect(await again.push.clientId()).toBe(id);
+    again.storage.clear();
+    expect(again.storage.info().keys).toEqual([]);
+    expect(await createWebPlatform().push.clientId()).toBe(id);
+  });
+
+  it('sets the icon badge and clears it with a negative number', () => {
+    const badge: Array<number | 'cleared'> = [];
+    Object.assign(navigator, {
+      setAppBadge: async (n: number) => void badge.push(n),
+      clearAppBadge: async () => void badge.push('cleared'),
+    });
+    try {
+      const web = createWebPlatform();
+      web.push.setBadge(3);
+      web.push.setBadge(-1);
+      expect(badge).toEqual([3, 'cleared']);
+    } finally {
+      Object.assign(navigator, { setAppBadge: undefined, clearAppBadge: undefined });
+    }
+    expect(() => createWebPlatform().push.setBadge(-1)).not.toThrow();
+  });
+
+  it('dials a number through a tel: link and refuses anything else', async () => {
+    const opened: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      opened.push(this.getAttribute('href') ?? '');
+    });
+    const web = createWebPlatform();
+    expect(await web.phoneCall('400-123 4567')).toEqual({ ok: true, value: undefined });
+    expect(await web.phoneCall('javascript:alert(1)')).toMatchObject({ ok: false });
+    expect(opened).toEqual(['tel:400-1234567']);
+  });
+
+  it('answers the facilities the web does not offer yet as unavailable', async () => {
+    const web = createWebPlatform();
+    const unavailable = { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
+    expect(await web.pickImages({ count: 1, sourceType: ['album'], sizeType: ['compressed'] })).toEqual(unavailable);
+    expect(await web.wechat.login('snsapi_userinfo')).toEqual(unavailable);
+    expect(await web.wechat.profile()).toEqual(unavailable);
+    expect(await web.pay('alipay', {})).toEqual(unavailable);
+    expect(await web.share({ provider: 'weixin', scene: 'WXSceneSession', title: 't', path: '/' })).toEqual(unavailable);
+    expect(await web.checkUpdate()).toEqual({ ok: true, value: { available: false } });
+  });
+
+  it('tells no network when the browser is offline', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    expect(await createWebPlatform().networkType()).toBe('none');
+  });
+});

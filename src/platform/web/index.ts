@@ -1,0 +1,56 @@
+// The browser implementation of the platform: what the app needs from the device, served by
+// web APIs. Facilities the browser cannot offer yet answer "unavailable".
+import { appVersion, mapKey } from '@/common/settings';
+import { unavailable, type Outcome, type Platform } from '../index';
+import { createWebMessages } from './messages';
+import { createPosition } from './position';
+import { createWebPush } from './push';
+import { request, upload } from './request';
+import { browserStorage, createWebStorage } from './storage';
+import { clearCacheStorage, networkTypeOf, systemInfoOf } from './system';
+
+/** Only what a dialler can take: digits, a leading plus, and the keypad's * and #. */
+const PHONE_NUMBER = /^\+?[0-9*#][0-9*#-]*$/;
+
+function dial(number: string): Outcome<void> {
+  const digits = number.replace(/[\s()]/g, '');
+  if (!PHONE_NUMBER.test(digits)) return { ok: false, error: 'failed', message: '电话号码有误' };
+  const link = document.createElement('a');
+  // `#` would start a fragment; everything else the pattern lets through is safe as written.
+  link.href = `tel:${digits.replace(/#/g, '%23')}`;
+  link.rel = 'noopener';
+  link.click();
+  return { ok: true, value: undefined };
+}
+
+export function createWebPlatform(): Platform {
+  const backing = browserStorage();
+  return {
+    name: 'web',
+    request,
+    upload,
+    async networkType() {
+      return networkTypeOf(navigator);
+    },
+    storage: createWebStorage(backing),
+    messages: createWebMessages(),
+    position: createPosition({ geolocation: navigator.geolocation, request, mapKey }),
+    push: createWebPush(backing, navigator),
+    system: {
+      async info() {
+        return { ok: true, value: systemInfoOf(navigator, window.screen) };
+      },
+      appVersion: () => ({ name: appVersion.name, code: appVersion.code }),
+      clearCache: clearCacheStorage,
+    },
+    pickImages: async () => unavailable(),
+    wechat: {
+      login: async () => unavailable(),
+      profile: async () => unavailable(),
+    },
+    pay: async () => unavailable(),
+    share: async () => unavailable(),
+    phoneCall: async (number) => dial(number),
+    checkUpdate: async () => ({ ok: true, value: { available: false } }),
+  };
+}

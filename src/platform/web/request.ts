@@ -1,0 +1,109 @@
+// HTTP for the browser: `fetch` with a time-out, JSON in and out, and a picture upload as
+// multipart form data. An answer with any status is an answer; only silence is a failure.
+import type { RequestOptions, RequestResult, UploadOptions } from '../index';
+
+export const DEFAULT_TIMEOUT_MS = 60000;
+
+type QueryValue = unknown;
+
+/** Appends `data` to `url` as a query, the way a GET carries its fields. */
+export function withQuery(url: string, data: Record<string, QueryValue> | undefined): string {
+  if (!data) return url;
+  const query = new URLSearchParams();
+  for (const [name, value] of Object.entries(data)) {
+    if (value === undefined) continue;
+    query.append(name, queryText(value));
+  }
+  const text = query.toString();
+  if (text === '') return url;
+  const hashAt = url.indexOf('#');
+  const base = hashAt < 0 ? url : url.slice(0, hashAt);
+  const hash = hashAt < 0 ? '' : url.slice(hashAt);
+  const joiner = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
+  return `${base}${joiner}${text}${hash}`;
+}
+
+function queryText(value: QueryValue): string {
+  if (value === null) return '';
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function hasHeader(headers: Record<string, string>, name: string): boolean {
+  const wanted = name.toLowerCase();
+  return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
+}
+
+/** The body as JSON when it parses, else the text as it came. */
+export function parseBody(text: string): unknown {
+  if (text.trim() === '') return text;
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * One fetch bounded by `timeout`, covering the whole exchange including the body, so a
+ * service that sends headers and then stalls is still abandoned in time.
+ */
+async function exchange(url: string, init: RequestInit, timeout: number): Promise<RequestResult> {
+  const controller = new AbortController();
+  let timedOut = false;
+  const timer = setTimeout(() => {
+    timedOut = true;
+    controller.abort();
+  }, timeout);
+  try {
+    const response = await fetch(url, { ...init, signal: controller.signal });
+    const text = await response.text();
+    return { ok: true, status: response.status, body: parseBody(text) };
+  } catch {
+    return { ok: false, reason: timedOut ? 'timeout' : 'network' };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+export function request(options: RequestOptions): Promise<RequestResult> {
+  const headers: Record<string, string> = { ...options.headers };
+  const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
+  if (options.method === 'GET' || options.method === 'DELETE') {
+    return exchange(withQuery(options.url, options.data), { method: options.method, headers }, timeout);
+  }
+  if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
+  const body = JSON.stringify(options.data ?? {});
+  return exchange(options.url, { method: options.method, headers, body }, timeout);
+}
+
+const EXTENSIONS: Record<string, string> = {
+  'image/jpeg': 'jpg',
+  'image/png': 'png',
+  'image/webp': 'webp',
+  'image/gif': 'gif',
+  'image/heic': 'heic',
+};
+
+/** The picker hands out blob: addresses, which carry no file name; the service wants one. */
+function fileNameFor(blob: Blob): string {
+  if (blob instanceof File && blob.name) return blob.name;
+  return `image.${EXTENSIONS[blob.type] ?? 'bin'}`;
+}
+
+export async function upload(options: UploadOptions): Promise<RequestResult> {
+  let file: Blob;
+  try {
+    file = await (await fetch(options.filePath)).blob();
+  } catch {
+    return { ok: false, reason: 'network' };
+  }
+  const form = new FormData();
+  for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
+  form.append(options.name, file, fileNameFor(file));
+  // The browser must write the multipart content type itself, boundary included.
+  const headers = Object.fromEntries(
+    Object.entries(options.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
+  );
+  return exchange(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT_MS);
+}

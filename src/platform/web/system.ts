@@ -1,0 +1,73 @@
+// What the browser tells about the device, the network and the app's caches.
+import type { NetworkType, Outcome, SystemInfo } from '../index';
+
+interface NetworkInformation {
+  type?: string;
+  effectiveType?: string;
+}
+
+const GENERATIONS: Record<string, NetworkType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g', '5g': '5g' };
+
+export function networkTypeOf(nav: Navigator): NetworkType {
+  if (nav.onLine === false) return 'none';
+  const connection = (nav as Navigator & { connection?: NetworkInformation }).connection;
+  switch (connection?.type) {
+    case 'wifi':
+    case 'ethernet':
+    case 'none':
+      return connection.type;
+    case 'cellular':
+      // The API names no generation for a mobile link, only the speed it behaves like.
+      return GENERATIONS[connection.effectiveType ?? ''] ?? 'unknown';
+    default:
+      return 'unknown';
+  }
+}
+
+/** The platform name as a phone system would report it, read from the user agent. */
+export function platformOf(userAgent: string, maxTouchPoints = 0): string {
+  if (/OpenHarmony|HarmonyOS/i.test(userAgent)) return 'harmonyos';
+  if (/Android/i.test(userAgent)) return 'android';
+  if (/iPhone|iPad|iPod/i.test(userAgent)) return 'ios';
+  // iPadOS asks for desktop pages and presents itself as a Mac, but a Mac has no touch screen.
+  if (/Macintosh/i.test(userAgent)) return maxTouchPoints > 1 ? 'ios' : 'mac';
+  if (/Windows/i.test(userAgent)) return 'windows';
+  if (/CrOS/i.test(userAgent)) return 'chromeos';
+  if (/Linux/i.test(userAgent)) return 'linux';
+  return 'web';
+}
+
+export function modelOf(userAgent: string): string {
+  const android = /Android[^;)]*;([^)]*)\)/.exec(userAgent);
+  if (android) {
+    const model = android[1]
+      .split(';')
+      .map((part) => part.trim().replace(/\s*Build\/.*$/, ''))
+      .find((part) => part !== '' && part !== 'wv' && !/^[a-z]{2}[-_][a-z]{2}$/i.test(part));
+    // Browsers that trim their user agent write "K" in place of the model.
+    if (model && model !== 'K') return model;
+    return '';
+  }
+  const apple = /(iPhone|iPad|iPod)/.exec(userAgent);
+  return apple ? apple[1] : '';
+}
+
+export function systemInfoOf(nav: Navigator, screen: Screen): SystemInfo {
+  return {
+    platform: platformOf(nav.userAgent, nav.maxTouchPoints ?? 0),
+    model: modelOf(nav.userAgent),
+    screenWidth: screen.width,
+    screenHeight: screen.height,
+  };
+}
+
+export async function clearCacheStorage(): Promise<Outcome<void>> {
+  if (typeof caches === 'undefined') return { ok: true, value: undefined };
+  try {
+    const names = await caches.keys();
+    await Promise.all(names.map((name) => caches.delete(name)));
+    return { ok: true, value: undefined };
+  } catch {
+    return { ok: false, error: 'failed', message: '清除缓存失败' };
+  }
+}
