@@ -48,21 +48,26 @@ declare global {
  * animation frame in which a listing card has a box inside the viewport.
  */
 export async function watchFirstCard(page: Page): Promise<void> {
-  await page.addInitScript((selector: string) => {
-    const check = (): void => {
-      if (window.__firstCardAt !== undefined) return;
-      const card = document.querySelector(selector);
-      if (card) {
-        const box = card.getBoundingClientRect();
-        if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
-          window.__firstCardAt = performance.now();
-          return;
+  // Given as source text: a function would be serialised with the loader's name helpers,
+  // which do not exist in the page.
+  await page.addInitScript({
+    content: `(() => {
+      const selector = ${JSON.stringify(LISTING_CARD)};
+      const check = () => {
+        if (window.__firstCardAt !== undefined) return;
+        const card = document.querySelector(selector);
+        if (card) {
+          const box = card.getBoundingClientRect();
+          if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
+            window.__firstCardAt = performance.now();
+            return;
+          }
         }
-      }
+        requestAnimationFrame(check);
+      };
       requestAnimationFrame(check);
-    };
-    requestAnimationFrame(check);
-  }, LISTING_CARD);
+    })();`,
+  });
 }
 
 export async function firstCardAt(page: Page, timeoutMs = 30_000): Promise<number> {

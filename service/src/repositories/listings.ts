@@ -316,6 +316,10 @@ export class ListingRepository {
   async analyze(): Promise<void> {
     await sql.raw('ANALYZE').execute(this.db.kysely)
     if (this.db.engine !== 'sqlite') return
+    // With value samples (sqlite_stat4) SQLite re-plans a prepared statement every time a
+    // bound city changes, which costs more than the query; the per-index counts are enough.
+    await sql.raw('DELETE FROM sqlite_stat4').execute(this.db.kysely)
+    await sql.raw('ANALYZE sqlite_schema').execute(this.db.kysely)
     for (const table of Object.values(SEARCH_TABLE)) {
       await sql.raw(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).execute(this.db.kysely)
     }

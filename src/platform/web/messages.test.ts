@@ -4,7 +4,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebMessages } from './messages';
 
-const messages = createWebMessages();
+// The dialog module is loaded up front: on a busy machine its first import alone can outlast
+// any wait a test would reasonably give it.
+const dialogModule = import('./dialog');
+const messages = createWebMessages(() => dialogModule);
 
 function visible(selector: string): HTMLElement[] {
   return [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
