@@ -32,7 +32,7 @@ export async function cityPage(browser: Browser, service: RunningService): Promi
 
   const beforeOpen = await scriptSeconds(cdp);
   const openedAt = Date.now();
-  await page.getByText('全部地区', { exact: true }).first().click();
+  await page.getByRole('button', { name: '全部地区', exact: true }).click();
   await page.getByPlaceholder('请输入城市名称').waitFor();
   await page.getByText('热门城市').waitFor();
   const openWall = Date.now() - openedAt;

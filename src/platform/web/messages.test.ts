@@ -1,6 +1,6 @@
 // Toasts, loading and dialogs drawn by Vant into the test DOM.
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createWebMessages } from './messages';
 
@@ -8,6 +8,10 @@ import { createWebMessages } from './messages';
 // any wait a test would reasonably give it.
 const dialogModule = import('./dialog');
 const messages = createWebMessages(() => dialogModule);
+
+beforeAll(async () => {
+  await dialogModule;
+}, 60000);
 
 function visible(selector: string): HTMLElement[] {
   return [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.style.display !== 'none');
