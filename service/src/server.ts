@@ -28,12 +28,18 @@ class OneLineRequestLog extends LogController {
   }
 }
 
-export async function buildServer(settings: Settings): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** Where log lines go; standard output by default. */
+  logStream?: { write(line: string): void }
+}
+
+export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       // The request serializer leaves headers out already; this keeps them out if it changes.
       redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie'],
+      ...(options.logStream !== undefined ? { stream: options.logStream } : {}),
     },
     logController: new OneLineRequestLog(),
     bodyLimit: 256 * 1024,

@@ -61,6 +61,22 @@ describe('taskDetail and cvDetail', () => {
     )
   })
 
+  it('reads the same area and period on the card as in the details', async () => {
+    const owner = (await service.repos.listings.taskDetail(taskId))!.user_id
+    const places = [
+      { province: '北京市', city: '北京市', area: '朝阳区', content: '卡片甲' },
+      { province: '江苏省', city: '', area: '', content: '卡片乙', btime: '', etime: '' },
+      { province: '广东省', city: '东莞市', area: '虎门镇', content: '卡片丙' },
+    ]
+    for (const place of places) {
+      const id = await makeTask(service.repos, catalogue, owner, place)
+      const [card] = (await service.post<{ id: number; adress: string; time: string }[]>('index/getTaskList', { search: place.content, task_type: 1 })).data
+      const detail = (await service.post<Detail>('tasks/detail', { task_id: id })).data
+      assert.equal(card!.id, id)
+      assert.deepEqual([card!.adress, card!.time], [detail.adress, detail.time])
+    }
+  })
+
   const viewers: [string, keyof typeof tokens | null, string, number][] = [
     ['a guest', null, '138****0001', 1],
     ['a logged-in user who is not a member', 'plain', '138****0001', 1],

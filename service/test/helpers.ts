@@ -57,6 +57,8 @@ async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<vo
 
 export interface ServiceOptions {
   env?: Record<string, string>
+  /** Collects the service's log lines here. */
+  logLines?: string[]
   /** A file database under a temporary DATA_DIR instead of memory (SQLite runs only). */
   onDisk?: boolean
 }
@@ -79,7 +81,8 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   }
   if (!(options.onDisk === true && !onPostgres)) env.DATABASE_URL = databaseUrl
   const settings = loadSettings(env)
-  const app = await buildServer(settings)
+  const lines = options.logLines
+  const app = await buildServer(settings, lines === undefined ? {} : { logStream: { write: (line) => void lines.push(line) } })
   await app.ready()
 
   return {

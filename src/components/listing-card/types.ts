@@ -1,5 +1,6 @@
 // The row format the service uses for task and worker-profile lists, and the props of the
 // card that draws one row.
+import { isJobSeeker } from '@/common/session';
 
 /** One listing row; `cat` "cv" marks a worker profile, any other value a task. */
 export interface ListingCard {
@@ -27,4 +28,10 @@ export const PROFILE_CAT = 'cv';
 
 export function isProfileRow(row: Pick<ListingCard, 'cat'>): boolean {
   return row.cat === PROFILE_CAT;
+}
+
+/** The details page a row opens: tasks for the job seeker, worker profiles for anyone else. */
+export function listingDetailsAddress(identity: unknown, id: number | string): string {
+  const page = isJobSeeker(identity) ? '/pages/job_details/job_details' : '/pages/work_details/work_details';
+  return `${page}?id=${encodeURIComponent(String(id))}`;
 }

@@ -5,8 +5,8 @@ import { platform } from '@/platform';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
 import { hideLoading, showLoading, toast } from '@/common/message';
-import { isEmpty, isJobSeeker, STORAGE_KEYS } from '@/common/session';
-import type { ListingCard } from '@/components/listing-card/types';
+import { isEmpty, STORAGE_KEYS } from '@/common/session';
+import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
 
 export const ALL_AREAS = '全部地区';
@@ -29,11 +29,6 @@ interface BannerReply {
 
 export function jobListAddress(category: Pick<Category, 'id' | 'type_name'>): string {
   return `/pages/job_list/job_list?id=${encodeURIComponent(String(category.id))}&title=${encodeURIComponent(category.type_name)}`;
-}
-
-export function detailsAddress(identity: unknown, id: number | string): string {
-  const page = isJobSeeker(identity) ? '/pages/job_details/job_details' : '/pages/work_details/work_details';
-  return `${page}?id=${encodeURIComponent(String(id))}`;
 }
 
 export function useHome() {
@@ -137,7 +132,7 @@ export function useHome() {
   }
 
   function toDetails(id: number | string): void {
-    $navigate.navigateTo(detailsAddress(storage().get(STORAGE_KEYS.identity), id));
+    $navigate.navigateTo(listingDetailsAddress(storage().get(STORAGE_KEYS.identity), id));
   }
 
   onLoad(() => {

@@ -6,7 +6,7 @@ import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isJobSeeker, STORAGE_KEYS } from '@/common/session';
-import type { ListingCardData as ListingCard } from '@/components/listing-card';
+import { listingDetailsAddress, type ListingCardData as ListingCard } from '@/components/listing-card';
 import type { LinkAddressInstance } from '@/components/link-address/types';
 import { appShare } from '@/common/app-share';
 import { areaLabel } from './area-label';
@@ -39,11 +39,6 @@ interface TasksReply {
 
 export function sortOptions(identity: unknown): string[] {
   return isJobSeeker(identity) ? [...JOB_SEEKER_SORTS] : [...EMPLOYER_SORTS];
-}
-
-export function listingAddress(identity: unknown, id: number | string): string {
-  const page = isJobSeeker(identity) ? '/pages/job_details/job_details' : '/pages/work_details/work_details';
-  return `${page}?id=${encodeURIComponent(String(id))}`;
 }
 
 export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
@@ -172,7 +167,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   function toDetails(id: number | string): void {
-    $navigate.navigateTo(listingAddress(identity(), id));
+    $navigate.navigateTo(listingDetailsAddress(identity(), id));
   }
 
   onLoad((query) => {
