@@ -2,10 +2,11 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { precompress } from './scripts/precompress';
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue()],
+  plugins: [vue(), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -15,6 +16,11 @@ export default defineConfig({
     __VELLORA_MAP_KEY__: JSON.stringify(process.env.VELLORA_MAP_KEY ?? ''),
     __VELLORA_SHARE_SITE__: JSON.stringify(process.env.VELLORA_SHARE_SITE ?? ''),
     __VELLORA_VERSION__: JSON.stringify('1.0.7'),
+    // Every component is written with <script setup>; dropping the options API and the
+    // production devtools hooks takes a sizeable part of Vue out of the first screen.
+    __VUE_OPTIONS_API__: 'false',
+    __VUE_PROD_DEVTOOLS__: 'false',
+    __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
   },
   // In development the app is served by Vite and the reference service runs beside it, on 8080
   // unless VELLORA_DEV_SERVICE names another address.

@@ -9,6 +9,8 @@ const SEARCH = 'nanjing';
 
 interface MainThread {
   script: number;
+  style: number;
+  layout: number;
   /** Everything the main thread did: script, style, layout, paint. */
   task: number;
 }
@@ -16,7 +18,7 @@ interface MainThread {
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { script: seconds('ScriptDuration'), task: seconds('TaskDuration') };
+  return { script: seconds('ScriptDuration'), style: seconds('RecalcStyleDuration'), layout: seconds('LayoutDuration'), task: seconds('TaskDuration') };
 }
 
 const ms = (from: MainThread, to: MainThread, key: keyof MainThread) => (to[key] - from[key]) * 1000;
@@ -70,6 +72,7 @@ export async function cityPage(browser: Browser, service: RunningService): Promi
     ],
     notes: [
       'opened by a tap on the home screen\'s city; typed one key at a time into "请输入城市名称"',
+      `open: style ${ms(beforeOpen, afterOpen, 'style').toFixed(0)} ms, layout ${ms(beforeOpen, afterOpen, 'layout').toFixed(0)} ms; type: style ${ms(beforeTyping, afterTyping, 'style').toFixed(0)} ms, layout ${ms(beforeTyping, afterTyping, 'layout').toFixed(0)} ms`,
       `wall time until shown: open ${openWall} ms (chunk fetch included), search ${typeWall} ms`,
     ],
     details: { beforeOpen, afterOpen, beforeTyping, afterTyping, openWall, typeWall },

@@ -28,7 +28,7 @@ export async function startup(browser: Browser, service: RunningService): Promis
       { label: 'first listing card', value: median(cards) / 1000, unit: 's', target: { compare: '<=', limit: 1.5 } },
     ],
     notes: [
-      `390×844 @3x, ${network?.latencyMs} ms RTT, ${network?.downloadKbps} Kbps down, ${network?.uploadKbps} Kbps up, ${cpuSlowdown}× CPU slowdown`,
+      `390×844 @3x, ${network?.latencyMs} ms RTT, ${(network?.downloadKbps ?? 0) / 1024} Mbps down, ${network?.uploadKbps} kbps up, ${cpuSlowdown}× CPU slowdown; served by the reference service as it is`,
       `runs (s): FCP ${paints.map((t) => (t / 1000).toFixed(2)).join(' ')}; card ${cards.map((t) => (t / 1000).toFixed(2)).join(' ')}`,
     ],
     details: { paints, cards },

@@ -84,7 +84,7 @@ async function stopChild(child: ChildProcess): Promise<void> {
   const timer = setTimeout(() => killGroup(child, 'SIGKILL'), 5000);
   await exited(child);
   clearTimeout(timer);
-  // The group may still hold a grandchild (tsx's loader runs in the same process, but be sure).
+  // Anything the service itself started shares its group and goes with it.
   killGroup(child, 'SIGKILL');
   if (child.pid !== undefined) liveGroups.delete(child.pid);
 }

@@ -147,7 +147,8 @@ export function useHome() {
     user_id.value = isEmpty(stored) ? '' : String(stored);
     city.value = $store.state.h_city;
     showLoading();
-    void toList();
+    // The full reload already fetches the listings; asking for them a second time would only
+    // double the requests of every return to the tab.
     toLoad();
     hideLoading();
   });
