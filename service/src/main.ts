@@ -3,6 +3,8 @@
 import { openDatabase, type Database } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './db/seed.ts'
+import { LOGIN_WINDOW_SECONDS } from './domain/accounts.ts'
+import { nowSeconds } from './domain/clock.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -18,6 +20,9 @@ async function serve(settings: Settings): Promise<void> {
   await app.ready()
   const report = await seedDemo(app.db, settings)
   if (report.seeded) console.log('Seeded an empty database with demo data.')
+  const now = nowSeconds()
+  await app.repos.sessions.deleteExpired(now)
+  await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
   if (settings.mode === 'sandbox') {
     console.log('Sandbox mode. Demo accounts:')
     printAccounts(demoAccounts(settings.demo))

@@ -110,7 +110,7 @@ describe('getTasks', () => {
     assert.ok(filters.length >= 30)
     for (const [name, query] of filters) {
       const plan = handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => 1)) as { detail: string }[]
-      const main = plan.map((row) => row.detail).find((detail) => / t\b/.test(detail))
+      const main = plan.map((row) => row.detail).find((detail) => / f\b/.test(detail))
       assert.match(main ?? '', /USING (COVERING )?INDEX/, `${name}: ${plan.map((row) => row.detail).join(' | ')}`)
     }
   })

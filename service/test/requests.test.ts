@@ -2,6 +2,7 @@
 // unbuilt paths, the app's pages, pictures and CORS.
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
+import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
@@ -109,6 +110,7 @@ describe('serving the built app', () => {
     fs.mkdirSync(path.join(appDir, 'assets'), { recursive: true })
     fs.writeFileSync(path.join(appDir, 'index.html'), '<!doctype html><title>Vellora</title>')
     fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js'), 'console.log(1)')
+    fs.writeFileSync(path.join(appDir, 'assets', 'index-abc123.js.br'), zlib.brotliCompressSync('console.log(1)'))
     service = await startService({ env: { APP_DIR: appDir } })
   })
   after(async () => {
@@ -123,6 +125,16 @@ describe('serving the built app', () => {
     assert.equal(page.headers['cache-control'], 'no-cache')
     const asset = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js' })
     assert.equal(asset.headers['cache-control'], 'public, max-age=31536000, immutable')
+  })
+
+  it('sends the precompressed copy of an asset to a browser that accepts it, and the plain file otherwise', async () => {
+    const compressed = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+    assert.equal(compressed.headers['content-encoding'], 'br')
+    assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), 'console.log(1)')
+    assert.equal(compressed.headers['cache-control'], 'public, max-age=31536000, immutable')
+    const plain = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    assert.equal(plain.headers['content-encoding'], undefined)
+    assert.equal(plain.body, 'console.log(1)')
   })
 
   it('answers other page addresses, GET or POST, with the app', async () => {

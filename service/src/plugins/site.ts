@@ -18,7 +18,11 @@ export default fp(
         index: ['index.html'],
         dotfiles: 'deny',
         cacheControl: false,
-        setHeaders(reply, file) {
+        // The build writes .br and .gz copies beside each asset; sending them saves most of the
+        // first screen's bytes on a slow phone link without compressing per request.
+        preCompressed: true,
+        setHeaders(reply, served) {
+          const file = served.replace(/\.(br|gz)$/, '')
           // Built assets carry a content hash in their names; index.html must always be fresh.
           if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
           else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')

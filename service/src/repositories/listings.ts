@@ -132,8 +132,8 @@ function searchTermsOf(row: { province: string; city: string; area: string; cont
 
 /** Each order as it sorts the table, and as it sorts the selected page again. */
 const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | null>> = {
-  task: { 0: ['', ''], 1: ['t.need_num DESC, ', 's.num DESC, '], 2: ['t.period_days DESC, ', 's.period DESC, '] },
-  cv: { 0: ['', ''], 1: ['t.work_year DESC, ', 's.years DESC, '], 2: null },
+  task: { 0: ['', ''], 1: ['f.need_num DESC, ', 's.num DESC, '], 2: ['f.period_days DESC, ', 's.period DESC, '] },
+  cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null },
 }
 
 export class ListingRepository {
@@ -197,17 +197,20 @@ export class ListingRepository {
     if (order === null) return undefined
     const filters = (
       [
-        ['role', 't.role_id', q.roleId],
-        ['province', 't.province', q.province],
-        ['city', 't.city', q.city],
-        ['area', 't.area', q.area],
+        ['role', 'f.role_id', q.roleId],
+        ['province', 'f.province', q.province],
+        ['city', 'f.city', q.city],
+        ['area', 'f.area', q.area],
       ] as const
     ).filter(([, , value]) => value !== undefined)
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
     const query = this.query(name, () => {
       const where = filters.map(([, column]) => ` AND ${column} = ?`).join('')
-      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.status = ${PUBLISHED} AND t.type_id = ?${where} ORDER BY ${order[0]}t.id DESC ${limit} OFFSET ?`
+      // The page's ids are chosen on narrow rows first; when the order has to be sorted,
+      // only those ten rows are then read in full.
+      const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
+      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]

@@ -27,6 +27,11 @@ export class LoginThrottleRepository {
     return row.attempts
   }
 
+  /** Forgets windows that are over; they would start afresh anyway. */
+  async deleteStale(now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('login_throttle').where('window_start', '<=', now - windowSeconds).execute()
+  }
+
   async clear(phone: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
     await trx.deleteFrom('login_throttle').where('phone', '=', phone).execute()
   }

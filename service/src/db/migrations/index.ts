@@ -3,6 +3,7 @@
 import type { Kysely } from 'kysely'
 import type { Engine } from '../database.ts'
 import { initial } from './001-initial.ts'
+import { listingOrders } from './002-listing-orders.ts'
 
 export interface MigrationStep {
   up(db: Kysely<unknown>, engine: Engine): Promise<void>
@@ -10,4 +11,5 @@ export interface MigrationStep {
 
 export const migrations: Record<string, MigrationStep> = {
   '001-initial': initial,
+  '002-listing-orders': listingOrders,
 }
