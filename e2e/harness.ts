@@ -282,7 +282,7 @@ export async function eventually<T>(check: () => Promise<T> | T, timeoutMs = 10_
 
 /** The text the user sees in a visible toast, or waits for one carrying `text`. */
 export async function waitForToast(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: timeoutMs });
+  await page.locator('.app-toast, .van-toast', { hasText: text }).first().waitFor({ state: 'visible', timeout: timeoutMs });
 }
 
 /**
