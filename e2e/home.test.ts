@@ -93,7 +93,7 @@ describe('home screen', () => {
     await waitForCards(page, 10);
     assertCardsShow(await cardTexts(page), firstPage);
 
-    assert.equal(await page.locator('.van-swipe-item').count(), banners.length);
+    assert.equal(await page.locator('.carousel__item').count(), banners.length);
     for (const category of categories) {
       await page.getByRole('button', { name: category.type_name, exact: true }).waitFor();
     }
@@ -102,7 +102,7 @@ describe('home screen', () => {
     // The pictures come from the service; a broken address would leave them empty boxes.
     await eventually(async () => {
       const broken = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('.van-swipe-item img, nav img')].filter((img) => !(img.complete && img.naturalWidth > 0)).length,
+        [...document.querySelectorAll<HTMLImageElement>('.carousel__item img, nav img')].filter((img) => !(img.complete && img.naturalWidth > 0)).length,
       );
       assert.equal(broken, 0, 'every banner and category picture loads');
     });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref } from 'vue';
+import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle';
@@ -171,20 +171,106 @@ describe('the shell', () => {
     expect(bottoms()).toBe('2');
   });
 
-  it('pull-down fires the refresh step and stopPullDownRefresh ends it', async () => {
-    const { stack, page } = mountApp();
-    stack.switchTab('/pages/home/home');
-    await flushPromises();
-    const home = stack.top()!;
-    const pull = page('pages/home/home').findComponent({ name: 'van-pull-refresh' });
-    pull.vm.$emit('update:modelValue', true);
-    pull.vm.$emit('refresh');
-    await flushPromises();
-    expect(page('pages/home/home').find('.refreshes').text()).toBe('1');
-    expect(home.context.view.refreshing).toBe(true);
-    await page('pages/home/home').find('.stop').trigger('click');
-    expect(home.context.view.refreshing).toBe(false);
-    expect(pull.props('modelValue')).toBe(false);
+  describe('pull-down refresh', () => {
+    /** A finger on `target`: each call dispatches one touch event and reports whether the page cancelled it. */
+    function finger(target: Element) {
+      const send = async (type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number) => {
+        const touches = type === 'touchend' ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y })];
+        const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: touches });
+        target.dispatchEvent(event);
+        await nextTick();
+        return event.defaultPrevented;
+      };
+      return {
+        down: (x: number, y: number) => send('touchstart', x, y),
+        move: (x: number, y: number) => send('touchmove', x, y),
+        up: () => send('touchend', 0, 0),
+      };
+    }
+
+    async function openHome() {
+      const app = mountApp();
+      app.stack.switchTab('/pages/home/home');
+      await flushPromises();
+      const host = app.page('pages/home/home');
+      return {
+        ...app,
+        host,
+        finger: finger(host.find('.home').element),
+        head: () => host.find('.pull-refresh__head').text(),
+        offset: () => (host.find('.pull-refresh__track').element as HTMLElement).style.transform,
+        refreshes: () => host.find('.refreshes').text(),
+      };
+    }
+
+    it('drags the page down with damping, names the next step, and refreshes on release until the page stops it', async () => {
+      const { stack, host, finger, head, offset, refreshes } = await openHome();
+      expect(head()).toBe('');
+      await finger.down(200, 100);
+      expect(await finger.move(201, 130)).toBe(true);
+      expect(head()).toBe('下拉即可刷新...');
+      expect(offset()).toBe('translate3d(0, 30px, 0)');
+      // 120 px of finger: the first 50 in full, the next 50 at half, the last 20 at a quarter.
+      await finger.move(202, 220);
+      expect(head()).toBe('释放即可刷新...');
+      expect(offset()).toBe('translate3d(0, 80px, 0)');
+      await finger.up();
+      await flushPromises();
+      expect(head()).toBe('加载中...');
+      expect(offset()).toBe('translate3d(0, 50px, 0)');
+      expect(refreshes()).toBe('1');
+      expect(stack.top()!.context.view.refreshing).toBe(true);
+
+      await host.find('.stop').trigger('click');
+      await flushPromises();
+      expect(stack.top()!.context.view.refreshing).toBe(false);
+      expect(head()).toBe('');
+      expect(offset()).toBe('');
+      // A new pull is possible once the refresh is over.
+      await finger.down(200, 100);
+      await finger.move(200, 200);
+      await finger.up();
+      await flushPromises();
+      expect(refreshes()).toBe('2');
+    });
+
+    it.each([
+      ['a pull released before the head shows in full', 0, [200, 140], true],
+      ['a pull that starts below the top of the page', 120, [200, 300], false],
+      ['a sideways swipe', 0, [320, 130], false],
+    ] as const)('%s refreshes nothing', async (_case, scrollTop, [x, y], cancelled) => {
+      const { host, finger, offset, refreshes } = await openHome();
+      (host.find('.page-host__scroll').element as HTMLElement).scrollTop = scrollTop;
+      await finger.down(200, 100);
+      expect(await finger.move(x, y)).toBe(cancelled);
+      await finger.up();
+      await flushPromises();
+      expect(refreshes()).toBe('0');
+      expect(offset()).toBe('');
+    });
+
+    it('ends at once on a page that has no refresh step', async () => {
+      const Bare = defineComponent({ setup: () => () => h('div', { class: 'bare' }, 'info') });
+      const env = createTestEnvironment();
+      const stack = createPageStack({ registry: registryByPath(createRegistry({ '/src/pages/info/info.vue': async () => ({ default: Bare }) })) });
+      const wrapper = mount(App, {
+        props: { stack },
+        attachTo: document.body,
+        global: { plugins: [{ install: (app) => installServices(app, { ...env.services, $navigate: stack }) }] },
+      });
+      stack.switchTab('/pages/info/info');
+      await flushPromises();
+      const host = wrapper.find('[data-page="pages/info/info"]');
+      const hand = finger(host.find('.bare').element);
+      await hand.down(100, 100);
+      await hand.move(100, 260);
+      await hand.up();
+      await flushPromises();
+      expect(stack.top()!.context.view.refreshing).toBe(false);
+      expect(host.find('.pull-refresh__head').text()).toBe('');
+      expect((host.find('.pull-refresh__track').element as HTMLElement).style.transform).toBe('');
+      wrapper.unmount();
+    });
   });
 
   it('asks the top page for its share payload', async () => {

@@ -1,6 +1,8 @@
 // The page registry: every page the app can show, in registration order (the first is the
-// entry page), with its window settings and a lazy loader that gives one chunk per page.
+// entry page), with its window settings and a loader: one lazy chunk per page, except the
+// entry page, which every start shows and so comes with the entry chunk.
 import type { Component } from 'vue';
+import Home from '@/pages/home/home.vue';
 
 export type TitleBarKind = 'title' | 'none' | 'custom';
 
@@ -137,8 +139,12 @@ export function taskContentLoader(modules: Record<string, ModuleLoader>): Module
   return keys.length === 1 ? modules[keys[0]] : undefined;
 }
 
+// Deep links too open on top of the home tab, so waiting for its chunk would only add a
+// round trip to every start.
+const entryPage: Record<string, ModuleLoader> = { '/src/pages/home/home.vue': async () => Home };
+
 export const pages: readonly PageEntry[] = createRegistry(
-  import.meta.glob('@/pages/*/*.vue'),
+  { ...import.meta.glob(['@/pages/*/*.vue', '!@/pages/home/*']), ...entryPage },
   taskContentLoader(import.meta.glob('@/components/task-content/*.vue')),
 );
 
