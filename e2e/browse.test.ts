@@ -201,4 +201,20 @@ describe('city selection', () => {
     assert.deepEqual(errors, []);
     await context.close();
   });
+  test('a letter of the index brings its group of cities to the top of the list', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service, '/pages/city/city');
+    await page.locator('#city-letter-N').waitFor({ state: 'attached' });
+    for (const letter of ['N', 'Z', 'B']) {
+      await page.locator(`.city-select__index-letter[data-letter="${letter}"]`).click();
+      await eventually(async () => {
+        const header = await page.locator(`#city-letter-${letter}`).boundingBox();
+        const list = await page.locator('.city-select__body').boundingBox();
+        assert.ok(header && list, 'the header and the list are drawn');
+        assert.ok(Math.abs(header.y - list.y) < 4, `${letter} header at ${header.y}, list top at ${list.y}`);
+      });
+    }
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
 });
