@@ -1,9 +1,9 @@
 // Tasks and worker profiles: browsing pages, details, view counts, inserts and the search
 // index kept beside them. Browsing reads are fixed SQL prepared once; each filter
 // combination has its own text so that every one of them runs on a matching index.
-import { sql, type Kysely } from 'kysely'
+import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
-import type { NewProfile, NewTask, Tables } from '../db/schema.ts'
+import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
 import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
 
@@ -73,52 +73,13 @@ export interface FilterQuery {
   offset: number
 }
 
-export interface TaskDetailRow {
-  id: number
-  user_id: number
-  type_id: number
-  role_id: number
-  type_name: string | null
-  role_name: string | null
-  need_num: number
-  btime: string
-  etime: string
-  contact: string
-  sex: number
-  min_old: number
-  max_old: number
-  province: string
-  city: string
-  area: string
-  content: string
-  level: string
-  status: number
-  read_num: number
-  updatetime: number
-}
+/** A listing as its details screen reads it: the stored columns but the bookkeeping ones, with
+ *  the names of its work type and role. */
+type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime'> & { type_name: string | null; role_name: string | null }
 
-export interface ProfileDetailRow {
-  id: number
-  user_id: number
-  type_id: number
-  role_id: number
-  type_name: string | null
-  role_name: string | null
-  name: string
-  gender: number
-  contact: string
-  old: number
-  work_year: number
-  health: number
-  province: string
-  city: string
-  area: string
-  content: string
-  level: string
-  status: number
-  read_num: number
-  updatetime: number
-}
+export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days'>
+
+export type ProfileDetailRow = DetailRow<ProfilesTable>
 
 /** What the search index needs besides the row: the names of its work type and role. */
 export interface SearchNames {
