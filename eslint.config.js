@@ -16,4 +16,24 @@ export default [
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  {
+    // Screens and components reach the device through useApp()/useSession(), so a test can hand
+    // them a fake and a native shell can replace the web platform without touching them.
+    files: ['src/**/*.ts', 'src/**/*.vue'],
+    ignores: ['src/platform/**', 'src/app/**', 'src/common/**', 'src/**/*.test.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^@/platform(/.*)?$',
+              allowTypeImports: true,
+              message: 'Reach the platform through useApp() or useSession().',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ];

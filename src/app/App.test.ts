@@ -21,7 +21,7 @@ const Home = defineComponent({
     const askShare = useTopSharePayload();
     onLoad(() => events.push('home:load'));
     onShow(() => events.push('home:show'));
-    onReachBottom(() => (bottoms.value += 1));
+    onReachBottom(() => void (bottoms.value += 1));
     onPullDownRefresh(() => (refreshes.value += 1));
     onShareAppMessage(() => ({ title: '首页分享', path: '/pages/home/home' }));
     return () =>

@@ -11,7 +11,8 @@ export interface PageHooks {
   hide: Array<() => void>;
   unload: Array<() => void>;
   pullDownRefresh: Array<() => void>;
-  reachBottom: Array<() => void>;
+  /** A hook may return the work it started; the shell waits for it before it fires again. */
+  reachBottom: Array<() => void | Promise<unknown>>;
   share: Array<() => SharePayload>;
 }
 
@@ -20,11 +21,13 @@ export interface PageContext {
   /** Registered path without leading slash, e.g. "pages/home/home". */
   readonly path: string;
   readonly query: PageQuery;
-  /** Reactive view state the shell draws around the page. */
-  readonly view: { title: string; refreshing: boolean };
+  /** Reactive view state the shell draws around the page; `toTop` counts the page's asks to scroll to its top. */
+  readonly view: { title: string; refreshing: boolean; toTop: number };
   readonly hooks: PageHooks;
   setTitle(title: string): void;
   stopPullDownRefresh(): void;
+  /** Brings the page's view back to its top, as after its content was replaced. */
+  scrollToTop(): void;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
@@ -32,7 +35,7 @@ export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('page-context');
 let nextId = 1;
 
 export function createPageContext(path: string, query: PageQuery, title = ''): PageContext {
-  const view = reactive({ title, refreshing: false });
+  const view = reactive({ title, refreshing: false, toTop: 0 });
   return {
     id: nextId++,
     path,
@@ -44,6 +47,9 @@ export function createPageContext(path: string, query: PageQuery, title = ''): P
     },
     stopPullDownRefresh() {
       view.refreshing = false;
+    },
+    scrollToTop() {
+      view.toTop += 1;
     },
   };
 }
@@ -70,6 +76,11 @@ export function firePage(context: PageContext, event: Event, query?: PageQuery):
   for (const hook of context.hooks[event]) hook();
 }
 
+/** Fires the reach-bottom hooks and settles once the work they started has. */
+export async function fireReachBottom(context: PageContext): Promise<void> {
+  await Promise.allSettled(context.hooks.reachBottom.map((hook) => hook()));
+}
+
 /** The page's share payload, or null when it offers none. */
 export function sharePayload(context: PageContext): SharePayload | null {
   const hook = context.hooks.share[context.hooks.share.length - 1];
@@ -91,7 +102,7 @@ export function onUnload(hook: () => void): void {
 export function onPullDownRefresh(hook: () => void): void {
   usePage().hooks.pullDownRefresh.push(hook);
 }
-export function onReachBottom(hook: () => void): void {
+export function onReachBottom(hook: () => void | Promise<unknown>): void {
   usePage().hooks.reachBottom.push(hook);
 }
 export function onShareAppMessage(hook: () => SharePayload): void {

@@ -4,7 +4,7 @@ import { createApp } from 'vue';
 import './global.css';
 import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
-import { apiAddress, siteAddress } from '@/common/settings';
+import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { toast } from '@/common/message';
 import App from './App.vue';
 import { connectHistory } from './address';
@@ -20,7 +20,7 @@ function refused(refusal: Refusal): void {
   else if (import.meta.env.DEV) console.warn(`Navigation refused (${refusal.kind}): ${refusal.path}`);
 }
 
-const platform = createWebPlatform();
+const platform = createWebPlatform({ mapKey, appVersion });
 installPlatform(platform);
 
 const stack = createPageStack({ registry: registryByPath(pages), onRefused: refused });

@@ -21,6 +21,8 @@ export interface AppServices {
   $store: Store;
   $public: PublicUtils;
   $navigate: Navigator;
+  /** The device, for the few screens that need more of it than the service (position, say). */
+  platform: Platform;
 }
 
 export const APP_SERVICES: InjectionKey<AppServices> = Symbol('app-services');
@@ -41,6 +43,7 @@ export function createAppServices(options: {
     $store: store,
     $public: createPublic({ platform: options.platform, http: $http, store, navigate: options.navigator }),
     $navigate: options.navigator,
+    platform: options.platform,
   };
 }
 

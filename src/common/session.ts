@@ -1,4 +1,6 @@
 // The session kept on the phone: the storage keys and the loose comparison of the stored role.
+import type { KeyValueStorage } from '@/platform';
+import { useApp } from '@/app/services';
 
 export const STORAGE_KEYS = {
   user_token: 'user_token',
@@ -28,4 +30,31 @@ export function isJobSeeker(stored: unknown): boolean {
 
 export function isEmpty(value: unknown): boolean {
   return value === undefined || value === null || value === '';
+}
+
+/** The session as the screens read it: always from storage, at the moment of asking. */
+export interface Session {
+  /** The stored role, unchanged (number or text; empty when never written). */
+  identity(): unknown;
+  /** The stored user id as text; empty when no one is logged in. */
+  userId(): string;
+  /** The stored login token; empty when no one is logged in. */
+  token(): string;
+}
+
+export function createSession(storage: Pick<KeyValueStorage, 'get'>): Session {
+  const text = (key: string): string => {
+    const stored = storage.get(key);
+    return isEmpty(stored) ? '' : String(stored);
+  };
+  return {
+    identity: () => storage.get(STORAGE_KEYS.identity),
+    userId: () => text(STORAGE_KEYS.user_id),
+    token: () => text(STORAGE_KEYS.user_token),
+  };
+}
+
+/** The session of the app the calling screen belongs to. */
+export function useSession(): Session {
+  return createSession(useApp().platform.storage);
 }

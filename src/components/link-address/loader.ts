@@ -2,8 +2,7 @@
 // puts them into the picker's column. The area list lives outside the service client's tree,
 // so it is a plain GET with no reply envelope handling beyond reading its list.
 import { inject, type InjectionKey } from 'vue';
-import { platform, type HttpMethod, type RequestResult } from '@/platform';
-import { REQUEST_TIMEOUT_MS, siteAddress } from '@/common/settings';
+import { siteRequest } from '@/common/site-request';
 import type { AreaItem, AreaLevel, AreaLoader, AreaPicker, AreaSubmission } from './types';
 
 export const AREA_PATH = '/api/address/area';
@@ -19,11 +18,7 @@ export interface AreaQuery {
 const COLUMN: Record<AreaLevel, number> = { province: 0, city: 1, district: 2 };
 
 /** A request to a path on the service's site; it never rejects. */
-export function request(path: string, data: Record<string, unknown>, method: HttpMethod): Promise<RequestResult> {
-  return platform()
-    .request({ url: siteAddress + path, method, data, timeout: REQUEST_TIMEOUT_MS })
-    .catch((): RequestResult => ({ ok: false, reason: 'network' }));
-}
+export const request = siteRequest;
 
 function isAreaItem(value: unknown): value is AreaItem {
   if (typeof value !== 'object' || value === null) return false;

@@ -256,20 +256,90 @@ describe('home screen', () => {
       return { hold, release };
     }
 
-    it('the page-1 reply that arrives last decides the list', async () => {
+    const pageRows = (request: RequestOptions) => ({
+      code: 1,
+      msg: '',
+      data: [task(Number(request.data?.page) * 10, `第${String(request.data?.page)}页`)],
+    });
+
+    it('the newest page-1 request decides the list, however late an older one answers', async () => {
       const m = await openHome();
       const first = held();
-      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(8, '早到的')] });
-      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(9, '晚到的')] }, { once: true, hold: first.hold });
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(8, '新的')] });
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(9, '旧的')] }, { once: true, hold: first.hold });
 
       await m.wrapper.find('.home__search-go').trigger('click');
       await m.wrapper.find('.home__search-go').trigger('click');
       await m.settle();
-      expect(titles(m)).toEqual(['早到的']);
+      expect(titles(m)).toEqual(['新的']);
 
       first.release();
       await m.settle();
-      expect(titles(m)).toEqual(['晚到的']);
+      expect(titles(m)).toEqual(['新的']);
+      expect(m.platform.loadingVisible).toBe(false);
+    });
+
+    it('at launch a scroll between the two first pages keeps page 2 once the late page 1 has answered', async () => {
+      const m = mountPage(Home, { path: 'pages/home/home' });
+      mounted.push(m);
+      m.platform.storage.set('identity', 1);
+      m.platform.reply('index/getbannerList', banners);
+      m.platform.reply('index/getTaskType', categories);
+      m.platform.reply('index/getTaskList', pageRows);
+      const launchPage = held();
+      m.platform.reply('index/getTaskList', pageRows, { once: true, hold: launchPage.hold });
+
+      await m.open();
+      // The show's page 1 is there; the load's is still on its way when the user scrolls.
+      expect(titles(m)).toEqual(['第1页']);
+      await m.fire('reachBottom');
+      expect(titles(m)).toEqual(['第1页', '第2页']);
+
+      launchPage.release();
+      await m.settle();
+      expect(titles(m)).toEqual(['第1页', '第2页']);
+      await m.fire('reachBottom');
+      expect(listRequests(m).map((r) => r?.page)).toEqual([1, 1, 2, 3]);
+      expect(titles(m)).toEqual(['第1页', '第2页', '第3页']);
+    });
+
+    it('asks for one page at a time however often the bottom is reached while one is on its way', async () => {
+      const m = await openHome();
+      const second = held();
+      m.platform.reply('index/getTaskList', pageRows);
+      m.platform.reply('index/getTaskList', pageRows, { once: true, hold: second.hold });
+
+      await m.fire('reachBottom');
+      await m.fire('reachBottom');
+      await m.fire('reachBottom');
+      expect(listRequests(m).slice(2).map((r) => r?.page)).toEqual([2]);
+
+      second.release();
+      await m.settle();
+      await m.fire('reachBottom');
+      expect(listRequests(m).slice(2).map((r) => r?.page)).toEqual([2, 3]);
+      expect(titles(m)).toEqual(['电焊工', '电焊工', '第2页', '第3页']);
+    });
+
+    it('a return to the screen shows page 1 again at its top, and a scroll meanwhile asks for nothing', async () => {
+      const m = await openHome();
+      m.platform.reply('index/getTaskList', pageRows);
+      await m.fire('reachBottom');
+      await m.fire('reachBottom');
+      expect(titles(m)).toHaveLength(4);
+      const tops = m.page.view.toTop;
+
+      const reload = held();
+      m.platform.reply('index/getTaskList', pageRows, { once: true, hold: reload.hold });
+      await m.fire('show');
+      await m.fire('reachBottom');
+      expect(listRequests(m).at(-1)?.page).toBe(1);
+
+      reload.release();
+      await m.settle();
+      expect(titles(m)).toEqual(['第1页']);
+      expect(m.page.view.toTop).toBe(tops + 1);
+      expect(m.page.view.toTop).toBeGreaterThan(0);
     });
 
     it('a later page asked for before a refresh does not extend the refreshed list', async () => {
@@ -289,6 +359,38 @@ describe('home screen', () => {
 
       expect(titles(m)).toEqual(['第1页']);
       expect(m.platform.loadingVisible).toBe(false);
+    });
+  });
+
+  describe('a reply the screen cannot read', () => {
+    it.each([
+      ['data null', { code: 1, msg: '', data: null }],
+      ['an object for the list', { code: 1, msg: '', data: { list: [task(1)] } }],
+      ['no data at all', { code: 1, msg: '' }],
+    ])('%s: toasts the data error and says so under the list, with a retry', async (_case, reply) => {
+      const m = await openHome({ list: reply });
+      expect(titles(m)).toEqual([]);
+      expect(new Set(m.platform.toastTexts())).toEqual(new Set(['服务返回的数据有误，请稍后重试']));
+      expect(m.wrapper.get('[data-test="list-error"]').text()).toBe('服务返回的数据有误，请稍后重试');
+      expect(noData(m)).toBe(true);
+
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(5, '木工')] });
+      await m.wrapper.get('[data-test="retry"]').trigger('click');
+      await m.settle();
+      expect(titles(m)).toEqual(['木工']);
+      expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+    });
+
+    it('a service refusal of page 1 shows "暂无数据" but no error line', async () => {
+      const m = await openHome({ list: { code: 0, msg: '暂无数据', data: [] } });
+      expect(noData(m)).toBe(true);
+      expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+    });
+
+    it('banners that are no list leave the carousel out and toast the data error', async () => {
+      const m = await openHome({ banner: { code: 1, msg: '', data: null } });
+      expect(m.wrapper.find('.home__banner').exists()).toBe(false);
+      expect(m.platform.toastTexts()).toContain('服务返回的数据有误，请稍后重试');
     });
   });
 });

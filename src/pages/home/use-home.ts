@@ -1,11 +1,12 @@
 // The home screen's state and actions: the other side's listings for the home city, with
 // the banners, the unread count and the work categories around them.
 import { ref } from 'vue';
-import { platform } from '@/platform';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
-import { hideLoading, showLoading, toast } from '@/common/message';
-import { isEmpty, STORAGE_KEYS } from '@/common/session';
+import { toast } from '@/common/message';
+import { usePagedList } from '@/common/paged-list';
+import { hasListAt, isListOf, useRequest } from '@/common/request';
+import { useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
 
@@ -32,25 +33,20 @@ export function jobListAddress(category: Pick<Category, 'id' | 'type_name'>): st
 }
 
 export function useHome() {
-  const { $http, $store, $navigate } = useApp();
+  const { $store, $navigate, platform } = useApp();
+  const request = useRequest();
+  const session = useSession();
   const context = usePage();
-  const storage = () => platform().storage;
 
   const city = ref(ALL_AREAS);
   const search = ref('');
-  const page = ref(1);
-  const list = ref<ListingCard[]>([]);
   const classify = ref<Category[]>([]);
   const branner = ref<Banner[]>([]);
   const num = ref(0);
   const no_have = ref(false);
   const user_id = ref('');
 
-  // Every page-1 request starts a new list. A later page that was asked for before it would
-  // extend a list that is no longer shown, so its reply is dropped.
-  let listGeneration = 0;
-
-  async function toList(): Promise<void> {
+  function listPage(requested: number) {
     const shared = $store.state.h_city;
     if (shared === '') {
       city.value = ALL_AREAS;
@@ -58,41 +54,37 @@ export function useHome() {
     } else {
       city.value = shared;
     }
-    const requested = page.value;
-    if (requested === 1) listGeneration += 1;
-    const generation = listGeneration;
-    const reply = await $http<ListingCard[]>('post', 'getTaskList', {
-      search: search.value,
-      city: city.value,
-      page: requested,
-      task_type: storage().get(STORAGE_KEYS.identity),
-    });
-    hideLoading();
-    if (requested > 1 && generation !== listGeneration) return;
-    if (reply.code === 1) {
-      const rows = Array.isArray(reply.data) ? reply.data : [];
-      list.value = requested > 1 ? [...list.value, ...rows] : rows;
-      return;
-    }
-    if (requested === 1) {
-      list.value = [];
-      no_have.value = true;
-    }
-    toast(reply.msg);
+    return request(
+      'getTaskList',
+      { search: search.value, city: city.value, page: requested, task_type: session.identity() },
+      { loading: requested === 1, fits: isListOf<ListingCard>() },
+    );
+  }
+
+  const listing = usePagedList(listPage, {
+    onReplace: () => context.scrollToTop(),
+    onEnd: (requested) => {
+      if (requested === 1) no_have.value = true;
+    },
+  });
+  const { page, rows: list } = listing;
+
+  /** Loads page 1 of the listings for the shared city. */
+  function toList(): Promise<void> {
+    return listing.reload();
   }
 
   async function getBanners(): Promise<void> {
-    const reply = await $http<BannerReply>('post', 'getbannerList');
-    if (reply.code !== 1) return toast(reply.msg);
-    branner.value = Array.isArray(reply.data?.banner) ? reply.data.banner : [];
-    const unread = Number(reply.data?.num);
+    const reply = await request<BannerReply>('getbannerList', undefined, { fits: hasListAt<BannerReply>('banner') });
+    if (reply.code !== 1 || !reply.data) return;
+    branner.value = reply.data.banner ?? [];
+    const unread = Number(reply.data.num);
     num.value = Number.isFinite(unread) ? unread : 0;
   }
 
   async function getCategories(): Promise<void> {
-    const reply = await $http<Category[]>('post', 'getTaskType');
-    if (reply.code !== 1) return toast(reply.msg);
-    classify.value = Array.isArray(reply.data) ? reply.data : [];
+    const reply = await request('getTaskType', undefined, { fits: isListOf<Category>() });
+    if (reply.code === 1 && reply.data) classify.value = reply.data;
   }
 
   function toLoad(): void {
@@ -102,16 +94,13 @@ export function useHome() {
   }
 
   async function locate(): Promise<void> {
-    const answer = await platform()
-      .position({ type: 'gcj02', geocode: true })
-      .catch(() => null);
+    const answer = await platform.position({ type: 'gcj02', geocode: true }).catch(() => null);
     if (!answer?.ok || !answer.value.address) return;
     $store.commit('actives', answer.value.address.city);
     await toList();
   }
 
   function toSearch(): void {
-    page.value = 1;
     void toList();
   }
 
@@ -132,38 +121,30 @@ export function useHome() {
   }
 
   function toDetails(id: number | string): void {
-    $navigate.navigateTo(listingDetailsAddress(storage().get(STORAGE_KEYS.identity), id));
+    $navigate.navigateTo(listingDetailsAddress(session.identity(), id));
   }
 
+  // The listing request of each load carries the loading indicator: it shows until page 1 is there.
   onLoad(() => {
-    showLoading();
     void locate();
     toLoad();
   });
 
   onShow(() => {
-    page.value = 1;
-    const stored = storage().get(STORAGE_KEYS.user_id);
-    user_id.value = isEmpty(stored) ? '' : String(stored);
+    user_id.value = session.userId();
     city.value = $store.state.h_city;
-    showLoading();
     // The full reload already fetches the listings; asking for them a second time would only
     // double the requests of every return to the tab.
     toLoad();
-    hideLoading();
   });
 
   onPullDownRefresh(() => {
-    page.value = 1;
     toLoad();
     context.stopPullDownRefresh();
     toast(REFRESHED);
   });
 
-  onReachBottom(() => {
-    page.value += 1;
-    void toList();
-  });
+  onReachBottom(() => listing.more());
 
   onShareAppMessage(() => appShare('/pages/home/home'));
 
@@ -177,6 +158,7 @@ export function useHome() {
     num,
     no_have,
     user_id,
+    error: listing.error,
     toList,
     toLoad,
     toSearch,

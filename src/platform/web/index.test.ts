@@ -7,24 +7,26 @@ import { CLIENT_ID_KEY } from './push';
 
 afterEach(() => localStorage.clear());
 
+const SETTINGS = { mapKey: '', appVersion: { name: '2.3.4', code: 234 } };
+
 describe('createWebPlatform', () => {
-  it('reports the app version of the build and the screen', async () => {
-    const web = createWebPlatform();
+  it('reports the app version it was given and the screen', async () => {
+    const web = createWebPlatform(SETTINGS);
     expect(web.name).toBe('web');
-    expect(web.system.appVersion()).toEqual({ name: '1.0.7', code: 100 });
+    expect(web.system.appVersion()).toEqual({ name: '2.3.4', code: 234 });
     const info = await web.system.info();
     expect(info.ok && info.value).toMatchObject({ screenWidth: window.screen.width, screenHeight: window.screen.height });
   });
 
   it('keeps one push client id across starts, out of the app storage', async () => {
-    const id = await createWebPlatform().push.clientId();
+    const id = await createWebPlatform(SETTINGS).push.clientId();
     expect(id).toMatch(/^[0-9a-f]{32}$/);
     expect(localStorage.getItem(CLIENT_ID_KEY)).toBe(id);
-    const again = createWebPlatform();
+    const again = createWebPlatform(SETTINGS);
     expect(await again.push.clientId()).toBe(id);
     again.storage.clear();
     expect(again.storage.info().keys).toEqual([]);
-    expect(await createWebPlatform().push.clientId()).toBe(id);
+    expect(await createWebPlatform(SETTINGS).push.clientId()).toBe(id);
   });
 
   it('sets the icon badge and clears it with a negative number', () => {
@@ -34,14 +36,14 @@ describe('createWebPlatform', () => {
       clearAppBadge: async () => void badge.push('cleared'),
     });
     try {
-      const web = createWebPlatform();
+      const web = createWebPlatform(SETTINGS);
       web.push.setBadge(3);
       web.push.setBadge(-1);
       expect(badge).toEqual([3, 'cleared']);
     } finally {
       Object.assign(navigator, { setAppBadge: undefined, clearAppBadge: undefined });
     }
-    expect(() => createWebPlatform().push.setBadge(-1)).not.toThrow();
+    expect(() => createWebPlatform(SETTINGS).push.setBadge(-1)).not.toThrow();
   });
 
   it('dials a number through a tel: link and refuses anything else', async () => {
@@ -49,14 +51,14 @@ describe('createWebPlatform', () => {
     vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       opened.push(this.getAttribute('href') ?? '');
     });
-    const web = createWebPlatform();
+    const web = createWebPlatform(SETTINGS);
     expect(await web.phoneCall('400-123 4567')).toEqual({ ok: true, value: undefined });
     expect(await web.phoneCall('javascript:alert(1)')).toMatchObject({ ok: false });
     expect(opened).toEqual(['tel:400-1234567']);
   });
 
   it('answers the facilities the web does not offer yet as unavailable', async () => {
-    const web = createWebPlatform();
+    const web = createWebPlatform(SETTINGS);
     const unavailable = { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
     expect(await web.pickImages({ count: 1, sourceType: ['album'], sizeType: ['compressed'] })).toEqual(unavailable);
     expect(await web.wechat.login('snsapi_userinfo')).toEqual(unavailable);
@@ -68,6 +70,6 @@ describe('createWebPlatform', () => {
 
   it('tells no network when the browser is offline', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    expect(await createWebPlatform().networkType()).toBe('none');
+    expect(await createWebPlatform(SETTINGS).networkType()).toBe('none');
   });
 });

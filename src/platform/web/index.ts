@@ -1,6 +1,5 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { appVersion, mapKey } from '@/common/settings';
 import { unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
 import { createPosition } from './position';
@@ -23,7 +22,15 @@ function dial(number: string): Outcome<void> {
   return { ok: true, value: undefined };
 }
 
-export function createWebPlatform(): Platform {
+/** What the build fixes for the browser platform; the shell passes it in. */
+export interface WebPlatformSettings {
+  /** Key of the map web service; empty, positions cannot be turned into a city. */
+  mapKey: string;
+  appVersion: { name: string; code: number };
+}
+
+export function createWebPlatform(settings: WebPlatformSettings): Platform {
+  const { mapKey, appVersion } = settings;
   const backing = browserStorage();
   return {
     name: 'web',

@@ -1,0 +1,89 @@
+// The screens' way to call the service: the loading indicator, the failure toast and the check
+// that a reply's `data` has the shape the screen reads, done once here instead of after every
+// `$http` call. Its types follow `$http`'s, so the endpoint catalogue stays the only list of keys.
+import { useApp } from '@/app/services';
+import { platform, type Platform } from '@/platform';
+import { badReply, isClientReply, type Http, type ServiceReply } from './http';
+import { hideLoading, showLoading, toast } from './message';
+
+type Key = Parameters<Http>[1];
+type Body = Parameters<Http>[2];
+
+/** Which failures are toasted: all (the default), none, only those the client made itself, or every reply's `msg`. */
+export type ToastPolicy = true | false | 'client' | 'always';
+
+export interface RequestOptions<T> {
+  /** Show the loading indicator while the request is out. */
+  loading?: boolean;
+  toast?: ToastPolicy;
+  /**
+   * The shape the screen needs of a successful reply's `data`. A reply with code 1 that does
+   * not fit becomes the client's data error, so a screen never draws from what it cannot read.
+   */
+  fits?: (data: unknown) => data is T;
+}
+
+export type Request = <T = unknown>(key: Key, body?: Body, options?: RequestOptions<T>) => Promise<ServiceReply<T>>;
+
+// Requests overlap (a screen asks for three things at once); the indicator goes when the last
+// of those that showed it has its reply, not when the first one does. Counted per platform,
+// which is one for the app's life and a fresh one for every test.
+const loadingCounts = new WeakMap<Platform, number>();
+
+function startLoading(): void {
+  const count = (loadingCounts.get(platform()) ?? 0) + 1;
+  loadingCounts.set(platform(), count);
+  if (count === 1) showLoading();
+}
+
+function endLoading(): void {
+  const count = Math.max(0, (loadingCounts.get(platform()) ?? 0) - 1);
+  loadingCounts.set(platform(), count);
+  if (count === 0) hideLoading();
+}
+
+function shouldToast(policy: ToastPolicy, reply: ServiceReply): boolean {
+  if (policy === 'always') return true;
+  if (reply.code === 1 || policy === false) return false;
+  return policy === true || isClientReply(reply);
+}
+
+export function createRequest(http: Http): Request {
+  return async function request<T>(key: Key, body?: Body, options: RequestOptions<T> = {}): Promise<ServiceReply<T>> {
+    if (options.loading) startLoading();
+    let reply = (await http('post', key, body)) as ServiceReply<T>;
+    if (options.loading) endLoading();
+    if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<T>();
+    if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);
+    return reply;
+  };
+}
+
+/** `request` over the page's own `$http`. */
+export function useRequest(): Request {
+  return createRequest(useApp().$http);
+}
+
+// Guards for `fits`: just enough shape for the screen to draw from, nothing of a schema.
+
+export function isRecord(data: unknown): data is Record<string, unknown> {
+  return typeof data === 'object' && data !== null && !Array.isArray(data);
+}
+
+export function isListOf<T>() {
+  return (data: unknown): data is T[] => Array.isArray(data);
+}
+
+export function isRecordOf<T extends object>() {
+  return (data: unknown): data is T => isRecord(data);
+}
+
+/** An object whose `field` is a list, such as `{ list: [...] }`. */
+export function hasListAt<T extends object>(field: string) {
+  return (data: unknown): data is T => isRecord(data) && Array.isArray(data[field]);
+}
+
+/** A single value: a number or its text (a status flag). */
+export function isScalar(data: unknown): data is number | string {
+  return typeof data === 'number' || typeof data === 'string';
+}
