@@ -36,8 +36,8 @@ export function isEmpty(value: unknown): boolean {
 export interface Session {
   /** The stored role, unchanged (number or text; empty when never written). */
   identity(): unknown;
-  /** The stored user id as text; empty when no one is logged in. */
-  userId(): string;
+  /** The stored user id as the service sent it (number or text); empty when no one is logged in. */
+  userId(): number | string;
   /** The stored login token; empty when no one is logged in. */
   token(): string;
 }
@@ -49,7 +49,10 @@ export function createSession(storage: Pick<KeyValueStorage, 'get'>): Session {
   };
   return {
     identity: () => storage.get(STORAGE_KEYS.identity),
-    userId: () => text(STORAGE_KEYS.user_id),
+    userId: () => {
+      const stored = storage.get(STORAGE_KEYS.user_id);
+      return typeof stored === 'number' ? stored : text(STORAGE_KEYS.user_id);
+    },
     token: () => text(STORAGE_KEYS.user_token),
   };
 }

@@ -4,8 +4,8 @@
 import { ref, shallowRef } from 'vue';
 import { useApp } from '@/app/services';
 import { onLoad, onShareAppMessage } from '@/app/lifecycle';
-import { hideLoading, showLoading, toast } from '@/common/message';
 import { appShare } from '@/common/app-share';
+import { isRecordOf, useRequest } from '@/common/request';
 import type { ListingKind } from './types';
 
 export const MEMBER_ADDRESS = '/pages/MemberOrder/MemberOrder?type=4';
@@ -26,29 +26,33 @@ const SOURCES = {
 } as const;
 
 export function useListingDetails<T extends object>(kind: ListingKind) {
-  const { $http, $navigate } = useApp();
+  const { $navigate } = useApp();
+  const request = useRequest();
   const source = SOURCES[kind];
 
   /** The reply's `data`; null until it loaded, and it stays so when loading failed. */
   const detail = shallowRef<T | null>(null);
+  /** Why the listing is not shown (the reply's `msg`); null while it loads or once it is there. */
+  const error = ref<string | null>(null);
   const id = ref('');
   /** The sign-up fee dialog. No control on these screens opens it. */
   const fee = ref(false);
 
-  async function countView(): Promise<void> {
-    const reply = await $http('post', 'addReadNum', { cat: kind, id: id.value });
-    hideLoading();
-    if (reply.code !== 1) toast(reply.msg);
+  // A view counts once the listing is on the screen, so only after a successful load.
+  async function getDetail(): Promise<void> {
+    error.value = null;
+    const reply = await request(source.key, { [source.field]: id.value }, { loading: true, fits: isRecordOf<T>() });
+    if (reply.code !== 1 || !reply.data) {
+      error.value = reply.msg;
+      return;
+    }
+    detail.value = reply.data;
+    await request('addReadNum', { cat: kind, id: id.value });
   }
 
-  onLoad(async (query) => {
-    showLoading();
+  onLoad((query) => {
     id.value = query.id ?? '';
-    const reply = await $http<T>('post', source.key, { [source.field]: id.value });
-    hideLoading();
-    if (reply.code !== 1) return toast(reply.msg);
-    detail.value = reply.data !== null && typeof reply.data === 'object' ? reply.data : null;
-    await countView();
+    void getDetail();
   });
 
   onShareAppMessage(() => appShare(source.path));
@@ -67,5 +71,5 @@ export function useListingDetails<T extends object>(kind: ListingKind) {
     if (kind === 'task') $navigate.navigateTo(payOrderAddress(id.value));
   }
 
-  return { detail, id, fee, toMember, closeFee, payFee };
+  return { detail, error, id, fee, retry: getDetail, toMember, closeFee, payFee };
 }

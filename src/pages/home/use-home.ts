@@ -131,7 +131,7 @@ export function useHome() {
   });
 
   onShow(() => {
-    user_id.value = session.userId();
+    user_id.value = String(session.userId());
     city.value = $store.state.h_city;
     // The full reload already fetches the listings; asking for them a second time would only
     // double the requests of every return to the tab.

@@ -169,6 +169,58 @@ describe('job list: loading', () => {
     expect(m.platform.toastTexts()).toEqual([]);
   });
 
+  it.each([
+    ['no network', 'none', undefined, '请检查当前网络连接'],
+    ['a reply whose data is null', 'wifi', { code: 1, msg: '', data: null }, '服务返回的数据有误，请稍后重试'],
+    ['a list where an object is wanted', 'wifi', { code: 1, msg: '', data: [row(1)] }, '服务返回的数据有误，请稍后重试'],
+  ] as const)('with %s the first page toasts what went wrong and offers a retry', async (_case, network, tasks, text) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const env = createTestEnvironment();
+    env.platform.storage.set('identity', 1);
+    env.platform.reply('my/getRole', { code: 1, msg: '', data: ROLES });
+    env.platform.reply('index/getTasks', tasks ?? pageOf);
+    m = mountPage(JobList, { path: 'pages/job_list/job_list', env });
+    await m.open({ id: '7' });
+    env.platform.network = network;
+    await vi.advanceTimersByTimeAsync(1000);
+    await m.settle();
+
+    expect(m.platform.toastTexts()).toEqual([text]);
+    expect(m.wrapper.get('[data-test="no-more"]').text()).toContain('暂无更多数据');
+    expect(m.wrapper.get('[data-test="list-error"]').text()).toBe(text);
+
+    env.platform.network = 'wifi';
+    env.platform.reply('index/getTasks', pageOf);
+    await m.wrapper.get('[data-test="retry"]').trigger('click');
+    await m.settle();
+    expect(shownIds()).toEqual(['任务100', '任务101']);
+    expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+  });
+
+  it('asks for one page at a time while the bottom is reached again and again', async () => {
+    await openList();
+    let release = () => {};
+    m.platform.reply('index/getTasks', pageOf, { once: true, hold: new Promise<void>((r) => (release = r)) });
+    await scrollToBottom();
+    await scrollToBottom();
+    expect(tasksSent().map((s) => s.page)).toEqual([1, 2]);
+
+    release();
+    await m.settle();
+    await scrollToBottom();
+    expect(tasksSent().map((s) => s.page)).toEqual([1, 2, 3]);
+    expect(shownIds()).toEqual(['任务100', '任务101', '任务200', '任务201', '任务300', '任务301']);
+  });
+
+  it('brings the view to its top when page 1 replaces the list, not when a page is added', async () => {
+    await openList();
+    const tops = m.page.view.toTop;
+    await scrollToBottom();
+    expect(m.page.view.toTop).toBe(tops);
+    await m.fire('pullDownRefresh');
+    expect(m.page.view.toTop).toBe(tops + 1);
+  });
+
   it('ends the pull-down 1000 ms after the reply to page 1', async () => {
     await openList();
     m.page.view.refreshing = true;

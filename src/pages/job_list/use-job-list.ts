@@ -1,11 +1,12 @@
 // The browsing list of one work category: its filters (area, role, sort order, reset), the
 // paged rows of the other side's listings, and the area picker it uses as the area filter.
 import { ref, type Ref } from 'vue';
-import { platform } from '@/platform';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
-import { hideLoading, showLoading, toast } from '@/common/message';
-import { isJobSeeker, STORAGE_KEYS } from '@/common/session';
+import type { ServiceReply } from '@/common/http';
+import { usePagedList } from '@/common/paged-list';
+import { hasListAt, isListOf, useRequest } from '@/common/request';
+import { isJobSeeker, useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCardData as ListingCard } from '@/components/listing-card';
 import type { LinkAddressInstance } from '@/components/link-address/types';
 import { appShare } from '@/common/app-share';
@@ -42,9 +43,10 @@ export function sortOptions(identity: unknown): string[] {
 }
 
 export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
-  const { $http, $store, $navigate } = useApp();
+  const { $store, $navigate } = useApp();
+  const request = useRequest();
   const context = usePage();
-  const identity = () => platform().storage.get(STORAGE_KEYS.identity);
+  const identity = useSession().identity;
 
   const type_id = ref('');
   const address = ref(ALL_AREAS);
@@ -53,13 +55,9 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   const index = ref(0);
   const arr = ref<string[]>(sortOptions(identity()));
   const data = ref(0);
-  const page = ref(1);
-  const detail = ref<ListingCard[]>([]);
   const datas = ref(false);
   const size_color = ref<number>(FILTER_CELL.area);
   const height = ref(PICKER_HEIGHT_CLOSED);
-  /** Whether any page has been answered yet; until then the list shows placeholders. */
-  const replied = ref(false);
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, run: () => void): void {
@@ -70,56 +68,55 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     timers.add(timer);
   }
 
-  // Each page-1 request starts a new list. A reply to a request made for an older list (a
-  // filter changed while it was on its way) would mix two orders or areas, so it is dropped.
-  let generation = 0;
-
   /** The chosen role's id; "" asks for every role while the role list is missing. */
   function chosenRole(): number | string {
     return work_type.value[index.value]?.id ?? '';
   }
 
-  async function getTasks(): Promise<void> {
-    const requested = page.value;
-    if (requested === 1) generation += 1;
-    const asked = generation;
-    const reply = await $http<TasksReply>('post', 'getTasks', {
-      type: type_id.value,
-      province: $store.state.target,
-      city: $store.state.city,
-      area: $store.state.district,
-      mind: data.value,
-      page: requested,
-      role: chosenRole(),
-      task_type: identity(),
-    });
+  // A refusal of the service is how the list ends and goes untoasted; a failure the client made
+  // (no network, no answer, a reply it cannot read) is said, or the end would hide it.
+  async function tasksPage(requested: number) {
+    const reply = await request(
+      'getTasks',
+      {
+        type: type_id.value,
+        province: $store.state.target,
+        city: $store.state.city,
+        area: $store.state.district,
+        mind: data.value,
+        page: requested,
+        role: chosenRole(),
+        task_type: identity(),
+      },
+      { toast: 'client', fits: hasListAt<TasksReply>('list') },
+    );
     later(PULL_DOWN_END_DELAY_MS, () => context.stopPullDownRefresh());
-    if (asked !== generation) return;
-    replied.value = true;
-    if (reply.code === 1) {
-      const rows = Array.isArray(reply.data?.list) ? reply.data.list : [];
-      detail.value = requested > 1 ? [...detail.value, ...rows] : rows;
-      return;
-    }
-    if (requested === 1) detail.value = [];
-    datas.value = true;
+    // The failure itself goes on unchanged: whether the client made it is known by its identity.
+    if (reply.code !== 1) return reply as ServiceReply<never>;
+    return { ...reply, data: reply.data?.list ?? [] };
+  }
+
+  const listing = usePagedList<ListingCard>(tasksPage, {
+    onReplace: () => context.scrollToTop(),
+    onEnd: () => {
+      datas.value = true;
+    },
+  });
+  const { page, rows: detail, replied } = listing;
+
+  function getTasks(): Promise<void> {
+    return page.value === 1 ? listing.reload() : listing.more();
   }
 
   async function getRole(): Promise<void> {
-    const reply = await $http<WorkRole[]>('post', 'getRole', { type_id: type_id.value, screen: 1 });
-    if (reply.code === 1) {
-      const roles = Array.isArray(reply.data) ? reply.data : [];
-      work_type.value = roles;
-      str.value = roles.map((role) => role.name);
-    } else {
-      toast(reply.msg);
-    }
-    hideLoading();
+    const reply = await request('getRole', { type_id: type_id.value, screen: 1 }, { loading: true, fits: isListOf<WorkRole>() });
+    if (reply.code !== 1 || !reply.data) return;
+    work_type.value = reply.data;
+    str.value = reply.data.map((role) => role.name);
   }
 
   function reload(): void {
-    page.value = 1;
-    void getTasks();
+    void listing.reload();
   }
 
   function highlight(cell: number): void {
@@ -171,20 +168,16 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   onLoad((query) => {
-    showLoading();
     type_id.value = query.id ?? '';
     arr.value = sortOptions(identity());
     if (query.title) context.setTitle(query.title);
     void getRole();
-    later(FIRST_PAGE_DELAY_MS, () => void getTasks());
+    later(FIRST_PAGE_DELAY_MS, () => void listing.reload());
   });
 
   onPullDownRefresh(reload);
 
-  onReachBottom(() => {
-    page.value += 1;
-    void getTasks();
-  });
+  onReachBottom(() => listing.more());
 
   onUnload(() => {
     for (const timer of timers) clearTimeout(timer);
@@ -207,6 +200,8 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     size_color,
     height,
     replied,
+    error: listing.error,
+    reload,
     getTasks,
     getRole,
     highlight,
