@@ -77,6 +77,19 @@ function assertCardsShow(texts: string[], cards: Card[]): void {
   });
 }
 
+/** The page numbers of the home list's requests, as the browser sends them. */
+function listingPagesAsked(page: Page): number[] {
+  const pages: number[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/index/getTaskList')) pages.push(Number(JSON.parse(request.postData() ?? '{}').page));
+  });
+  return pages;
+}
+
+async function homeScrollTop(page: Page): Promise<number> {
+  return page.locator('[data-page="pages/home/home"] .page-host__scroll').evaluate((el) => el.scrollTop);
+}
+
 async function waitForCards(page: Page, count: number): Promise<void> {
   await eventually(async () => assert.equal(await listingCards(page).count(), count), 15_000);
 }
@@ -129,12 +142,13 @@ describe('home screen', () => {
 });
 
 describe('task details', () => {
-  test('a tap on a listing opens 招工详情 with its details and counts one view; back returns to the intact list', async () => {
+  test('a tap on a listing opens 招工详情 with its details and counts one view; back shows page 1 again at its top', async () => {
     const [one, two] = [await listingPage(1), await listingPage(2)];
     const chosen = two[2];
     const before = await detailOf(chosen.id);
 
     const { page, context, errors } = await phonePage(browser);
+    const asked = listingPagesAsked(page);
     await openApp(page, service);
     await waitForCards(page, 10);
     await scrollToBottom(page);
@@ -152,12 +166,21 @@ describe('task details', () => {
     });
     assert.equal(counted, before.read_num + 1);
 
+    const beforeReturn = asked.length;
     await page.goBack();
     await visibleText(page, '优选推荐').waitFor();
     await eventually(async () => assert.equal(await page.getByText('职位描述').isVisible(), false));
+    // Every show reloads page 1: the list is the first page again, seen from its top.
+    await waitForCards(page, 10);
+    assertCardsShow(await cardTexts(page), one);
+    await eventually(async () => assert.equal(await homeScrollTop(page), 0));
+    assert.equal((await detailOf(chosen.id)).read_num, before.read_num + 1, 'going back counts no further view');
+
+    // One scroll brings one more page, and nothing else was asked for since the return.
+    await scrollToBottom(page);
     await waitForCards(page, 20);
     assertCardsShow(await cardTexts(page), [...one, ...two]);
-    assert.equal((await detailOf(chosen.id)).read_num, before.read_num + 1, 'going back counts no further view');
+    assert.deepEqual(asked.slice(beforeReturn), [1, 2]);
     assert.deepEqual(errors, []);
     await context.close();
   });

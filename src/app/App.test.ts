@@ -10,6 +10,8 @@ import { createTestEnvironment } from './testing';
 import { topSharePayload, useTopSharePayload } from './share';
 
 const events: string[] = [];
+/** What the home page's reach-bottom step is busy with; the shell waits for it. */
+let bottomWork: Promise<void> | undefined;
 
 const Home = defineComponent({
   setup() {
@@ -21,7 +23,10 @@ const Home = defineComponent({
     const askShare = useTopSharePayload();
     onLoad(() => events.push('home:load'));
     onShow(() => events.push('home:show'));
-    onReachBottom(() => void (bottoms.value += 1));
+    onReachBottom(() => {
+      bottoms.value += 1;
+      return bottomWork;
+    });
     onPullDownRefresh(() => (refreshes.value += 1));
     onShareAppMessage(() => ({ title: '首页分享', path: '/pages/home/home' }));
     return () =>
@@ -30,6 +35,7 @@ const Home = defineComponent({
         h('span', { class: 'refreshes' }, String(refreshes.value)),
         h('span', { class: 'bottoms' }, String(bottoms.value)),
         h('button', { class: 'stop', onClick: () => page.stopPullDownRefresh() }, 'stop'),
+        h('button', { class: 'to-top', onClick: () => page.scrollToTop() }, 'top'),
         h('button', { class: 'ask-share', onClick: () => (shared.value = askShare()?.title ?? '') }, 'share'),
         h('span', { class: 'shared' }, shared.value),
       ]);
@@ -169,6 +175,77 @@ describe('the shell', () => {
     await scrollTo(100);
     await scrollTo(390);
     expect(bottoms()).toBe('2');
+  });
+
+  describe('reach-bottom and the scroll place', () => {
+    async function homeScroller() {
+      const app = mountApp();
+      app.stack.switchTab('/pages/home/home');
+      await flushPromises();
+      const scroll = app.page('pages/home/home').find('.page-host__scroll');
+      const el = scroll.element as HTMLElement;
+      let height = 1000;
+      Object.defineProperty(el, 'scrollHeight', { configurable: true, get: () => height });
+      Object.defineProperty(el, 'clientHeight', { configurable: true, value: 600 });
+      return {
+        ...app,
+        el,
+        bottoms: () => app.page('pages/home/home').find('.bottoms').text(),
+        async scrollTo(top: number) {
+          el.scrollTop = top;
+          await scroll.trigger('scroll');
+        },
+        /** The content changes height and the browser moves the view to fit, as it does. */
+        async resize(to: number) {
+          height = to;
+          el.scrollTop = Math.min(el.scrollTop, to - 600);
+          await scroll.trigger('scroll');
+        },
+      };
+    }
+
+    it('does not fire again until the page has finished what the last arrival started', async () => {
+      let finish = () => {};
+      bottomWork = new Promise<void>((r) => (finish = r));
+      try {
+        const host = await homeScroller();
+        await host.scrollTo(400);
+        await host.scrollTo(100);
+        await host.scrollTo(400);
+        expect(host.bottoms()).toBe('1');
+        finish();
+        await flushPromises();
+        await host.scrollTo(100);
+        await host.scrollTo(400);
+        expect(host.bottoms()).toBe('2');
+      } finally {
+        bottomWork = undefined;
+      }
+    });
+
+    it('fires when new content lets the user reach a new end, not when content shrinks under the view', async () => {
+      const host = await homeScroller();
+      await host.scrollTo(400);
+      expect(host.bottoms()).toBe('1');
+      await host.resize(2000);
+      await host.scrollTo(1400);
+      expect(host.bottoms()).toBe('2');
+
+      // A long list replaced by a short one leaves the view at the short list's end.
+      await host.resize(900);
+      expect(host.el.scrollTop).toBe(300);
+      expect(host.bottoms()).toBe('2');
+    });
+
+    it('a page asking for its top is scrolled there, and that move is no arrival at the end', async () => {
+      const host = await homeScroller();
+      await host.scrollTo(200);
+      await host.page('pages/home/home').find('.to-top').trigger('click');
+      await nextTick();
+      expect(host.el.scrollTop).toBe(0);
+      await host.page('pages/home/home').find('.page-host__scroll').trigger('scroll');
+      expect(host.bottoms()).toBe('0');
+    });
   });
 
   describe('pull-down refresh', () => {
