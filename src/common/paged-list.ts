@@ -39,15 +39,16 @@ export function usePagedList<Row>(
   // Each page-1 request starts a new list; a reply to a request made for an older one (the
   // search, the city or a filter changed since) would mix two lists, so it is dropped.
   let generation = 0;
-  let asked = 0;
+  let latest: Promise<unknown> | null = null;
 
   async function ask(requested: number): Promise<void> {
     if (requested === 1) generation += 1;
     const mine = generation;
-    const serial = ++asked;
+    const asked = fetchPage(requested);
+    latest = asked;
     busy.value = true;
-    const reply = await fetchPage(requested);
-    if (serial === asked) busy.value = false;
+    const reply = await asked;
+    if (latest === asked) busy.value = false;
     if (mine !== generation) return;
     replied.value = true;
     if (reply.code === 1) {

@@ -30,15 +30,10 @@ export type Request = <T = unknown>(key: Key, body?: Body, options?: RequestOpti
 // which is one for the app's life and a fresh one for every test.
 const loadingCounts = new WeakMap<Platform, number>();
 
-function startLoading(): void {
-  const count = (loadingCounts.get(platform()) ?? 0) + 1;
+function countLoading(step: 1 | -1): void {
+  const count = Math.max(0, (loadingCounts.get(platform()) ?? 0) + step);
   loadingCounts.set(platform(), count);
-  if (count === 1) showLoading();
-}
-
-function endLoading(): void {
-  const count = Math.max(0, (loadingCounts.get(platform()) ?? 0) - 1);
-  loadingCounts.set(platform(), count);
+  if (step > 0 && count === 1) showLoading();
   if (count === 0) hideLoading();
 }
 
@@ -50,9 +45,9 @@ function shouldToast(policy: ToastPolicy, reply: ServiceReply): boolean {
 
 export function createRequest(http: Http): Request {
   return async function request<T>(key: Key, body?: Body, options: RequestOptions<T> = {}): Promise<ServiceReply<T>> {
-    if (options.loading) startLoading();
+    if (options.loading) countLoading(1);
     let reply = (await http('post', key, body)) as ServiceReply<T>;
-    if (options.loading) endLoading();
+    if (options.loading) countLoading(-1);
     if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<T>();
     if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);
     return reply;

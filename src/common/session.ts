@@ -43,17 +43,15 @@ export interface Session {
 }
 
 export function createSession(storage: Pick<KeyValueStorage, 'get'>): Session {
-  const text = (key: string): string => {
-    const stored = storage.get(key);
-    return isEmpty(stored) ? '' : String(stored);
-  };
+  const stored = (key: string) => storage.get(key);
+  const text = (value: unknown): string => (isEmpty(value) ? '' : String(value));
   return {
-    identity: () => storage.get(STORAGE_KEYS.identity),
+    identity: () => stored(STORAGE_KEYS.identity),
     userId: () => {
-      const stored = storage.get(STORAGE_KEYS.user_id);
-      return typeof stored === 'number' ? stored : text(STORAGE_KEYS.user_id);
+      const value = stored(STORAGE_KEYS.user_id);
+      return typeof value === 'number' ? value : text(value);
     },
-    token: () => text(STORAGE_KEYS.user_token),
+    token: () => text(stored(STORAGE_KEYS.user_token)),
   };
 }
 
