@@ -13,6 +13,7 @@ import {
   scrollToBottom,
   startService,
   visibleText,
+  waitForToast,
   type RunningService,
 } from './harness.ts';
 
@@ -171,6 +172,45 @@ describe('task browsing list', () => {
       await eventually(async () => assert.ok((await listingCards(page).count()) > shown || (await end.isVisible())));
     }
     await shownRows(page, all);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('task browsing list without the network', () => {
+  test('a page that cannot load says so in view; offline the list toasts the network and offers a retry', async () => {
+    const categories = (await service.call<Category[]>('getTaskType')).data ?? [];
+    const category = categories[0];
+    const role = await allRolesId(category);
+    const everywhere = { type: category.id, province: '', city: '', area: '', mind: 0, role };
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service);
+    await listingCards(page).first().waitFor();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: category.type_name, exact: true }).click();
+    const failed = visibleText(page, '页面加载失败');
+    await failed.waitFor();
+    const retry = page.locator('.page-host__failed button').filter({ visible: true });
+    for (const shown of [failed, retry]) {
+      const box = await shown.boundingBox();
+      assert.ok(box && box.y >= 0 && box.y + box.height <= 844, `drawn at y=${box?.y} of an 844 px screen`);
+    }
+    await screenshot(page, 'job-list-offline');
+
+    await context.setOffline(false);
+    await retry.click();
+    await shownRows(page, await firstPage(everywhere));
+
+    await context.setOffline(true);
+    await chooseSort(page, '人数优先');
+    await waitForToast(page, '请检查当前网络连接');
+    await visibleText(page, '暂无更多数据').waitFor();
+    await page.locator('[data-test="list-error"]').filter({ visible: true }).waitFor();
+
+    await context.setOffline(false);
+    await page.locator('[data-test="retry"]').filter({ visible: true }).click();
+    await shownRows(page, await firstPage({ ...everywhere, mind: 1 }));
     assert.deepEqual(errors, []);
     await context.close();
   });

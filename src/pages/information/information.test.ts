@@ -47,11 +47,23 @@ describe('message list', () => {
     expect(env.platform.sent('message/readMessage')).toHaveLength(2);
   });
 
-  it('toasts a refused list and marks nothing read', async () => {
-    const m = await openMessages(loggedInEnvironment({ code: 401, msg: '请先登录', data: [] }));
+  it.each([
+    ['a refused list', { code: 401, msg: '请先登录', data: [] }, '请先登录'],
+    ['a list that is no list', { code: 1, msg: '', data: { id: 3 } }, '服务返回的数据有误，请稍后重试'],
+  ])('%s is toasted and said on the screen, marks nothing read, and its retry loads the list', async (_case, list, text) => {
+    const env = loggedInEnvironment(list);
+    const m = await openMessages(env);
 
-    expect(m.platform.toastTexts()).toEqual(['请先登录']);
+    expect(m.platform.toastTexts()).toEqual([text]);
+    expect(m.wrapper.get('[data-test="list-error"] p').text()).toBe(text);
     expect(m.platform.sent('message/readMessage')).toEqual([]);
+
+    env.platform.reply('message/getList', { code: 1, msg: '', data: [MESSAGE] });
+    await m.wrapper.get('[data-test="list-error"] button').trigger('click');
+    await m.settle();
+    expect(m.wrapper.findAll('[data-test="message"]')).toHaveLength(1);
+    expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+    expect(m.platform.sent('message/readMessage')).toHaveLength(1);
   });
 
   it('shows only the button "设置" for an empty list, which opens the settings', async () => {

@@ -32,10 +32,20 @@ describe('message settings', () => {
     expect(m.platform.loadingVisible).toBe(false);
   });
 
-  it('toasts a refused status and shows the switch off', async () => {
-    await openSettings({ code: 401, msg: '请登录后操作' });
-    expect(m.platform.toastTexts()).toEqual(['请登录后操作']);
+  it.each([
+    ['a refused status', { code: 401, msg: '请登录后操作' }, '请登录后操作'],
+    ['a status that is no value', { code: 1, msg: '', data: null }, '服务返回的数据有误，请稍后重试'],
+  ])('%s is toasted and said, the switch stays off, and the retry reads it again', async (_case, status, text) => {
+    await openSettings(status);
+    expect(m.platform.toastTexts()).toEqual([text]);
+    expect(m.wrapper.get('[data-test="status-error"] p').text()).toBe(text);
     expect(shownOn()).toBe(false);
+
+    m.platform.reply('my/getMessStatus', { code: 1, msg: '', data: 1 });
+    await m.wrapper.get('[data-test="status-error"] button').trigger('click');
+    await m.settle();
+    expect(shownOn()).toBe(true);
+    expect(m.wrapper.find('[data-test="status-error"]').exists()).toBe(false);
   });
 
   it.each([
