@@ -27,7 +27,7 @@ export default [
         {
           patterns: [
             {
-              regex: '^@/platform(/.*)?$',
+              regex: '^(@/|(\.\./)+)platform(/.*)?$',
               allowTypeImports: true,
               message: 'Reach the platform through useApp() or useSession().',
             },
