@@ -1,0 +1,69 @@
+// usePagedList on its own, with replies handed over by the test in whatever order it likes.
+import { describe, expect, it } from 'vitest';
+import { createTestEnvironment } from '@/app/testing';
+import type { ServiceReply } from './http';
+import { usePagedList } from './paged-list';
+
+/** A fetch whose replies the test delivers one by one, by page and in any order. */
+function controlled() {
+  const waiting: Array<{ page: number; answer: (reply: ServiceReply<string[]>) => void }> = [];
+  const fetchPage = (page: number) => new Promise<ServiceReply<string[]>>((answer) => waiting.push({ page, answer }));
+  const deliver = async (at: number, reply: ServiceReply<string[]>) => {
+    waiting[at].answer(reply);
+    await new Promise((r) => setTimeout(r));
+  };
+  return { fetchPage, waiting, deliver };
+}
+
+const rows = (...names: string[]): ServiceReply<string[]> => ({ code: 1, msg: '', data: names });
+
+describe('usePagedList', () => {
+  it('drops every reply asked for an older list, page 1 included', async () => {
+    const { fetchPage, deliver } = controlled();
+    let replaced = 0;
+    const list = usePagedList(fetchPage, { onReplace: () => (replaced += 1) });
+    void list.reload();
+    void list.reload();
+    await deliver(1, rows('新'));
+    await deliver(0, rows('旧'));
+    expect(list.rows.value).toEqual(['新']);
+    expect(replaced).toBe(1);
+  });
+
+  it('asks for no further page while one is on its way, and appends in order', async () => {
+    const { fetchPage, waiting, deliver } = controlled();
+    const list = usePagedList(fetchPage);
+    void list.reload();
+    void list.more();
+    expect(waiting.map((w) => w.page)).toEqual([1]);
+    await deliver(0, rows('a'));
+    void list.more();
+    void list.more();
+    expect(waiting.map((w) => w.page)).toEqual([1, 2]);
+    await deliver(1, rows('b'));
+    expect(list.rows.value).toEqual(['a', 'b']);
+    expect(list.page.value).toBe(2);
+  });
+
+  it('ends on a refusal, keeps the rows and the raised page, and tells a client failure from the service', async () => {
+    const { platform, services } = createTestEnvironment();
+    const ends: number[] = [];
+    // Scripts added later answer first.
+    platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据' }, { once: true });
+    platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
+    const list = usePagedList((page) => services.$http<string[]>('post', 'getTasks', { page }), {
+      onEnd: (page) => ends.push(page),
+    });
+    await list.reload();
+    await list.more();
+    expect([list.rows.value, list.page.value, ends, list.error.value]).toEqual([['a'], 2, [2], null]);
+
+    platform.reply('index/getTasks', { code: 0, msg: '暂无数据' }, { once: true });
+    await list.reload();
+    expect([list.rows.value, list.error.value]).toEqual([[], null]);
+
+    platform.network = 'none';
+    await list.reload();
+    expect([list.rows.value, list.error.value, ends]).toEqual([[], '请检查当前网络连接', [2, 1, 1]]);
+  });
+});
