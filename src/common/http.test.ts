@@ -1,7 +1,7 @@
 // `$http` over the fake platform: what it sends, and the reply it hands back in every case.
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, type ServiceReply } from './http';
+import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, isClientReply, type ServiceReply } from './http';
 import type { EndpointKey } from './endpoints';
 
 const API = 'https://site.test/api/v1/';
@@ -110,5 +110,18 @@ describe('$http reply', () => {
     const { fake, http } = setup((f) => f.fail('my/myInfo', 'network'));
     fake.networkType = () => Promise.reject(new Error('no API'));
     expect(await http('post', 'myInfo')).toEqual({ code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable });
+  });
+});
+
+describe('isClientReply', () => {
+  it.each([
+    [{ code: 0, msg: '请检查当前网络连接' }, true],
+    [{ code: -1, msg: '请求超时，请稍后重试' }, true],
+    [{ code: -3, msg: '服务返回的数据有误，请稍后重试' }, true],
+    [{ code: 0, msg: '暂无更多数据' }, false],
+    [{ code: -1, msg: '请检查当前网络连接' }, false],
+    [{ code: 1, msg: '' }, false],
+  ])('%j: %s', (reply, expected) => {
+    expect(isClientReply(reply)).toBe(expected);
   });
 });

@@ -31,32 +31,13 @@ function isReply(body: unknown): body is ServiceReply {
   return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number';
 }
 
-// Replies the client made itself (no answer, time-out, a body that is no reply). The service
-// refuses with code 0 too, so only the origin of the object tells the two apart.
-const clientMade = new WeakSet<object>();
-
-function fromClient<T extends object>(reply: T): T {
-  clientMade.add(reply);
-  return reply;
-}
-
-/** Whether the reply was made by the app's own client rather than sent by the service. */
-export function isClientReply(reply: object): boolean {
-  return clientMade.has(reply);
-}
-
-/** The client's answer to a reply whose `data` lacks the shape the caller needs. */
-export function badReply<T>(): ServiceReply<T> {
-  return fromClient({ code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply });
-}
-
 export function endpointAddress(apiurl: string, key: EndpointKey): string {
   return apiurl + endpoints[key];
 }
 
 export function createHttp(platform: Platform, apiurl: string): Http {
   return async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
-    if (!isEndpointKey(key)) return fromClient({ code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey });
+    if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
     const token = stored === null || stored === undefined ? '' : String(stored);
     const result = await platform.request({
@@ -71,11 +52,27 @@ export function createHttp(platform: Platform, apiurl: string): Http {
         const reply = result.body as ServiceReply<T>;
         return typeof reply.msg === 'string' ? reply : { ...reply, msg: '' };
       }
-      return fromClient({ code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T });
+      return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
     }
     const network = await platform.networkType().catch(() => 'unknown' as const);
-    if (network === 'none') return fromClient({ code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline });
-    if (result.reason === 'timeout') return fromClient({ code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout });
-    return fromClient({ code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable });
+    if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
+    if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
+    return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
   };
+}
+
+/**
+ * Whether the reply is one the client made itself (no network, no answer, a body it could not
+ * read): its code and text are one of the client's own pairs. The service refuses with code 0
+ * too, but never with the client's text.
+ */
+export function isClientReply(reply: Pick<ServiceReply, 'code' | 'msg'>): boolean {
+  return (Object.keys(CLIENT_CODES) as Array<keyof typeof CLIENT_CODES>).some(
+    (kind) => CLIENT_CODES[kind] === reply.code && CLIENT_MESSAGES[kind] === reply.msg,
+  );
+}
+
+/** The client's answer to a reply whose `data` lacks the shape the caller needs. */
+export function badReply<T>(): ServiceReply<T> {
+  return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply };
 }

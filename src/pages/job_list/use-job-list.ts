@@ -3,7 +3,6 @@
 import { ref, type Ref } from 'vue';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
-import type { ServiceReply } from '@/common/http';
 import { usePagedList } from '@/common/paged-list';
 import { hasListAt, isListOf, useRequest } from '@/common/request';
 import { isJobSeeker, useSession } from '@/common/session';
@@ -91,9 +90,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
       { toast: 'client', fits: hasListAt<TasksReply>('list') },
     );
     later(PULL_DOWN_END_DELAY_MS, () => context.stopPullDownRefresh());
-    // The failure itself goes on unchanged: whether the client made it is known by its identity.
-    if (reply.code !== 1) return reply as ServiceReply<never>;
-    return { ...reply, data: reply.data?.list ?? [] };
+    return { ...reply, data: reply.code === 1 ? (reply.data?.list ?? []) : undefined };
   }
 
   const listing = usePagedList<ListingCard>(tasksPage, {
