@@ -75,10 +75,10 @@ export function usePagedList<Row>(
     return ask(1);
   }
 
-  function more(): Promise<void> {
-    if (busy.value) return Promise.resolve();
+  async function more(): Promise<void> {
+    if (busy.value) return;
     page.value += 1;
-    return ask(page.value);
+    await ask(page.value);
   }
 
   return { page, rows, replied, busy, error, reload, more };

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { createTestEnvironment } from '@/app/testing';
 import { CLIENT_CODES, CLIENT_MESSAGES } from './http';
-import { createRequest, hasListAt, isListOf, type ToastPolicy } from './request';
+import { createRequest, hasListAt, isList, type ToastPolicy } from './request';
 
 function setup() {
   const env = createTestEnvironment();
@@ -44,10 +44,10 @@ describe('request()', () => {
   });
 
   it.each([
-    ['null for a list', { code: 1, msg: '', data: null }, isListOf(), false],
-    ['an object for a list', { code: 1, msg: '', data: { list: [] } }, isListOf(), false],
-    ['no data for a list', { code: 1, msg: '' }, isListOf(), false],
-    ['a list', { code: 1, msg: '', data: [] }, isListOf(), true],
+    ['null for a list', { code: 1, msg: '', data: null }, isList, false],
+    ['an object for a list', { code: 1, msg: '', data: { list: [] } }, isList, false],
+    ['no data for a list', { code: 1, msg: '' }, isList, false],
+    ['a list', { code: 1, msg: '', data: [] }, isList, true],
     ['a list for { list }', { code: 1, msg: '', data: [] }, hasListAt('list'), false],
     ['{ list: null }', { code: 1, msg: '', data: { list: null } }, hasListAt('list'), false],
     ['{ list }', { code: 1, msg: '', data: { list: [1] } }, hasListAt('list'), true],
@@ -67,6 +67,6 @@ describe('request()', () => {
   it('leaves a refusal as the service sent it, whatever its data', async () => {
     const { platform, request } = setup();
     platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据', data: null });
-    expect(await request('getTasks', {}, { fits: isListOf(), toast: false })).toEqual({ code: 0, msg: '暂无更多数据', data: null });
+    expect(await request('getTasks', {}, { fits: isList, toast: false })).toEqual({ code: 0, msg: '暂无更多数据', data: null });
   });
 });

@@ -59,23 +59,20 @@ export function useRequest(): Request {
   return createRequest(useApp().$http);
 }
 
-// Guards for `fits`: just enough shape for the screen to draw from, nothing of a schema.
+// Guards for `fits`: just enough shape for the screen to draw from, nothing of a schema. Each
+// takes the row type it vouches for (`fits: isList<Row>`); the rows themselves are the service's.
 
-export function isRecord(data: unknown): data is Record<string, unknown> {
+export function isRecord<T extends object = Record<string, unknown>>(data: unknown): data is T {
   return typeof data === 'object' && data !== null && !Array.isArray(data);
 }
 
-export function isListOf<T>() {
-  return (data: unknown): data is T[] => Array.isArray(data);
-}
-
-export function isRecordOf<T extends object>() {
-  return (data: unknown): data is T => isRecord(data);
+export function isList<T>(data: unknown): data is T[] {
+  return Array.isArray(data);
 }
 
 /** An object whose `field` is a list, such as `{ list: [...] }`. */
 export function hasListAt<T extends object>(field: string) {
-  return (data: unknown): data is T => isRecord(data) && Array.isArray(data[field]);
+  return (data: unknown): data is T => isRecord(data) && Array.isArray(data[field as keyof typeof data]);
 }
 
 /** A single value: a number or its text (a status flag). */

@@ -5,7 +5,7 @@ import { ref, shallowRef } from 'vue';
 import { useApp } from '@/app/services';
 import { onLoad, onShareAppMessage } from '@/app/lifecycle';
 import { appShare } from '@/common/app-share';
-import { isRecordOf, useRequest } from '@/common/request';
+import { isRecord, useRequest } from '@/common/request';
 import type { ListingKind } from './types';
 
 export const MEMBER_ADDRESS = '/pages/MemberOrder/MemberOrder?type=4';
@@ -41,7 +41,7 @@ export function useListingDetails<T extends object>(kind: ListingKind) {
   // A view counts once the listing is on the screen, so only after a successful load.
   async function getDetail(): Promise<void> {
     error.value = null;
-    const reply = await request(source.key, { [source.field]: id.value }, { loading: true, fits: isRecordOf<T>() });
+    const reply = await request(source.key, { [source.field]: id.value }, { loading: true, fits: isRecord<T> });
     if (reply.code !== 1 || !reply.data) {
       error.value = reply.msg;
       return;

@@ -371,20 +371,20 @@ describe('home screen', () => {
       const m = await openHome({ list: reply });
       expect(titles(m)).toEqual([]);
       expect(new Set(m.platform.toastTexts())).toEqual(new Set(['服务返回的数据有误，请稍后重试']));
-      expect(m.wrapper.get('[data-test="list-error"]').text()).toBe('服务返回的数据有误，请稍后重试');
+      expect(m.wrapper.get('.home__error').text()).toBe('服务返回的数据有误，请稍后重试');
       expect(noData(m)).toBe(true);
 
       m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(5, '木工')] });
-      await m.wrapper.get('[data-test="retry"]').trigger('click');
+      await m.wrapper.get('.home__retry').trigger('click');
       await m.settle();
       expect(titles(m)).toEqual(['木工']);
-      expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+      expect(m.wrapper.find('.home__error').exists()).toBe(false);
     });
 
     it('a service refusal of page 1 shows "暂无数据" but no error line', async () => {
       const m = await openHome({ list: { code: 0, msg: '暂无数据', data: [] } });
       expect(noData(m)).toBe(true);
-      expect(m.wrapper.find('[data-test="list-error"]').exists()).toBe(false);
+      expect(m.wrapper.find('.home__error').exists()).toBe(false);
     });
 
     it('banners that are no list leave the carousel out and toast the data error', async () => {

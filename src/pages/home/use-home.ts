@@ -5,7 +5,7 @@ import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
 import { toast } from '@/common/message';
 import { usePagedList } from '@/common/paged-list';
-import { hasListAt, isListOf, useRequest } from '@/common/request';
+import { hasListAt, isList, useRequest } from '@/common/request';
 import { useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
@@ -57,7 +57,7 @@ export function useHome() {
     return request(
       'getTaskList',
       { search: search.value, city: city.value, page: requested, task_type: session.identity() },
-      { loading: requested === 1, fits: isListOf<ListingCard>() },
+      { loading: requested === 1, fits: isList<ListingCard> },
     );
   }
 
@@ -83,7 +83,7 @@ export function useHome() {
   }
 
   async function getCategories(): Promise<void> {
-    const reply = await request('getTaskType', undefined, { fits: isListOf<Category>() });
+    const reply = await request('getTaskType', undefined, { fits: isList<Category> });
     if (reply.code === 1 && reply.data) classify.value = reply.data;
   }
 

@@ -4,7 +4,7 @@ import { ref, type Ref } from 'vue';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
 import { usePagedList } from '@/common/paged-list';
-import { hasListAt, isListOf, useRequest } from '@/common/request';
+import { hasListAt, isList, useRequest } from '@/common/request';
 import { isJobSeeker, useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCardData as ListingCard } from '@/components/listing-card';
 import type { LinkAddressInstance } from '@/components/link-address/types';
@@ -106,7 +106,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   async function getRole(): Promise<void> {
-    const reply = await request('getRole', { type_id: type_id.value, screen: 1 }, { loading: true, fits: isListOf<WorkRole>() });
+    const reply = await request('getRole', { type_id: type_id.value, screen: 1 }, { loading: true, fits: isList<WorkRole> });
     if (reply.code !== 1 || !reply.data) return;
     work_type.value = reply.data;
     str.value = reply.data.map((role) => role.name);
