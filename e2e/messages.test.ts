@@ -92,6 +92,34 @@ describe('messages', () => {
     await context.close();
   });
 
+  test('offline the message list says so, and its retry shows the messages once the network is back', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service);
+    const session = await signIn(page, service, demoAccounts.employer);
+    const messages = (await service.call<Message[]>('list', {}, session.user_token)).data ?? [];
+    assert.ok(messages.length > 0, 'the demo account has messages');
+    await visibleText(page, '优选推荐').waitFor();
+    // The page's code is fetched while online; only its data request meets the dead network.
+    await messageButton(page).click();
+    await visibleText(page, messages[0].title).waitFor();
+    await page.goBack();
+    await visibleText(page, '优选推荐').waitFor();
+
+    await context.setOffline(true);
+    await messageButton(page).click();
+    await waitForToast(page, '请检查当前网络连接');
+    const failure = page.locator('[data-test="list-error"]').filter({ visible: true });
+    assert.equal((await failure.locator('p').innerText()).trim(), '请检查当前网络连接');
+    await visibleText(page, '设置').waitFor();
+
+    await context.setOffline(false);
+    await failure.getByRole('button', { name: '重试' }).click();
+    for (const message of messages) await visibleText(page, message.title).waitFor();
+    await failure.waitFor({ state: 'detached' });
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test('do-not-disturb is switched on and off and stays as left after reopening', async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);
