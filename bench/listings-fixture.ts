@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { repoDir } from '../e2e/harness.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
-import { seedBulkListings } from '../service/src/db/seed.ts';
+import { seedBulkListings } from '../service/src/seed/seed.ts';
 
 export const LISTINGS = 100_000;
 
