@@ -95,8 +95,12 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
   })
 
-  // Node looks for requests past their time every 30 s; a shorter time needs closer looks.
-  Object.assign(app.server, { connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))) })
+  // Node enforces the request time-out only with a headers time-out no longer than it, and
+  // looks for late requests every 30 s; a shorter time-out needs closer looks.
+  Object.assign(app.server, {
+    headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
+  })
 
   await app.register(settingsPlugin, { settings })
   await app.register(repliesPlugin)
