@@ -38,6 +38,7 @@ export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
 
 export interface LoadServer {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -61,6 +62,7 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();
