@@ -52,7 +52,9 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
   if (error.code === 'HPE_HEADER_OVERFLOW') [status, msg] = [431, '请求头过长']
   else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, msg] = [408, '请求超时，请稍后重试']
   this.log.debug({ code: error.code, status }, 'client error')
-  if (socket.writable && !socket.writableEnded) {
+  // A reply already under way cannot be replaced; the connection just ends.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !socket.writableEnded && inFlight?.headersSent !== true) {
     const body = JSON.stringify(failure(status === 400 ? Code.badRequest : status, msg))
     socket.end(
       `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
@@ -64,8 +66,13 @@ function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, 
 
 /** Errors Fastify meets before any route or hook runs, such as `/api/v1/%zz`. */
 function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
-  request.log.debug({ code: error.code }, 'refused before routing')
-  void reply.status(400).send(failure(Code.badRequest, '请求地址无效'))
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    request.log.debug({ code: error.code }, 'refused before routing')
+    void reply.status(400).send(failure(Code.badRequest, '请求地址无效'))
+    return
+  }
+  request.log.error({ err: error }, 'request failed before routing')
+  void reply.status(500).send(failure(Code.failure, '服务繁忙，请稍后再试'))
 }
 
 export interface ServerOptions {

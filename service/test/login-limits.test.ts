@@ -4,7 +4,7 @@
 import assert from 'node:assert/strict'
 import { scryptSync } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
-import { LOGIN_ATTEMPTS_PER_WINDOW, LOGIN_FAILURES_PER_ADDRESS } from '../src/domain/accounts.ts'
+import { LOGIN_ATTEMPTS_PER_WINDOW, LOGIN_FAILURES_PER_ADDRESS, senderOf } from '../src/domain/accounts.ts'
 import { ANY_PHONE } from '../src/repositories/login-throttle.ts'
 import { ScryptPool } from '../src/workers/scrypt-pool.ts'
 import { makeUser, nextPhone, PASSWORD, startService, type TestService } from './helpers.ts'
@@ -188,5 +188,38 @@ describe('password pool', () => {
     assert.equal(running.status, 'rejected')
     assert.match(String(waiting.status === 'rejected' && waiting.reason), /closed/)
     await assert.rejects(pool.derive(job('late')), /closed/)
+  })
+})
+
+describe('senderOf', () => {
+  const cases: [address: string, sender: string][] = [
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:10.1.2.3', '10.1.2.3'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0db8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['2001:db8:1:2::', '2001:db8:1:2::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['::', '0:0:0:0::/64'],
+    ['64:ff9b::192.0.2.1', '64:ff9b:0:0::/64'],
+    ['not an address', 'not an address'],
+  ]
+  for (const [address, sender] of cases) {
+    it(`counts ${address} as ${sender}`, () => assert.equal(senderOf(address), sender))
+  }
+
+  it('puts two addresses of one IPv6 /64 under one count', async () => {
+    const service = await startService()
+    try {
+      const phone = nextPhone()
+      for (const remoteAddress of ['2001:db8:7:7::1', '2001:db8:7:7:abcd::2']) {
+        await service.app.inject({ method: 'POST', url: '/api/v1/login/login', remoteAddress, payload: { phone, password: 'wrong-pass' } })
+      }
+      const rows = await service.repos.db.kysely.selectFrom('login_throttle').select(['address', 'attempts']).execute()
+      assert.deepEqual(rows, [{ address: '2001:db8:7:7::/64', attempts: 2 }, { address: '2001:db8:7:7::/64', attempts: 2 }])
+    } finally {
+      await service.close()
+    }
   })
 })

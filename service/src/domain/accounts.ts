@@ -2,6 +2,7 @@
 // wrong password read the same, take the same time, and count against the same limits.
 // Failures count per phone and sending address, so a stranger's guesses lock out only
 // the stranger, and per address across phones, which stops one password tried on many.
+import { isIPv6 } from 'node:net'
 import type { UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { ANY_PHONE } from '../repositories/login-throttle.ts'
@@ -35,6 +36,26 @@ export interface LoginDeps {
   passwords: PasswordHasher
 }
 
+/**
+ * The part of a client address that one sender controls. An IPv6 subscriber usually holds
+ * a whole /64, so counting single IPv6 addresses would give a sprayer endless fresh ones.
+ */
+export function senderOf(address: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(address)
+  if (mapped !== null) return mapped[1]!
+  const bare = address.split('%')[0]!
+  if (!isIPv6(bare)) return address
+  const [left = '', right] = bare.split('::')
+  const groups = left === '' ? [] : left.split(':')
+  if (right !== undefined) {
+    const after = right === '' ? [] : right.split(':')
+    // An embedded IPv4 part stands for two groups.
+    const width = after.reduce((sum, group) => sum + (group.includes('.') ? 2 : 1), 0)
+    groups.push(...Array<string>(8 - groups.length - width).fill('0'), ...after)
+  }
+  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
+}
+
 const tooMany = () => new TooManyAttempts('登录尝试次数过多，请15分钟后再试')
 
 export async function logIn(
@@ -45,7 +66,8 @@ export async function logIn(
 ): Promise<{ user: UserRow; token: string }> {
   if (!MOBILE.test(input.phone)) throw new Refused('手机号格式错误')
   const throttle = repos.loginThrottle
-  const { phone, address } = input
+  const { phone } = input
+  const address = senderOf(input.address)
   if ((await throttle.count(ANY_PHONE, address, now, LOGIN_WINDOW_SECONDS)) >= LOGIN_FAILURES_PER_ADDRESS) throw tooMany()
   // Counted before checking, in one statement: parallel guesses at a phone cannot slip past.
   const attempts = await throttle.bump(phone, address, now, LOGIN_WINDOW_SECONDS)
