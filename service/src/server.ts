@@ -5,6 +5,7 @@ import http from 'node:http'
 import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
 import passwordsPlugin from './plugins/passwords.ts'
@@ -20,11 +21,10 @@ import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
 import tasksRoutes from './routes/tasks.ts'
-import { Code } from './http/reply.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
-export function pathOf(url: string): string {
+function pathOf(url: string): string {
   const query = url.indexOf('?')
   return query < 0 ? url : url.slice(0, query)
 }
