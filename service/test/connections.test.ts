@@ -46,7 +46,7 @@ describe('connections', () => {
   let service: TestService
   let port: number
   before(async () => {
-    service = await startService({ env: { CONNECTION_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '1000' } })
+    service = await startService({ env: { CONNECTION_TIMEOUT_MS: '300' } })
     await service.app.listen({ port: 0, host: '127.0.0.1' })
     port = (service.app.server.address() as net.AddressInfo).port
   })
@@ -61,10 +61,13 @@ describe('connections', () => {
   })
 
   it('answers 408 and closes a connection that trickles a body for longer than a request may take', async () => {
-    const socket = net.connect(port, '127.0.0.1')
+    // An idle limit far above the trickle's gaps, however slow the machine: only the request
+    // time-out can end this one.
+    const patient = await startService({ env: { CONNECTION_TIMEOUT_MS: '60000', REQUEST_TIMEOUT_MS: '1000' } })
+    await patient.app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = net.connect((patient.app.server.address() as net.AddressInfo).port, '127.0.0.1')
     socket.on('error', () => undefined)
     socket.write('POST /api/v1/index/getTaskType HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n')
-    // Never idle long enough for the connection time-out; only the request time-out can end it.
     const drip = setInterval(() => socket.write(' '), 100)
     try {
       const answer = await exchangeOn(socket)
@@ -73,6 +76,7 @@ describe('connections', () => {
     } finally {
       clearInterval(drip)
       socket.destroy()
+      await patient.close()
     }
   })
 
