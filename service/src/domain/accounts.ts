@@ -68,6 +68,9 @@ export async function logIn(
   const throttle = repos.loginThrottle
   const { phone } = input
   const address = senderOf(input.address)
+  // Failures across phones are added only once known, so a burst can pass this cap by at
+  // most what the password pool admits at once; counting attempts instead would refuse an
+  // office behind one address that logs in together.
   if ((await throttle.count(ANY_PHONE, address, now, LOGIN_WINDOW_SECONDS)) >= LOGIN_FAILURES_PER_ADDRESS) throw tooMany()
   // Counted before checking, in one statement: parallel guesses at a phone cannot slip past.
   const attempts = await throttle.bump(phone, address, now, LOGIN_WINDOW_SECONDS)
