@@ -8,7 +8,7 @@ import { createInterface } from 'node:readline';
 import { repoDir } from '../e2e/harness.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
-import { seedBulkListings } from '../service/src/db/seed.ts';
+import { seedBulkListings } from '../service/src/seed/seed.ts';
 
 export const LISTINGS = 100_000;
 
@@ -38,6 +38,7 @@ export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
 
 export interface LoadServer {
   url: string;
+  pid: number;
   stop(): Promise<void>;
 }
 
@@ -61,6 +62,7 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid!,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–e) to run only those.
+// the run; a benchmark that cannot run at all does. Pass letters (a–f) to run only those.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -8,13 +8,14 @@ import { launchBrowser, repoDir, startService, type RunningService } from '../e2
 import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
 import { makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
+import { loginBurst, makeLoginAccounts } from './login-burst.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { startup } from './startup.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -68,6 +69,20 @@ async function serviceFigures(): Promise<void> {
   }
 }
 
+async function loginFigures(): Promise<void> {
+  if (!wanted('f')) return;
+  const fixture = await makeLoginAccounts();
+  let server: LoadServer | undefined;
+  try {
+    server = await startLoadServer(fixture);
+    const live = server;
+    await measure('f', 'login burst', () => loginBurst(live, fixture.phones));
+  } finally {
+    await server?.stop();
+    fixture.remove();
+  }
+}
+
 console.log(`Vellora benchmarks (${new Date().toISOString()}, node ${process.version})`);
 try {
   await appFigures();
@@ -78,6 +93,12 @@ try {
   await serviceFigures();
 } catch (error) {
   failures.push(`service benchmarks: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+
+try {
+  await loginFigures();
+} catch (error) {
+  failures.push(`login benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
 
 const missed = sections.flatMap((s) => s.figures.filter((f) => met(f) === false).map((f) => `${s.title.slice(0, 3)} ${f.label}`));

@@ -2,9 +2,7 @@
 // `migrate`, and `seed` (with `--bulk N` for N synthetic listings).
 import { openDatabase, type Database } from './db/database.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './db/seed.ts'
-import { LOGIN_WINDOW_SECONDS } from './domain/accounts.ts'
-import { nowSeconds } from './domain/clock.ts'
+import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -20,9 +18,6 @@ async function serve(settings: Settings): Promise<void> {
   await app.ready()
   const report = await seedDemo(app.db, settings)
   if (report.seeded) console.log('Seeded an empty database with demo data.')
-  const now = nowSeconds()
-  await app.repos.sessions.deleteExpired(now)
-  await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
   if (settings.mode === 'sandbox') {
     console.log('Sandbox mode. Demo accounts:')
     printAccounts(demoAccounts(settings.demo))

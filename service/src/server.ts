@@ -1,13 +1,19 @@
 // Builds the service: infrastructure plugins first (settings, replies, CORS, database,
-// auth, storage), then the route modules, then the catch-alls. Never listens itself.
+// auth, passwords, storage, the sweeper), then the route modules, then the catch-alls.
+// Never listens itself.
+import http from 'node:http'
+import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
-import repliesPlugin from './plugins/replies.ts'
+import passwordsPlugin from './plugins/passwords.ts'
+import repliesPlugin, { failure } from './plugins/replies.ts'
 import settingsPlugin from './plugins/settings.ts'
 import sitePlugin from './plugins/site.ts'
 import storagePlugin from './plugins/storage.ts'
+import sweeperPlugin from './plugins/sweeper.ts'
 import addressRoutes from './routes/address.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
 import indexRoutes from './routes/index.ts'
@@ -17,15 +23,56 @@ import myRoutes from './routes/my.ts'
 import tasksRoutes from './routes/tasks.ts'
 import type { Settings } from './settings.ts'
 
-/** One line per finished request instead of Fastify's two; no headers or bodies. */
+/** The address without its query, which may carry anything a client put there, tokens included. */
+function pathOf(url: string): string {
+  const query = url.indexOf('?')
+  return query < 0 ? url : url.slice(0, query)
+}
+
+/** One line per finished request instead of Fastify's two; no headers, bodies or queries. */
 class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: request.url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const line = { method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (error) request.log.error({ ...line, err: error }, 'request failed')
     else request.log.info(line, 'request')
   }
+}
+
+/**
+ * What Node's parser refuses never reaches Fastify: a request line or headers over 16 KiB,
+ * a malformed chunk, a request past its time. The answer is still a ServiceReply; the
+ * socket is closed after it, as Node would, because the rest of the stream cannot be read.
+ */
+function answerClientError(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return
+  let status = 400
+  let msg = '请求无效'
+  if (error.code === 'HPE_HEADER_OVERFLOW') [status, msg] = [431, '请求头过长']
+  else if (error.code === 'ERR_HTTP_REQUEST_TIMEOUT') [status, msg] = [408, '请求超时，请稍后重试']
+  this.log.debug({ code: error.code, status }, 'client error')
+  // A reply already under way cannot be replaced; the connection just ends.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage
+  if (socket.writable && !socket.writableEnded && inFlight?.headersSent !== true) {
+    const body = JSON.stringify(failure(status === 400 ? Code.badRequest : status, msg))
+    socket.end(
+      `HTTP/1.1 ${status} ${http.STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    )
+  }
+  socket.destroySoon()
+}
+
+/** Errors Fastify meets before any route or hook runs, such as `/api/v1/%zz`. */
+function answerFrameworkError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error.code === 'FST_ERR_BAD_URL' || error.code === 'FST_ERR_MAX_PARAM_LENGTH') {
+    request.log.debug({ code: error.code }, 'refused before routing')
+    void reply.status(400).send(failure(Code.badRequest, '请求地址无效'))
+    return
+  }
+  request.log.error({ err: error }, 'request failed before routing')
+  void reply.status(500).send(failure(Code.failure, '服务繁忙，请稍后再试'))
 }
 
 export interface ServerOptions {
@@ -43,10 +90,23 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     },
     logController: new OneLineRequestLog(),
     bodyLimit: 256 * 1024,
+    trustProxy: settings.trustProxy,
+    requestTimeout: settings.requestTimeoutMs,
+    connectionTimeout: settings.connectionTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    clientErrorHandler: answerClientError,
+    frameworkErrors: answerFrameworkError,
     ajv: {
       // Text that spells a number becomes that number; an array never becomes a scalar.
       customOptions: { coerceTypes: true, removeAdditional: true, useDefaults: true, allErrors: false, verbose: true },
     },
+  })
+
+  // Node enforces the request time-out only with a headers time-out no longer than it, and
+  // looks for late requests every 30 s; a shorter time-out needs closer looks.
+  Object.assign(app.server, {
+    headersTimeout: Math.min(60_000, settings.requestTimeoutMs),
+    connectionsCheckingInterval: Math.min(30_000, Math.max(50, Math.floor(settings.requestTimeoutMs / 4))),
   })
 
   await app.register(settingsPlugin, { settings })
@@ -59,7 +119,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   })
   await app.register(dbPlugin)
   await app.register(authPlugin)
+  await app.register(passwordsPlugin)
   await app.register(storagePlugin)
+  await app.register(sweeperPlugin)
 
   await app.register(indexRoutes, { prefix: '/api/v1/index' })
   await app.register(tasksRoutes, { prefix: '/api/v1/tasks' })

@@ -32,6 +32,19 @@ export interface Settings {
   scryptLogN: number
   sessionDays: number
   logLevel: LogLevel
+  /** Fastify's trustProxy: off, every proxy, or the proxies' addresses. */
+  trustProxy: boolean | string[]
+  /** Longest time to receive a whole request, headers and body. */
+  requestTimeoutMs: number
+  /** A connection with nothing sent or received for this long is closed. */
+  connectionTimeoutMs: number
+  /** How long an idle kept-alive connection waits for its next request. */
+  keepAliveTimeoutMs: number
+  /** Worker threads deriving password keys, and how many more may wait for them. */
+  passwordThreads: number
+  passwordQueue: number
+  /** How often expired sessions and spent login counts are deleted. */
+  sweepIntervalSeconds: number
 }
 
 export class SettingsError extends Error {
@@ -48,6 +61,21 @@ const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debu
 const MOBILE = /^1[3-9]\d{9}$/
 
 type Env = Record<string, string | undefined>
+
+const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/\d{1,3})?)$/
+
+/**
+ * Off unless set: behind no proxy, X-Forwarded-For is whatever a client wrote, and the login
+ * limits per address would count what the client chose.
+ */
+function parseTrustProxy(raw: string | undefined, problems: string[]): boolean | string[] {
+  if (raw === undefined || raw === 'false') return false
+  if (raw === 'true') return true
+  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  if (entries.length > 0 && entries.every((entry) => PROXY_ENTRY.test(entry))) return entries
+  problems.push(`TRUST_PROXY must be true, false, or the proxies' addresses separated by commas (got "${raw}")`)
+  return false
+}
 
 export function loadSettings(env: Env = process.env): Settings {
   const problems: string[] = []
@@ -114,6 +142,21 @@ export function loadSettings(env: Env = process.env): Settings {
   if ((LOG_LEVELS as readonly string[]).includes(levelRaw)) logLevel = levelRaw as LogLevel
   else problems.push(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelRaw}")`)
 
+  const trustProxy = parseTrustProxy(text('TRUST_PROXY'), problems)
+
+  const requestTimeoutMs = integer('REQUEST_TIMEOUT_MS', 120_000, 100, 3_600_000)
+  const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000)
+  const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000)
+
+  // Each N=2^17 hash holds 128 MiB while it runs, so the thread count bounds that memory.
+  const passwordThreads = integer('PASSWORD_HASH_THREADS', 2, 1, 64)
+  const passwordQueue = integer('PASSWORD_HASH_QUEUE', 16, 0, 10_000)
+
+  const sweepIntervalSeconds = integer('SWEEP_INTERVAL_SECONDS', 600, 1, 86_400)
+
   if (problems.length > 0) throw new SettingsError(problems)
-  return { port, host, database, dataDir, mode, appDir, assetsDir, publicUrl, demo, scryptLogN, sessionDays, logLevel }
+  return {
+    port, host, database, dataDir, mode, appDir, assetsDir, publicUrl, demo, scryptLogN, sessionDays, logLevel,
+    trustProxy, requestTimeoutMs, connectionTimeoutMs, keepAliveTimeoutMs, passwordThreads, passwordQueue, sweepIntervalSeconds,
+  }
 }

@@ -1,9 +1,8 @@
-// Login, logout and the own profile: one refusal for wrong phone or password, a
-// throttle kept in the database, and tokens stored only as hashes.
+// Login, logout and the own profile: one refusal for wrong phone or password, and tokens
+// stored only as hashes. The login limits have their own file.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { hashToken } from '../src/domain/tokens.ts'
-import { LOGIN_ATTEMPTS_PER_WINDOW } from '../src/domain/accounts.ts'
 import { makeUser, PASSWORD, startService, type TestService } from './helpers.ts'
 
 interface LoginData {
@@ -58,30 +57,6 @@ describe('login, logout and myInfo', () => {
     assert.equal((await login('1380000000', PASSWORD)).msg, '手机号格式错误')
     assert.equal((await login('12800000000', PASSWORD)).msg, '手机号格式错误')
     assert.equal((await service.post('login/login', { phone: '13800000001' })).msg, '缺少密码')
-  })
-
-  it('stops password guessing per phone, with the count kept in the database', async () => {
-    const user = await makeUser(service.repos)
-    const guesses = await Promise.all(Array.from({ length: LOGIN_ATTEMPTS_PER_WINDOW }, (_, i) => login(user.phone, `guess-${i}`)))
-    assert.ok(guesses.every((reply) => reply.msg === '账号或密码错误'))
-    const blocked = await login(user.phone, PASSWORD)
-    assert.equal(blocked.code, 429)
-    assert.match(blocked.msg, /尝试次数过多/)
-    const row = await service.repos.db.kysely.selectFrom('login_throttle').select('attempts').where('phone', '=', user.phone).executeTakeFirst()
-    assert.equal(row?.attempts, LOGIN_ATTEMPTS_PER_WINDOW + 1)
-
-    // Another phone is not affected, and a success clears its own count.
-    const other = await makeUser(service.repos)
-    assert.equal((await login(other.phone, 'wrong-1')).code, 0)
-    assert.equal((await login(other.phone, PASSWORD)).code, 1)
-    const cleared = await service.repos.db.kysely.selectFrom('login_throttle').select('attempts').where('phone', '=', other.phone).executeTakeFirst()
-    assert.equal(cleared, undefined)
-  })
-
-  it('opens the window again once it has passed', async () => {
-    const user = await makeUser(service.repos)
-    await service.repos.db.kysely.insertInto('login_throttle').values({ phone: user.phone, attempts: 50, window_start: 1 }).execute()
-    assert.equal((await login(user.phone, PASSWORD)).code, 1)
   })
 
   it('answers myInfo for a valid token and 401 otherwise', async () => {

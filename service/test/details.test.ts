@@ -78,9 +78,9 @@ describe('taskDetail and cvDetail', () => {
   })
 
   const viewers: [string, keyof typeof tokens | null, string, number][] = [
-    ['a guest', null, '138****0001', 1],
-    ['a logged-in user who is not a member', 'plain', '138****0001', 1],
-    ['a user whose membership ran out', 'lapsed', '138****0001', 1],
+    ['a guest', null, '13****001', 1],
+    ['a logged-in user who is not a member', 'plain', '13****001', 1],
+    ['a user whose membership ran out', 'lapsed', '13****001', 1],
     ['a member', 'member', '13812340001', 0],
     ['the publisher', 'owner', '13812340001', 0],
   ]
@@ -95,7 +95,7 @@ describe('taskDetail and cvDetail', () => {
   it('shows a worker profile in its own words', async () => {
     const guest = await service.post<Detail>('tasks/cvDetail', { cv_id: profileId })
     assert.equal(guest.code, 1)
-    assert.equal(guest.data.contact, '138****0002')
+    assert.equal(guest.data.contact, '13****002')
     assert.equal(guest.data.vip, 1)
     assert.deepEqual(
       [guest.data.role, guest.data.name, guest.data.work_year, guest.data.health, guest.data.gender, guest.data.old, guest.data.health_index, guest.data.gender_index],

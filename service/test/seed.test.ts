@@ -1,7 +1,7 @@
 // The demo seed, the bulk loader, and a database kept in a file.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { seedBulkListings, seedDemo } from '../src/db/seed.ts'
+import { seedBulkListings, seedDemo } from '../src/seed/seed.ts'
 import { onPostgres, startService, type TestService } from './helpers.ts'
 
 describe('demo seed in sandbox mode', () => {

@@ -14,6 +14,21 @@ describe('settings', () => {
     assert.equal(settings.appDir, path.resolve(serviceDir, '..', 'dist'))
     assert.equal(settings.scryptLogN, 17)
     assert.deepEqual(settings.demo, { seekerPhone: '13800000001', employerPhone: '13800000002', password: 'vellora123' })
+    assert.equal(settings.trustProxy, false)
+    assert.deepEqual(
+      [settings.requestTimeoutMs, settings.connectionTimeoutMs, settings.keepAliveTimeoutMs, settings.passwordThreads, settings.passwordQueue, settings.sweepIntervalSeconds],
+      [120_000, 30_000, 72_000, 2, 16, 600],
+    )
+  })
+
+  it('trusts a proxy only when told which', () => {
+    const cases: [string, boolean | string[]][] = [
+      ['false', false],
+      ['true', true],
+      ['10.0.0.1', ['10.0.0.1']],
+      ['loopback, 10.0.0.0/8,fd00::/8', ['loopback', '10.0.0.0/8', 'fd00::/8']],
+    ]
+    for (const [raw, trust] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, trust, raw)
   })
 
   it('takes PostgreSQL from DATABASE_URL', () => {
@@ -30,6 +45,12 @@ describe('settings', () => {
     [{ VELLORA_MODE: 'production', SCRYPT_LOG_N: '10' }, /SCRYPT_LOG_N must be at least 17 in production/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ PUBLIC_URL: 'jobs.example.com' }, /PUBLIC_URL must be a scheme and host/],
+    [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true, false, or the proxies' addresses/],
+    [{ TRUST_PROXY: '10.0.0.1; rm' }, /TRUST_PROXY must be/],
+    [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 100/],
+    [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS must be a whole number from 1 to 64/],
+    [{ PASSWORD_HASH_QUEUE: '-1' }, /PASSWORD_HASH_QUEUE must be a whole number/],
+    [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS must be a whole number from 1/],
   ]
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

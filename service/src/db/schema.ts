@@ -31,7 +31,9 @@ export interface SessionsTable {
 }
 
 export interface LoginThrottleTable {
+  /** '' for the count of the address across every phone. */
   phone: string
+  address: string
   attempts: number
   window_start: number
 }

@@ -47,10 +47,15 @@ export function textAt(texts: readonly string[], index: number): string {
   return texts[index] ?? ''
 }
 
-/** Hides the middle of a contact, keeping enough for a caller to recognise it: 138****0001. */
+/**
+ * Hides the middle of a contact so that a guest can recognise it but not dial it: at most
+ * 3 leading and 4 trailing characters show, and never more than half of them, so a short
+ * landline or a WeChat id keeps most of itself hidden (an 11-digit mobile reads 13****001).
+ */
 export function maskContact(contact: string): string {
   const chars = Array.from(contact)
-  if (chars.length >= 7) return `${chars.slice(0, 3).join('')}****${chars.slice(-4).join('')}`
-  if (chars.length <= 1) return '****'
-  return `${chars[0]}****`
+  const shown = Math.min(7, Math.floor(chars.length / 2))
+  const trailing = Math.min(4, Math.ceil(shown / 2))
+  const leading = Math.min(3, shown - trailing)
+  return `${chars.slice(0, leading).join('')}****${trailing > 0 ? chars.slice(-trailing).join('') : ''}`
 }

@@ -17,6 +17,7 @@ export const Code = {
   tooMany: 429,
   failure: 500,
   notBuilt: 501,
+  busy: 503,
 } as const
 
 export const LOGIN_REQUIRED_MSG = '请登录后操作'

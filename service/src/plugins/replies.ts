@@ -1,8 +1,10 @@
 // Keeps every answer a ServiceReply: bodies are parsed leniently (an empty body is an
 // empty object, "" and null mean absent), validation failures become a Chinese `msg`
-// naming the field, and anything unexpected is logged here and answered generically.
+// naming the field, the rules' own refusals become their codes, and anything unexpected
+// is logged here and answered generically.
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest } from 'fastify'
+import { Busy, DomainError, TooManyAttempts } from '../domain/errors.ts'
 import { Code, ReplyError, type ServiceReply } from '../http/reply.ts'
 
 interface SchemaNode {
@@ -45,8 +47,15 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   return `${node?.title ?? field}格式不正确`
 }
 
-function failure(code: number, msg: string): ServiceReply<null> {
+export function failure(code: number, msg: string): ServiceReply<null> {
   return { code, msg, data: null }
+}
+
+/** The reply for a refusal of the rules; the HTTP status is for logs and proxies. */
+function domainReply(error: DomainError): { status: number; body: ServiceReply<null> } {
+  if (error instanceof TooManyAttempts) return { status: 429, body: failure(Code.tooMany, error.message) }
+  if (error instanceof Busy) return { status: 503, body: failure(Code.busy, error.message) }
+  return { status: 200, body: failure(Code.refused, error.message) }
 }
 
 export default fp(
@@ -75,8 +84,13 @@ export default fp(
       }
     })
 
-    app.setErrorHandler((error: FastifyError | ReplyError, request, reply) => {
+    app.setErrorHandler((error: FastifyError | ReplyError | DomainError, request, reply) => {
       if (error instanceof ReplyError) return reply.status(error.httpStatus).send(error.reply())
+      if (error instanceof DomainError) {
+        const { status, body } = domainReply(error)
+        if (error instanceof Busy) reply.header('Retry-After', '1')
+        return reply.status(status).send(body)
+      }
       if (error.validation !== undefined) {
         return reply.status(400).send(failure(Code.badRequest, validationMessage(error.validation as ValidationIssue[])))
       }

@@ -1,23 +1,27 @@
-// Counts password attempts per phone in a fixed window. The count lives in the database
-// so that every instance behind a load balancer sees the same limit.
+// Counts password attempts in fixed windows, per phone and sending address and per address
+// across phones. The counts live in the database so that every instance behind a load
+// balancer sees the same limits.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { Tables } from '../db/schema.ts'
+
+/** The `phone` of an address's count across every phone. */
+export const ANY_PHONE = ''
 
 export class LoginThrottleRepository {
   constructor(private readonly db: Database) {}
 
   /**
-   * Records one attempt and returns how many this phone has made in the current window.
+   * Adds one to a count and returns it; a count whose window is over starts again at 1.
    * One statement, so parallel attempts cannot all read the same old count.
    */
-  async recordAttempt(phone: string, now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+  async bump(phone: string, address: string, now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const windowOver = now - windowSeconds
     const row = await trx
       .insertInto('login_throttle')
-      .values({ phone, attempts: 1, window_start: now })
+      .values({ phone, address, attempts: 1, window_start: now })
       .onConflict((conflict) =>
-        conflict.column('phone').doUpdateSet({
+        conflict.columns(['phone', 'address']).doUpdateSet({
           attempts: sql<number>`CASE WHEN login_throttle.window_start <= ${windowOver} THEN 1 ELSE login_throttle.attempts + 1 END`,
           window_start: sql<number>`CASE WHEN login_throttle.window_start <= ${windowOver} THEN ${now} ELSE login_throttle.window_start END`,
         }),
@@ -27,12 +31,36 @@ export class LoginThrottleRepository {
     return row.attempts
   }
 
-  /** Forgets windows that are over; they would start afresh anyway. */
-  async deleteStale(now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
-    await trx.deleteFrom('login_throttle').where('window_start', '<=', now - windowSeconds).execute()
+  /** The count of the current window, 0 when there is none. */
+  async count(phone: string, address: string, now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .selectFrom('login_throttle')
+      .select('attempts')
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('window_start', '>', now - windowSeconds)
+      .executeTakeFirst()
+    return row?.attempts ?? 0
   }
 
-  async clear(phone: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
-    await trx.deleteFrom('login_throttle').where('phone', '=', phone).execute()
+  /** Takes back one attempt that never reached a password check. */
+  async unbump(phone: string, address: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx
+      .updateTable('login_throttle')
+      .set({ attempts: sql<number>`attempts - 1` })
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('attempts', '>', 0)
+      .execute()
+  }
+
+  async clear(phone: string, address: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('login_throttle').where('phone', '=', phone).where('address', '=', address).execute()
+  }
+
+  /** Forgets windows that are over; they would start afresh anyway. Returns how many went. */
+  async deleteStale(now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const result = await trx.deleteFrom('login_throttle').where('window_start', '<=', now - windowSeconds).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 }

@@ -45,7 +45,9 @@ export class SessionRepository {
     return result.numDeletedRows > 0n
   }
 
-  async deleteExpired(now: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
-    await trx.deleteFrom('sessions').where('expires_at', '<=', now).execute()
+  /** Returns how many sessions went. */
+  async deleteExpired(now: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const result = await trx.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 }

@@ -18,7 +18,7 @@ const LoginBody = Type.Object({
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login', { schema: { body: LoginBody } }, async (request) => {
     const now = nowSeconds()
-    const { user, token } = await logIn(app.repos, app.settings, request.body, now)
+    const { user, token } = await logIn(app, app.settings, { ...request.body, address: request.ip }, now)
     return ok({ ...profileOf(user, now, app.pictureUrl), user_token: token }, '登录成功')
   })
 

@@ -3,7 +3,7 @@
 import { cityByName } from '../domain/areas.ts'
 import { periodDays } from '../domain/listing-format.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
-import type { NewProfile, NewTask } from './schema.ts'
+import type { NewProfile, NewTask } from '../db/schema.ts'
 
 export interface WorkTypeSeed {
   type_name: string

@@ -6,7 +6,7 @@ import { hashPassword } from '../domain/passwords.ts'
 import type { ListingKind } from '../repositories/listings.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
-import type { Database } from './database.ts'
+import type { Database } from '../db/database.ts'
 import { BANNERS, DEMO_MESSAGES, listingGenerator, randomSource, WORK_TYPES } from './seed-data.ts'
 
 export interface DemoAccount {

@@ -1,0 +1,23 @@
+// Password hashing for the routes: scrypt on a small pool of worker threads of its own,
+// closed with the server.
+import fp from 'fastify-plugin'
+import { PasswordHasher } from '../domain/passwords.ts'
+import { ScryptPool } from '../workers/scrypt-pool.ts'
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    passwords: PasswordHasher
+    passwordPool: ScryptPool
+  }
+}
+
+export default fp(
+  async (app) => {
+    const { passwordThreads, passwordQueue, scryptLogN } = app.settings
+    const pool = new ScryptPool({ threads: passwordThreads, queue: passwordQueue })
+    app.decorate('passwordPool', pool)
+    app.decorate('passwords', new PasswordHasher(pool.derive, scryptLogN))
+    app.addHook('onClose', () => pool.close())
+  },
+  { name: 'passwords', dependencies: ['settings'] },
+)
