@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
+import type { Category, ListingCard as Card } from '@vellora/contract';
 import {
   eventually,
   launchBrowser,
@@ -16,18 +17,6 @@ import {
   waitForToast,
   type RunningService,
 } from './harness.ts';
-
-interface Card {
-  id: number;
-  role_name: string;
-  num: number | string;
-  adress: string;
-}
-
-interface Category {
-  id: number;
-  type_name: string;
-}
 
 interface TasksQuery {
   type: number;
@@ -57,7 +46,7 @@ after(async () => {
 async function allRows(query: TasksQuery): Promise<Card[]> {
   const rows: Card[] = [];
   for (let page = 1; page < 100; page++) {
-    const reply = await service.call<{ list: Card[] }>('getTasks', { ...query, page, task_type: 1 });
+    const reply = await service.call('getTasks', { ...query, page, task_type: 1 });
     if (reply.code !== 1) return rows;
     rows.push(...(reply.data?.list ?? []));
   }
@@ -65,12 +54,12 @@ async function allRows(query: TasksQuery): Promise<Card[]> {
 }
 
 async function firstPage(query: TasksQuery): Promise<Card[]> {
-  const reply = await service.call<{ list: Card[] }>('getTasks', { ...query, page: 1, task_type: 1 });
+  const reply = await service.call('getTasks', { ...query, page: 1, task_type: 1 });
   return reply.code === 1 ? (reply.data?.list ?? []) : [];
 }
 
 async function allRolesId(category: Category): Promise<number> {
-  const reply = await service.call<{ id: number; name: string }[]>('getRole', { type_id: category.id, screen: 1 });
+  const reply = await service.call('getRole', { type_id: category.id, screen: 1 });
   assert.equal(reply.data?.[0]?.name, '全部');
   return reply.data![0].id;
 }
@@ -111,7 +100,7 @@ async function chooseSort(page: Page, option: string): Promise<void> {
 
 describe('task browsing list', () => {
   test('a category narrows by area, changes its sort, resets, and scrolls to its end', async () => {
-    const categories = (await service.call<Category[]>('getTaskType')).data ?? [];
+    const categories = (await service.call('getTaskType')).data ?? [];
     // The category with the most tasks in 南京市鼓楼区, so the narrowed list is not empty.
     const counted = await Promise.all(
       categories.map(async (category) => {
@@ -179,7 +168,7 @@ describe('task browsing list', () => {
 
 describe('task browsing list without the network', () => {
   test('a page that cannot load says so in view; offline the list toasts the network and offers a retry', async () => {
-    const categories = (await service.call<Category[]>('getTaskType')).data ?? [];
+    const categories = (await service.call('getTaskType')).data ?? [];
     const category = categories[0];
     const role = await allRolesId(category);
     const everywhere = { type: category.id, province: '', city: '', area: '', mind: 0, role };
@@ -218,7 +207,7 @@ describe('task browsing list without the network', () => {
 
 describe('city selection', () => {
   test('typing "nj" finds 南京市, and choosing it reloads the home screen for 南京市', async () => {
-    const nanjing = await service.call<Card[]>('getTaskList', { search: '', city: '南京市', page: 1, task_type: 1 });
+    const nanjing = await service.call('getTaskList', { search: '', city: '南京市', page: 1, task_type: 1 });
     assert.equal(nanjing.code, 1);
 
     const { page, context, errors } = await phonePage(browser);

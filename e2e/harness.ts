@@ -7,17 +7,14 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import type { EndpointData, LoginReply, ServiceReply } from '@vellora/contract';
 import { endpoints, type EndpointKey } from '../src/common/endpoints.ts';
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const distDir = path.join(repoDir, 'dist');
 export const artifactsDir = path.join(repoDir, 'e2e', 'artifacts');
 
-export interface ServiceReply<T = unknown> {
-  code: number;
-  msg: string;
-  data?: T;
-}
+export type { ServiceReply };
 
 export interface DemoAccount {
   phone: string;
@@ -37,7 +34,7 @@ export interface RunningService {
   /** Everything the service printed, for a failing journey's message. */
   log(): string;
   /** Calls an endpoint the way the app does: POST, JSON body, `token` header. */
-  call<T = unknown>(key: EndpointKey, data?: object, token?: string): Promise<ServiceReply<T>>;
+  call<K extends EndpointKey>(key: K, data?: object, token?: string): Promise<ServiceReply<EndpointData<K>>>;
   stop(): Promise<void>;
 }
 
@@ -145,8 +142,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
 
   const url = `http://127.0.0.1:${port}`;
-  const call = <T>(key: EndpointKey, data: object = {}, token = ''): Promise<ServiceReply<T>> =>
-    postJson<T>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
+  const call = <K extends EndpointKey>(key: K, data: object = {}, token = ''): Promise<ServiceReply<EndpointData<K>>> =>
+    postJson<EndpointData<K>>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
 
   const service: RunningService = {
     url,
@@ -233,7 +230,7 @@ export async function scrollToBottom(page: Page): Promise<void> {
 
 /** Logs a demo account in through the service and leaves the session where the app keeps it. */
 export async function signIn(page: Page, service: RunningService, account: DemoAccount): Promise<LoginData> {
-  const reply = await service.call<LoginData>('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
+  const reply = await service.call('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
   if (reply.code !== 1 || !reply.data) throw new Error(`login failed: ${reply.msg}`);
   const data = reply.data;
   await page.evaluate((session) => {
@@ -246,11 +243,7 @@ export async function signIn(page: Page, service: RunningService, account: DemoA
   return data;
 }
 
-export interface LoginData {
-  user_id: number | string;
-  user_token: string;
-  type: number | string;
-}
+export type LoginData = LoginReply;
 
 export interface PhonePage {
   context: BrowserContext;

@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
+import type { ListingCard as Card, TaskDetail } from '@vellora/contract';
 import {
   eventually,
   launchBrowser,
@@ -18,23 +19,6 @@ import {
   type RunningService,
 } from './harness.ts';
 
-interface Card {
-  id: number;
-  role_name: string;
-  num: number | string;
-  time: string;
-  adress: string;
-}
-
-interface TaskDetail {
-  role: string;
-  num: number | string;
-  time: string;
-  contact: string;
-  adress: string;
-  content: string;
-  read_num: number;
-}
 
 const HOME_QUERY = { search: '', city: '全部地区', page: 1, task_type: 1 };
 
@@ -52,13 +36,13 @@ after(async () => {
 });
 
 async function listingPage(page: number): Promise<Card[]> {
-  const reply = await service.call<Card[]>('getTaskList', { ...HOME_QUERY, page });
+  const reply = await service.call('getTaskList', { ...HOME_QUERY, page });
   assert.equal(reply.code, 1, `listing page ${page}: ${reply.msg}`);
   return reply.data ?? [];
 }
 
 async function detailOf(id: number): Promise<TaskDetail> {
-  const reply = await service.call<TaskDetail>('taskDetail', { task_id: id });
+  const reply = await service.call('taskDetail', { task_id: id });
   assert.equal(reply.code, 1, reply.msg);
   return reply.data!;
 }
@@ -96,8 +80,8 @@ async function waitForCards(page: Page, count: number): Promise<void> {
 
 describe('home screen', () => {
   test('shows the banners, the work categories and the first ten listings of the service', async () => {
-    const banners = (await service.call<{ banner: { img: string }[] }>('getbannerList')).data?.banner ?? [];
-    const categories = (await service.call<{ type_name: string }[]>('getTaskType')).data ?? [];
+    const banners = (await service.call('getbannerList')).data?.banner ?? [];
+    const categories = (await service.call('getTaskType')).data ?? [];
     const firstPage = await listingPage(1);
     assert.ok(banners.length > 0 && categories.length > 0 && firstPage.length === 10, 'the demo data has banners, categories and a full page');
 

@@ -17,11 +17,6 @@ import {
   type RunningService,
 } from './harness.ts';
 
-interface Message {
-  title: string;
-  content: string;
-}
-
 let service: RunningService;
 let browser: Browser;
 
@@ -62,9 +57,9 @@ describe('messages', () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);
     const session = await signIn(page, service, demoAccounts.seeker);
-    const unread = (await service.call<{ num: number }>('getbannerList', {}, session.user_token)).data?.num ?? 0;
+    const unread = (await service.call('getbannerList', {}, session.user_token)).data?.num ?? 0;
     assert.ok(unread > 0, 'the demo account has unread messages');
-    const messages = (await service.call<Message[]>('list', {}, session.user_token)).data ?? [];
+    const messages = (await service.call('list', {}, session.user_token)).data ?? [];
 
     await eventually(async () => assert.equal(await badgeText(page), String(unread)));
     await messageButton(page).click();
@@ -82,7 +77,7 @@ describe('messages', () => {
     });
     await screenshot(page, 'information');
     await eventually(async () =>
-      assert.equal((await service.call<{ num: number }>('getbannerList', {}, session.user_token)).data?.num, 0),
+      assert.equal((await service.call('getbannerList', {}, session.user_token)).data?.num, 0),
     );
 
     await page.goBack();
@@ -96,7 +91,7 @@ describe('messages', () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);
     const session = await signIn(page, service, demoAccounts.employer);
-    const messages = (await service.call<Message[]>('list', {}, session.user_token)).data ?? [];
+    const messages = (await service.call('list', {}, session.user_token)).data ?? [];
     assert.ok(messages.length > 0, 'the demo account has messages');
     await visibleText(page, '优选推荐').waitFor();
     // The page's code is fetched while online; only its data request meets the dead network.

@@ -8,6 +8,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
+import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import repliesPlugin, { failure } from './plugins/replies.ts'
 import settingsPlugin from './plugins/settings.ts'
@@ -122,6 +123,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(passwordsPlugin)
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)
+  await app.register(openapiPlugin)
 
   await app.register(indexRoutes, { prefix: '/api/v1/index' })
   await app.register(tasksRoutes, { prefix: '/api/v1/tasks' })

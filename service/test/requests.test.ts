@@ -6,7 +6,7 @@ import zlib from 'node:zlib'
 import os from 'node:os'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
-import { ENDPOINT_PATHS } from '../src/routes/catalogue.ts'
+import { endpointPaths, endpoints, type EndpointKey } from '@vellora/contract'
 import { MAX_PAGE } from '../src/http/fields.ts'
 import { startService, type TestService } from './helpers.ts'
 
@@ -62,13 +62,11 @@ describe('request handling', () => {
   })
 
   it('answers every endpoint not built yet with a ServiceReply that is not success', async () => {
-    const built = new Set(['index/getTaskType', 'index/getTaskList', 'index/getbannerList', 'index/getTasks', 'tasks/detail',
-      'tasks/cvDetail', 'tasks/addReadNum', 'my/myInfo', 'my/getRole', 'my/getMessStatus', 'login/login', 'login/logout',
-      'message/getList', 'message/readMessage', 'message/handleMessage'])
-    assert.equal(ENDPOINT_PATHS.length, 59)
-    for (const endpoint of ENDPOINT_PATHS.filter((p) => !built.has(p))) {
-      const reply = await service.post(endpoint, {})
-      assert.deepEqual([reply.code, reply.msg], [501, '该功能暂未开放'], endpoint)
+    const unbuilt = (Object.keys(endpoints) as EndpointKey[]).filter((key) => !('body' in endpoints[key]))
+    assert.ok(unbuilt.includes('sharepic') && unbuilt.length < 59)
+    for (const key of unbuilt) {
+      const reply = await service.post(endpointPaths[key], {})
+      assert.deepEqual([reply.code, reply.msg], [501, '该功能暂未开放'], key)
     }
     const share = await service.app.inject({ method: 'POST', url: '/api/v1//index/sharepic', payload: {} })
     assert.equal(share.json().msg, '该功能暂未开放')

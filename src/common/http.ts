@@ -1,15 +1,25 @@
 // `$http`: the one request function. It never rejects — whatever happens, the caller gets a
 // ServiceReply and decides from its `code`.
+import type { EndpointData, EndpointRequest, ServiceReply as Envelope } from '@vellora/contract';
 import type { Platform } from '@/platform';
 import { endpoints, isEndpointKey, type EndpointKey } from './endpoints';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import { STORAGE_KEYS } from './session';
 
-export interface ServiceReply<T = unknown> {
-  code: number;
-  msg: string;
-  data?: T;
-}
+/** A reply as the caller gets it: the ones the client makes itself carry no `data`. */
+export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T };
+
+/**
+ * A number field as the app sends it: as typed (text), or a stored value passed on unchanged
+ * (the identity, the user id). The service coerces and checks it, so any value may go.
+ */
+type Sent<T> = [T] extends [number] ? unknown : T;
+
+/** The body of an endpoint as the app sends it: the contract's field names, none required. */
+export type RequestOf<K extends EndpointKey> = { [F in keyof EndpointRequest<K>]?: Sent<EndpointRequest<K>[F]> };
+
+/** The `data` of an endpoint's successful reply. */
+export type ReplyOf<K extends EndpointKey> = EndpointData<K>;
 
 // Codes the client itself produces. 0 is what callers know as "no network"; the negative
 // ones never come from the service, so they cannot be mistaken for any of its answers.
@@ -23,7 +33,7 @@ export const CLIENT_MESSAGES = {
   unknownKey: '请求的接口不存在',
 } as const;
 
-export type Http = <T = unknown>(method: string, key: EndpointKey, data?: object) => Promise<ServiceReply<T>>;
+export type Http = <K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>) => Promise<ServiceReply<ReplyOf<K>>>;
 
 // An object without a numeric `code` is no envelope at all (a proxy's error page in JSON, say);
 // passing it on would leave callers toasting `undefined`.
@@ -36,7 +46,8 @@ export function endpointAddress(apiurl: string, key: EndpointKey): string {
 }
 
 export function createHttp(platform: Platform, apiurl: string): Http {
-  return async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
+  return async function $http<K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
+    type T = ReplyOf<K>;
     if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
     const token = stored === null || stored === undefined ? '' : String(stored);

@@ -51,7 +51,7 @@ describe('usePagedList', () => {
     // Scripts added later answer first.
     platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据' }, { once: true });
     platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
-    const list = usePagedList((page) => services.$http<string[]>('post', 'getTasks', { page }), {
+    const list = usePagedList((page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>, {
       onEnd: (page) => ends.push(page),
     });
     await list.reload();

@@ -1,5 +1,6 @@
 // `$public`: the utilities every screen reaches by name — time and date formatting, the
 // platform name, reverse geocoding into the home city, and the login check.
+import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '@vellora/contract/constants';
 import type { Platform } from '@/platform';
 import { reverseGeocode } from '@/platform/geocoder';
 import type { Store } from '@/store';
@@ -8,8 +9,7 @@ import { mapKey } from './settings';
 import { STORAGE_KEYS } from './session';
 
 export const LOGIN_PAGE = '/pages/login/login';
-export const NOT_LOGGED_IN_CODE = 401;
-export const NOT_LOGGED_IN_MSG = '请登录后操作';
+export { LOGIN_REQUIRED_CODE as NOT_LOGGED_IN_CODE, LOGIN_REQUIRED_MSG as NOT_LOGGED_IN_MSG };
 
 function pad2(n: number): string {
   return String(n).padStart(2, '0');
@@ -68,7 +68,7 @@ export function createPublic(deps: { platform: Platform; http: Http; store: Stor
         return false;
       }
       void http('post', 'myInfo').then(async (reply) => {
-        if (reply.code === NOT_LOGGED_IN_CODE && reply.msg === NOT_LOGGED_IN_MSG) {
+        if (reply.code === LOGIN_REQUIRED_CODE && reply.msg === LOGIN_REQUIRED_MSG) {
           await platform.storage.removeAsync(STORAGE_KEYS.user_info);
           platform.storage.remove(STORAGE_KEYS.user_token);
           navigate.navigateTo(LOGIN_PAGE);

@@ -3,27 +3,26 @@
 // `$http` call. Its types follow `$http`'s, so the endpoint catalogue stays the only list of keys.
 import { useApp } from '@/app/services';
 import { platform, type Platform } from '@/platform';
-import { badReply, isClientReply, type Http, type ServiceReply } from './http';
+import type { EndpointKey } from './endpoints';
+import { badReply, isClientReply, type Http, type ReplyOf, type RequestOf, type ServiceReply } from './http';
 import { hideLoading, showLoading, toast } from './message';
-
-type Key = Parameters<Http>[1];
-type Body = Parameters<Http>[2];
 
 /** Which failures are toasted: all (the default), none, only those the client made itself, or every reply's `msg`. */
 export type ToastPolicy = true | false | 'client' | 'always';
 
-export interface RequestOptions<T> {
+export interface RequestOptions {
   /** Show the loading indicator while the request is out. */
   loading?: boolean;
   toast?: ToastPolicy;
   /**
    * The shape the screen needs of a successful reply's `data`. A reply with code 1 that does
    * not fit becomes the client's data error, so a screen never draws from what it cannot read.
+   * The types are the contract's; this checks at run time what the screen relies on.
    */
-  fits?: (data: unknown) => data is T;
+  fits?: (data: unknown) => boolean;
 }
 
-export type Request = <T = unknown>(key: Key, body?: Body, options?: RequestOptions<T>) => Promise<ServiceReply<T>>;
+export type Request = <K extends EndpointKey>(key: K, body?: RequestOf<K>, options?: RequestOptions) => Promise<ServiceReply<ReplyOf<K>>>;
 
 // Requests overlap (a screen asks for three things at once); the indicator goes when the last
 // of those that showed it has its reply, not when the first one does. Counted per platform,
@@ -44,11 +43,11 @@ function shouldToast(policy: ToastPolicy, reply: ServiceReply): boolean {
 }
 
 export function createRequest(http: Http): Request {
-  return async function request<T>(key: Key, body?: Body, options: RequestOptions<T> = {}): Promise<ServiceReply<T>> {
+  return async function request<K extends EndpointKey>(key: K, body?: RequestOf<K>, options: RequestOptions = {}): Promise<ServiceReply<ReplyOf<K>>> {
     if (options.loading) countLoading(1);
-    let reply = (await http('post', key, body)) as ServiceReply<T>;
+    let reply = await http('post', key, body);
     if (options.loading) countLoading(-1);
-    if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<T>();
+    if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<ReplyOf<K>>();
     if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);
     return reply;
   };
@@ -71,7 +70,7 @@ export function isList<T>(data: unknown): data is T[] {
 }
 
 /** An object whose `field` is a list, such as `{ list: [...] }`. */
-export function hasListAt<T extends object>(field: string) {
+export function hasListAt<T extends object = object>(field: string) {
   return (data: unknown): data is T => isRecord(data) && Array.isArray(data[field as keyof typeof data]);
 }
 

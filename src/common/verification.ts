@@ -1,6 +1,6 @@
 // Input validators. Each pattern applies to the whole text as typed; none trims spaces.
+import { MOBILE_PATTERN as MOBILE } from '@vellora/contract/constants';
 
-const MOBILE = /^1[3456789]\d{9}$/;
 const IDENTITY =
   /^[1-9]\d{7}((0\d)|(1[0-2]))(([0|1|2]\d)|3[0-1])\d{3}$|^[1-9]\d{5}[1-9]\d{3}((0\d)|(1[0-2]))(([0|1|2]\d)|3[0-1])\d{3}([0-9]|X)$/;
 const AMOUNT = /^(([1-9]{1}\d*)|(0{1}))(\.\d{2})$|^([^0][0-9]+|0)$/;

@@ -3,6 +3,7 @@
 // Failures count per phone and sending address, so a stranger's guesses lock out only
 // the stranger, and per address across phones, which stops one password tried on many.
 import { isIPv6 } from 'node:net'
+import { MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { ANY_PHONE } from '../repositories/login-throttle.ts'
@@ -11,7 +12,7 @@ import { isMember } from './membership.ts'
 import type { PasswordHasher } from './passwords.ts'
 import { newSessionToken } from './tokens.ts'
 
-export const MOBILE = /^1[3-9]\d{9}$/
+export const MOBILE = MOBILE_PATTERN
 export const LOGIN_WINDOW_SECONDS = 15 * 60
 /** Attempts at one phone from one address in a window. */
 export const LOGIN_ATTEMPTS_PER_WINDOW = 10
@@ -110,20 +111,7 @@ export function maskPhone(phone: string): string {
   return phone.length === 11 ? `${phone.slice(0, 3)}****${phone.slice(7)}` : phone
 }
 
-export interface UserProfile {
-  user_id: number
-  /** The name shown on the centre: the chosen name, else the masked phone. */
-  username: string
-  user_name: string
-  avatar: string
-  birthday: string
-  gender: string
-  mobile: string
-  type: number
-  is_vip: 0 | 1
-  vip_level: number
-  vip_endtime: number
-}
+export type { UserProfile }
 
 export function profileOf(user: UserRow, now: number, pictureUrl: (path: string) => string): UserProfile {
   const member = isMember(user, now)

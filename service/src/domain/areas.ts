@@ -1,11 +1,9 @@
 // China's provinces, prefecture-level cities and districts from @vant/area-data, indexed
 // by the code prefixes that tie each level to its parent (11 → 1101 → 110101).
 import { areaList } from '@vant/area-data'
+import type { AreaItem } from '@vellora/contract'
 
-export interface AreaItem {
-  id: string
-  name: string
-}
+export type { AreaItem }
 
 function groupBy(entries: Record<string, string>, prefixLength: number): Map<string, AreaItem[]> {
   const groups = new Map<string, AreaItem[]>()

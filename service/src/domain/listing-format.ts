@@ -1,15 +1,5 @@
 // How listings read on the screens: the area line, the period and age texts, the
 // encodings of sex and health, and the masked contact.
-/** One row of a listing list; the list queries build it in SQL (see the listing repository). */
-export interface ListingCard {
-  id: number
-  cat: 'task' | 'cv'
-  level: string
-  role_name: string
-  num: number | ''
-  adress: string
-  time: string
-}
 
 /** Province, city and district as one line; a municipality's city repeats its province and is left out. */
 export function formatAdress(province: string, city: string, area: string): string {

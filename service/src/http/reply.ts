@@ -1,26 +1,14 @@
 // The reply envelope every endpoint answers with, and the one error type handlers throw
-// to refuse a request; the error handler turns it into that envelope.
+// to refuse a request; the error handler turns it into that envelope. The envelope, the
+// codes and their texts are the contract's, so app and service read them alike.
+import { ReplyCode, ReplyText, type ServiceReply } from '@vellora/contract'
 
-export interface ServiceReply<T = unknown> {
-  code: number
-  msg: string
-  data: T
-}
+export type { ServiceReply }
 
 /** `code` values the app tells apart, plus the ones we use for refusals. */
-export const Code = {
-  ok: 1,
-  refused: 0,
-  badRequest: 400,
-  loginRequired: 401,
-  notFound: 404,
-  tooMany: 429,
-  failure: 500,
-  notBuilt: 501,
-  busy: 503,
-} as const
+export const Code = ReplyCode
 
-export const LOGIN_REQUIRED_MSG = '请登录后操作'
+export const LOGIN_REQUIRED_MSG = ReplyText.loginRequired
 
 export function ok<T>(data: T, msg = ''): ServiceReply<T> {
   return { code: Code.ok, msg, data }

@@ -1,15 +1,11 @@
 // The messages the service keeps for each user, and their read flags.
+import type { Message } from '@vellora/contract'
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { NewMessage, Tables } from '../db/schema.ts'
 
-export interface MessageEntry {
-  id: number
-  title: string
-  createtime: number
-  image: string
-  content: string
-}
+/** A message as the list sends it. */
+export type MessageEntry = Message
 
 /** The list shows the newest messages; older ones stay stored but are not sent. */
 const LIST_LIMIT = 200

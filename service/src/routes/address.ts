@@ -1,18 +1,20 @@
 // The area list of the area picker: GET /api/address/area?level=province|city|district.
 // The lists never change between releases, so the app may cache them for a day.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import { AreaList, AreaQuery, FailureReply, Reply } from '@vellora/contract'
 import { allProvinces, citiesOf, districtsOf, type AreaItem } from '../domain/areas.ts'
 import { Code, ok } from '../http/reply.ts'
 
-const AreaQuery = Type.Object({
-  level: Type.String({ maxLength: 64, default: '', title: '级别' }),
-  province: Type.String({ maxLength: 64, default: '', title: '省份' }),
-  city: Type.String({ maxLength: 64, default: '', title: '城市' }),
-})
+const schema = {
+  operationId: 'area',
+  summary: 'Provinces, the cities of a province, or the districts of a city',
+  tags: ['address'],
+  querystring: AreaQuery,
+  response: { 200: Reply(AreaList), default: FailureReply },
+}
 
 const addressRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.get('/area', { schema: { querystring: AreaQuery } }, async (request, reply) => {
+  app.get('/area', { schema }, async (request, reply) => {
     const { level, province, city } = request.query
     let items: AreaItem[] | undefined
     let problem = ''

@@ -1,23 +1,18 @@
 // The user's own data and the publishing forms' lookups (/api/v1/my/...).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { Type } from 'typebox'
+import type { DndSetting } from '@vellora/contract'
 import { profileOf } from '../domain/accounts.ts'
 import { nowSeconds } from '../domain/clock.ts'
-import { Field, NoFields } from '../http/fields.ts'
+import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
-const RoleBody = Type.Object({
-  type_id: Field.id('工种'),
-  screen: Field.int('筛选标记', 0, 1, { default: 0 }),
-})
-
 const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/myInfo', { schema: { body: NoFields } }, async (request) => {
+  app.post('/myInfo', { schema: endpointSchema('myInfo') }, async (request) => {
     const user = await request.requireUser()
     return ok(profileOf(user, nowSeconds(), app.pictureUrl))
   })
 
-  app.post('/getRole', { schema: { body: RoleBody } }, async (request) => {
+  app.post('/getRole', { schema: endpointSchema('getRole') }, async (request) => {
     const { type_id, screen } = request.body
     if (!(await app.repos.catalogue.workTypeExists(type_id))) throw refuse('工种不存在')
     const roles = (await app.repos.catalogue.rolesOf(type_id)).map((role) => ({ id: role.id, name: role.name }))
@@ -25,9 +20,9 @@ const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(screen === 1 ? [{ id: 0, name: '全部' }, ...roles] : roles)
   })
 
-  app.post('/getMessStatus', { schema: { body: NoFields } }, async (request) => {
+  app.post('/getMessStatus', { schema: endpointSchema('getMessStatus') }, async (request) => {
     const user = await request.requireUser()
-    return ok(user.message_dnd === 1 ? 1 : 0)
+    return ok<DndSetting>(user.message_dnd === 1 ? 1 : 0)
   })
 }
 

@@ -1,15 +1,15 @@
 // Listing details and view counting (/api/v1/tasks/...). A contact is shown in full only
 // to members and to the listing's own publisher; everyone else gets it masked and `vip` 1.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import type { ProfileDetail, TaskDetail } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
-import { Type } from 'typebox'
 import { nowSeconds } from '../domain/clock.ts'
 import {
   formatAdress, formatAgeRange, formatPeriod, GENDER_TEXTS, HEALTH_TEXTS, maskContact, SEX_TEXTS, textAt,
 } from '../domain/listing-format.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
 import { isMember } from '../domain/membership.ts'
-import { Field } from '../http/fields.ts'
+import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
 /** Whether the viewer sees the contact, and whether the listing is visible to them at all. */
@@ -23,11 +23,11 @@ async function access(request: FastifyRequest, listing: { user_id: number; statu
 }
 
 const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  app.post('/detail', { schema: { body: Type.Object({ task_id: Field.id('任务编号') }) } }, async (request) => {
+  app.post('/detail', { schema: endpointSchema('taskDetail') }, async (request) => {
     const task = await app.repos.listings.taskDetail(request.body.task_id)
     const seen = task === undefined ? undefined : await access(request, task)
     if (task === undefined || seen === undefined || !seen.visible) throw refuse('任务不存在或已下架')
-    return ok({
+    return ok<TaskDetail>({
       id: task.id,
       level: task.level,
       role: task.role_name ?? '',
@@ -57,11 +57,11 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  app.post('/cvDetail', { schema: { body: Type.Object({ cv_id: Field.id('简历编号') }) } }, async (request) => {
+  app.post('/cvDetail', { schema: endpointSchema('cvDetail') }, async (request) => {
     const profile = await app.repos.listings.profileDetail(request.body.cv_id)
     const seen = profile === undefined ? undefined : await access(request, profile)
     if (profile === undefined || seen === undefined || !seen.visible) throw refuse('简历不存在或已下架')
-    return ok({
+    return ok<ProfileDetail>({
       id: profile.id,
       level: profile.level,
       role: profile.role_name ?? '',
@@ -88,11 +88,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     })
   })
 
-  const ReadBody = Type.Object({
-    cat: Type.Union([Type.Literal('task'), Type.Literal('cv')], { title: '类别', description: '类别只能是task或cv' }),
-    id: Field.id('信息编号'),
-  })
-  app.post('/addReadNum', { schema: { body: ReadBody } }, async (request) => {
+  app.post('/addReadNum', { schema: endpointSchema('addReadNum') }, async (request) => {
     const counted = await app.repos.listings.addReadNum(request.body.cat, request.body.id)
     if (!counted) throw refuse('信息不存在')
     return ok(null)

@@ -1,19 +1,11 @@
 // The row format the service uses for task and worker-profile lists, and the props of the
 // card that draws one row.
+import type { ListingCard } from '@vellora/contract';
+import { PROFILE_CAT } from '@vellora/contract/constants';
 import { isJobSeeker } from '@/common/session';
 
-/** One listing row; `cat` "cv" marks a worker profile, any other value a task. */
-export interface ListingCard {
-  id: number | string;
-  cat: string;
-  level: string;
-  role_name: string;
-  /** People wanted; worker profiles send it empty. */
-  num: number | string;
-  adress: string;
-  /** The task period, or a worker's years of work. */
-  time: string;
-}
+/** One listing row, as the contract gives it; `cat` "cv" marks a worker profile. */
+export type { ListingCard };
 
 /** Rows of lists that name the work under another field (the own-publications list sends `role`). */
 export type ListingCardRow = Omit<ListingCard, 'role_name'> & { role_name?: string };
@@ -24,7 +16,7 @@ export interface ListingCardProps {
   title?: string;
 }
 
-export const PROFILE_CAT = 'cv';
+export { PROFILE_CAT };
 
 export function isProfileRow(row: Pick<ListingCard, 'cat'>): boolean {
   return row.cat === PROFILE_CAT;

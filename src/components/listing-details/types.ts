@@ -1,37 +1,15 @@
 // What the details layout shows of one listing, and the two reply shapes it is made from.
+import type { ListingKind, ProfileDetail as ProfileReply, TaskDetail as TaskReply } from '@vellora/contract';
 
-/** `data` of `taskDetail`, the fields the task screen shows. */
-export interface TaskDetail {
-  level: string;
-  role: string;
-  num: number | string;
-  time: string;
-  contact: string;
-  old: number | string;
-  sex: string;
-  updatetime: number | string;
-  adress: string;
-  content: string;
-  vip?: number | string;
-}
+type Shown = 'level' | 'role' | 'contact' | 'old' | 'updatetime' | 'adress' | 'content' | 'vip';
+
+/** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
+export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
-export interface ProfileDetail {
-  level: string;
-  role: string;
-  name: string;
-  work_year: number | string;
-  health: string;
-  contact: string;
-  old: number | string;
-  gender: string;
-  updatetime: number | string;
-  adress: string;
-  content: string;
-  vip?: number | string;
-}
+export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'>;
 
-export type ListingKind = 'task' | 'cv';
+export type { ListingKind };
 
 /** The texts of the shared layout; each screen fills in the lines that differ. */
 export interface DetailsView {

@@ -6,6 +6,7 @@ import { useApp } from '@/app/services';
 import { onLoad, onShareAppMessage } from '@/app/lifecycle';
 import { appShare } from '@/common/app-share';
 import { isRecord, useRequest } from '@/common/request';
+import type { ReplyOf, RequestOf } from '@/common/http';
 import type { ListingKind } from './types';
 
 export const MEMBER_ADDRESS = '/pages/MemberOrder/MemberOrder?type=4';
@@ -25,13 +26,16 @@ const SOURCES = {
   cv: { key: 'cvDetail', field: 'cv_id', path: '/pages/work_details/work_details' },
 } as const;
 
-export function useListingDetails<T extends object>(kind: ListingKind) {
+type DetailsKey<K extends ListingKind> = (typeof SOURCES)[K]['key'];
+type Details<K extends ListingKind> = NonNullable<ReplyOf<DetailsKey<K>>>;
+
+export function useListingDetails<K extends ListingKind>(kind: K) {
   const { $navigate } = useApp();
   const request = useRequest();
   const source = SOURCES[kind];
 
   /** The reply's `data`; null until it loaded, and it stays so when loading failed. */
-  const detail = shallowRef<T | null>(null);
+  const detail = shallowRef<Details<K> | null>(null);
   /** Why the listing is not shown (the reply's `msg`); null while it loads or once it is there. */
   const error = ref<string | null>(null);
   const id = ref('');
@@ -41,7 +45,9 @@ export function useListingDetails<T extends object>(kind: ListingKind) {
   // A view counts once the listing is on the screen, so only after a successful load.
   async function getDetail(): Promise<void> {
     error.value = null;
-    const reply = await request(source.key, { [source.field]: id.value }, { loading: true, fits: isRecord<T> });
+    // A key chosen by `kind` leaves the body's one field unknown to the checker.
+    const body = { [source.field]: id.value } as RequestOf<DetailsKey<K>>;
+    const reply = await request(source.key, body, { loading: true, fits: isRecord<Details<K>> });
     if (reply.code !== 1 || !reply.data) {
       error.value = reply.msg;
       return;

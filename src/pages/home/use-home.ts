@@ -1,6 +1,8 @@
 // The home screen's state and actions: the other side's listings for the home city, with
 // the banners, the unread count and the work categories around them.
 import { ref } from 'vue';
+import type { Banner, Category } from '@vellora/contract';
+import { ALL_AREAS } from '@vellora/contract/constants';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
 import { toast } from '@/common/message';
@@ -10,23 +12,10 @@ import { useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
 
-export const ALL_AREAS = '全部地区';
+export { ALL_AREAS };
 export const REFRESHED = '已刷新';
 
-export interface Banner {
-  img: string;
-}
-
-export interface Category {
-  id: number | string;
-  image: string;
-  type_name: string;
-}
-
-interface BannerReply {
-  banner?: Banner[];
-  num?: number | string;
-}
+export type { Banner, Category };
 
 export function jobListAddress(category: Pick<Category, 'id' | 'type_name'>): string {
   return `/pages/job_list/job_list?id=${encodeURIComponent(String(category.id))}&title=${encodeURIComponent(category.type_name)}`;
@@ -75,7 +64,7 @@ export function useHome() {
   }
 
   async function getBanners(): Promise<void> {
-    const reply = await request<BannerReply>('getbannerList', undefined, { fits: hasListAt<BannerReply>('banner') });
+    const reply = await request('getbannerList', undefined, { fits: hasListAt('banner') });
     if (reply.code !== 1 || !reply.data) return;
     branner.value = reply.data.banner ?? [];
     const unread = Number(reply.data.num);

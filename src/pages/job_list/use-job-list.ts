@@ -1,6 +1,8 @@
 // The browsing list of one work category: its filters (area, role, sort order, reset), the
 // paged rows of the other side's listings, and the area picker it uses as the area filter.
 import { ref, type Ref } from 'vue';
+import type { WorkRole } from '@vellora/contract';
+import { ALL_AREAS } from '@vellora/contract/constants';
 import { useApp } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
 import { usePagedList } from '@/common/paged-list';
@@ -11,7 +13,7 @@ import type { LinkAddressInstance } from '@/components/link-address/types';
 import { appShare } from '@/common/app-share';
 import { areaLabel } from './area-label';
 
-export const ALL_AREAS = '全部地区';
+export { ALL_AREAS };
 export const JOB_SEEKER_SORTS = ['智能排序', '人数优先', '周期优先'] as const;
 export const EMPLOYER_SORTS = ['智能排序', '工龄'] as const;
 export const SHARE_PATH = '/pages/job_list/job_list';
@@ -28,14 +30,7 @@ export const PICKER_HEIGHT_OPEN = '550rpx';
 export const FILTER_CELL = { area: 1, role: 2, sort: 3, reset: 4 } as const;
 
 /** One role of the category; the filter's list starts with "全部" (id 0). */
-export interface WorkRole {
-  id: number | string;
-  name: string;
-}
-
-interface TasksReply {
-  list?: ListingCard[];
-}
+export type { WorkRole };
 
 export function sortOptions(identity: unknown): string[] {
   return isJobSeeker(identity) ? [...JOB_SEEKER_SORTS] : [...EMPLOYER_SORTS];
@@ -87,7 +82,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
         role: chosenRole(),
         task_type: identity(),
       },
-      { toast: 'client', fits: hasListAt<TasksReply>('list') },
+      { toast: 'client', fits: hasListAt('list') },
     );
     later(PULL_DOWN_END_DELAY_MS, () => context.stopPullDownRefresh());
     return { ...reply, data: reply.code === 1 ? (reply.data?.list ?? []) : undefined };

@@ -1,0 +1,96 @@
+// Per catalogue key: what the endpoint is for, the body it takes and the `data` of its
+// successful reply. Keys whose feature is not built yet have only their purpose; they take
+// any body and answer that the feature is not open. A new endpoint starts here.
+import { Type, type Static, type TSchema } from 'typebox'
+import { NoFields } from './fields.ts'
+import type { EndpointKey } from './paths.ts'
+import { LoginBody, LoginReply, UserProfile } from './schemas/account.ts'
+import { BannerList, Category, RoleBody, WorkRole } from './schemas/catalogue.ts'
+import {
+  ListingCards, ListingPage, ProfileDetail, ProfileDetailBody, ReadBody, TaskDetail, TaskDetailBody, TaskListBody, TasksBody,
+} from './schemas/listings.ts'
+import { DndSetting, HandleBody, Message } from './schemas/messages.ts'
+
+export interface EndpointSchema {
+  /** One line for the service's API document. */
+  summary: string
+  body?: TSchema
+  data?: TSchema
+}
+
+const Nothing = Type.Null()
+
+export const endpoints = {
+  getTaskType: { summary: 'Work categories of the home grid', body: NoFields, data: Type.Array(Category) },
+  getTaskList: { summary: 'One page of home listings for a city and search', body: TaskListBody, data: ListingCards },
+  sendSmsCode: { summary: 'Send an SMS verification code' },
+  checkIdentity: { summary: "Set the user's role" },
+  login: { summary: 'Log in with phone number and password', body: LoginBody, data: LoginReply },
+  codeLogin: { summary: 'Log in with an SMS code' },
+  phoneRegister: { summary: 'Register with phone number, SMS code and password' },
+  list: { summary: "The user's messages, newest first", body: NoFields, data: Type.Array(Message) },
+  taskDetail: { summary: 'One task', body: TaskDetailBody, data: TaskDetail },
+  handleMessage: { summary: 'Change the do-not-disturb setting', body: HandleBody, data: DndSetting },
+  getMessStatus: { summary: 'Read the do-not-disturb setting', body: NoFields, data: DndSetting },
+  getbannerList: { summary: 'Home banners and the unread-message count', body: NoFields, data: BannerList },
+  getUserAgreement: { summary: 'User agreement text' },
+  resetPassword: { summary: 'Reset the password with an SMS code' },
+  mytask: { summary: "The user's own publications" },
+  getArticleList: { summary: 'Value-added service articles and the phone number' },
+  getTasks: { summary: "One page of a work category's listings, filtered and ordered", body: TasksBody, data: ListingPage },
+  articleDetail: { summary: 'One article' },
+  checkRight: { summary: 'Whether the user may publish now' },
+  getCate: { summary: 'Work categories for the publishing forms' },
+  getRole: { summary: 'Kinds of work of a category', body: RoleBody, data: Type.Array(WorkRole) },
+  publish: { summary: 'Publish or update a task' },
+  deltask: { summary: 'Delete a task' },
+  leaveMessage: { summary: 'Leave a message or feedback' },
+  getContactUs: { summary: 'Contact information' },
+  aboutUs: { summary: 'Text of the about page' },
+  myWallet: { summary: 'Wallet balance and bills' },
+  myInfo: { summary: "The logged-in user's profile", body: NoFields, data: UserProfile },
+  sharepic: { summary: 'The picture to share' },
+  cancelInfo: { summary: 'Notice shown before account cancellation' },
+  getSecret: { summary: 'Privacy policy text' },
+  imagesUpload: { summary: 'Upload a picture' },
+  doAuth: { summary: 'Submit personal or company verification' },
+  editProfile: { summary: "Save the user's profile" },
+  bindPhone: { summary: 'Bind a phone number to a WeChat login' },
+  editAccount: { summary: 'Save a payout account' },
+  getAccount: { summary: 'Read a payout account' },
+  readMessage: { summary: "Mark all the user's messages read", body: NoFields, data: Nothing },
+  vipInfo: { summary: 'Membership offers' },
+  accountSafe: { summary: 'Change the password with an SMS code' },
+  logout: { summary: 'Log out', body: NoFields, data: Nothing },
+  cancel: { summary: 'Cancel the account' },
+  CashOut: { summary: 'Withdraw from the wallet' },
+  makeOrder: { summary: 'Create an order to pay' },
+  threeLogin: { summary: 'Log in with WeChat' },
+  getSystemVersion: { summary: 'The current app version' },
+  alipay: { summary: 'Alipay payment parameters of an order' },
+  mysign: { summary: "The user's sign-ups" },
+  wx: { summary: 'WeChat Pay payment parameters of an order' },
+  min: { summary: 'Mini-program payment parameters of an order' },
+  getThreeSession: { summary: 'WeChat session of a mini-program login' },
+  wxLogin: { summary: 'Mini-program WeChat login' },
+  orderPay: { summary: 'Pay an order' },
+  getuserInfo: { summary: "The user's role" },
+  publishCv: { summary: 'Publish or update a worker profile' },
+  cvDetail: { summary: 'One worker profile', body: ProfileDetailBody, data: ProfileDetail },
+  delCv: { summary: 'Delete a worker profile' },
+  addReadNum: { summary: 'Count one view of a listing', body: ReadBody, data: Nothing },
+  getPrice: { summary: 'Prices shown on the publishing hub' },
+} as const satisfies Record<EndpointKey, EndpointSchema>
+
+type Entry<K extends EndpointKey> = (typeof endpoints)[K]
+
+/** The keys whose endpoint is built, with a body and a reply of its own. */
+export type BuiltKey = { [K in EndpointKey]: Entry<K> extends { body: TSchema; data: TSchema } ? K : never }[EndpointKey]
+
+/** The body as the service sees it once validated: text turned into numbers, defaults filled in. */
+export type EndpointRequest<K extends EndpointKey> = Entry<K> extends { body: infer B extends TSchema }
+  ? Static<B>
+  : Record<string, unknown>
+
+/** The `data` of a successful reply. */
+export type EndpointData<K extends EndpointKey> = Entry<K> extends { data: infer D extends TSchema } ? Static<D> : unknown

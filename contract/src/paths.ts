@@ -1,0 +1,77 @@
+// The endpoint catalogue: each key the app calls by, and its path below /api/v1/. Keys are
+// case-sensitive and kept exactly as published; `sharepic` alone starts with a slash, so its
+// address carries two. This module imports nothing, so the app can ship it as it is.
+
+export const endpointPaths = {
+  getTaskType: 'index/getTaskType',
+  getTaskList: 'index/getTaskList',
+  sendSmsCode: 'communal/sendSmsCode',
+  checkIdentity: 'login/checkIdentity',
+  login: 'login/login',
+  codeLogin: 'login/codeLogin',
+  phoneRegister: 'login/phoneRegister',
+  list: 'message/getList',
+  taskDetail: 'tasks/detail',
+  handleMessage: 'message/handleMessage',
+  getMessStatus: 'my/getMessStatus',
+  getbannerList: 'index/getbannerList',
+  getUserAgreement: 'index/getUserAgreement',
+  resetPassword: 'login/resetPasswordPer',
+  mytask: 'my/mytask',
+  getArticleList: 'article/getArticleList',
+  getTasks: 'index/getTasks',
+  articleDetail: 'article/detail',
+  checkRight: 'my/checkRight',
+  getCate: 'my/getCate',
+  getRole: 'my/getRole',
+  publish: 'my/publish',
+  deltask: 'tasks/deltask',
+  leaveMessage: 'article/leaveMessage',
+  getContactUs: 'index/getContactUs',
+  aboutUs: 'my/aboutUs',
+  myWallet: 'my/myWallet',
+  myInfo: 'my/myInfo',
+  sharepic: '/index/sharepic',
+  cancelInfo: 'index/cancelInfo',
+  getSecret: 'index/getSecret',
+  imagesUpload: 'communal/imagesUpload',
+  doAuth: 'my/doAuth',
+  editProfile: 'my/editProfile',
+  bindPhone: 'login/bindPhone',
+  editAccount: 'my/editAccount',
+  getAccount: 'my/getAccount',
+  readMessage: 'message/readMessage',
+  vipInfo: 'my/vipInfo',
+  accountSafe: 'user/accountSafe',
+  logout: 'login/logout',
+  cancel: 'user/cancel',
+  CashOut: 'my/CashOut',
+  makeOrder: 'tasks/makeOrder',
+  threeLogin: 'login/threeLogin',
+  getSystemVersion: 'index/getSystemVersion',
+  alipay: 'pay/alipay',
+  mysign: 'my/mysign',
+  wx: 'pay/wx',
+  min: 'pay/min',
+  getThreeSession: 'WxLogin/getThreeSession',
+  wxLogin: 'wxLogin/wxLogin',
+  orderPay: 'pay/orderPay',
+  getuserInfo: 'my/getusertype',
+  publishCv: 'my/publishCv',
+  cvDetail: 'tasks/cvDetail',
+  delCv: 'tasks/delCv',
+  addReadNum: 'tasks/addReadNum',
+  getPrice: 'index/getPrice',
+} as const
+
+export type EndpointKey = keyof typeof endpointPaths
+
+/** Where every catalogue path hangs, on the service's site. */
+export const API_PREFIX = '/api/v1/'
+
+/** The area picker's list, a GET below the site address and outside the catalogue. */
+export const AREA_PATH = '/api/address/area'
+
+export function isEndpointKey(key: string): key is EndpointKey {
+  return Object.prototype.hasOwnProperty.call(endpointPaths, key)
+}

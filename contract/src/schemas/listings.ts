@@ -1,0 +1,109 @@
+// Tasks and worker profiles as the browsing screens see them: list rows, the two list
+// requests, the two details replies and the view count.
+import { Type, type Static } from 'typebox'
+import { Field } from '../fields.ts'
+
+const Kind = Type.Union([Type.Literal('task'), Type.Literal('cv')])
+
+/** One row of a task or worker-profile list. */
+export const ListingCard = Type.Object({
+  id: Type.Integer(),
+  cat: Kind,
+  level: Type.String({ description: 'badge text' }),
+  role_name: Type.String({ description: 'the kind of work' }),
+  num: Type.Union([Type.Integer(), Type.Literal('')], { description: 'people wanted; "" on a worker profile' }),
+  adress: Type.String({ description: 'province, city and district as one line' }),
+  time: Type.String({ description: 'the task period, or the years of work of a profile' }),
+})
+export type ListingCard = Static<typeof ListingCard>
+
+export const ListingCards = Type.Array(ListingCard)
+
+/** The category screen's page: the rows sit one level down. */
+export const ListingPage = Type.Object({ list: ListingCards })
+export type ListingPage = Static<typeof ListingPage>
+
+export const TaskListBody = Type.Object({
+  search: Type.String({ maxLength: 50, default: '', title: '搜索内容' }),
+  city: Type.String({ maxLength: 30, default: '', title: '城市' }),
+  page: Field.page(),
+  task_type: Field.taskType(),
+})
+
+export const TasksBody = Type.Object({
+  type: Field.id('工种'),
+  province: Type.String({ maxLength: 30, default: '', title: '省份' }),
+  city: Type.String({ maxLength: 30, default: '', title: '城市' }),
+  area: Type.String({ maxLength: 30, default: '', title: '区县' }),
+  mind: Field.int('排序方式', 0, 2, { default: 0 }),
+  role: Field.int('角色', 0, 2_147_483_647, { default: 0 }),
+  page: Field.page(),
+  task_type: Field.taskType(),
+})
+
+/** 1 when part of the listing (the contact) is held back from a non-member. */
+const Vip = Type.Union([Type.Literal(0), Type.Literal(1)])
+
+/** An age bound the editor fills in; "" for no bound. */
+const AgeBound = Type.Union([Type.Integer(), Type.Literal('')])
+
+/** The listing's stored fields, for the editors. */
+const Stored = {
+  id: Type.Integer(),
+  type_id: Type.Integer(),
+  type_name: Type.String(),
+  role_id: Type.Integer(),
+  province: Type.String(),
+  city: Type.String(),
+  area: Type.String(),
+  status: Type.Integer({ description: 'the publication status; the editors allow changes at 30 only' }),
+  read_num: Type.Integer(),
+}
+
+/** Shown on both details screens. */
+const Shown = {
+  level: Type.String(),
+  role: Type.String({ description: 'the kind of work' }),
+  contact: Type.String({ description: 'masked unless the viewer is a member or the publisher' }),
+  updatetime: Type.Integer({ description: 'seconds since the Unix epoch' }),
+  adress: Type.String(),
+  content: Type.String(),
+  vip: Vip,
+}
+
+export const TaskDetail = Type.Object({
+  ...Shown,
+  num: Type.Integer({ description: 'people wanted' }),
+  time: Type.String({ description: 'the period, "YYYY-MM-DD至YYYY-MM-DD"' }),
+  old: Type.String({ description: 'the ages wanted, as text' }),
+  sex: Type.String({ description: 'the sex wanted, as text' }),
+  ...Stored,
+  need_num: Type.Integer(),
+  btime: Type.String(),
+  etime: Type.String(),
+  sex_id: Type.Integer({ description: '0 any, 1 male, 2 female' }),
+  min_old: AgeBound,
+  max_old: AgeBound,
+})
+export type TaskDetail = Static<typeof TaskDetail>
+
+export const ProfileDetail = Type.Object({
+  ...Shown,
+  name: Type.String(),
+  work_year: Type.Integer(),
+  health: Type.String({ description: 'state of health, as text' }),
+  old: Type.Integer({ description: 'age' }),
+  gender: Type.String(),
+  ...Stored,
+  health_index: Type.Integer({ description: '0 excellent, 1 good, 2 poor' }),
+  gender_index: Type.Integer({ description: '0 male, 1 female' }),
+})
+export type ProfileDetail = Static<typeof ProfileDetail>
+
+export const TaskDetailBody = Type.Object({ task_id: Field.id('任务编号') })
+export const ProfileDetailBody = Type.Object({ cv_id: Field.id('简历编号') })
+
+export const ReadBody = Type.Object({
+  cat: Type.Union([Type.Literal('task'), Type.Literal('cv')], { title: '类别', description: '类别只能是task或cv' }),
+  id: Field.id('信息编号'),
+})
