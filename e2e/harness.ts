@@ -41,6 +41,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/**
+ * A port that was free a moment ago. Another process may take it before it is used, so the
+ * service is never started on one (it picks its own); kept for callers that cannot pass 0.
+ */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -113,7 +117,6 @@ export async function startService(options: StartOptions): Promise<RunningServic
     throw new Error('dist/ is missing: run `npm run build` before the browser journeys');
   }
   mkdirSync(artifactsDir, { recursive: true });
-  const port = await freePort();
   const dataDir = options.env?.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellora-e2e-'));
   const logFile = path.join(artifactsDir, `${options.name}-service.log`);
   const logStream = createWriteStream(logFile);
@@ -125,7 +128,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: String(port),
+      // The service picks a free port itself and prints it: a port probed here first could be
+      // taken by another test run on the machine before the service binds it.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: distDir,
@@ -137,48 +142,41 @@ export async function startService(options: StartOptions): Promise<RunningServic
     },
   });
   if (child.pid !== undefined) liveGroups.add(child.pid);
+  let announced: ((url: string) => void) | undefined;
+  const listening = new Promise<string>((resolve) => (announced = resolve));
   for (const stream of [child.stdout, child.stderr]) {
     stream?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       logStream.write(chunk);
+      const address = /running at (http:\/\/[^\s/]+)/.exec(output)?.[1];
+      if (address) announced?.(address);
     });
   }
+  const ended = exited(child).then(() => null);
 
-  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopChild(child);
+    logStream.end();
+    if (!options.keepData && options.env?.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
+  };
+  const startTimeoutMs = 120_000;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), startTimeoutMs)));
+  const url = await Promise.race([listening, ended, timedOut]);
+  clearTimeout(timer);
+  if (url === null) {
+    await stop();
+    throw new Error(`the service exited with ${child.exitCode ?? child.signalCode} before listening:\n${output}`);
+  }
+  if (url === 'timeout') {
+    await stop();
+    throw new Error(`the service did not listen within ${startTimeoutMs / 1000} s:\n${output}`);
+  }
+
   const call = <T>(key: EndpointKey, data: object = {}, token = ''): Promise<ServiceReply<T>> =>
     postJson<T>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
-
-  const service: RunningService = {
-    url,
-    port,
-    dataDir,
-    log: () => output,
-    call,
-    async stop() {
-      await stopChild(child);
-      logStream.end();
-      if (!options.keepData && options.env?.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await service.stop();
-      throw new Error(`the service exited with ${child.exitCode} before answering:\n${output}`);
-    }
-    try {
-      const reply = await call('getbannerList');
-      if (typeof reply.code === 'number') return service;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await service.stop();
-      throw new Error(`the service did not answer within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+  // The address is printed once the service listens, after migrating and seeding.
+  return { url, port: Number(new URL(url).port), dataDir, log: () => output, call, stop };
 }
 
 export function chromiumPath(): string {
