@@ -10,7 +10,8 @@ import { chromium, type Browser, type BrowserContext, type Locator, type Page } 
 import { endpoints, type EndpointKey } from '../src/common/endpoints.ts';
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(repoDir, 'dist');
+// The built app the journeys' service serves: dist/ unless APP_DIR names a build of its own.
+export const distDir = process.env.APP_DIR ? path.resolve(repoDir, process.env.APP_DIR) : path.join(repoDir, 'dist');
 export const artifactsDir = path.join(repoDir, 'e2e', 'artifacts');
 
 export interface ServiceReply<T = unknown> {
@@ -114,7 +115,7 @@ export interface StartOptions {
 /** Starts `service/src/main.ts serve` on a fresh data directory and waits until it answers. */
 export async function startService(options: StartOptions): Promise<RunningService> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` before the browser journeys');
+    throw new Error(`${distDir} holds no built app: run \`npm run build\` before the browser journeys`);
   }
   mkdirSync(artifactsDir, { recursive: true });
   const dataDir = options.env?.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellora-e2e-'));
