@@ -3,7 +3,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -60,7 +60,7 @@ export async function freePort(): Promise<number> {
 
 // Every process group this harness started, so a crashing test file still takes them down.
 const liveGroups = new Set<number>();
-process.once('exit', () => {
+function killLiveGroups(): void {
   for (const pid of liveGroups) {
     try {
       process.kill(-pid, 'SIGKILL');
@@ -68,7 +68,17 @@ process.once('exit', () => {
       // already gone
     }
   }
-});
+}
+process.once('exit', killLiveGroups);
+// A test file stopped by a signal (Ctrl-C, a cancelled run) gets no 'exit' event, and the
+// services run in groups of their own, so the signal never reaches them either. Exiting
+// here also lets Playwright's own exit handler take the browsers down.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    killLiveGroups();
+    process.exit(128 + constants.signals[signal]);
+  });
+}
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
