@@ -58,8 +58,10 @@ export async function freePort(): Promise<number> {
   });
 }
 
-// Every process group this harness started, so a crashing test file still takes them down.
+// Every process group this harness started, so a crashing test file still takes them down,
+// and the data directories it made for them.
 const liveGroups = new Set<number>();
+const ownDataDirs = new Set<string>();
 function killLiveGroups(): void {
   for (const pid of liveGroups) {
     try {
@@ -68,6 +70,7 @@ function killLiveGroups(): void {
       // already gone
     }
   }
+  for (const dir of ownDataDirs) rmSync(dir, { recursive: true, force: true });
 }
 process.once('exit', killLiveGroups);
 // A test file stopped by a signal (Ctrl-C, a cancelled run) gets no 'exit' event, and the
@@ -129,6 +132,8 @@ export async function startService(options: StartOptions): Promise<RunningServic
   }
   mkdirSync(artifactsDir, { recursive: true });
   const dataDir = options.env?.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellora-e2e-'));
+  const removeData = !options.keepData && options.env?.DATA_DIR === undefined;
+  if (removeData) ownDataDirs.add(dataDir);
   const logFile = path.join(artifactsDir, `${options.name}-service.log`);
   const logStream = createWriteStream(logFile);
   let output = '';
@@ -168,7 +173,10 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const stop = async () => {
     await stopChild(child);
     logStream.end();
-    if (!options.keepData && options.env?.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
+    if (removeData) {
+      rmSync(dataDir, { recursive: true, force: true });
+      ownDataDirs.delete(dataDir);
+    }
   };
   const startTimeoutMs = 120_000;
   let timer: NodeJS.Timeout | undefined;
