@@ -40,5 +40,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
+    // Hang guards, not speed targets: on a machine shared with other test runs a page test that
+    // mounts the whole city list takes several seconds, close to Vitest's default of 5.
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
   },
 });

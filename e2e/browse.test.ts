@@ -116,6 +116,8 @@ describe('task browsing list', () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);
     await page.getByRole('button', { name: category.type_name, exact: true }).click();
+    // The category's name is also on the home screen's button; the filter bar is the list's own.
+    await cell(page, 'area').waitFor();
     await visibleText(page, category.type_name).waitFor();
     assert.match(decodeURIComponent(page.url()), new RegExp(`#/pages/job_list/job_list\\?id=${category.id}&title=${category.type_name}$`));
     await shownRows(page, await firstPage(everywhere));

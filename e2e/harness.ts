@@ -3,7 +3,7 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
@@ -11,7 +11,8 @@ import type { EndpointData, LoginReply, ServiceReply } from '@vellora/contract';
 import { endpoints, type EndpointKey } from '../src/common/endpoints.ts';
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-export const distDir = path.join(repoDir, 'dist');
+// The built app the journeys' service serves: dist/ unless APP_DIR names a build of its own.
+export const distDir = process.env.APP_DIR ? path.resolve(repoDir, process.env.APP_DIR) : path.join(repoDir, 'dist');
 export const artifactsDir = path.join(repoDir, 'e2e', 'artifacts');
 
 export type { ServiceReply };
@@ -38,6 +39,10 @@ export interface RunningService {
   stop(): Promise<void>;
 }
 
+/**
+ * A port that was free a moment ago. Another process may take it before it is used, so the
+ * service is never started on one (it picks its own); kept for callers that cannot pass 0.
+ */
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -50,9 +55,11 @@ export async function freePort(): Promise<number> {
   });
 }
 
-// Every process group this harness started, so a crashing test file still takes them down.
+// Every process group this harness started, so a crashing test file still takes them down,
+// and the data directories it made for them.
 const liveGroups = new Set<number>();
-process.once('exit', () => {
+const ownDataDirs = new Set<string>();
+function killLiveGroups(): void {
   for (const pid of liveGroups) {
     try {
       process.kill(-pid, 'SIGKILL');
@@ -60,7 +67,18 @@ process.once('exit', () => {
       // already gone
     }
   }
-});
+  for (const dir of ownDataDirs) rmSync(dir, { recursive: true, force: true });
+}
+process.once('exit', killLiveGroups);
+// A test file stopped by a signal (Ctrl-C, a cancelled run) gets no 'exit' event, and the
+// services run in groups of their own, so the signal never reaches them either. Exiting
+// here also lets Playwright's own exit handler take the browsers down.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.once(signal, () => {
+    killLiveGroups();
+    process.exit(128 + constants.signals[signal]);
+  });
+}
 
 function killGroup(child: ChildProcess, signal: NodeJS.Signals): void {
   if (child.pid === undefined) return;
@@ -107,11 +125,12 @@ export interface StartOptions {
 /** Starts `service/src/main.ts serve` on a fresh data directory and waits until it answers. */
 export async function startService(options: StartOptions): Promise<RunningService> {
   if (!existsSync(path.join(distDir, 'index.html'))) {
-    throw new Error('dist/ is missing: run `npm run build` before the browser journeys');
+    throw new Error(`${distDir} holds no built app: run \`npm run build\` before the browser journeys`);
   }
   mkdirSync(artifactsDir, { recursive: true });
-  const port = await freePort();
   const dataDir = options.env?.DATA_DIR ?? mkdtempSync(path.join(tmpdir(), 'vellora-e2e-'));
+  const removeData = !options.keepData && options.env?.DATA_DIR === undefined;
+  if (removeData) ownDataDirs.add(dataDir);
   const logFile = path.join(artifactsDir, `${options.name}-service.log`);
   const logStream = createWriteStream(logFile);
   let output = '';
@@ -122,7 +141,9 @@ export async function startService(options: StartOptions): Promise<RunningServic
     stdio: ['ignore', 'pipe', 'pipe'],
     env: {
       ...process.env,
-      PORT: String(port),
+      // The service picks a free port itself and prints it: a port probed here first could be
+      // taken by another test run on the machine before the service binds it.
+      PORT: '0',
       HOST: '127.0.0.1',
       DATA_DIR: dataDir,
       APP_DIR: distDir,
@@ -134,48 +155,44 @@ export async function startService(options: StartOptions): Promise<RunningServic
     },
   });
   if (child.pid !== undefined) liveGroups.add(child.pid);
+  let announced: ((url: string) => void) | undefined;
+  const listening = new Promise<string>((resolve) => (announced = resolve));
   for (const stream of [child.stdout, child.stderr]) {
     stream?.on('data', (chunk: Buffer) => {
       output += chunk.toString();
       logStream.write(chunk);
+      const address = /running at (http:\/\/[^\s/]+)/.exec(output)?.[1];
+      if (address) announced?.(address);
     });
   }
+  const ended = exited(child).then(() => null);
 
-  const url = `http://127.0.0.1:${port}`;
+  const stop = async () => {
+    await stopChild(child);
+    logStream.end();
+    if (removeData) {
+      rmSync(dataDir, { recursive: true, force: true });
+      ownDataDirs.delete(dataDir);
+    }
+  };
+  const startTimeoutMs = 120_000;
+  let timer: NodeJS.Timeout | undefined;
+  const timedOut = new Promise<'timeout'>((resolve) => (timer = setTimeout(() => resolve('timeout'), startTimeoutMs)));
+  const url = await Promise.race([listening, ended, timedOut]);
+  clearTimeout(timer);
+  if (url === null) {
+    await stop();
+    throw new Error(`the service exited with ${child.exitCode ?? child.signalCode} before listening:\n${output}`);
+  }
+  if (url === 'timeout') {
+    await stop();
+    throw new Error(`the service did not listen within ${startTimeoutMs / 1000} s:\n${output}`);
+  }
+
   const call = <K extends EndpointKey>(key: K, data: object = {}, token = ''): Promise<ServiceReply<EndpointData<K>>> =>
     postJson<EndpointData<K>>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
-
-  const service: RunningService = {
-    url,
-    port,
-    dataDir,
-    log: () => output,
-    call,
-    async stop() {
-      await stopChild(child);
-      logStream.end();
-      if (!options.keepData && options.env?.DATA_DIR === undefined) rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) {
-      await service.stop();
-      throw new Error(`the service exited with ${child.exitCode} before answering:\n${output}`);
-    }
-    try {
-      const reply = await call('getbannerList');
-      if (typeof reply.code === 'number') return service;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await service.stop();
-      throw new Error(`the service did not answer within 60 s:\n${output}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 150));
-  }
+  // The address is printed once the service listens, after migrating and seeding.
+  return { url, port: Number(new URL(url).port), dataDir, log: () => output, call, stop };
 }
 
 export function chromiumPath(): string {

@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs a command against a throwaway PostgreSQL 15: starts a server in a temporary
-# folder on a free port, exports TEST_DATABASE_URL, runs the command, stops the server.
+# folder, reachable only through a Unix socket in that folder, exports TEST_DATABASE_URL,
+# runs the command, stops the server.
 # Usage: bash test/pg.sh npm test
 set -euo pipefail
 
@@ -14,8 +15,11 @@ if [ "$#" -eq 0 ]; then
   exit 2
 fi
 
+# In /tmp, not $TMPDIR: a Unix socket path must stay under 108 bytes.
 DIR="$(mktemp -d /tmp/vellora-pg.XXXXXX)"
-PORT="$(node -e "const s=require('net').createServer().listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+# No TCP at all: a port probed as free can be taken by another test run before the server
+# binds it, while a socket in our own folder cannot clash; the port only names that socket.
+PORT=5432
 
 # initdb refuses to run as root, so the server runs as the postgres user when we are root.
 as_owner() {
@@ -36,8 +40,8 @@ trap stop EXIT
 
 as_owner "$PG_BIN/initdb" -D "$DIR/pg/data" -U postgres --auth=trust -E UTF8 --locale=C.UTF-8 >/dev/null
 as_owner "$PG_BIN/pg_ctl" -D "$DIR/pg/data" -l "$DIR/pg/server.log" -w -t 30 \
-  -o "-c listen_addresses=127.0.0.1 -p $PORT -k $DIR/pg -c fsync=off -c max_connections=200" start >/dev/null
+  -o "-c listen_addresses='' -p $PORT -k $DIR/pg -c fsync=off -c max_connections=200" start >/dev/null
 
-export TEST_DATABASE_URL="postgres://postgres@127.0.0.1:$PORT/postgres"
-echo "PostgreSQL test server on port $PORT"
+export TEST_DATABASE_URL="postgres://postgres@localhost:$PORT/postgres?host=$DIR/pg"
+echo "PostgreSQL test server on $DIR/pg/.s.PGSQL.$PORT"
 "$@"

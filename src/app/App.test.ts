@@ -138,8 +138,9 @@ describe('the shell', () => {
     stack.navigateTo('/pages/MemberOrder/MemberOrder?type=4');
     await flushPromises();
     const pending = page('pages/MemberOrder/MemberOrder');
-    // The pending page is a chunk of its own, loaded for real.
-    await vi.waitFor(() => expect(pending.text()).toContain('此页面尚在建设中'));
+    // The pending page is a chunk of its own, loaded for real: its first import is compiled on
+    // the spot, which on a busy machine outlasts waitFor's default of one second.
+    await vi.waitFor(() => expect(pending.text()).toContain('此页面尚在建设中'), { timeout: 20_000 });
     expect(pending.find('.title-bar__back').exists()).toBe(true);
   });
 

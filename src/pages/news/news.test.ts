@@ -61,6 +61,22 @@ describe('message settings', () => {
     expect(m.platform.lastToast()).toBe('设置成功');
   });
 
+  it('keeps a tap made before the status arrived when the status comes in later', async () => {
+    const env = createTestEnvironment();
+    let release!: () => void;
+    env.platform.reply('my/getMessStatus', { code: 1, msg: '', data: 0 }, { hold: new Promise<void>((r) => (release = r)) });
+    env.platform.reply('message/handleMessage', { code: 1, msg: '已开启消息免打扰', data: null });
+    m = mountPage(News, { path: 'pages/news/news', env });
+    await m.open();
+    await dndSwitch().trigger('click');
+    await m.settle();
+    release();
+    await m.settle();
+
+    expect(m.platform.sent('message/handleMessage').map((r) => r.data?.type)).toEqual([1]);
+    expect(shownOn()).toBe(true);
+  });
+
   it('toasts a refusal and leaves the switch where the user put it', async () => {
     await openSettings({ code: 1, msg: '', data: 0 }, { code: 0, msg: '只能修改自己的消息设置' });
     await dndSwitch().trigger('click');
