@@ -203,6 +203,21 @@ describe('page depth', () => {
     })
   }
 
+  it('picks every page on an index in id order, without sorting the matches', async () => {
+    if (service.repos.db.engine !== 'sqlite') return
+    const handle = service.repos.db.sqliteHandle()!
+    const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
+    const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task:/.test(name))
+    assert.deepEqual(reads.map(([name]) => name).sort(), ['browse:task:all:LIMIT 10', 'browse:task:city:LIMIT 10', 'search:task:LIMIT 10'])
+    for (const [name, query] of reads) {
+      const plan = (handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => '1')) as { detail: string }[]).map((row) => row.detail)
+      const text = `${name}: ${plan.join(' | ')}`
+      // Only the ten cards of the page are sorted again, for the JSON array.
+      assert.deepEqual(plan.filter((detail) => detail.includes('TEMP B-TREE')), ['USE TEMP B-TREE FOR json_group_array(ORDER BY)'], text)
+      assert.ok(plan.some((detail) => /^(SCAN|SEARCH) f USING COVERING INDEX tasks_live(_city)? /.test(`${detail} `)), text)
+    }
+  })
+
   it('keeps the tasks table indexed as its migrations left it after a bulk load', async () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
