@@ -1,5 +1,6 @@
-// A throwaway SQLite database holding 100,000 published tasks, made with the service's own
-// bulk seeder, and a child process serving it through the real server plus a bare route.
+// A throwaway SQLite database of published tasks (100,000 or 1,000,000), made with the
+// service's own bulk seeder, and a child process serving it through the real server plus a
+// bare route.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,16 +11,18 @@ import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { seedBulkListings } from '../service/src/seed/seed.ts';
 
-export const LISTINGS = 100_000;
+/** The market sizes the service figures are measured at, smallest first. */
+export const LISTING_COUNTS = [100_000, 1_000_000] as const;
 
 export interface ListingsFixture {
   dataDir: string;
+  count: number;
   seedSeconds: number;
   remove(): void;
 }
 
 /** Every row a task, so the home screen's query (`task_type` 1) runs over all of them. */
-export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
+export async function makeListings(count: number): Promise<ListingsFixture> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-bench-'));
   const db = openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'vellora.db') });
   const started = performance.now();
@@ -31,6 +34,7 @@ export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
   }
   return {
     dataDir,
+    count,
     seedSeconds: (performance.now() - started) / 1000,
     remove: () => rmSync(dataDir, { recursive: true, force: true }),
   };
@@ -39,6 +43,8 @@ export async function makeListings(count = LISTINGS): Promise<ListingsFixture> {
 export interface LoadServer {
   url: string;
   pid: number;
+  /** How many listings the served database holds. */
+  count: number;
   stop(): Promise<void>;
 }
 
@@ -63,6 +69,7 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
   return {
     url: `http://127.0.0.1:${port}`,
     pid: child.pid!,
+    count: fixture.count,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

@@ -37,7 +37,7 @@ export async function makeLoginAccounts(count = BURST): Promise<ListingsFixture 
   } finally {
     await db.close();
   }
-  return { dataDir, phones, seedSeconds: (performance.now() - started) / 1000, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+  return { dataDir, phones, count: 0, seedSeconds: (performance.now() - started) / 1000, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
 }
 
 function rssOf(pid: number): number {

@@ -7,8 +7,8 @@ import type { Browser } from 'playwright-core';
 import { launchBrowser, repoDir, startService, type RunningService } from '../e2e/harness.ts';
 import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
-import { makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
 import { loginBurst, makeLoginAccounts } from './login-burst.ts';
+import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
@@ -54,18 +54,20 @@ async function appFigures(): Promise<void> {
 
 async function serviceFigures(): Promise<void> {
   if (!wanted('c') && !wanted('d')) return;
-  let fixture: ListingsFixture | undefined;
-  let server: LoadServer | undefined;
-  try {
-    fixture = await makeListings();
-    console.log(`\n(seeded ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`);
-    server = await startLoadServer(fixture);
-    const live = server;
-    await measure('c', 'getTaskList under load', () => serviceLoad(live));
-    await measure('d', 'search latency', () => searchLatency(live));
-  } finally {
-    await server?.stop();
-    fixture?.remove();
+  for (const count of LISTING_COUNTS) {
+    let fixture: ListingsFixture | undefined;
+    let server: LoadServer | undefined;
+    try {
+      fixture = await makeListings(count);
+      console.log(`\n(seeded ${count.toLocaleString('en')} listings into ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`);
+      server = await startLoadServer(fixture);
+      const live = server;
+      await measure('c', 'getTaskList under load', () => serviceLoad(live));
+      await measure('d', 'search latency', () => searchLatency(live));
+    } finally {
+      await server?.stop();
+      fixture?.remove();
+    }
   }
 }
 

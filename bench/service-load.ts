@@ -1,8 +1,7 @@
-// Figure (c): getTaskList throughput and latency over 100,000 listings, next to a hello-world
-// route of the same server instance, both driven by autocannon over loopback.
+// Figure (c): getTaskList throughput and latency over the served listings, next to a
+// hello-world route of the same server instance, both driven by autocannon over loopback.
 import autocannon, { type Result } from 'autocannon';
 import type { LoadServer } from './listings-fixture.ts';
-import { LISTINGS } from './listings-fixture.ts';
 import type { Section } from './report.ts';
 
 const CONNECTIONS = 50;
@@ -35,7 +34,7 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
   const ratio = (list.requests.average / hello.requests.average) * 100;
 
   return {
-    title: `(c) getTaskList under load: ${LISTINGS.toLocaleString('en')} listings, ${CONNECTIONS} connections, ${SECONDS} s, loopback`,
+    title: `(c) getTaskList under load: ${server.count.toLocaleString('en')} listings, ${CONNECTIONS} connections, ${SECONDS} s, loopback`,
     figures: [
       { label: 'hello-world req/s', value: hello.requests.average, unit: 'req/s' },
       { label: 'hello-world p50', value: hello.latency.p50, unit: 'ms' },

@@ -2,7 +2,9 @@
 // with its paging, city, side and search.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { CLOSED } from '../src/domain/listing-status.ts'
+import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
+import { periodDays } from '../src/domain/listing-format.ts'
+import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
 import { makeCatalogue, makeProfile, makeTask, makeUser, startService, tokenFor, type Catalogue, type TestService } from './helpers.ts'
 
 interface Card {
@@ -119,6 +121,127 @@ describe('getTaskList', () => {
 
   it('never lists a listing that is not published', async () => {
     assert.equal((await list({ search: '结束' })).code, 0)
+  })
+})
+
+describe('search pages and listing states', () => {
+  let service: TestService
+  let catalogue: Catalogue
+  let owner: number
+  before(async () => {
+    service = await startService()
+    catalogue = await makeCatalogue(service.repos)
+    owner = (await makeUser(service.repos, { type: 2 })).id
+  })
+  after(() => service.close())
+
+  const search = (page: number) =>
+    service.post<Card[]>('index/getTaskList', { search: '夜班', city: '全部地区', page, task_type: 1 })
+  const setStatus = (id: number, status: number) =>
+    service.repos.db.kysely.updateTable('tasks').set({ status }).where('id', '=', id).execute()
+
+  it('fills a page with published matches when newer matches are hidden, and finds one published after review', async () => {
+    const ids: number[] = []
+    for (let i = 0; i < 13; i++) ids.push(await makeTask(service.repos, catalogue, owner, { content: `仓库夜班分拣${i}` }))
+    const reviewed = await makeTask(service.repos, catalogue, owner, { content: '商场夜班保洁', status: UNDER_REVIEW })
+    // Three of the newest are taken down after they were found once.
+    assert.equal((await search(1)).data.length, 10)
+    for (const id of [ids[12]!, ids[10]!, ids[9]!]) await setStatus(id, CLOSED)
+    await setStatus(reviewed, PUBLISHED)
+
+    const shown = [reviewed, ...ids.filter((id) => ![ids[12], ids[10], ids[9]].includes(id)).reverse()]
+    const first = await search(1)
+    assert.deepEqual(first.data.map((card) => card.id), shown.slice(0, 10))
+    assert.deepEqual((await search(2)).data.map((card) => card.id), shown.slice(10))
+    assert.equal((await search(3)).msg, '暂无更多数据')
+  })
+})
+
+describe('page depth', () => {
+  let service: TestService
+  let catalogue: Catalogue
+  before(async () => {
+    service = await startService()
+    catalogue = await makeCatalogue(service.repos)
+    const owner = await makeUser(service.repos, { type: 2 })
+    const type = catalogue.types[0]!
+    const role = type.roles[0]!
+    await service.repos.listings.bulkInsert('task', DEEPEST_LISTING + 5, (i) => ({
+      row: {
+        user_id: owner.id, type_id: type.id, role_id: role.id, contact: '13900001111', province: '江苏省', city: '南京市',
+        area: '鼓楼区', content: `第${i}号活，日结`, level: '普通', status: PUBLISHED, createtime: 1_700_000_000 + i,
+        updatetime: 1_700_000_000 + i, need_num: 2, btime: '2025-06-01', etime: '2025-06-02',
+        period_days: periodDays('2025-06-01', '2025-06-02'), sex: 0, min_old: 0, max_old: 0,
+      },
+      names: { typeName: type.name, roleName: role.name },
+    }))
+  })
+  after(() => service.close())
+
+  // Page 100 is the last a list reaches; past it every list ends as it does past its last row.
+  const deepest = DEEPEST_LISTING / 10
+  const lists: [string, string, Record<string, unknown>][] = [
+    ['the home list', 'index/getTaskList', { search: '', city: '全部地区', task_type: 1 }],
+    ['the home list in a city', 'index/getTaskList', { search: '', city: '南京市', task_type: 1 }],
+    ['a one-character search', 'index/getTaskList', { search: '活', city: '全部地区', task_type: 1 }],
+    ['a search in a city', 'index/getTaskList', { search: '日结', city: '南京市', task_type: 1 }],
+    ['the category list', 'index/getTasks', { province: '', city: '', area: '', mind: 0, role: 0, task_type: 1 }],
+  ]
+  for (const [label, path, body] of lists) {
+    it(`stops ${label} after page ${deepest}`, async () => {
+      const withType = path === 'index/getTasks' ? { ...body, type: catalogue.types[0]!.id } : body
+      const rows = (reply: { data: unknown }) => (Array.isArray(reply.data) ? reply.data : (reply.data as { list: Card[] }).list) as Card[]
+      const last = await service.post<unknown>(path, { ...withType, page: deepest })
+      assert.equal(last.code, 1)
+      const ids = rows(last).map((card) => card.id)
+      assert.equal(ids.length, 10)
+      assert.deepEqual(ids, [...ids].sort((a, b) => b - a))
+      for (const page of [deepest + 1, 100_000]) {
+        const past = await service.post(path, { ...withType, page })
+        assert.deepEqual([past.code, past.msg], [0, '暂无更多数据'], `page ${page}`)
+      }
+    })
+  }
+
+  it('picks every page on an index in id order, without sorting the matches', async () => {
+    if (service.repos.db.engine !== 'sqlite') return
+    const handle = service.repos.db.sqliteHandle()!
+    const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
+    const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task:/.test(name))
+    assert.deepEqual(reads.map(([name]) => name).sort(), ['browse:task:all:LIMIT 10', 'browse:task:city:LIMIT 10', 'search:task:LIMIT 10'])
+    for (const [name, query] of reads) {
+      const plan = (handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => '1')) as { detail: string }[]).map((row) => row.detail)
+      const text = `${name}: ${plan.join(' | ')}`
+      // Only the ten cards of the page are sorted again, for the JSON array.
+      assert.deepEqual(plan.filter((detail) => detail.includes('TEMP B-TREE')), ['USE TEMP B-TREE FOR json_group_array(ORDER BY)'], text)
+      assert.ok(plan.some((detail) => /^(SCAN|SEARCH) f USING COVERING INDEX tasks_live(_city)? /.test(`${detail} `)), text)
+    }
+  })
+
+  it('keeps the tasks table indexed as its migrations left it after a bulk load', async () => {
+    if (service.repos.db.engine !== 'sqlite') return
+    const handle = service.repos.db.sqliteHandle()!
+    const indexes = () => handle.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'tasks' ORDER BY name").all()
+    const before = indexes()
+    assert.ok(before.length > 10)
+    const type = catalogue.types[1]!
+    await assert.rejects(
+      service.repos.listings.bulkInsert('task', 3, (i) => {
+        if (i === 2) throw new Error('generator failed')
+        return {
+          row: {
+            user_id: 1, type_id: type.id, role_id: type.roles[0]!.id, contact: '', province: '', city: '', area: '', content: '',
+            level: '', status: PUBLISHED, createtime: 1, updatetime: 1, need_num: 1, btime: '', etime: '', period_days: 0, sex: 0,
+            min_old: 0, max_old: 0,
+          },
+          names: { typeName: type.name, roleName: type.roles[0]!.name },
+        }
+      }),
+      /generator failed/,
+    )
+    assert.deepEqual(indexes(), before)
+    const count = handle.prepare('SELECT count(*) FROM tasks').pluck().get()
+    assert.equal(count, DEEPEST_LISTING + 5)
   })
 })
 

@@ -1,6 +1,7 @@
 // Tasks and worker profiles: browsing pages, details, view counts, inserts and the search
 // index kept beside them. Browsing reads are fixed SQL prepared once; each filter
 // combination has its own text so that every one of them runs on a matching index.
+import type SQLite from 'better-sqlite3'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
@@ -40,6 +41,17 @@ const FROM: Record<ListingKind, string> = {
 function pageLimit(limit: number): string {
   if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size ${limit} out of range`)
   return `LIMIT ${limit}`
+}
+
+/**
+ * Pages reach no deeper than this many listings: every row above a page is still walked, so
+ * a deeper page would cost in proportion to the table. Past it a list simply ends; a search
+ * or a city narrows it to what lies further back.
+ */
+export const DEEPEST_LISTING = 1_000
+
+function beyondDepth(q: { limit: number; offset: number }): boolean {
+  return q.offset + q.limit > DEEPEST_LISTING
 }
 
 /** Wraps a page query (columns as in CARD_COLUMNS) into one that returns its cards as a JSON array. */
@@ -116,36 +128,39 @@ export class ListingRepository {
    * search, as the JSON text of a ListingCard array ("[]" past the end).
    */
   async browse(kind: ListingKind, q: BrowseQuery): Promise<string> {
+    if (beyondDepth(q)) return '[]'
     const withCity = q.city !== undefined
-    const head = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]}`
     const limit = pageLimit(q.limit)
-    let query: PreparedRead
+    const table = TABLE[kind]
+    // Each query picks the page's ids on narrow rows first and builds cards for those ten
+    // only, so a skipped row costs an index step and no row read or role lookup.
+    let page: string
+    let name: string
     let params: unknown[]
     if (q.terms.length === 0) {
-      query = this.query(`browse:${kind}:${withCity ? 'city' : 'all'}:${limit}`, () => {
-        const inner = `${head} WHERE t.status = ${PUBLISHED}${withCity ? ' AND t.city = ?' : ''} ORDER BY t.id DESC ${limit} OFFSET ?`
-        return asCardArray(kind, inner, 's.id DESC')
-      })
+      name = `browse:${kind}:${withCity ? 'city' : 'all'}:${limit}`
+      page = `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED}${withCity ? ' AND f.city = ?' : ''} ORDER BY f.id DESC ${limit} OFFSET ?`
       params = withCity ? [q.city, q.offset] : [q.offset]
     } else if (this.db.engine === 'sqlite') {
-      // FTS5 walks its postings by descending id and stops once the page is full; the
-      // city is a column of the same index, so a rare city does not mean a long walk.
+      // FTS5 walks its postings by descending id and stops once the page is full; the city
+      // is a column of the same index, so a rare city does not mean a long walk. The index
+      // holds listings in every state, and the published ones are picked on the narrow
+      // partial index before the page is counted, so hidden listings never shorten a page.
       const city = withCity ? cityToken(q.city!) : undefined
       if (city === '') return '[]'
-      query = this.query(`search:${kind}:${limit}`, () => {
-        const table = SEARCH_TABLE[kind]
-        const inner = `${head} WHERE t.id IN (SELECT rowid FROM ${table} WHERE ${table} MATCH ? ORDER BY rowid DESC ${limit} OFFSET ?) AND t.status = ${PUBLISHED}`
-        return asCardArray(kind, inner, 's.id DESC')
-      })
+      const search = SEARCH_TABLE[kind]
+      name = `search:${kind}:${limit}`
+      page =
+        `SELECT s.rowid FROM ${search} s CROSS JOIN ${table} f INDEXED BY ${table}_live ` +
+        `WHERE s.${search} MATCH ? AND f.id = s.rowid AND f.status = ${PUBLISHED} ORDER BY s.rowid DESC ${limit} OFFSET ?`
       params = [ftsMatch(q.terms, city), q.offset]
     } else {
-      query = this.query(`search:${kind}:${withCity ? 'city' : 'all'}:${limit}`, () => {
-        const inner = `${head} WHERE t.status = ${PUBLISHED} AND t.search @@ ?::tsquery${withCity ? ' AND t.city = ?' : ''} ORDER BY t.id DESC ${limit} OFFSET ?`
-        return asCardArray(kind, inner, 's.id DESC')
-      })
+      name = `search:${kind}:${withCity ? 'city' : 'all'}:${limit}`
+      page = `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${withCity ? ' AND f.city = ?' : ''} ORDER BY f.id DESC ${limit} OFFSET ?`
       const match = tsQuery(q.terms)
       params = withCity ? [match, q.city, q.offset] : [match, q.offset]
     }
+    const query = this.query(name, () => asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'))
     return (await this.db.readValue<string>(query, params)) ?? '[]'
   }
 
@@ -156,6 +171,7 @@ export class ListingRepository {
   async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
+    if (beyondDepth(q)) return '[]'
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -220,7 +236,7 @@ export class ListingRepository {
     const terms = searchTermsOf(task, names)
     const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
-    if (task.status === PUBLISHED) await this.indexForSqlite('task', id, terms, task.city, trx)
+    await this.indexForSqlite('task', id, terms, task.city, trx)
     return id
   }
 
@@ -228,7 +244,7 @@ export class ListingRepository {
     const terms = searchTermsOf(profile, names)
     const values = this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
-    if (profile.status === PUBLISHED) await this.indexForSqlite('cv', id, terms, profile.city, trx)
+    await this.indexForSqlite('cv', id, terms, profile.city, trx)
     return id
   }
 
@@ -238,36 +254,38 @@ export class ListingRepository {
   }
 
   /**
-   * Inserts many listings of one kind in one transaction, in batches; for the bulk seeder.
-   * Skips the per-row lookups of the normal path: the caller supplies the names.
+   * Inserts `count` listings of one kind, made one by one by `make`, in one transaction; for
+   * the bulk seeder. Skips the per-row lookups of the normal path: `make` supplies the names.
    */
-  async bulkInsert(kind: 'task', rows: readonly { row: NewTask; names: SearchNames }[]): Promise<void>
-  async bulkInsert(kind: 'cv', rows: readonly { row: NewProfile; names: SearchNames }[]): Promise<void>
-  async bulkInsert(kind: ListingKind, rows: readonly { row: NewTask | NewProfile; names: SearchNames }[]): Promise<void> {
-    if (rows.length === 0) return
+  async bulkInsert(kind: 'task', count: number, make: (index: number) => { row: NewTask; names: SearchNames }): Promise<void>
+  async bulkInsert(kind: 'cv', count: number, make: (index: number) => { row: NewProfile; names: SearchNames }): Promise<void>
+  async bulkInsert(kind: ListingKind, count: number, make: (index: number) => { row: NewTask | NewProfile; names: SearchNames }): Promise<void> {
+    if (count <= 0) return
     const table = TABLE[kind]
-    const columns = Object.keys(rows[0]!.row) as (keyof NewTask & keyof NewProfile)[]
+    const first = make(0)
+    const columns = Object.keys(first.row) as (keyof NewTask & keyof NewProfile)[]
     const handle = this.db.sqliteHandle()
     if (handle !== null) {
-      const insert = handle.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
-      const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
-      handle.transaction(() => {
-        for (const { row, names } of rows) {
+      bulkLoadSqlite(handle, table, SEARCH_TABLE[kind], () => {
+        const insert = handle.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
+        for (let i = 0; i < count; i++) {
+          const { row, names } = i === 0 ? first : make(i)
           const record = row as unknown as Record<string, unknown>
           const { lastInsertRowid } = insert.run(...columns.map((column) => record[column]))
-          if (row.status === PUBLISHED) index.run(lastInsertRowid, searchTermsOf(row, names).join(' '), cityToken(row.city))
+          index.run(lastInsertRowid, searchTermsOf(row, names).join(' '), cityToken(row.city))
         }
-      })()
+      })
       return
     }
     // PostgreSQL: one INSERT per batch, with the terms turned into the tsvector server-side.
     const BATCH = 1000
     await this.db.kysely.transaction().execute(async (trx) => {
-      for (let start = 0; start < rows.length; start += BATCH) {
-        const batch = rows.slice(start, start + BATCH).map(({ row, names }) => ({
-          ...row,
-          search: sql<string>`array_to_tsvector(string_to_array(${searchTermsOf(row, names).join(' ')}, ' '))`,
-        }))
+      for (let start = 0; start < count; start += BATCH) {
+        const batch = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) => {
+          const { row, names } = start + i === 0 ? first : make(start + i)
+          return { ...row, search: sql<string>`array_to_tsvector(string_to_array(${searchTermsOf(row, names).join(' ')}, ' '))` }
+        })
         await trx.insertInto(table).values(batch as NewTask[]).execute()
       }
     })
@@ -287,5 +305,40 @@ export class ListingRepository {
     for (const table of Object.values(SEARCH_TABLE)) {
       await sql.raw(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).execute(this.db.kysely)
     }
+  }
+}
+
+/** FTS5's default size of the terms it holds in memory before writing a segment. */
+const FTS_HASH_BYTES = 1024 * 1024
+/** Its default number of segments on a level before they are merged. */
+const FTS_AUTOMERGE = 4
+
+/**
+ * Runs `load` in one transaction with the table's indexes dropped and built again at the end
+ * (one sorted build is several times faster than a million scattered index inserts), and the
+ * search index kept in memory for longer and merged once into a single segment, instead of
+ * being merged over and over while it grows. Any failure rolls all of it back.
+ */
+function bulkLoadSqlite(handle: SQLite.Database, table: string, search: string, load: () => void): void {
+  // Literal values: FTS5 takes these settings as integers only, and a bound JS number is a real.
+  const setFts = (option: 'automerge' | 'hashsize', value: number) => handle.exec(`INSERT INTO ${search} (${search}, rank) VALUES ('${option}', ${Math.trunc(value)})`)
+  const cacheSize = handle.pragma('cache_size', { simple: true }) as number
+  handle.pragma('cache_size = -262144')
+  try {
+    handle.transaction(() => {
+      const indexes = handle
+        .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+        .all(table) as { name: string; sql: string }[]
+      for (const { name } of indexes) handle.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`)
+      setFts('automerge', 0)
+      setFts('hashsize', 256 * 1024 * 1024)
+      load()
+      for (const { sql: create } of indexes) handle.exec(create)
+      handle.prepare(`INSERT INTO ${search} (${search}) VALUES ('optimize')`).run()
+      setFts('automerge', FTS_AUTOMERGE)
+      setFts('hashsize', FTS_HASH_BYTES)
+    })()
+  } finally {
+    handle.pragma(`cache_size = ${cacheSize}`)
   }
 }

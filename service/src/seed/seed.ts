@@ -155,8 +155,8 @@ export interface BulkOptions {
 }
 
 /**
- * Adds `count` synthetic published listings, newest last, in batches of one transaction
- * each. Seeds the catalogue first when the database has none.
+ * Adds `count` synthetic published listings, newest last, in one transaction per kind.
+ * Seeds the catalogue first when the database has none.
  */
 export async function seedBulkListings(db: Database, count: number, options: BulkOptions = {}): Promise<void> {
   const repos = new Repositories(db)
@@ -174,23 +174,17 @@ export async function seedBulkListings(db: Database, count: number, options: Bul
 
   for (const kind of kinds) {
     const share = Math.floor(count / kinds.length) + (kind === kinds[0] ? count % kinds.length : 0)
-    const BATCH = 10_000
-    for (let start = 0; start < share; start += BATCH) {
-      const size = Math.min(BATCH, share - start)
-      const at = (i: number) => now - (share - start - i)
-      if (kind === 'task') {
-        const rows = Array.from({ length: size }, (_, i) => {
-          const made = generate.task(owner, at(i))
-          return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
-        })
-        await repos.listings.bulkInsert('task', rows)
-      } else {
-        const rows = Array.from({ length: size }, (_, i) => {
-          const made = generate.profile(owner, at(i))
-          return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
-        })
-        await repos.listings.bulkInsert('cv', rows)
-      }
+    const at = (i: number) => now - (share - i)
+    if (kind === 'task') {
+      await repos.listings.bulkInsert('task', share, (i) => {
+        const made = generate.task(owner, at(i))
+        return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
+      })
+    } else {
+      await repos.listings.bulkInsert('cv', share, (i) => {
+        const made = generate.profile(owner, at(i))
+        return { row: made.row, names: searchNames(made.typeIndex, made.roleIndex) }
+      })
     }
   }
   await repos.listings.analyze()
