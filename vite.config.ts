@@ -2,11 +2,17 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { lateStyles } from './scripts/late-styles';
 import { precompress } from './scripts/precompress';
+import { siteOrigins } from './scripts/site-origins';
+
+const site = process.env.VELLORA_SITE ?? '';
+const mapKey = process.env.VELLORA_MAP_KEY ?? '';
+const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), lateStyles(), siteOrigins({ site, mapKey, shareSite }), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -5,6 +5,7 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import authPlugin from './plugins/auth.ts'
 import dbPlugin from './plugins/db.ts'
 import repliesPlugin from './plugins/replies.ts'
+import securityHeadersPlugin from './plugins/security-headers.ts'
 import settingsPlugin from './plugins/settings.ts'
 import sitePlugin from './plugins/site.ts'
 import storagePlugin from './plugins/storage.ts'
@@ -51,6 +52,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(settingsPlugin, { settings })
   await app.register(repliesPlugin)
+  await app.register(securityHeadersPlugin)
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST'],

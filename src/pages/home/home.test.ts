@@ -263,6 +263,8 @@ describe('home screen', () => {
       m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(9, '晚到的')] }, { once: true, hold: first.hold });
 
       await m.wrapper.find('.home__search-go').trigger('click');
+      // Two identical searches in flight share one reply; a changed text is a request of its own.
+      await m.wrapper.find('.home__search-input').setValue('焊工');
       await m.wrapper.find('.home__search-go').trigger('click');
       await m.settle();
       expect(titles(m)).toEqual(['早到的']);

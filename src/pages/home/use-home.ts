@@ -8,6 +8,7 @@ import { hideLoading, showLoading, toast } from '@/common/message';
 import { isEmpty, STORAGE_KEYS } from '@/common/session';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
+import { takeBootData } from '@/app/boot-data';
 
 export const ALL_AREAS = '全部地区';
 export const REFRESHED = '已刷新';
@@ -61,12 +62,11 @@ export function useHome() {
     const requested = page.value;
     if (requested === 1) listGeneration += 1;
     const generation = listGeneration;
-    const reply = await $http<ListingCard[]>('post', 'getTaskList', {
-      search: search.value,
-      city: city.value,
-      page: requested,
-      task_type: storage().get(STORAGE_KEYS.identity),
-    });
+    const body = { search: search.value, city: city.value, page: requested, task_type: storage().get(STORAGE_KEYS.identity) };
+    // The served page may carry this very list: shown now, replaced when the reply arrives.
+    const written = takeBootData<ListingCard[]>('getTaskList', body);
+    if (Array.isArray(written)) list.value = written;
+    const reply = await $http<ListingCard[]>('post', 'getTaskList', body);
     hideLoading();
     if (requested > 1 && generation !== listGeneration) return;
     if (reply.code === 1) {
