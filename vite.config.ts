@@ -38,6 +38,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The tab icons stay files: the painted frame in index.html loads the very same ones, so they
+    // are cached by the time the tab bar draws them, and the entry chunk does not carry them.
+    assetsInlineLimit: (file) => (file.includes('/static/img/tab/') ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
   },
