@@ -52,8 +52,28 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'myInfo',
 ]);
 
+/** Hands a call of a shared read that is identical to one still in flight the same reply. */
+function shareIdenticalReads(platform: Platform, send: Http): Http {
+  const inFlight = new Map<string, Promise<ServiceReply>>();
+  return async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
+    if (!SHARED_READS.has(key)) return send<T>(method, key, data);
+    // The token is part of the identity: a reply for one user is never handed to another.
+    const token = platform.storage.get(STORAGE_KEYS.user_token);
+    const id = JSON.stringify([method.toUpperCase(), key, token ?? '', data ?? {}]);
+    const running = inFlight.get(id);
+    // Each caller gets its own copy, so one screen changing its reply cannot change another's.
+    if (running) return structuredClone(await running) as ServiceReply<T>;
+    const request = send<T>(method, key, data).finally(() => inFlight.delete(id));
+    inFlight.set(id, request);
+    return request;
+  };
+}
+
 export function createHttp(platform: Platform, apiurl: string): Http {
-  async function send<T>(method: string, key: EndpointKey, token: string, data?: object): Promise<ServiceReply<T>> {
+  return shareIdenticalReads(platform, async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
+    if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
+    const stored = platform.storage.get(STORAGE_KEYS.user_token);
+    const token = stored === null || stored === undefined ? '' : String(stored);
     const result = await platform.request({
       url: endpointAddress(apiurl, key),
       method: method.toUpperCase() as 'POST',
@@ -72,22 +92,5 @@ export function createHttp(platform: Platform, apiurl: string): Http {
     if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
     if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
     return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
-  }
-
-  const inFlight = new Map<string, Promise<ServiceReply>>();
-
-  return async function $http<T>(method: string, key: EndpointKey, data?: object): Promise<ServiceReply<T>> {
-    if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
-    const stored = platform.storage.get(STORAGE_KEYS.user_token);
-    const token = stored === null || stored === undefined ? '' : String(stored);
-    if (!SHARED_READS.has(key)) return send<T>(method, key, token, data);
-    // The token is part of the identity: a reply for one user is never handed to another.
-    const id = JSON.stringify([method.toUpperCase(), key, token, data ?? {}]);
-    const running = inFlight.get(id);
-    // Each caller gets its own copy, so one screen changing its reply cannot change another's.
-    if (running) return structuredClone(await running) as ServiceReply<T>;
-    const request = send<T>(method, key, token, data).finally(() => inFlight.delete(id));
-    inFlight.set(id, request);
-    return request;
-  };
+  });
 }
