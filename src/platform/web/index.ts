@@ -3,7 +3,6 @@
 import { appVersion, mapKey } from '@/common/settings';
 import { unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
-import { createPosition } from './position';
 import { createWebPush } from './push';
 import { request, upload } from './request';
 import { browserStorage, createWebStorage } from './storage';
@@ -34,7 +33,12 @@ export function createWebPlatform(): Platform {
     },
     storage: createWebStorage(backing),
     messages: createWebMessages(),
-    position: createPosition({ geolocation: navigator.geolocation, request, mapKey }),
+    // Loaded when first asked for: locating is never needed to draw the first screen.
+    position: (options) =>
+      import('./position').then(
+        ({ createPosition }) => createPosition({ geolocation: navigator.geolocation, request, mapKey })(options),
+        () => unavailable(),
+      ),
     push: createWebPush(backing, navigator),
     system: {
       async info() {
