@@ -2,6 +2,7 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileHints } from './scripts/compile-hints';
 import { lateStyles } from './scripts/late-styles';
 import { precompress } from './scripts/precompress';
 import { siteOrigins } from './scripts/site-origins';
@@ -12,7 +13,7 @@ const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), lateStyles(), siteOrigins({ site, mapKey, shareSite }), precompress()],
+  plugins: [vue(), lateStyles(), compileHints(), siteOrigins({ site, mapKey, shareSite }), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
