@@ -2,11 +2,18 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { compileHints } from './scripts/compile-hints';
+import { lateStyles } from './scripts/late-styles';
 import { precompress } from './scripts/precompress';
+import { siteOrigins } from './scripts/site-origins';
+
+const site = process.env.VELLORA_SITE ?? '';
+const mapKey = process.env.VELLORA_MAP_KEY ?? '';
+const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), precompress()],
+  plugins: [vue(), lateStyles(), compileHints(), siteOrigins({ site, mapKey, shareSite }), precompress()],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -32,6 +39,9 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
+    // The tab icons stay files: the painted frame in index.html loads the very same ones, so they
+    // are cached by the time the tab bar draws them, and the entry chunk does not carry them.
+    assetsInlineLimit: (file) => (file.includes('/static/img/tab/') ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
   },

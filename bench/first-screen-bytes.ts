@@ -44,10 +44,10 @@ export async function firstScreenBytes(browser: Browser, service: RunningService
     title: '(a) first screen: JavaScript and CSS until the first listing card',
     figures: [
       { label: 'JS raw', value: sum('js', 'raw'), unit: 'KB' },
-      { label: 'JS gzipped', value: sum('js', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 46 } },
+      { label: 'JS gzipped', value: sum('js', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 40 } },
       { label: 'CSS raw', value: sum('css', 'raw'), unit: 'KB' },
       { label: 'CSS gzipped', value: sum('css', 'gzip'), unit: 'KB' },
-      { label: 'JS+CSS gzipped', value: sum('all', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 53 } },
+      { label: 'JS+CSS gzipped', value: sum('all', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 45 } },
     ],
     notes: [
       `${files.length} files fetched before the first card: ${files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(1)} KB gz`).join(', ')}`,

@@ -12,7 +12,7 @@ import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, ty
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
-import { startup } from './startup.ts';
+import { benchAppDir, startup, type BenchApp } from './startup.ts';
 
 type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f';
 const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f'];
@@ -39,8 +39,10 @@ async function appFigures(): Promise<void> {
   if (!['a', 'b', 'e'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
+  let app: BenchApp | undefined;
   try {
-    service = await startService({ name: 'bench' });
+    app = benchAppDir();
+    service = await startService({ name: 'bench', env: { APP_DIR: app.dir } });
     browser = await launchBrowser();
     const live = { service, browser };
     await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
@@ -49,6 +51,7 @@ async function appFigures(): Promise<void> {
   } finally {
     await browser?.close();
     await service?.stop();
+    app?.remove();
   }
 }
 

@@ -8,15 +8,16 @@ import type { Plugin } from 'vite';
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|map)$/;
 const MIN_BYTES = 1024;
 
-export function precompressFiles(dir: string): number {
+/** `skip`: files served some other way (the service renders index.html and compresses it itself). */
+export function precompressFiles(dir: string, skip: readonly string[] = []): number {
   let written = 0;
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
     if (statSync(path).isDirectory()) {
-      written += precompressFiles(path);
+      written += precompressFiles(path, skip);
       continue;
     }
-    if (!COMPRESSIBLE.test(name)) continue;
+    if (!COMPRESSIBLE.test(name) || skip.includes(path)) continue;
     const body = readFileSync(path);
     if (body.length < MIN_BYTES) continue;
     writeFileSync(`${path}.gz`, gzipSync(body, { level: 9 }));
@@ -35,7 +36,7 @@ export function precompress(): Plugin {
       outDir = config.build.outDir.startsWith('/') ? config.build.outDir : join(config.root, config.build.outDir);
     },
     closeBundle() {
-      precompressFiles(outDir);
+      precompressFiles(outDir, [join(outDir, 'index.html')]);
     },
   };
 }

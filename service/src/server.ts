@@ -11,6 +11,7 @@ import dbPlugin from './plugins/db.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import repliesPlugin, { failure } from './plugins/replies.ts'
+import securityHeadersPlugin from './plugins/security-headers.ts'
 import settingsPlugin from './plugins/settings.ts'
 import sitePlugin from './plugins/site.ts'
 import storagePlugin from './plugins/storage.ts'
@@ -112,6 +113,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
 
   await app.register(settingsPlugin, { settings })
   await app.register(repliesPlugin)
+  await app.register(securityHeadersPlugin)
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST'],

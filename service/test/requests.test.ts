@@ -135,12 +135,10 @@ describe('serving the built app', () => {
     assert.equal(plain.body, 'console.log(1)')
   })
 
-  it('answers other page addresses, GET or POST, with the app', async () => {
-    for (const method of ['GET', 'POST'] as const) {
-      const response = await service.app.inject({ method, url: '/pages/home/home' })
-      assert.equal(response.statusCode, 200, method)
-      assert.match(response.body, /<title>Vellora<\/title>/)
-    }
+  it('answers other page addresses with the app', async () => {
+    const response = await service.app.inject({ method: 'GET', url: '/pages/home/home' })
+    assert.equal(response.statusCode, 200)
+    assert.match(response.body, /<title>Vellora<\/title>/)
     assert.equal((await service.app.inject({ method: 'GET', url: '/api/nothing' })).json().code, 404)
   })
 })

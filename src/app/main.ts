@@ -8,6 +8,7 @@ import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { toast } from '@/common/message';
 import App from './App.vue';
 import { connectHistory } from './address';
+import { readBootData } from './boot-data';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
 import { pages, registryByPath } from './pages';
@@ -19,6 +20,8 @@ function refused(refusal: Refusal): void {
   if (refusal.kind === 'unknown') toast(PAGE_MISSING);
   else if (import.meta.env.DEV) console.warn(`Navigation refused (${refusal.kind}): ${refusal.path}`);
 }
+
+readBootData(document);
 
 const platform = createWebPlatform({ mapKey, appVersion });
 installPlatform(platform);

@@ -37,7 +37,7 @@ export interface PageStack extends Navigator {
   /** Tabs and stack pages, each once: what the shell keeps mounted. */
   live(): PageInstance[];
   isPushed(instance: PageInstance): boolean;
-  /** The page has mounted and registered its hooks: deliver what it was sent until now. */
+  /** The page has run its setup and registered its hooks: deliver what it was sent until now. */
   attach(key: number): void;
   /** Called after every change of the stack, once the change's events are sent. */
   subscribe(listener: () => void): () => void;
@@ -144,8 +144,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
     }
   }
 
-  // Events wait until the page has mounted (its hooks exist only then) and go out in the
-  // order they were sent, also when a hook itself navigates.
+  // Events wait until the page has run its setup (its hooks exist only then), which is before
+  // its first render, and go out in the order they were sent, also when a hook itself navigates.
   function send(instance: PageInstance, event: PageEvent): void {
     const delivery = deliveries.get(instance.key);
     if (!delivery) return;
@@ -172,7 +172,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   function close(instance: PageInstance): void {
     const delivery = deliveries.get(instance.key);
     if (delivery && !delivery.attached) {
-      // Never mounted, so it never loaded: there is nothing for it to unload.
+      // Never set up, so it never loaded: there is nothing for it to unload.
       deliveries.delete(instance.key);
       return;
     }

@@ -125,3 +125,72 @@ describe('isClientReply', () => {
     expect(isClientReply(reply)).toBe(expected);
   });
 });
+
+describe('$http shares identical reads in flight', () => {
+  function held(fake: FakePlatform, suffix: string, answer: (n: number) => ServiceReply): () => void {
+    let release = () => {};
+    let count = 0;
+    fake.reply(suffix, () => answer(++count), { hold: new Promise<void>((resolve) => (release = resolve)) });
+    return () => release();
+  }
+
+  it('sends one request for two identical reads and gives both callers the reply, each its own copy', async () => {
+    const { fake, http } = setup();
+    const release = held(fake, 'index/getTaskList', (n) => ({ code: 1, msg: `reply ${n}`, data: [{ id: n }] }));
+    const first = http('post', 'getTaskList', { city: '全部地区', page: 1 });
+    const second = http('post', 'getTaskList', { city: '全部地区', page: 1 });
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(fake.sent('index/getTaskList')).toHaveLength(1);
+    expect(a).toEqual({ code: 1, msg: 'reply 1', data: [{ id: 1 }] });
+    expect(b).toEqual(a);
+    expect(b).not.toBe(a);
+    expect(b.data).not.toBe(a.data);
+  });
+
+  it('sends again once the first reply has arrived', async () => {
+    const { fake, http } = setup((f) => f.reply('index/getTaskType', { code: 1, msg: '', data: [] }));
+    await http('post', 'getTaskType');
+    await http('post', 'getTaskType');
+    expect(fake.sent('index/getTaskType')).toHaveLength(2);
+  });
+
+  it.each([
+    ['another body', { page: 2 }, ''],
+    ['another token', { page: 1 }, 'tok-other'],
+  ])('does not share with %s', async (_, body, token) => {
+    const { fake, http } = setup();
+    const release = held(fake, 'index/getTaskList', (n) => ({ code: 1, msg: `reply ${n}`, data: [] }));
+    fake.storage.set('user_token', 'tok-1');
+    const first = http('post', 'getTaskList', { page: 1 });
+    if (token) fake.storage.set('user_token', token);
+    const second = http('post', 'getTaskList', body);
+    release();
+    const [a, b] = await Promise.all([first, second]);
+    expect(fake.sent('index/getTaskList')).toHaveLength(2);
+    expect([a.msg, b.msg].sort()).toEqual(['reply 1', 'reply 2']);
+  });
+
+  it.each([['addReadNum'], ['publish'], ['taskDetail'], ['login']] as Array<[EndpointKey]>)(
+    'never shares %s, a write or a counted read',
+    async (key) => {
+      const { fake, http } = setup();
+      const release = held(fake, '', (n) => ({ code: 1, msg: `reply ${n}` }));
+      const both = Promise.all([http('post', key, { id: 3 }), http('post', key, { id: 3 })]);
+      release();
+      const replies = await both;
+      expect(fake.requests).toHaveLength(2);
+      expect(replies.map((r) => r.msg).sort()).toEqual(['reply 1', 'reply 2']);
+    },
+  );
+
+  it('a failure without an answer reaches every caller', async () => {
+    const { fake, http } = setup((f) => f.fail('index/getbannerList', 'network'));
+    const replies = await Promise.all([http('post', 'getbannerList'), http('post', 'getbannerList')]);
+    expect(fake.requests).toHaveLength(1);
+    expect(replies).toEqual([
+      { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable },
+      { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable },
+    ]);
+  });
+});

@@ -45,8 +45,42 @@ export function endpointAddress(apiurl: string, key: EndpointKey): string {
   return apiurl + endpoints[key];
 }
 
-export function createHttp(platform: Platform, apiurl: string): Http {
+/**
+ * Reads that change nothing on the service: two identical ones in flight at once (a page's
+ * load and show both asking at start) can share one reply. Never a write, never a count.
+ */
+export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
+  'getbannerList',
+  'getTaskType',
+  'getTaskList',
+  'getTasks',
+  'getCate',
+  'getRole',
+  'getPrice',
+  'getArticleList',
+  'getMessStatus',
+  'myInfo',
+]);
+
+/** Hands a call of a shared read that is identical to one still in flight the same reply. */
+function shareIdenticalReads(platform: Platform, send: Http): Http {
+  const inFlight = new Map<string, Promise<ServiceReply>>();
   return async function $http<K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
+    if (!SHARED_READS.has(key)) return send(method, key, data);
+    // The token is part of the identity: a reply for one user is never handed to another.
+    const token = platform.storage.get(STORAGE_KEYS.user_token);
+    const id = JSON.stringify([method.toUpperCase(), key, token ?? '', data ?? {}]);
+    const running = inFlight.get(id);
+    // Each caller gets its own copy, so one screen changing its reply cannot change another's.
+    if (running) return structuredClone(await running) as ServiceReply<ReplyOf<K>>;
+    const request = send(method, key, data).finally(() => inFlight.delete(id));
+    inFlight.set(id, request);
+    return request;
+  };
+}
+
+export function createHttp(platform: Platform, apiurl: string): Http {
+  return shareIdenticalReads(platform, async function $http<K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
     type T = ReplyOf<K>;
     if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
@@ -69,7 +103,7 @@ export function createHttp(platform: Platform, apiurl: string): Http {
     if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
     if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
     return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
-  };
+  });
 }
 
 /**

@@ -1,31 +1,146 @@
-// Serves the built app at / and answers every unknown address: a ServiceReply under
-// /api/, the app's index.html elsewhere (the app routes by hash, so any path can load it).
+// Serves the built app: its files as they are, and its page, index.html, with the first page
+// of home listings written into it so the home screen can show cards before its first reply.
+// Page addresses (the app routes by hash, so any extension-less path) get the page; unknown
+// files and API paths get a 404.
 import fs from 'node:fs'
 import path from 'node:path'
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { Code } from '../http/reply.ts'
+
+/** The element of index.html that carries the embedded replies; the app reads it by this id. */
+export const BOOT_DATA_ID = 'boot-data'
+const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></script>`
+
+/** What the home screen asks for first at every start: the default city, the job-seeker role. */
+export const HOME_FIRST_PAGE = { search: '', city: '全部地区', page: 1, task_type: 1 } as const
+
+/** How long one rendering of the page is served before the listings are read again. */
+export const PAGE_TTL_MS = 5000
+
+/** Paths under these prefixes are never pages, whatever they look like. */
+const NOT_PAGES = ['/api/', '/uploads/', '/assets/']
+
+/** GET or HEAD of a path without a file extension outside the API, pictures and assets. */
+export function isPageAddress(method: string, url: string): boolean {
+  if (method !== 'GET' && method !== 'HEAD') return false
+  const pathname = url.split(/[?#]/, 1)[0]
+  if (NOT_PAGES.some((prefix) => pathname.startsWith(prefix) || pathname === prefix.slice(0, -1))) return false
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1)
+  return !last.includes('.')
+}
+
+/**
+ * Writes `data` as JSON into the page's boot-data element. The element is never executed
+ * (its type is not a script type), and every "<" is escaped so that no text in the data can
+ * end the element early.
+ */
+export function embedBootData(template: string, data: unknown): string {
+  const json = JSON.stringify(data).replace(/</g, '\\u003c')
+  const filled = `<script type="application/json" id="${BOOT_DATA_ID}">${json}</script>`
+  if (template.includes(BOOT_DATA_EMPTY)) return template.replace(BOOT_DATA_EMPTY, () => filled)
+  const end = template.lastIndexOf('</body>')
+  return end < 0 ? template + filled : template.slice(0, end) + filled + template.slice(end)
+}
+
+interface RenderedPage {
+  html: Buffer
+  gzip: Buffer
+  br: Buffer
+  until: number
+}
+
+type Encoding = 'br' | 'gzip' | 'identity'
+
+function preferredEncoding(header: string | undefined): Encoding {
+  const accepted = new Set<string>()
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';')
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='))
+    if (q !== undefined && Number(q.slice(2)) === 0) continue
+    accepted.add(name)
+  }
+  if (accepted.has('br')) return 'br'
+  if (accepted.has('gzip')) return 'gzip'
+  return 'identity'
+}
+
+/** The first home page as the service would answer it now, or null when it has none to give. */
+async function homeFirstPage(app: FastifyInstance): Promise<unknown[] | null> {
+  const response = await app.inject({ method: 'POST', url: '/api/v1/index/getTaskList', payload: HOME_FIRST_PAGE })
+  if (response.statusCode !== 200) return null
+  const reply = response.json<{ code?: number; data?: unknown }>()
+  return reply.code === Code.ok && Array.isArray(reply.data) ? reply.data : null
+}
+
+function createPageRenderer(app: FastifyInstance, template: string) {
+  let current: RenderedPage | null = null
+  let pending: Promise<RenderedPage> | null = null
+
+  async function render(): Promise<RenderedPage> {
+    let cards: unknown[] | null = null
+    try {
+      cards = await homeFirstPage(app)
+    } catch (error) {
+      app.log.warn({ err: error }, 'the first listings could not be read for the page')
+    }
+    const text = cards ? embedBootData(template, { getTaskList: { body: HOME_FIRST_PAGE, data: cards } }) : template
+    const html = Buffer.from(text)
+    return {
+      html,
+      gzip: gzipSync(html, { level: 9 }),
+      br: brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 9 } }),
+      // A page without listings is tried again with the next request rather than kept.
+      until: Date.now() + (cards ? PAGE_TTL_MS : 0),
+    }
+  }
+
+  /** One reading of the listings per interval however many phones start at once. */
+  return async function page(): Promise<RenderedPage> {
+    if (current && Date.now() < current.until) return current
+    pending ??= render().finally(() => (pending = null))
+    current = await pending
+    return current
+  }
+}
 
 export default fp(
   async (app) => {
     const appDir = app.settings.appDir
-    const hasApp = fs.existsSync(path.join(appDir, 'index.html'))
+    const indexFile = path.join(appDir, 'index.html')
+    const hasApp = fs.existsSync(indexFile)
+    let sendPage: ((request: FastifyRequest, reply: FastifyReply) => Promise<FastifyReply>) | null = null
+
     if (hasApp) {
+      // Read once: a new build comes with a new start, and its asset names with it.
+      const page = createPageRenderer(app, fs.readFileSync(indexFile, 'utf8'))
+      sendPage = async (request, reply) => {
+        const rendered = await page()
+        const encoding = preferredEncoding(request.headers['accept-encoding'])
+        reply.header('Cache-Control', 'no-cache').header('Vary', 'Accept-Encoding').type('text/html; charset=utf-8')
+        if (encoding !== 'identity') reply.header('Content-Encoding', encoding)
+        return reply.send(encoding === 'br' ? rendered.br : encoding === 'gzip' ? rendered.gzip : rendered.html)
+      }
+      const servePage = sendPage
+      app.get('/', (request, reply) => servePage(request, reply))
+      app.get('/index.html', (request, reply) => servePage(request, reply))
+
       await app.register(fastifyStatic, {
         root: appDir,
         prefix: '/',
         decorateReply: true,
-        index: ['index.html'],
-        dotfiles: 'deny',
+        index: false,
+        // The build's dotfiles (the origins for the policy) are for the service, not for browsers.
+        dotfiles: 'ignore',
         cacheControl: false,
         // The build writes .br and .gz copies beside each asset; sending them saves most of the
         // first screen's bytes on a slow phone link without compressing per request.
         preCompressed: true,
         setHeaders(reply, served) {
-          const file = served.replace(/\.(br|gz)$/, '')
-          // Built assets carry a content hash in their names; index.html must always be fresh.
-          if (file.endsWith('index.html')) reply.header('Cache-Control', 'no-cache')
-          else if (file.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+          // Built assets carry a content hash in their names, so they never change.
+          if (served.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
       })
@@ -34,10 +149,8 @@ export default fp(
     }
 
     app.setNotFoundHandler((request, reply) => {
+      if (sendPage && isPageAddress(request.method, request.url)) return sendPage(request, reply)
       const isApi = request.url === '/api' || request.url.startsWith('/api/')
-      if (!isApi && hasApp && (request.method === 'GET' || request.method === 'HEAD' || request.method === 'POST')) {
-        return reply.header('Cache-Control', 'no-cache').sendFile('index.html')
-      }
       return reply.status(404).send({ code: Code.notFound, msg: isApi ? '接口不存在' : '页面不存在', data: null })
     })
   },

@@ -269,6 +269,8 @@ describe('home screen', () => {
       m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(9, '旧的')] }, { once: true, hold: first.hold });
 
       await m.wrapper.find('.home__search-go').trigger('click');
+      // Two identical searches in flight share one reply; a changed text is a request of its own.
+      await m.wrapper.find('.home__search-input').setValue('焊工');
       await m.wrapper.find('.home__search-go').trigger('click');
       await m.settle();
       expect(titles(m)).toEqual(['新的']);
@@ -279,7 +281,7 @@ describe('home screen', () => {
       expect(m.platform.loadingVisible).toBe(false);
     });
 
-    it('at launch a scroll between the two first pages keeps page 2 once the late page 1 has answered', async () => {
+    it('at launch load and show share one page-1 request, and a scroll before it answers asks for nothing', async () => {
       const m = mountPage(Home, { path: 'pages/home/home' });
       mounted.push(m);
       m.platform.storage.set('identity', 1);
@@ -290,17 +292,16 @@ describe('home screen', () => {
       m.platform.reply('index/getTaskList', pageRows, { once: true, hold: launchPage.hold });
 
       await m.open();
-      // The show's page 1 is there; the load's is still on its way when the user scrolls.
-      expect(titles(m)).toEqual(['第1页']);
+      expect(titles(m)).toEqual([]);
       await m.fire('reachBottom');
-      expect(titles(m)).toEqual(['第1页', '第2页']);
+      expect(listRequests(m).map((r) => r?.page)).toEqual([1]);
 
       launchPage.release();
       await m.settle();
-      expect(titles(m)).toEqual(['第1页', '第2页']);
+      expect(titles(m)).toEqual(['第1页']);
       await m.fire('reachBottom');
-      expect(listRequests(m).map((r) => r?.page)).toEqual([1, 1, 2, 3]);
-      expect(titles(m)).toEqual(['第1页', '第2页', '第3页']);
+      expect(listRequests(m).map((r) => r?.page)).toEqual([1, 2]);
+      expect(titles(m)).toEqual(['第1页', '第2页']);
     });
 
     it('asks for one page at a time however often the bottom is reached while one is on its way', async () => {
@@ -312,12 +313,12 @@ describe('home screen', () => {
       await m.fire('reachBottom');
       await m.fire('reachBottom');
       await m.fire('reachBottom');
-      expect(listRequests(m).slice(2).map((r) => r?.page)).toEqual([2]);
+      expect(listRequests(m).slice(1).map((r) => r?.page)).toEqual([2]);
 
       second.release();
       await m.settle();
       await m.fire('reachBottom');
-      expect(listRequests(m).slice(2).map((r) => r?.page)).toEqual([2, 3]);
+      expect(listRequests(m).slice(1).map((r) => r?.page)).toEqual([2, 3]);
       expect(titles(m)).toEqual(['电焊工', '电焊工', '第2页', '第3页']);
     });
 

@@ -11,6 +11,7 @@ import { hasListAt, isList, useRequest } from '@/common/request';
 import { useSession } from '@/common/session';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
+import { takeBootData } from '@/app/boot-data';
 
 export { ALL_AREAS };
 export const REFRESHED = '已刷新';
@@ -43,11 +44,11 @@ export function useHome() {
     } else {
       city.value = shared;
     }
-    return request(
-      'getTaskList',
-      { search: search.value, city: city.value, page: requested, task_type: session.identity() },
-      { loading: requested === 1, fits: isList<ListingCard> },
-    );
+    const body = { search: search.value, city: city.value, page: requested, task_type: session.identity() };
+    // The served page may carry this very list: shown now, replaced when the reply arrives.
+    const written = takeBootData<ListingCard[]>('getTaskList', body);
+    if (Array.isArray(written)) list.value = written;
+    return request('getTaskList', body, { loading: requested === 1, fits: isList<ListingCard> });
   }
 
   const listing = usePagedList(listPage, {

@@ -2,7 +2,6 @@
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
 import { unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
-import { createPosition } from './position';
 import { createWebPush } from './push';
 import { request, upload } from './request';
 import { browserStorage, createWebStorage } from './storage';
@@ -41,7 +40,12 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage: createWebStorage(backing),
     messages: createWebMessages(),
-    position: createPosition({ geolocation: navigator.geolocation, request, mapKey }),
+    // Loaded when first asked for: locating is never needed to draw the first screen.
+    position: (options) =>
+      import('./position').then(
+        ({ createPosition }) => createPosition({ geolocation: navigator.geolocation, request, mapKey })(options),
+        () => unavailable(),
+      ),
     push: createWebPush(backing, navigator),
     system: {
       async info() {
