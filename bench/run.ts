@@ -1,20 +1,21 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–e) to run only those.
+// the run; a benchmark that cannot run at all does. Pass letters (a–g) to run only those.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, repoDir, startService, type RunningService } from '../e2e/harness.ts';
 import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
+import { lighthouseScores } from './lighthouse.ts';
 import { makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { startup } from './startup.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'g';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'g'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -35,7 +36,7 @@ async function measure(letter: Letter, name: string, run: () => Promise<Section>
 }
 
 async function appFigures(): Promise<void> {
-  if (!['a', 'b', 'e'].some((letter) => wanted(letter as Letter))) return;
+  if (!['a', 'b', 'e', 'g'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   try {
@@ -45,6 +46,7 @@ async function appFigures(): Promise<void> {
     await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
     await measure('b', 'start-up', () => startup(live.browser, live.service));
     await measure('e', 'city page', () => cityPage(live.browser, live.service));
+    await measure('g', 'Lighthouse', () => lighthouseScores(live.service));
   } finally {
     await browser?.close();
     await service?.stop();
