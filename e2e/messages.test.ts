@@ -36,7 +36,7 @@ after(async () => {
 });
 
 function messageButton(page: Page): Locator {
-  return page.getByRole('button', { name: /^消息(，\d+条未读)?$/ });
+  return page.getByRole('button', { name: /^消息\d*$/ });
 }
 
 async function badgeText(page: Page): Promise<string> {
