@@ -36,6 +36,11 @@ interface Screen {
   address: string;
   /** What shows once the screen has its content. */
   ready: (page: Page) => Promise<void>;
+  /**
+   * Rules broken inside a library's own markup, which none of its props reach; each is left
+   * open on purpose and named here so that nothing else can hide behind it.
+   */
+  known?: { rule: string; inside: string; why: string }[];
 }
 
 const HOME = '/pages/home/home';
@@ -62,6 +67,22 @@ before(async () => {
       name: 'job list',
       address: `/pages/job_list/job_list?id=${category.id}&title=${encodeURIComponent(category.type_name)}`,
       ready: (page) => SHOWN(page, '[data-test="listing"], [data-test="no-more"]').waitFor(),
+    },
+    {
+      name: 'job list with its sort picker',
+      address: `/pages/job_list/job_list?id=${category.id}&title=${encodeURIComponent(category.type_name)}`,
+      ready: async (page) => {
+        await SHOWN(page, '[data-test="listing"], [data-test="no-more"]').waitFor();
+        await SHOWN(page, '[data-test="filter-sort"]').click();
+        await SHOWN(page, '.van-picker__confirm').waitFor();
+      },
+      known: [
+        {
+          rule: 'list',
+          inside: '.van-picker-column__wrapper',
+          why: 'Vant\'s picker column is a <ul> of <li role="button"> options, so the list holds no list items',
+        },
+      ],
     },
     {
       name: 'task details',
@@ -129,6 +150,13 @@ describe('axe-core on every screen', () => {
         t.diagnostic(`${screen.name}: ${violations.length} violations${counts.length > 0 ? `: ${counts.join(', ')}` : ''}`);
         for (const violation of violations) {
           if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
+          const known = screen.known?.find(
+            (k) => k.rule === violation.id && violation.nodes.every((n) => n.target.join(' ').includes(k.inside)),
+          );
+          if (known) {
+            t.diagnostic(`${screen.name}: left open: ${violation.id}: ${known.why}`);
+            continue;
+          }
           const where = violation.nodes.map((n) => n.target.join(' ')).join(', ');
           found.push(`${screen.name}: ${violation.id} (${violation.impact}) ${violation.help} — ${where}`);
         }
