@@ -11,8 +11,17 @@ function restrictImports(files, extraPatterns, ignores = []) {
         '@typescript-eslint/no-restricted-imports': [
           'error',
           {
-            paths: [{ name: '@vellora/contract', allowTypeImports: true, message: "Take values from '@vellora/contract/paths' or '/constants'." }],
-            patterns: [{ group: ['typebox', 'typebox/*'], message: 'The app does not ship the schema library.' }, ...extraPatterns],
+            paths: [
+              {
+                name: '@vellora/contract',
+                allowTypeImports: true,
+                message: "Take values from '@vellora/contract/paths' or '/constants'.",
+              },
+            ],
+            patterns: [
+              { group: ['typebox', 'typebox/*'], message: 'The app does not ship the schema library.' },
+              ...extraPatterns,
+            ],
           },
         ],
       },
@@ -42,7 +51,13 @@ export default [
   // config replaces a rule rather than merging it, so this block repeats the contract limits.
   ...restrictImports(
     ['src/**/*.ts', 'src/**/*.vue'],
-    [{ regex: '^(@/|(\\.\\./)+)platform(/.*)?$', allowTypeImports: true, message: 'Reach the platform through useApp() or useSession().' }],
+    [
+      {
+        regex: '^(@/|(\\.\\./)+)platform(/.*)?$',
+        allowTypeImports: true,
+        message: 'Reach the platform through useApp() or useSession().',
+      },
+    ],
     ['src/platform/**', 'src/app/**', 'src/common/**', 'src/**/*.test.ts'],
   ),
 ];

@@ -18,7 +18,12 @@ interface MainThread {
 async function mainThread(cdp: CDPSession): Promise<MainThread> {
   const { metrics } = await cdp.send('Performance.getMetrics');
   const seconds = (name: string) => metrics.find((m) => m.name === name)?.value ?? Number.NaN;
-  return { script: seconds('ScriptDuration'), style: seconds('RecalcStyleDuration'), layout: seconds('LayoutDuration'), task: seconds('TaskDuration') };
+  return {
+    script: seconds('ScriptDuration'),
+    style: seconds('RecalcStyleDuration'),
+    layout: seconds('LayoutDuration'),
+    task: seconds('TaskDuration'),
+  };
 }
 
 const ms = (from: MainThread, to: MainThread, key: keyof MainThread) => (to[key] - from[key]) * 1000;
@@ -65,9 +70,19 @@ export async function cityPage(browser: Browser, service: RunningService): Promi
   return {
     title: '(e) city page, script time under 4× CPU slowdown',
     figures: [
-      { label: 'open #/pages/city/city: script', value: ms(beforeOpen, afterOpen, 'script'), unit: 'ms', target: { compare: '<', limit: 100 } },
+      {
+        label: 'open #/pages/city/city: script',
+        value: ms(beforeOpen, afterOpen, 'script'),
+        unit: 'ms',
+        target: { compare: '<', limit: 100 },
+      },
       { label: 'open: all main-thread work', value: ms(beforeOpen, afterOpen, 'task'), unit: 'ms' },
-      { label: `type "${SEARCH}": script`, value: ms(beforeTyping, afterTyping, 'script'), unit: 'ms', target: { compare: '<', limit: 100 } },
+      {
+        label: `type "${SEARCH}": script`,
+        value: ms(beforeTyping, afterTyping, 'script'),
+        unit: 'ms',
+        target: { compare: '<', limit: 100 },
+      },
       { label: 'type: all main-thread work', value: ms(beforeTyping, afterTyping, 'task'), unit: 'ms' },
     ],
     notes: [

@@ -56,7 +56,14 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
   const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', path.join('bench', 'load-server.ts')], {
     cwd: repoDir,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, DATA_DIR: fixture.dataDir, APP_DIR: path.join(repoDir, 'dist'), LOG_LEVEL: 'warn', PORT: '0', HOST: '127.0.0.1' },
+    env: {
+      ...process.env,
+      DATA_DIR: fixture.dataDir,
+      APP_DIR: path.join(repoDir, 'dist'),
+      LOG_LEVEL: 'warn',
+      PORT: '0',
+      HOST: '127.0.0.1',
+    },
   });
   const port = await new Promise<number>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });

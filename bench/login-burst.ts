@@ -30,14 +30,30 @@ export async function makeLoginAccounts(count = BURST): Promise<ListingsFixture 
     const now = Math.floor(Date.now() / 1000);
     for (const phone of phones) {
       await repos.users.create({
-        phone, password_hash: hash, type: 1, user_name: '', avatar: '', gender: '', birthday: '',
-        vip_level: 0, vip_expires_at: 0, message_dnd: 0, createtime: now, updatetime: now,
+        phone,
+        password_hash: hash,
+        type: 1,
+        user_name: '',
+        avatar: '',
+        gender: '',
+        birthday: '',
+        vip_level: 0,
+        vip_expires_at: 0,
+        message_dnd: 0,
+        createtime: now,
+        updatetime: now,
       });
     }
   } finally {
     await db.close();
   }
-  return { dataDir, phones, count: 0, seedSeconds: (performance.now() - started) / 1000, remove: () => rmSync(dataDir, { recursive: true, force: true }) };
+  return {
+    dataDir,
+    phones,
+    count: 0,
+    seedSeconds: (performance.now() - started) / 1000,
+    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+  };
 }
 
 function rssOf(pid: number): number {
@@ -54,7 +70,10 @@ interface Probes {
 async function probe(url: string, done: () => boolean): Promise<Probes> {
   const samples: Probes = { page: [], picture: [] };
   while (!done()) {
-    for (const [target, into] of [['/', samples.page], ['/uploads/banners/1.svg', samples.picture]] as const) {
+    for (const [target, into] of [
+      ['/', samples.page],
+      ['/uploads/banners/1.svg', samples.picture],
+    ] as const) {
       const started = performance.now();
       const response = await fetch(`${url}${target}`);
       await response.arrayBuffer();
@@ -81,10 +100,22 @@ function watchMemory(pid: number): { stop(): number } {
 
 export async function loginBurst(server: LoadServer, phones: readonly string[]): Promise<Section> {
   // Warm the file cache and the JIT before anything is timed.
-  await probe(server.url, ((until) => () => Date.now() > until)(Date.now() + 500));
+  await probe(
+    server.url,
+    (
+      (until) => () =>
+        Date.now() > until
+    )(Date.now() + 500),
+  );
 
   const idleRss = rssOf(server.pid);
-  const idle = await probe(server.url, ((until) => () => Date.now() > until)(Date.now() + IDLE_MS));
+  const idle = await probe(
+    server.url,
+    (
+      (until) => () =>
+        Date.now() > until
+    )(Date.now() + IDLE_MS),
+  );
 
   let finished = false;
   const memory = watchMemory(server.pid);
@@ -115,11 +146,21 @@ export async function loginBurst(server: LoadServer, phones: readonly string[]):
       { label: 'GET / p99, idle', value: quantile(idle.page, 0.99), unit: 'ms' },
       { label: 'GET / p99, during logins', value: quantile(busy.page, 0.99), unit: 'ms', target: { compare: '<=', limit: 100 } },
       { label: 'picture p99, idle', value: quantile(idle.picture, 0.99), unit: 'ms' },
-      { label: 'picture p99, during logins', value: quantile(busy.picture, 0.99), unit: 'ms', target: { compare: '<=', limit: 100 } },
+      {
+        label: 'picture p99, during logins',
+        value: quantile(busy.picture, 0.99),
+        unit: 'ms',
+        target: { compare: '<=', limit: 100 },
+      },
       { label: 'service RSS, idle', value: idleRss / MB, unit: 'MB' },
       { label: 'service RSS, peak during logins', value: peakRss / MB, unit: 'MB' },
       // Two hashing threads at 128 MiB each, and their own small heaps.
-      { label: 'service RSS, growth during logins', value: (peakRss - idleRss) / MB, unit: 'MB', target: { compare: '<=', limit: 320 } },
+      {
+        label: 'service RSS, growth during logins',
+        value: (peakRss - idleRss) / MB,
+        unit: 'MB',
+        target: { compare: '<=', limit: 320 },
+      },
       { label: 'burst, first to last answer', value: burstMs, unit: 'ms' },
       { label: 'logins answered "logged in"', value: ok.length, unit: '' },
       { label: 'logins answered "busy" (503)', value: refusedBusy, unit: '' },

@@ -1,12 +1,13 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–f) to run only those.
+// the run; a benchmark that cannot run at all does. Pass letters (a–g) to run only those.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { launchBrowser, repoDir, startService, type RunningService } from '../e2e/harness.ts';
 import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
+import { lighthouseScores } from './lighthouse.ts';
 import { loginBurst, makeLoginAccounts } from './login-burst.ts';
 import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
 import { formatSection, met, type Section } from './report.ts';
@@ -14,8 +15,8 @@ import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -36,7 +37,7 @@ async function measure(letter: Letter, name: string, run: () => Promise<Section>
 }
 
 async function appFigures(): Promise<void> {
-  if (!['a', 'b', 'e'].some((letter) => wanted(letter as Letter))) return;
+  if (!['a', 'b', 'e', 'g'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let app: BenchApp | undefined;
@@ -48,6 +49,7 @@ async function appFigures(): Promise<void> {
     await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
     await measure('b', 'start-up', () => startup(live.browser, live.service));
     await measure('e', 'city page', () => cityPage(live.browser, live.service));
+    await measure('g', 'Lighthouse', () => lighthouseScores(live.service));
   } finally {
     await browser?.close();
     await service?.stop();
@@ -62,7 +64,9 @@ async function serviceFigures(): Promise<void> {
     let server: LoadServer | undefined;
     try {
       fixture = await makeListings(count);
-      console.log(`\n(seeded ${count.toLocaleString('en')} listings into ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`);
+      console.log(
+        `\n(seeded ${count.toLocaleString('en')} listings into ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`,
+      );
       server = await startLoadServer(fixture);
       const live = server;
       await measure('c', 'getTaskList under load', () => serviceLoad(live));

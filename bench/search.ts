@@ -29,15 +29,19 @@ interface Answer {
 function post(agent: http.Agent, url: URL, body: string): Promise<Answer> {
   return new Promise((resolve, reject) => {
     const started = process.hrtime.bigint();
-    const request = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => {
-        const ms = Number(process.hrtime.bigint() - started) / 1e6;
-        const reply = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data?: unknown };
-        resolve({ ms, code: reply.code, rows: Array.isArray(reply.data) ? reply.data.length : 0 });
-      });
-    });
+    const request = http.request(
+      url,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => {
+          const ms = Number(process.hrtime.bigint() - started) / 1e6;
+          const reply = JSON.parse(Buffer.concat(chunks).toString()) as { code: number; data?: unknown };
+          resolve({ ms, code: reply.code, rows: Array.isArray(reply.data) ? reply.data.length : 0 });
+        });
+      },
+    );
     request.on('error', reject);
     request.end(body);
   });
@@ -74,7 +78,12 @@ export async function searchLatency(server: LoadServer): Promise<Section> {
         if (own.rows < 10) short.push(`${term} page ${page}`);
       }
       figures.push(
-        { label: `${length}-character page ${page} p50`, value: quantile(samples, 0.5), unit: 'ms', target: { compare: '<=', limit: TARGET_MS } },
+        {
+          label: `${length}-character page ${page} p50`,
+          value: quantile(samples, 0.5),
+          unit: 'ms',
+          target: { compare: '<=', limit: TARGET_MS },
+        },
         { label: `${length}-character page ${page} p99`, value: quantile(samples, 0.99), unit: 'ms' },
       );
     }

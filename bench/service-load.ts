@@ -28,7 +28,14 @@ function problems(name: string, result: Result): string[] {
 
 export async function serviceLoad(server: LoadServer): Promise<Section> {
   // A short warm-up so neither side is measured while the JIT and page cache settle.
-  await autocannon({ url: `${server.url}/api/v1/index/getTaskList`, method: 'POST', connections: 10, duration: 2, headers: { 'content-type': 'application/json' }, body: JSON.stringify(HOME_PAGE_ONE) });
+  await autocannon({
+    url: `${server.url}/api/v1/index/getTaskList`,
+    method: 'POST',
+    connections: 10,
+    duration: 2,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(HOME_PAGE_ONE),
+  });
   const hello = await hammer(`${server.url}/bench/hello`, {});
   const list = await hammer(`${server.url}/api/v1/index/getTaskList`, HOME_PAGE_ONE);
   const ratio = (list.requests.average / hello.requests.average) * 100;

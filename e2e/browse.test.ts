@@ -70,7 +70,10 @@ async function shownRows(page: Page, expected: Card[]): Promise<void> {
     const texts = (await listingCards(page).allInnerTexts()).map((t) => t.replace(/\s+/g, ''));
     assert.equal(texts.length, expected.length, `rows shown: ${texts.length}, expected ${expected.length}`);
     expected.forEach((card, i) => {
-      assert.ok(texts[i].includes(`${card.role_name}${card.num}人`) && texts[i].includes(card.adress.replace(/\s+/g, '')), `row ${i}: "${texts[i]}" is not ${card.role_name} at ${card.adress}`);
+      assert.ok(
+        texts[i].includes(`${card.role_name}${card.num}人`) && texts[i].includes(card.adress.replace(/\s+/g, '')),
+        `row ${i}: "${texts[i]}" is not ${card.role_name} at ${card.adress}`,
+      );
     });
   }, 15_000);
 }
@@ -91,9 +94,7 @@ async function chooseSort(page: Page, option: string): Promise<void> {
   const popup = page.locator('.van-popup:visible');
   await popup.locator('.van-picker-column__item', { hasText: option }).click();
   // The column settles on the tapped option before the choice is confirmed.
-  await eventually(async () =>
-    assert.equal(await popup.locator('.van-picker-column__item--selected').innerText(), option),
-  );
+  await eventually(async () => assert.equal(await popup.locator('.van-picker-column__item--selected').innerText(), option));
   await popup.getByRole('button', { name: '确认' }).click();
   await popup.waitFor({ state: 'hidden' });
 }
@@ -119,7 +120,10 @@ describe('task browsing list', () => {
     // The category's name is also on the home screen's button; the filter bar is the list's own.
     await cell(page, 'area').waitFor();
     await visibleText(page, category.type_name).waitFor();
-    assert.match(decodeURIComponent(page.url()), new RegExp(`#/pages/job_list/job_list\\?id=${category.id}&title=${category.type_name}$`));
+    assert.match(
+      decodeURIComponent(page.url()),
+      new RegExp(`#/pages/job_list/job_list\\?id=${category.id}&title=${category.type_name}$`),
+    );
     await shownRows(page, await firstPage(everywhere));
     assert.equal((await cell(page, 'area').innerText()).trim(), '全部地区');
     assert.equal((await cell(page, 'sort').innerText()).trim(), '智能排序');
@@ -146,7 +150,11 @@ describe('task browsing list', () => {
     assert.equal((await cell(page, 'sort').innerText()).trim(), '人数优先');
     await shownRows(page, byPeople);
     const counts = byPeople.map((card) => Number(card.num));
-    assert.deepEqual(counts, [...counts].sort((a, b) => b - a), 'most people first');
+    assert.deepEqual(
+      counts,
+      [...counts].sort((a, b) => b - a),
+      'most people first',
+    );
 
     await cell(page, 'reset').click();
     await eventually(async () => assert.equal((await cell(page, 'area').innerText()).trim(), '全部地区'));

@@ -4,7 +4,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
-import { eventually, launchBrowser, listingCards, openApp, phonePage, screenshot, startService, visibleText, type RunningService } from './harness.ts';
+import {
+  eventually,
+  launchBrowser,
+  listingCards,
+  openApp,
+  phonePage,
+  screenshot,
+  startService,
+  visibleText,
+  type RunningService,
+} from './harness.ts';
 
 const HOME_QUERY = { search: '', city: '全部地区', page: 1, task_type: 1 };
 
@@ -97,13 +107,22 @@ describe('the painted frame', () => {
     });
     await openApp(page, service);
     await eventually(async () => assert.equal(await listingCards(page).count(), 10));
-    const titles = async () => (await page.locator('.listing-card__title').filter({ visible: true }).allInnerTexts()).map((t) => t.trim());
-    assert.deepEqual(await titles(), firstPage.map((card) => card.role_name));
+    const titles = async () =>
+      (await page.locator('.listing-card__title').filter({ visible: true }).allInnerTexts()).map((t) => t.trim());
+    assert.deepEqual(
+      await titles(),
+      firstPage.map((card) => card.role_name),
+    );
     await eventually(() => assert.ok(asked >= 1, 'the list request still went out'));
 
     for (const release of held.splice(0)) await release();
     await page.unroute('**/api/v1/index/getTaskList');
-    await eventually(async () => assert.deepEqual(await titles(), firstPage.map((card) => card.role_name)));
+    await eventually(async () =>
+      assert.deepEqual(
+        await titles(),
+        firstPage.map((card) => card.role_name),
+      ),
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

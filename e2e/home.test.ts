@@ -19,7 +19,6 @@ import {
   type RunningService,
 } from './harness.ts';
 
-
 const HOME_QUERY = { search: '', city: '全部地区', page: 1, task_type: 1 };
 
 let service: RunningService;
@@ -83,7 +82,10 @@ describe('home screen', () => {
     const banners = (await service.call('getbannerList')).data?.banner ?? [];
     const categories = (await service.call('getTaskType')).data ?? [];
     const firstPage = await listingPage(1);
-    assert.ok(banners.length > 0 && categories.length > 0 && firstPage.length === 10, 'the demo data has banners, categories and a full page');
+    assert.ok(
+      banners.length > 0 && categories.length > 0 && firstPage.length === 10,
+      'the demo data has banners, categories and a full page',
+    );
 
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);
@@ -98,8 +100,11 @@ describe('home screen', () => {
     await page.getByPlaceholder('搜索想找的职位').waitFor();
     // The pictures come from the service; a broken address would leave them empty boxes.
     await eventually(async () => {
-      const broken = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('.carousel__item img, nav img')].filter((img) => !(img.complete && img.naturalWidth > 0)).length,
+      const broken = await page.evaluate(
+        () =>
+          [...document.querySelectorAll<HTMLImageElement>('.carousel__item img, nav img')].filter(
+            (img) => !(img.complete && img.naturalWidth > 0),
+          ).length,
       );
       assert.equal(broken, 0, 'every banner and category picture loads');
     });

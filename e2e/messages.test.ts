@@ -31,7 +31,7 @@ after(async () => {
 });
 
 function messageButton(page: Page): Locator {
-  return page.getByRole('button', { name: '消息', exact: true });
+  return page.getByRole('button', { name: /^消息\d*$/ });
 }
 
 async function badgeText(page: Page): Promise<string> {
@@ -71,14 +71,14 @@ describe('messages', () => {
     // Message pictures are site-relative paths shown at the site address; each must load.
     await eventually(async () => {
       const pictures = await page.evaluate(() =>
-        [...document.querySelectorAll<HTMLImageElement>('[data-test="message"] img')].map((img) => img.complete && img.naturalWidth > 0),
+        [...document.querySelectorAll<HTMLImageElement>('[data-test="message"] img')].map(
+          (img) => img.complete && img.naturalWidth > 0,
+        ),
       );
       assert.ok(pictures.length > 0 && pictures.every(Boolean), 'every message picture loads');
     });
     await screenshot(page, 'information');
-    await eventually(async () =>
-      assert.equal((await service.call('getbannerList', {}, session.user_token)).data?.num, 0),
-    );
+    await eventually(async () => assert.equal((await service.call('getbannerList', {}, session.user_token)).data?.num, 0));
 
     await page.goBack();
     await visibleText(page, '优选推荐').waitFor();

@@ -9,10 +9,18 @@ const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const bin = (name: string) => path.join(repoDir, 'node_modules', '.bin', name);
 
 const servicePort = process.env.PORT ?? '8080';
-const env = { ...process.env, PORT: servicePort, VELLORA_DEV_SERVICE: process.env.VELLORA_DEV_SERVICE ?? `http://localhost:${servicePort}` };
+const env = {
+  ...process.env,
+  PORT: servicePort,
+  VELLORA_DEV_SERVICE: process.env.VELLORA_DEV_SERVICE ?? `http://localhost:${servicePort}`,
+};
 
 const children: ChildProcess[] = [
-  spawn(bin('tsx'), ['watch', '--clear-screen=false', path.join('service', 'src', 'main.ts'), 'serve'], { cwd: repoDir, env, stdio: 'inherit' }),
+  spawn(bin('tsx'), ['watch', '--clear-screen=false', path.join('service', 'src', 'main.ts'), 'serve'], {
+    cwd: repoDir,
+    env,
+    stdio: 'inherit',
+  }),
   spawn(bin('vite'), [], { cwd: repoDir, env, stdio: 'inherit' }),
 ];
 

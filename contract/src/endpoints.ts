@@ -7,7 +7,15 @@ import type { EndpointKey } from './paths.ts'
 import { LoginBody, LoginReply, UserProfile } from './schemas/account.ts'
 import { BannerList, Category, RoleBody, WorkRole } from './schemas/catalogue.ts'
 import {
-  ListingCards, ListingPage, ProfileDetail, ProfileDetailBody, ReadBody, TaskDetail, TaskDetailBody, TaskListBody, TasksBody,
+  ListingCards,
+  ListingPage,
+  ProfileDetail,
+  ProfileDetailBody,
+  ReadBody,
+  TaskDetail,
+  TaskDetailBody,
+  TaskListBody,
+  TasksBody,
 } from './schemas/listings.ts'
 import { DndSetting, HandleBody, Message } from './schemas/messages.ts'
 
@@ -88,9 +96,8 @@ type Entry<K extends EndpointKey> = (typeof endpoints)[K]
 export type BuiltKey = { [K in EndpointKey]: Entry<K> extends { body: TSchema; data: TSchema } ? K : never }[EndpointKey]
 
 /** The body as the service sees it once validated: text turned into numbers, defaults filled in. */
-export type EndpointRequest<K extends EndpointKey> = Entry<K> extends { body: infer B extends TSchema }
-  ? Static<B>
-  : Record<string, unknown>
+export type EndpointRequest<K extends EndpointKey> =
+  Entry<K> extends { body: infer B extends TSchema } ? Static<B> : Record<string, unknown>
 
 /** The `data` of a successful reply. */
 export type EndpointData<K extends EndpointKey> = Entry<K> extends { data: infer D extends TSchema } ? Static<D> : unknown

@@ -14,8 +14,7 @@ export const MAX_PAGE = 100_000
 
 export const Field = {
   /** A database id sent by the app. */
-  id: (title: string, description?: string) =>
-    Type.Integer({ minimum: 1, maximum: 2_147_483_647, title, description }),
+  id: (title: string, description?: string) => Type.Integer({ minimum: 1, maximum: 2_147_483_647, title, description }),
 
   page: () => Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1, title: '页码' }),
 
@@ -23,8 +22,7 @@ export const Field = {
     Type.String({ maxLength, title, ...meta }),
 
   /** Which side's listings: 1 tasks, 2 worker profiles (the stored identity). */
-  taskType: () =>
-    Type.Integer({ minimum: 1, maximum: 2, title: '列表类型', description: '列表类型只能是1(任务)或2(简历)' }),
+  taskType: () => Type.Integer({ minimum: 1, maximum: 2, title: '列表类型', description: '列表类型只能是1(任务)或2(简历)' }),
 
   int: (title: string, minimum: number, maximum: number, meta: Omit<Meta, 'title'> & { default?: number } = {}) =>
     Type.Integer({ minimum, maximum, title, ...meta }),

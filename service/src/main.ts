@@ -23,7 +23,8 @@ async function serve(settings: Settings): Promise<void> {
     printAccounts(demoAccounts(settings.demo))
   }
   const address = await app.listen({ port: settings.port, host: settings.host })
-  const shown = settings.host === '0.0.0.0' || settings.host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
+  const shown =
+    settings.host === '0.0.0.0' || settings.host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
   console.log(`Vellora is running at ${shown}/`)
 
   let stopping = false
@@ -61,7 +62,8 @@ async function main(argv: string[]): Promise<void> {
       const bulkAt = rest.indexOf('--bulk')
       if (bulkAt >= 0) {
         const count = Number(rest[bulkAt + 1] ?? '100000')
-        if (!Number.isInteger(count) || count < 1 || count > 10_000_000) throw new Error('--bulk takes a count from 1 to 10000000')
+        if (!Number.isInteger(count) || count < 1 || count > 10_000_000)
+          throw new Error('--bulk takes a count from 1 to 10000000')
         return withDatabase(settings, async (db) => {
           const started = Date.now()
           await seedBulkListings(db, count)

@@ -6,9 +6,7 @@ import { fileURLToPath } from 'node:url'
 export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
-export type DatabaseTarget =
-  | { engine: 'sqlite'; file: string }
-  | { engine: 'postgres'; url: string }
+export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string }
 
 export interface DemoAccounts {
   seekerPhone: string
@@ -71,7 +69,10 @@ const PROXY_ENTRY = /^(loopback|linklocal|uniquelocal|[0-9A-Fa-f.:]+(\/\d{1,3})?
 function parseTrustProxy(raw: string | undefined, problems: string[]): boolean | string[] {
   if (raw === undefined || raw === 'false') return false
   if (raw === 'true') return true
-  const entries = raw.split(',').map((entry) => entry.trim()).filter((entry) => entry !== '')
+  const entries = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '')
   if (entries.length > 0 && entries.every((entry) => PROXY_ENTRY.test(entry))) return entries
   problems.push(`TRUST_PROXY must be true, false, or the proxies' addresses separated by commas (got "${raw}")`)
   return false
@@ -124,7 +125,10 @@ export function loadSettings(env: Env = process.env): Settings {
     password: text('DEMO_PASSWORD') ?? 'vellora123',
   }
   if (mode === 'sandbox') {
-    for (const [name, phone] of [['DEMO_SEEKER_PHONE', demo.seekerPhone], ['DEMO_EMPLOYER_PHONE', demo.employerPhone]] as const) {
+    for (const [name, phone] of [
+      ['DEMO_SEEKER_PHONE', demo.seekerPhone],
+      ['DEMO_EMPLOYER_PHONE', demo.employerPhone],
+    ] as const) {
       if (!MOBILE.test(phone)) problems.push(`${name} must be an 11-digit mainland mobile number (got "${phone}")`)
     }
     if (demo.seekerPhone === demo.employerPhone) problems.push('DEMO_SEEKER_PHONE and DEMO_EMPLOYER_PHONE must differ')
@@ -156,7 +160,24 @@ export function loadSettings(env: Env = process.env): Settings {
 
   if (problems.length > 0) throw new SettingsError(problems)
   return {
-    port, host, database, dataDir, mode, appDir, assetsDir, publicUrl, demo, scryptLogN, sessionDays, logLevel,
-    trustProxy, requestTimeoutMs, connectionTimeoutMs, keepAliveTimeoutMs, passwordThreads, passwordQueue, sweepIntervalSeconds,
+    port,
+    host,
+    database,
+    dataDir,
+    mode,
+    appDir,
+    assetsDir,
+    publicUrl,
+    demo,
+    scryptLogN,
+    sessionDays,
+    logLevel,
+    trustProxy,
+    requestTimeoutMs,
+    connectionTimeoutMs,
+    keepAliveTimeoutMs,
+    passwordThreads,
+    passwordQueue,
+    sweepIntervalSeconds,
   }
 }

@@ -33,7 +33,11 @@ describe('login, logout and myInfo', () => {
     assert.equal(reply.data.user_name, '老张')
     assert.equal(reply.data.mobile, user.phone)
     assert.match(reply.data.user_token, /^[A-Za-z0-9_-]{43}$/)
-    const stored = await service.repos.db.kysely.selectFrom('sessions').select(['token_hash', 'cid', 'platform']).where('user_id', '=', user.id).execute()
+    const stored = await service.repos.db.kysely
+      .selectFrom('sessions')
+      .select(['token_hash', 'cid', 'platform'])
+      .where('user_id', '=', user.id)
+      .execute()
     assert.deepEqual(stored, [{ token_hash: hashToken(reply.data.user_token), cid: 'cid-1', platform: 'android' }])
   })
 

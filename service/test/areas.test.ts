@@ -12,7 +12,10 @@ describe('GET /api/address/area', () => {
 
   const area = async (query: string) => {
     const response = await service.app.inject({ method: 'GET', url: `/api/address/area?${query}` })
-    return { ...(response.json() as { code: number; msg: string; data: { id: string; name: string }[] }), cache: response.headers['cache-control'] }
+    return {
+      ...(response.json() as { code: number; msg: string; data: { id: string; name: string }[] }),
+      cache: response.headers['cache-control'],
+    }
   }
 
   it('lists every province, Hong Kong, Macau and Taiwan included', async () => {
@@ -20,7 +23,11 @@ describe('GET /api/address/area', () => {
     assert.equal(reply.code, 1)
     assert.equal(reply.data.length, 34)
     assert.deepEqual(reply.data[0], { id: '110000', name: '北京市' })
-    for (const name of ['江苏省', '香港特别行政区', '澳门特别行政区', '台湾省']) assert.ok(reply.data.some((p) => p.name === name), name)
+    for (const name of ['江苏省', '香港特别行政区', '澳门特别行政区', '台湾省'])
+      assert.ok(
+        reply.data.some((p) => p.name === name),
+        name,
+      )
     assert.equal(reply.cache, 'public, max-age=86400')
   })
 

@@ -43,7 +43,11 @@ describe('getTasks', () => {
     await make('jiangning', { area: '江宁区', need_num: 5, btime: '2025-01-01', etime: '2025-01-10' })
     await make('beijing', { province: '北京市', city: '北京市', area: '朝阳区', need_num: 1 })
     await make('cleaner', { typeIndex: 1 })
-    for (const [name, years] of [['junior', 2], ['senior', 20], ['middle', 9]] as const) {
+    for (const [name, years] of [
+      ['junior', 2],
+      ['senior', 20],
+      ['middle', 9],
+    ] as const) {
       ids[name] = await makeProfile(service.repos, catalogue, owner, { work_year: years })
     }
   })
@@ -51,7 +55,15 @@ describe('getTasks', () => {
 
   const tasks = async (body: Record<string, unknown>) => {
     const reply = await service.post<{ list: { id: number }[] }>('index/getTasks', {
-      type: catalogue.types[0]!.id, province: '', city: '', area: '', mind: 0, page: 1, role: 0, task_type: 1, ...body,
+      type: catalogue.types[0]!.id,
+      province: '',
+      city: '',
+      area: '',
+      mind: 0,
+      page: 1,
+      role: 0,
+      task_type: 1,
+      ...body,
     })
     return { ...reply, ids: reply.code === 1 ? reply.data.list.map((card) => card.id) : [] }
   }
@@ -71,10 +83,15 @@ describe('getTasks', () => {
   }
   for (const [label, body, expected] of cases) {
     it(`filters ${label}`, async () => {
-      const resolved = Object.fromEntries(Object.entries(body).map(([key, value]) => [key, typeof value === 'function' ? value() : value]))
+      const resolved = Object.fromEntries(
+        Object.entries(body).map(([key, value]) => [key, typeof value === 'function' ? value() : value]),
+      )
       const reply = await tasks(resolved)
       assert.equal(reply.code, 1)
-      assert.deepEqual(reply.ids, expected.map((name) => ids[name]))
+      assert.deepEqual(
+        reply.ids,
+        expected.map((name) => ids[name]),
+      )
     })
   }
 
@@ -96,7 +113,16 @@ describe('getTasks', () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
     const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
-    const combos = [[], ['role'], ['province'], ['city'], ['area'], ['province', 'city'], ['province', 'city', 'area'], ['role', 'city']]
+    const combos = [
+      [],
+      ['role'],
+      ['province'],
+      ['city'],
+      ['area'],
+      ['province', 'city'],
+      ['province', 'city', 'area'],
+      ['role', 'city'],
+    ]
     for (const kind of [1, 2]) {
       for (const mind of kind === 1 ? [0, 1, 2] : [0, 1]) {
         for (const combo of combos) {
@@ -109,7 +135,9 @@ describe('getTasks', () => {
     const filters = [...listings.prepared.entries()].filter(([name]) => name.startsWith('filter:'))
     assert.ok(filters.length >= 30)
     for (const [name, query] of filters) {
-      const plan = handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => 1)) as { detail: string }[]
+      const plan = handle
+        .prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`)
+        .all(...Array.from(query.sqlite.matchAll(/\?/g), () => 1)) as { detail: string }[]
       const main = plan.map((row) => row.detail).find((detail) => / f\b/.test(detail))
       assert.match(main ?? '', /USING (COVERING )?INDEX/, `${name}: ${plan.map((row) => row.detail).join(' | ')}`)
     }

@@ -67,7 +67,9 @@ describe('connections', () => {
     await patient.app.listen({ port: 0, host: '127.0.0.1' })
     const socket = net.connect((patient.app.server.address() as net.AddressInfo).port, '127.0.0.1')
     socket.on('error', () => undefined)
-    socket.write('POST /api/v1/index/getTaskType HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n')
+    socket.write(
+      'POST /api/v1/index/getTaskType HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 500\r\n\r\n',
+    )
     const drip = setInterval(() => socket.write(' '), 100)
     try {
       const answer = await exchangeOn(socket)
@@ -84,27 +86,27 @@ describe('connections', () => {
     [
       'a query of 16 KiB',
       `GET /api/v1/index/getTaskType?q=${'x'.repeat(16 * 1024)} HTTP/1.1\r\nHost: x\r\n\r\n`,
-      431, { code: 431, msg: '请求头过长', data: null },
+      431,
+      { code: 431, msg: '请求头过长', data: null },
     ],
     [
       'a header over the limit',
       `POST /api/v1/index/getTaskType HTTP/1.1\r\nHost: x\r\nX-Filler: ${'y'.repeat(17 * 1024)}\r\n\r\n`,
-      431, { code: 431, msg: '请求头过长', data: null },
+      431,
+      { code: 431, msg: '请求头过长', data: null },
     ],
     [
       'a malformed chunked body',
       'POST /api/v1/index/getTaskType HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n{}\r\n0\r\n\r\n',
-      400, { code: 400, msg: '请求无效', data: null },
+      400,
+      { code: 400, msg: '请求无效', data: null },
     ],
-    [
-      'a request line that is not HTTP',
-      'HELLO THERE\r\n\r\n',
-      400, { code: 400, msg: '请求无效', data: null },
-    ],
+    ['a request line that is not HTTP', 'HELLO THERE\r\n\r\n', 400, { code: 400, msg: '请求无效', data: null }],
     [
       'a bad escape in the path',
       'POST /api/v1/%zz HTTP/1.1\r\nHost: x\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
-      400, { code: 400, msg: '请求地址无效', data: null },
+      400,
+      { code: 400, msg: '请求地址无效', data: null },
     ],
   ]
   for (const [label, request, status, body] of refusals) {

@@ -7,7 +7,14 @@ import SwaggerParser from '@apidevtools/swagger-parser'
 import { Compile } from 'typebox/compile'
 import type { TSchema } from 'typebox'
 import {
-  API_PREFIX, AREA_PATH, endpointPaths, endpoints, ListingCard, Reply, type BuiltKey, type EndpointKey,
+  API_PREFIX,
+  AREA_PATH,
+  endpointPaths,
+  endpoints,
+  ListingCard,
+  Reply,
+  type BuiltKey,
+  type EndpointKey,
 } from '@vellora/contract'
 import { OPENAPI_URL } from '../src/plugins/openapi.ts'
 import { makeCatalogue, makeProfile, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
@@ -52,13 +59,16 @@ describe('the API document', () => {
     for (const key of keys) {
       assert.equal(doc.paths[API_PREFIX + endpointPaths[key]]?.post?.operationId, key, key)
     }
-    const operations = Object.entries(doc.paths).flatMap(([url, methods]) => Object.keys(methods).map((method) => `${method} ${url}`))
+    const operations = Object.entries(doc.paths).flatMap(([url, methods]) =>
+      Object.keys(methods).map((method) => `${method} ${url}`),
+    )
     const expected = [...keys.map((key) => `post ${API_PREFIX}${endpointPaths[key]}`), `get ${AREA_PATH}`]
     assert.deepEqual(operations.sort(), expected.sort())
   })
 
   it("documents a built endpoint's body and reply with the contract's fields", () => {
-    const fields = (node: SchemaNode | undefined): string[] => Object.keys(node?.properties ?? node?.items?.properties ?? {}).sort()
+    const fields = (node: SchemaNode | undefined): string[] =>
+      Object.keys(node?.properties ?? node?.items?.properties ?? {}).sort()
     const contractFields = (schema: TSchema | undefined) => fields(schema as SchemaNode | undefined)
     assert.ok(builtKeys.length >= 15)
     for (const key of builtKeys) {
@@ -104,7 +114,9 @@ describe('replies built in SQL', () => {
   ]
   for (const [label, key, template] of requests) {
     it(`match their reply schema: ${label}`, async () => {
-      const body = Object.fromEntries(Object.entries(template).map(([field, value]) => [field, typeof value === 'function' ? value() : value]))
+      const body = Object.fromEntries(
+        Object.entries(template).map(([field, value]) => [field, typeof value === 'function' ? value() : value]),
+      )
       const reply = await service.app.inject({ method: 'POST', url: API_PREFIX + endpointPaths[key], payload: body })
       const parsed: unknown = reply.json()
       const validator = Compile(Reply(endpoints[key].data))
@@ -126,11 +138,26 @@ describe('refusals on routes with a reply schema', () => {
   after(() => service.close())
 
   const cases: [string, string, Record<string, unknown>, unknown][] = [
-    ['an empty first page keeps its empty list', 'index/getTaskList', { page: 1, task_type: 1 }, { code: 0, msg: '暂无数据', data: [] }],
-    ['an order a worker profile lacks carries no page', 'index/getTasks', { type: 1, mind: 2, task_type: 2 }, { code: 0, msg: '简历只能按最新或工龄排序', data: null }],
+    [
+      'an empty first page keeps its empty list',
+      'index/getTaskList',
+      { page: 1, task_type: 1 },
+      { code: 0, msg: '暂无数据', data: [] },
+    ],
+    [
+      'an order a worker profile lacks carries no page',
+      'index/getTasks',
+      { type: 1, mind: 2, task_type: 2 },
+      { code: 0, msg: '简历只能按最新或工龄排序', data: null },
+    ],
     ['a missing task carries no details', 'tasks/detail', { task_id: 99 }, { code: 0, msg: '任务不存在或已下架', data: null }],
     ['a missing login carries nothing', 'my/myInfo', {}, { code: 401, msg: '请登录后操作', data: null }],
-    ['a malformed body carries nothing', 'tasks/addReadNum', { cat: 'job', id: 1 }, { code: 400, msg: '类别只能是task或cv', data: null }],
+    [
+      'a malformed body carries nothing',
+      'tasks/addReadNum',
+      { cat: 'job', id: 1 },
+      { code: 400, msg: '类别只能是task或cv', data: null },
+    ],
   ]
   for (const [label, apiPath, body, expected] of cases) {
     it(label, async () => {

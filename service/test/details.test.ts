@@ -3,7 +3,16 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { nowSeconds } from '../src/domain/clock.ts'
-import { makeCatalogue, makeProfile, makeTask, makeUser, startService, tokenFor, type Catalogue, type TestService } from './helpers.ts'
+import {
+  makeCatalogue,
+  makeProfile,
+  makeTask,
+  makeUser,
+  startService,
+  tokenFor,
+  type Catalogue,
+  type TestService,
+} from './helpers.ts'
 
 interface Detail {
   contact: string
@@ -32,11 +41,28 @@ describe('taskDetail and cvDetail', () => {
     tokens.lapsed = await tokenFor(service.repos, lapsed.id)
     tokens.plain = await tokenFor(service.repos, plain.id)
     taskId = await makeTask(service.repos, catalogue, owner.id, {
-      roleIndex: 1, contact: '13812340001', sex: 2, min_old: 20, max_old: 45, province: '江苏省', city: '南京市', area: '江宁区',
-      content: '钢结构厂房焊接', need_num: 6, btime: '2025-07-01', etime: '2025-07-20', updatetime: 1_750_000_000,
+      roleIndex: 1,
+      contact: '13812340001',
+      sex: 2,
+      min_old: 20,
+      max_old: 45,
+      province: '江苏省',
+      city: '南京市',
+      area: '江宁区',
+      content: '钢结构厂房焊接',
+      need_num: 6,
+      btime: '2025-07-01',
+      etime: '2025-07-20',
+      updatetime: 1_750_000_000,
     })
     profileId = await makeProfile(service.repos, catalogue, owner.id, {
-      typeIndex: 1, contact: '13812340002', gender: 1, health: 1, old: 41, work_year: 15, name: '李秀英',
+      typeIndex: 1,
+      contact: '13812340002',
+      gender: 1,
+      health: 1,
+      old: 41,
+      work_year: 15,
+      name: '李秀英',
     })
     hiddenId = await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW })
   })
@@ -47,15 +73,41 @@ describe('taskDetail and cvDetail', () => {
     assert.equal(reply.code, 1)
     assert.deepEqual(
       {
-        level: reply.data.level, role: reply.data.role, num: reply.data.num, time: reply.data.time, old: reply.data.old,
-        sex: reply.data.sex, updatetime: reply.data.updatetime, adress: reply.data.adress, content: reply.data.content,
-        type_id: reply.data.type_id, role_id: reply.data.role_id, sex_id: reply.data.sex_id, status: reply.data.status,
-        province: reply.data.province, city: reply.data.city, area: reply.data.area, btime: reply.data.btime,
+        level: reply.data.level,
+        role: reply.data.role,
+        num: reply.data.num,
+        time: reply.data.time,
+        old: reply.data.old,
+        sex: reply.data.sex,
+        updatetime: reply.data.updatetime,
+        adress: reply.data.adress,
+        content: reply.data.content,
+        type_id: reply.data.type_id,
+        role_id: reply.data.role_id,
+        sex_id: reply.data.sex_id,
+        status: reply.data.status,
+        province: reply.data.province,
+        city: reply.data.city,
+        area: reply.data.area,
+        btime: reply.data.btime,
       },
       {
-        level: '急招', role: '氩弧焊工', num: 6, time: '2025-07-01至2025-07-20', old: '20-45', sex: '女', updatetime: 1_750_000_000,
-        adress: '江苏省南京市江宁区', content: '钢结构厂房焊接', type_id: catalogue.types[0]!.id,
-        role_id: catalogue.types[0]!.roles[1]!.id, sex_id: 2, status: 30, province: '江苏省', city: '南京市', area: '江宁区',
+        level: '急招',
+        role: '氩弧焊工',
+        num: 6,
+        time: '2025-07-01至2025-07-20',
+        old: '20-45',
+        sex: '女',
+        updatetime: 1_750_000_000,
+        adress: '江苏省南京市江宁区',
+        content: '钢结构厂房焊接',
+        type_id: catalogue.types[0]!.id,
+        role_id: catalogue.types[0]!.roles[1]!.id,
+        sex_id: 2,
+        status: 30,
+        province: '江苏省',
+        city: '南京市',
+        area: '江宁区',
         btime: '2025-07-01',
       },
     )
@@ -70,7 +122,12 @@ describe('taskDetail and cvDetail', () => {
     ]
     for (const place of places) {
       const id = await makeTask(service.repos, catalogue, owner, place)
-      const [card] = (await service.post<{ id: number; adress: string; time: string }[]>('index/getTaskList', { search: place.content, task_type: 1 })).data
+      const [card] = (
+        await service.post<{ id: number; adress: string; time: string }[]>('index/getTaskList', {
+          search: place.content,
+          task_type: 1,
+        })
+      ).data
       const detail = (await service.post<Detail>('tasks/detail', { task_id: id })).data
       assert.equal(card!.id, id)
       assert.deepEqual([card!.adress, card!.time], [detail.adress, detail.time])
@@ -98,7 +155,16 @@ describe('taskDetail and cvDetail', () => {
     assert.equal(guest.data.contact, '13****002')
     assert.equal(guest.data.vip, 1)
     assert.deepEqual(
-      [guest.data.role, guest.data.name, guest.data.work_year, guest.data.health, guest.data.gender, guest.data.old, guest.data.health_index, guest.data.gender_index],
+      [
+        guest.data.role,
+        guest.data.name,
+        guest.data.work_year,
+        guest.data.health,
+        guest.data.gender,
+        guest.data.old,
+        guest.data.health_index,
+        guest.data.gender_index,
+      ],
       ['家庭保洁', '李秀英', 15, '良好', '女', 41, 1, 1],
     )
     const member = await service.post<Detail>('tasks/cvDetail', { cv_id: profileId }, tokens.member)
@@ -107,7 +173,11 @@ describe('taskDetail and cvDetail', () => {
   })
 
   it('refuses unknown ids, and listings under review to anyone but the publisher', async () => {
-    for (const [path, body] of [['tasks/detail', { task_id: 999_999 }], ['tasks/cvDetail', { cv_id: 999_999 }], ['tasks/detail', { task_id: hiddenId }]] as const) {
+    for (const [path, body] of [
+      ['tasks/detail', { task_id: 999_999 }],
+      ['tasks/cvDetail', { cv_id: 999_999 }],
+      ['tasks/detail', { task_id: hiddenId }],
+    ] as const) {
       const reply = await service.post(path, body, tokens.member)
       assert.equal(reply.code, 0, path)
       assert.match(reply.msg, /不存在/)
@@ -117,7 +187,9 @@ describe('taskDetail and cvDetail', () => {
 
   it('counts views, every one of many at the same time', async () => {
     const before = await service.repos.listings.taskDetail(taskId)
-    const replies = await Promise.all(Array.from({ length: 40 }, () => service.post('tasks/addReadNum', { cat: 'task', id: taskId })))
+    const replies = await Promise.all(
+      Array.from({ length: 40 }, () => service.post('tasks/addReadNum', { cat: 'task', id: taskId })),
+    )
     assert.ok(replies.every((reply) => reply.code === 1))
     const afterCount = await service.repos.listings.taskDetail(taskId)
     assert.equal(afterCount!.read_num - before!.read_num, 40)

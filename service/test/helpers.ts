@@ -115,12 +115,27 @@ export function nextPhone(): string {
 
 export const PASSWORD = 'secret12'
 
-export async function makeUser(repos: Repositories, overrides: Partial<NewUser> = {}, password = PASSWORD): Promise<{ id: number; phone: string }> {
+export async function makeUser(
+  repos: Repositories,
+  overrides: Partial<NewUser> = {},
+  password = PASSWORD,
+): Promise<{ id: number; phone: string }> {
   const now = nowSeconds()
   const phone = overrides.phone ?? nextPhone()
   const id = await repos.users.create({
-    phone, password_hash: await hashPassword(password, 4), type: 1, user_name: '', avatar: '', gender: '', birthday: '',
-    vip_level: 0, vip_expires_at: 0, message_dnd: 0, createtime: now, updatetime: now, ...overrides,
+    phone,
+    password_hash: await hashPassword(password, 4),
+    type: 1,
+    user_name: '',
+    avatar: '',
+    gender: '',
+    birthday: '',
+    vip_level: 0,
+    vip_expires_at: 0,
+    message_dnd: 0,
+    createtime: now,
+    updatetime: now,
+    ...overrides,
   })
   return { id, phone }
 }
@@ -171,9 +186,24 @@ export async function makeTask(
   const btime = fields.btime ?? '2025-06-01'
   const etime = fields.etime ?? '2025-06-10'
   const row: NewTask = {
-    user_id: ownerId, type_id: type.id, role_id: role.id, contact: '13900001111', ...PLACE, content: '工地需要人手，日结',
-    level: '急招', status: PUBLISHED, createtime: clock, updatetime: clock, need_num: 3, btime, etime,
-    period_days: periodDays(btime, etime), sex: 0, min_old: 18, max_old: 50, ...fields,
+    user_id: ownerId,
+    type_id: type.id,
+    role_id: role.id,
+    contact: '13900001111',
+    ...PLACE,
+    content: '工地需要人手，日结',
+    level: '急招',
+    status: PUBLISHED,
+    createtime: clock,
+    updatetime: clock,
+    need_num: 3,
+    btime,
+    etime,
+    period_days: periodDays(btime, etime),
+    sex: 0,
+    min_old: 18,
+    max_old: 50,
+    ...fields,
   }
   return repos.listings.insertTask(row, { typeName: type.name, roleName: role.name })
 }
@@ -189,9 +219,22 @@ export async function makeProfile(
   const role = type.roles[roleIndex]!
   clock += 1
   const row: NewProfile = {
-    user_id: ownerId, type_id: type.id, role_id: role.id, contact: '13900002222', ...PLACE, content: '做事踏实，随叫随到',
-    level: '实名', status: PUBLISHED, createtime: clock, updatetime: clock, name: '王建国', gender: 0, old: 35,
-    work_year: 8, health: 0, ...fields,
+    user_id: ownerId,
+    type_id: type.id,
+    role_id: role.id,
+    contact: '13900002222',
+    ...PLACE,
+    content: '做事踏实，随叫随到',
+    level: '实名',
+    status: PUBLISHED,
+    createtime: clock,
+    updatetime: clock,
+    name: '王建国',
+    gender: 0,
+    old: 35,
+    work_year: 8,
+    health: 0,
+    ...fields,
   }
   return repos.listings.insertProfile(row, { typeName: type.name, roleName: role.name })
 }

@@ -5,7 +5,16 @@ import { after, before, describe, it } from 'node:test'
 import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
 import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
-import { makeCatalogue, makeProfile, makeTask, makeUser, startService, tokenFor, type Catalogue, type TestService } from './helpers.ts'
+import {
+  makeCatalogue,
+  makeProfile,
+  makeTask,
+  makeUser,
+  startService,
+  tokenFor,
+  type Catalogue,
+  type TestService,
+} from './helpers.ts'
 
 interface Card {
   id: number
@@ -28,12 +37,25 @@ describe('getTaskList', () => {
     const owner = await makeUser(service.repos, { type: 2 })
     // 12 tasks in 南京 (welders, newest last), 2 in 北京 (cleaners), one hidden.
     for (let i = 0; i < 12; i++) tasks.push(await makeTask(service.repos, catalogue, owner.id, { roleIndex: i % 2 }))
-    tasks.push(await makeTask(service.repos, catalogue, owner.id, {
-      typeIndex: 1, province: '北京市', city: '北京市', area: '朝阳区', content: '写字楼夜班清洁，三班倒',
-    }))
-    tasks.push(await makeTask(service.repos, catalogue, owner.id, {
-      typeIndex: 1, roleIndex: 1, province: '北京市', city: '北京市', area: '海淀区', content: '新房开荒，需要自带工具',
-    }))
+    tasks.push(
+      await makeTask(service.repos, catalogue, owner.id, {
+        typeIndex: 1,
+        province: '北京市',
+        city: '北京市',
+        area: '朝阳区',
+        content: '写字楼夜班清洁，三班倒',
+      }),
+    )
+    tasks.push(
+      await makeTask(service.repos, catalogue, owner.id, {
+        typeIndex: 1,
+        roleIndex: 1,
+        province: '北京市',
+        city: '北京市',
+        area: '海淀区',
+        content: '新房开荒，需要自带工具',
+      }),
+    )
     await makeTask(service.repos, catalogue, owner.id, { status: CLOSED, content: '已经结束的活' })
     await makeProfile(service.repos, catalogue, owner.id, { work_year: 12 })
   })
@@ -45,9 +67,15 @@ describe('getTaskList', () => {
   it('pages tasks by ten, newest first, and ends with a message', async () => {
     const first = await list({})
     assert.equal(first.code, 1)
-    assert.deepEqual(first.data.map((card) => card.id), [...tasks].reverse().slice(0, 10))
+    assert.deepEqual(
+      first.data.map((card) => card.id),
+      [...tasks].reverse().slice(0, 10),
+    )
     const second = await list({ page: '2' })
-    assert.deepEqual(second.data.map((card) => card.id), [...tasks].reverse().slice(10))
+    assert.deepEqual(
+      second.data.map((card) => card.id),
+      [...tasks].reverse().slice(10),
+    )
     const third = await list({ page: 3 })
     assert.equal(third.code, 0)
     assert.equal(third.msg, '暂无更多数据')
@@ -56,7 +84,13 @@ describe('getTaskList', () => {
   it('reads a task as a card', async () => {
     const { data } = await list({ city: '北京市' })
     assert.deepEqual(data[0], {
-      id: tasks[13], cat: 'task', level: '急招', role_name: '开荒保洁', num: 3, adress: '北京市海淀区', time: '2025-06-01至2025-06-10',
+      id: tasks[13],
+      cat: 'task',
+      level: '急招',
+      role_name: '开荒保洁',
+      num: 3,
+      adress: '北京市海淀区',
+      time: '2025-06-01至2025-06-10',
     })
   })
 
@@ -102,7 +136,10 @@ describe('getTaskList', () => {
         assert.equal(reply.msg, '暂无数据')
       } else {
         assert.equal(reply.code, 1)
-        assert.deepEqual(reply.data.map((card) => card.id), expected.map((index) => tasks[index]))
+        assert.deepEqual(
+          reply.data.map((card) => card.id),
+          expected.map((index) => tasks[index]),
+        )
       }
     })
   }
@@ -115,7 +152,10 @@ describe('getTaskList', () => {
 
   it('pages search results too', async () => {
     const second = await list({ search: '焊工', page: 2 })
-    assert.deepEqual(second.data.map((card) => card.id), [tasks[1], tasks[0]])
+    assert.deepEqual(
+      second.data.map((card) => card.id),
+      [tasks[1], tasks[0]],
+    )
     assert.equal((await list({ search: '焊工', page: 3 })).msg, '暂无更多数据')
   })
 
@@ -151,8 +191,14 @@ describe('search pages and listing states', () => {
 
     const shown = [reviewed, ...ids.filter((id) => ![ids[12], ids[10], ids[9]].includes(id)).reverse()]
     const first = await search(1)
-    assert.deepEqual(first.data.map((card) => card.id), shown.slice(0, 10))
-    assert.deepEqual((await search(2)).data.map((card) => card.id), shown.slice(10))
+    assert.deepEqual(
+      first.data.map((card) => card.id),
+      shown.slice(0, 10),
+    )
+    assert.deepEqual(
+      (await search(2)).data.map((card) => card.id),
+      shown.slice(10),
+    )
     assert.equal((await search(3)).msg, '暂无更多数据')
   })
 })
@@ -168,10 +214,25 @@ describe('page depth', () => {
     const role = type.roles[0]!
     await service.repos.listings.bulkInsert('task', DEEPEST_LISTING + 5, (i) => ({
       row: {
-        user_id: owner.id, type_id: type.id, role_id: role.id, contact: '13900001111', province: '江苏省', city: '南京市',
-        area: '鼓楼区', content: `第${i}号活，日结`, level: '普通', status: PUBLISHED, createtime: 1_700_000_000 + i,
-        updatetime: 1_700_000_000 + i, need_num: 2, btime: '2025-06-01', etime: '2025-06-02',
-        period_days: periodDays('2025-06-01', '2025-06-02'), sex: 0, min_old: 0, max_old: 0,
+        user_id: owner.id,
+        type_id: type.id,
+        role_id: role.id,
+        contact: '13900001111',
+        province: '江苏省',
+        city: '南京市',
+        area: '鼓楼区',
+        content: `第${i}号活，日结`,
+        level: '普通',
+        status: PUBLISHED,
+        createtime: 1_700_000_000 + i,
+        updatetime: 1_700_000_000 + i,
+        need_num: 2,
+        btime: '2025-06-01',
+        etime: '2025-06-02',
+        period_days: periodDays('2025-06-01', '2025-06-02'),
+        sex: 0,
+        min_old: 0,
+        max_old: 0,
       },
       names: { typeName: type.name, roleName: role.name },
     }))
@@ -190,12 +251,16 @@ describe('page depth', () => {
   for (const [label, path, body] of lists) {
     it(`stops ${label} after page ${deepest}`, async () => {
       const withType = path === 'index/getTasks' ? { ...body, type: catalogue.types[0]!.id } : body
-      const rows = (reply: { data: unknown }) => (Array.isArray(reply.data) ? reply.data : (reply.data as { list: Card[] }).list) as Card[]
+      const rows = (reply: { data: unknown }) =>
+        (Array.isArray(reply.data) ? reply.data : (reply.data as { list: Card[] }).list) as Card[]
       const last = await service.post<unknown>(path, { ...withType, page: deepest })
       assert.equal(last.code, 1)
       const ids = rows(last).map((card) => card.id)
       assert.equal(ids.length, 10)
-      assert.deepEqual(ids, [...ids].sort((a, b) => b - a))
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+      )
       for (const page of [deepest + 1, 100_000]) {
         const past = await service.post(path, { ...withType, page })
         assert.deepEqual([past.code, past.msg], [0, '暂无更多数据'], `page ${page}`)
@@ -208,20 +273,36 @@ describe('page depth', () => {
     const handle = service.repos.db.sqliteHandle()!
     const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
     const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task:/.test(name))
-    assert.deepEqual(reads.map(([name]) => name).sort(), ['browse:task:all:LIMIT 10', 'browse:task:city:LIMIT 10', 'search:task:LIMIT 10'])
+    assert.deepEqual(reads.map(([name]) => name).sort(), [
+      'browse:task:all:LIMIT 10',
+      'browse:task:city:LIMIT 10',
+      'search:task:LIMIT 10',
+    ])
     for (const [name, query] of reads) {
-      const plan = (handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => '1')) as { detail: string }[]).map((row) => row.detail)
+      const plan = (
+        handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => '1')) as {
+          detail: string
+        }[]
+      ).map((row) => row.detail)
       const text = `${name}: ${plan.join(' | ')}`
       // Only the ten cards of the page are sorted again, for the JSON array.
-      assert.deepEqual(plan.filter((detail) => detail.includes('TEMP B-TREE')), ['USE TEMP B-TREE FOR json_group_array(ORDER BY)'], text)
-      assert.ok(plan.some((detail) => /^(SCAN|SEARCH) f USING COVERING INDEX tasks_live(_city)? /.test(`${detail} `)), text)
+      assert.deepEqual(
+        plan.filter((detail) => detail.includes('TEMP B-TREE')),
+        ['USE TEMP B-TREE FOR json_group_array(ORDER BY)'],
+        text,
+      )
+      assert.ok(
+        plan.some((detail) => /^(SCAN|SEARCH) f USING COVERING INDEX tasks_live(_city)? /.test(`${detail} `)),
+        text,
+      )
     }
   })
 
   it('keeps the tasks table indexed as its migrations left it after a bulk load', async () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
-    const indexes = () => handle.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'tasks' ORDER BY name").all()
+    const indexes = () =>
+      handle.prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = 'tasks' ORDER BY name").all()
     const before = indexes()
     assert.ok(before.length > 10)
     const type = catalogue.types[1]!
@@ -230,9 +311,25 @@ describe('page depth', () => {
         if (i === 2) throw new Error('generator failed')
         return {
           row: {
-            user_id: 1, type_id: type.id, role_id: type.roles[0]!.id, contact: '', province: '', city: '', area: '', content: '',
-            level: '', status: PUBLISHED, createtime: 1, updatetime: 1, need_num: 1, btime: '', etime: '', period_days: 0, sex: 0,
-            min_old: 0, max_old: 0,
+            user_id: 1,
+            type_id: type.id,
+            role_id: type.roles[0]!.id,
+            contact: '',
+            province: '',
+            city: '',
+            area: '',
+            content: '',
+            level: '',
+            status: PUBLISHED,
+            createtime: 1,
+            updatetime: 1,
+            need_num: 1,
+            btime: '',
+            etime: '',
+            period_days: 0,
+            sex: 0,
+            min_old: 0,
+            max_old: 0,
           },
           names: { typeName: type.name, roleName: type.roles[0]!.name },
         }
@@ -257,7 +354,14 @@ describe('getbannerList and getTaskType', () => {
   it('sends banners and counts unread messages only for the logged-in user', async () => {
     const user = await makeUser(service.repos)
     for (const isRead of [0, 0, 1]) {
-      await service.repos.messages.insert({ user_id: user.id, title: 't', content: '', image: '', createtime: 1, is_read: isRead })
+      await service.repos.messages.insert({
+        user_id: user.id,
+        title: 't',
+        content: '',
+        image: '',
+        createtime: 1,
+        is_read: isRead,
+      })
     }
     const guest = await service.post<{ banner: { img: string }[]; num: number }>('index/getbannerList')
     assert.deepEqual(guest.data, { banner: [{ img: '/uploads/banners/1.svg' }], num: 0 })
@@ -268,7 +372,13 @@ describe('getbannerList and getTaskType', () => {
 
   it('lists work types with their pictures in order', async () => {
     const reply = await service.post<{ id: number; image: string; type_name: string }[]>('index/getTaskType')
-    assert.deepEqual(reply.data.map((type) => [type.type_name, type.image]), [['焊工', '/uploads/types/0.svg'], ['保洁', '/uploads/types/1.svg']])
+    assert.deepEqual(
+      reply.data.map((type) => [type.type_name, type.image]),
+      [
+        ['焊工', '/uploads/types/0.svg'],
+        ['保洁', '/uploads/types/1.svg'],
+      ],
+    )
   })
 
   it('puts PUBLIC_URL in front of picture paths when set', async () => {

@@ -31,14 +31,24 @@ describe('login limits', () => {
 
   async function login(phone: string, password: string, address: string): Promise<Answer> {
     const response = await service.app.inject({
-      method: 'POST', url: '/api/v1/login/login', remoteAddress: address, payload: { phone, password },
+      method: 'POST',
+      url: '/api/v1/login/login',
+      remoteAddress: address,
+      payload: { phone, password },
     })
     const { code, msg } = response.json() as { code: number; msg: string }
     return { status: response.statusCode, code, msg }
   }
 
   const count = async (phone: string, address: string) =>
-    (await service.repos.db.kysely.selectFrom('login_throttle').select('attempts').where('phone', '=', phone).where('address', '=', address).executeTakeFirst())?.attempts
+    (
+      await service.repos.db.kysely
+        .selectFrom('login_throttle')
+        .select('attempts')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .executeTakeFirst()
+    )?.attempts
 
   const tooMany = { status: 429, code: 429, msg: '登录尝试次数过多，请15分钟后再试' }
   const wrong = { status: 200, code: 0, msg: '账号或密码错误' }
@@ -46,7 +56,9 @@ describe('login limits', () => {
   it('locks out the guessing address, not the owner at another address', async () => {
     const user = await makeUser(service.repos)
     const guesser = nextAddress()
-    const guesses = await Promise.all(Array.from({ length: LOGIN_ATTEMPTS_PER_WINDOW }, (_, i) => login(user.phone, `guess-${i}`, guesser)))
+    const guesses = await Promise.all(
+      Array.from({ length: LOGIN_ATTEMPTS_PER_WINDOW }, (_, i) => login(user.phone, `guess-${i}`, guesser)),
+    )
     assert.ok(guesses.every((reply) => reply.msg === wrong.msg))
     assert.deepEqual(await login(user.phone, PASSWORD, guesser), tooMany)
     assert.equal(await count(user.phone, guesser), LOGIN_ATTEMPTS_PER_WINDOW + 1)
@@ -79,7 +91,7 @@ describe('login limits', () => {
     assert.equal((await login(user.phone, PASSWORD, nextAddress())).code, 1)
   })
 
-  it('a success clears its own phone\'s count, not the address\'s count across phones', async () => {
+  it("a success clears its own phone's count, not the address's count across phones", async () => {
     const user = await makeUser(service.repos)
     const address = nextAddress()
     await login(user.phone, 'wrong-1', address)
@@ -106,7 +118,7 @@ describe('login limits', () => {
 
 describe('the address a login counts against', () => {
   const cases: [label: string, env: Record<string, string>, counted: string][] = [
-    ['the connection\'s, whatever X-Forwarded-For says, by default', {}, '10.9.9.9'],
+    ["the connection's, whatever X-Forwarded-For says, by default", {}, '10.9.9.9'],
     ['the forwarded one behind a trusted proxy', { TRUST_PROXY: '10.9.9.9' }, '203.0.113.7'],
   ]
   for (const [label, env, counted] of cases) {
@@ -115,11 +127,21 @@ describe('the address a login counts against', () => {
       try {
         const phone = nextPhone()
         await service.app.inject({
-          method: 'POST', url: '/api/v1/login/login', remoteAddress: '10.9.9.9',
-          headers: { 'x-forwarded-for': '203.0.113.7' }, payload: { phone, password: 'wrong-pass' },
+          method: 'POST',
+          url: '/api/v1/login/login',
+          remoteAddress: '10.9.9.9',
+          headers: { 'x-forwarded-for': '203.0.113.7' },
+          payload: { phone, password: 'wrong-pass' },
         })
-        const rows = await service.repos.db.kysely.selectFrom('login_throttle').select(['phone', 'address']).orderBy('phone').execute()
-        assert.deepEqual(rows, [{ phone: ANY_PHONE, address: counted }, { phone, address: counted }])
+        const rows = await service.repos.db.kysely
+          .selectFrom('login_throttle')
+          .select(['phone', 'address'])
+          .orderBy('phone')
+          .execute()
+        assert.deepEqual(rows, [
+          { phone: ANY_PHONE, address: counted },
+          { phone, address: counted },
+        ])
       } finally {
         await service.close()
       }
@@ -136,21 +158,44 @@ describe('login when the password pool is full', () => {
 
   it('answers 503 at once and counts no attempt, then logs in once the pool is free', async () => {
     const user = await makeUser(service.repos)
-    const occupying = service.app.passwordPool.derive({ password: 'x', salt: Buffer.alloc(16), logN: 15, r: 8, p: 1, keyLength: 32 })
-    const busy = await service.app.inject({ method: 'POST', url: '/api/v1/login/login', payload: { phone: user.phone, password: PASSWORD } })
+    const occupying = service.app.passwordPool.derive({
+      password: 'x',
+      salt: Buffer.alloc(16),
+      logN: 15,
+      r: 8,
+      p: 1,
+      keyLength: 32,
+    })
+    const busy = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/login/login',
+      payload: { phone: user.phone, password: PASSWORD },
+    })
     assert.equal(busy.statusCode, 503)
     assert.deepEqual(busy.json(), { code: 503, msg: '服务繁忙，请稍后重试', data: null })
     assert.equal(busy.headers['retry-after'], '1')
     await occupying
-    const row = await service.repos.db.kysely.selectFrom('login_throttle').select('attempts').where('phone', '=', user.phone).executeTakeFirst()
+    const row = await service.repos.db.kysely
+      .selectFrom('login_throttle')
+      .select('attempts')
+      .where('phone', '=', user.phone)
+      .executeTakeFirst()
     assert.equal(row?.attempts, 0)
     assert.equal((await service.post('login/login', { phone: user.phone, password: PASSWORD })).code, 1)
   })
 })
 
 describe('password pool', () => {
-  const job = (password: string, logN = 10) => ({ password, salt: Buffer.from('0123456789abcdef'), logN, r: 8, p: 1, keyLength: 32 })
-  const expected = (password: string, logN = 10) => scryptSync(password, Buffer.from('0123456789abcdef'), 32, { N: 2 ** logN, r: 8, p: 1 })
+  const job = (password: string, logN = 10) => ({
+    password,
+    salt: Buffer.from('0123456789abcdef'),
+    logN,
+    r: 8,
+    p: 1,
+    keyLength: 32,
+  })
+  const expected = (password: string, logN = 10) =>
+    scryptSync(password, Buffer.from('0123456789abcdef'), 32, { N: 2 ** logN, r: 8, p: 1 })
 
   it('derives the same keys as node:crypto, and refuses what exceeds threads and queue at once', async () => {
     const pool = new ScryptPool({ threads: 2, queue: 3 })
@@ -161,7 +206,10 @@ describe('password pool', () => {
       await assert.rejects(pool.derive(job('one too many')), { name: 'Busy', message: '服务繁忙，请稍后重试' })
       const keys = await Promise.all(running)
       // NFC first, so "é" typed either way is the same password.
-      assert.deepEqual(keys, passwords.map((password) => expected(password.normalize('NFC'))))
+      assert.deepEqual(
+        keys,
+        passwords.map((password) => expected(password.normalize('NFC'))),
+      )
       assert.equal(pool.load, 0)
       assert.deepEqual(await pool.derive(job('again')), expected('again'))
     } finally {
@@ -214,10 +262,18 @@ describe('senderOf', () => {
     try {
       const phone = nextPhone()
       for (const remoteAddress of ['2001:db8:7:7::1', '2001:db8:7:7:abcd::2']) {
-        await service.app.inject({ method: 'POST', url: '/api/v1/login/login', remoteAddress, payload: { phone, password: 'wrong-pass' } })
+        await service.app.inject({
+          method: 'POST',
+          url: '/api/v1/login/login',
+          remoteAddress,
+          payload: { phone, password: 'wrong-pass' },
+        })
       }
       const rows = await service.repos.db.kysely.selectFrom('login_throttle').select(['address', 'attempts']).execute()
-      assert.deepEqual(rows, [{ address: '2001:db8:7:7::/64', attempts: 2 }, { address: '2001:db8:7:7::/64', attempts: 2 }])
+      assert.deepEqual(rows, [
+        { address: '2001:db8:7:7::/64', attempts: 2 },
+        { address: '2001:db8:7:7::/64', attempts: 2 },
+      ])
     } finally {
       await service.close()
     }

@@ -24,9 +24,30 @@ describe('messages', () => {
 
   it('lists only the user’s messages, newest first', async () => {
     const someoneElse = await makeUser(service.repos)
-    await service.repos.messages.insert({ user_id: someoneElse.id, title: '别人的', content: '', image: '', createtime: 5, is_read: 0 })
-    const first = await service.repos.messages.insert({ user_id: userId, title: '第一条', content: '内容一', image: '/uploads/msg/1.svg', createtime: 10, is_read: 0 })
-    const second = await service.repos.messages.insert({ user_id: userId, title: '第二条', content: '内容二', image: '/uploads/msg/2.svg', createtime: 20, is_read: 0 })
+    await service.repos.messages.insert({
+      user_id: someoneElse.id,
+      title: '别人的',
+      content: '',
+      image: '',
+      createtime: 5,
+      is_read: 0,
+    })
+    const first = await service.repos.messages.insert({
+      user_id: userId,
+      title: '第一条',
+      content: '内容一',
+      image: '/uploads/msg/1.svg',
+      createtime: 10,
+      is_read: 0,
+    })
+    const second = await service.repos.messages.insert({
+      user_id: userId,
+      title: '第二条',
+      content: '内容二',
+      image: '/uploads/msg/2.svg',
+      createtime: 20,
+      is_read: 0,
+    })
     const reply = await service.post<Message[]>('message/getList', {}, token)
     assert.equal(reply.code, 1)
     assert.deepEqual(reply.data, [

@@ -55,7 +55,12 @@ describe('request handling', () => {
   })
 
   it('answers a form-encoded body and an oversized body with a ServiceReply', async () => {
-    const form = await service.app.inject({ method: 'POST', url: '/api/v1/index/getTaskList', headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: 'page=1' })
+    const form = await service.app.inject({
+      method: 'POST',
+      url: '/api/v1/index/getTaskList',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'page=1',
+    })
     assert.equal(form.json().msg, '请求格式不受支持，请以JSON提交')
     const big = await service.post('index/getTaskList', { search: 'x'.repeat(300 * 1024) })
     assert.equal(big.msg, '请求内容过大')
@@ -73,7 +78,12 @@ describe('request handling', () => {
   })
 
   it('answers unknown API paths with a ServiceReply, never a page', async () => {
-    for (const [method, url] of [['POST', '/api/v1/index/nothing'], ['GET', '/api/v1/index/getTaskList'], ['GET', '/api/unknown'], ['POST', '/api']] as const) {
+    for (const [method, url] of [
+      ['POST', '/api/v1/index/nothing'],
+      ['GET', '/api/v1/index/getTaskList'],
+      ['GET', '/api/unknown'],
+      ['POST', '/api'],
+    ] as const) {
       const response = await service.app.inject({ method, url })
       assert.equal(response.statusCode, 404, url)
       assert.match(response.headers['content-type'] as string, /application\/json/)
@@ -91,8 +101,13 @@ describe('request handling', () => {
 
   it('allows other origins to send the token header', async () => {
     const preflight = await service.app.inject({
-      method: 'OPTIONS', url: '/api/v1/my/myInfo',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+      method: 'OPTIONS',
+      url: '/api/v1/my/myInfo',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'token,content-type',
+      },
     })
     assert.equal(preflight.statusCode, 204)
     assert.equal(preflight.headers['access-control-allow-origin'], 'capacitor://localhost')
@@ -126,11 +141,19 @@ describe('serving the built app', () => {
   })
 
   it('sends the precompressed copy of an asset to a browser that accepts it, and the plain file otherwise', async () => {
-    const compressed = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'gzip, br' } })
+    const compressed = await service.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'gzip, br' },
+    })
     assert.equal(compressed.headers['content-encoding'], 'br')
     assert.equal(zlib.brotliDecompressSync(compressed.rawPayload).toString(), 'console.log(1)')
     assert.equal(compressed.headers['cache-control'], 'public, max-age=31536000, immutable')
-    const plain = await service.app.inject({ method: 'GET', url: '/assets/index-abc123.js', headers: { 'accept-encoding': 'identity' } })
+    const plain = await service.app.inject({
+      method: 'GET',
+      url: '/assets/index-abc123.js',
+      headers: { 'accept-encoding': 'identity' },
+    })
     assert.equal(plain.headers['content-encoding'], undefined)
     assert.equal(plain.body, 'console.log(1)')
   })

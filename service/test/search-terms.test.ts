@@ -27,7 +27,10 @@ describe('search terms', () => {
     const indexed = new Set(indexTerms([field]))
     for (let start = 0; start < field.length; start++) {
       for (let end = start + 1; end <= field.length; end++) {
-        assert.ok(queryTerms(field.slice(start, end)).every((term) => indexed.has(term)), field.slice(start, end))
+        assert.ok(
+          queryTerms(field.slice(start, end)).every((term) => indexed.has(term)),
+          field.slice(start, end),
+        )
       }
     }
   })

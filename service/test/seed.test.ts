@@ -15,8 +15,14 @@ describe('demo seed in sandbox mode', () => {
 
   it('creates two demo accounts that can log in, one of them a member', async () => {
     const { demo } = service.settings
-    const seeker = await service.post<{ type: number; user_token: string }>('login/login', { phone: demo.seekerPhone, password: demo.password })
-    const employer = await service.post<{ type: number; user_token: string }>('login/login', { phone: demo.employerPhone, password: demo.password })
+    const seeker = await service.post<{ type: number; user_token: string }>('login/login', {
+      phone: demo.seekerPhone,
+      password: demo.password,
+    })
+    const employer = await service.post<{ type: number; user_token: string }>('login/login', {
+      phone: demo.employerPhone,
+      password: demo.password,
+    })
     assert.deepEqual([seeker.data.type, employer.data.type], [1, 2])
     const info = await service.post<{ is_vip: number }>('my/myInfo', {}, employer.data.user_token)
     assert.equal(info.data.is_vip, 1)
@@ -28,7 +34,10 @@ describe('demo seed in sandbox mode', () => {
     for (const city of ['南京市', '北京市', '上海市', '广州市', '深圳市', '杭州市', '苏州市']) {
       const page = await service.post<{ adress: string }[]>('index/getTaskList', { city, page: 1, task_type: 1 })
       assert.equal(page.code, 1, city)
-      assert.ok(page.data.every((card) => card.adress.includes(city)), city)
+      assert.ok(
+        page.data.every((card) => card.adress.includes(city)),
+        city,
+      )
     }
     const gulou = await service.post('index/getTaskList', { search: '鼓楼', city: '南京市', task_type: 2 })
     assert.equal(gulou.code, 1)
@@ -46,7 +55,8 @@ describe('demo seed in sandbox mode', () => {
       assert.equal((await service.app.inject({ method: 'GET', url: message.image })).statusCode, 200, message.image)
     }
     const types = await service.post<{ image: string }[]>('index/getTaskType')
-    for (const type of types.data) assert.equal((await service.app.inject({ method: 'GET', url: type.image })).statusCode, 200, type.image)
+    for (const type of types.data)
+      assert.equal((await service.app.inject({ method: 'GET', url: type.image })).statusCode, 200, type.image)
   })
 
   it('seeds nothing a second time', async () => {
@@ -75,13 +85,23 @@ describe('bulk listings', () => {
     try {
       await seedBulkListings(service.repos.db, 2_001)
       const count = async (table: 'tasks' | 'profiles') =>
-        Number((await service.repos.db.kysely.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n)
+        Number(
+          (
+            await service.repos.db.kysely
+              .selectFrom(table)
+              .select((eb) => eb.fn.countAll<number>().as('n'))
+              .executeTakeFirstOrThrow()
+          ).n,
+        )
       assert.deepEqual([await count('tasks'), await count('profiles')], [1_001, 1_000])
       const search = await service.post<{ id: number }[]>('index/getTaskList', { search: '电焊工', task_type: 1, page: 2 })
       assert.equal(search.code, 1)
       assert.equal(search.data.length, 10)
       const ids = search.data.map((card) => card.id)
-      assert.deepEqual(ids, [...ids].sort((a, b) => b - a))
+      assert.deepEqual(
+        ids,
+        [...ids].sort((a, b) => b - a),
+      )
     } finally {
       await service.close()
     }

@@ -16,7 +16,14 @@ describe('settings', () => {
     assert.deepEqual(settings.demo, { seekerPhone: '13800000001', employerPhone: '13800000002', password: 'vellora123' })
     assert.equal(settings.trustProxy, false)
     assert.deepEqual(
-      [settings.requestTimeoutMs, settings.connectionTimeoutMs, settings.keepAliveTimeoutMs, settings.passwordThreads, settings.passwordQueue, settings.sweepIntervalSeconds],
+      [
+        settings.requestTimeoutMs,
+        settings.connectionTimeoutMs,
+        settings.keepAliveTimeoutMs,
+        settings.passwordThreads,
+        settings.passwordQueue,
+        settings.sweepIntervalSeconds,
+      ],
       [120_000, 30_000, 72_000, 2, 16, 600],
     )
   })
@@ -32,7 +39,10 @@ describe('settings', () => {
   })
 
   it('takes PostgreSQL from DATABASE_URL', () => {
-    assert.deepEqual(loadSettings({ DATABASE_URL: 'postgres://u@localhost/db' }).database, { engine: 'postgres', url: 'postgres://u@localhost/db' })
+    assert.deepEqual(loadSettings({ DATABASE_URL: 'postgres://u@localhost/db' }).database, {
+      engine: 'postgres',
+      url: 'postgres://u@localhost/db',
+    })
   })
 
   const bad: [Record<string, string>, RegExp][] = [
@@ -54,11 +64,17 @@ describe('settings', () => {
   ]
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
-      assert.throws(() => loadSettings(env), (error: unknown) => error instanceof SettingsError && message.test(error.message))
+      assert.throws(
+        () => loadSettings(env),
+        (error: unknown) => error instanceof SettingsError && message.test(error.message),
+      )
     })
   }
 
   it('reports every bad value at once', () => {
-    assert.throws(() => loadSettings({ PORT: 'x', LOG_LEVEL: 'y' }), (error: unknown) => error instanceof SettingsError && error.problems.length === 2)
+    assert.throws(
+      () => loadSettings({ PORT: 'x', LOG_LEVEL: 'y' }),
+      (error: unknown) => error instanceof SettingsError && error.problems.length === 2,
+    )
   })
 })

@@ -32,7 +32,13 @@ function bootData(html: string): { getTaskList: { body: unknown; data: Array<Rec
 
 function policyOf(headers: Record<string, unknown>): Map<string, string[]> {
   const text = String(headers['content-security-policy'] ?? '')
-  return new Map(text.split(';').map((part) => part.trim().split(/\s+/)).filter((words) => words[0]).map(([name, ...values]) => [name!, values]))
+  return new Map(
+    text
+      .split(';')
+      .map((part) => part.trim().split(/\s+/))
+      .filter((words) => words[0])
+      .map(([name, ...values]) => [name!, values]),
+  )
 }
 
 describe('the served page', () => {

@@ -18,7 +18,14 @@ async function plantRows(service: TestService): Promise<{ live: string; userId: 
   const user = await makeUser(service.repos)
   const now = nowSeconds()
   const live = await tokenFor(service.repos, user.id)
-  await service.repos.sessions.create({ userId: user.id, tokenHash: 'gone-1', platform: '', cid: '', now: now - 100, expiresAt: now - 1 })
+  await service.repos.sessions.create({
+    userId: user.id,
+    tokenHash: 'gone-1',
+    platform: '',
+    cid: '',
+    now: now - 100,
+    expiresAt: now - 1,
+  })
   await service.repos.db.kysely
     .insertInto('login_throttle')
     .values([
@@ -30,8 +37,11 @@ async function plantRows(service: TestService): Promise<{ live: string; userId: 
 }
 
 const rows = async (service: TestService, userId: number) => ({
-  sessions: (await service.repos.db.kysely.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute()).length,
-  counts: (await service.repos.db.kysely.selectFrom('login_throttle').select('address').orderBy('address').execute()).map((row) => row.address),
+  sessions: (await service.repos.db.kysely.selectFrom('sessions').select('token_hash').where('user_id', '=', userId).execute())
+    .length,
+  counts: (await service.repos.db.kysely.selectFrom('login_throttle').select('address').orderBy('address').execute()).map(
+    (row) => row.address,
+  ),
 })
 
 describe('sweeping', () => {

@@ -74,7 +74,11 @@ function mountApp() {
     global: { plugins: [{ install: (app) => installServices(app, { ...env.services, $navigate: stack }) }] },
   });
   const page = (path: string) => wrapper.find(`[data-page="${path}"]`);
-  const visible = () => wrapper.findAll('.page-host').filter((w) => w.isVisible()).map((w) => w.attributes('data-page'));
+  const visible = () =>
+    wrapper
+      .findAll('.page-host')
+      .filter((w) => w.isVisible())
+      .map((w) => w.attributes('data-page'));
   return { env, stack, wrapper, page, visible };
 }
 
@@ -330,7 +334,9 @@ describe('the shell', () => {
     it('ends at once on a page that has no refresh step', async () => {
       const Bare = defineComponent({ setup: () => () => h('div', { class: 'bare' }, 'info') });
       const env = createTestEnvironment();
-      const stack = createPageStack({ registry: registryByPath(createRegistry({ '/src/pages/info/info.vue': async () => ({ default: Bare }) })) });
+      const stack = createPageStack({
+        registry: registryByPath(createRegistry({ '/src/pages/info/info.vue': async () => ({ default: Bare }) })),
+      });
       const wrapper = mount(App, {
         props: { stack },
         attachTo: document.body,

@@ -81,7 +81,11 @@ describe('address', () => {
   it.each([
     ['pages/home/home', {}, '#/pages/home/home'],
     ['pages/job_details/job_details', { id: '5' }, '#/pages/job_details/job_details?id=5'],
-    ['pages/job_list/job_list', { title: '电工 夜班', id: '3' }, '#/pages/job_list/job_list?title=%E7%94%B5%E5%B7%A5%20%E5%A4%9C%E7%8F%AD&id=3'],
+    [
+      'pages/job_list/job_list',
+      { title: '电工 夜班', id: '3' },
+      '#/pages/job_list/job_list?title=%E7%94%B5%E5%B7%A5%20%E5%A4%9C%E7%8F%AD&id=3',
+    ],
     ['pages/login/login', { next: 'a=b&c' }, '#/pages/login/login?next=a%3Db%26c'],
   ])('%s with %o is %s, and back', (path, query, hash) => {
     expect(formatAddress(path, query)).toBe(hash);
@@ -155,7 +159,11 @@ describe('history in step with the stack', () => {
 
   it.each([
     ['switchTab', (s: ReturnType<typeof app>['stack']) => s.switchTab('/pages/task/task'), ['>#/pages/task/task']],
-    ['reLaunch', (s: ReturnType<typeof app>['stack']) => s.reLaunch('/pages/login/login?pass=1'), ['>#/pages/login/login?pass=1']],
+    [
+      'reLaunch',
+      (s: ReturnType<typeof app>['stack']) => s.reLaunch('/pages/login/login?pass=1'),
+      ['>#/pages/login/login?pass=1'],
+    ],
   ])('%s from a pushed page leaves one entry', async (_kind, act, expected) => {
     const a = app();
     a.stack.navigateTo('/pages/city/city');

@@ -73,9 +73,7 @@ export function connectHistory(stack: PageStack, win: HistoryWindow): () => void
     return formatAddress(instance.entry.path, instance.context.query);
   };
   const ours = (state: unknown): EntryState | null =>
-    typeof state === 'object' && state !== null && (state as EntryState).vellora === session
-      ? (state as EntryState)
-      : null;
+    typeof state === 'object' && state !== null && (state as EntryState).vellora === session ? (state as EntryState) : null;
 
   function sync(): void {
     if (travelling || stack.state.stack.length === 0) return;

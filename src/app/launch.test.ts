@@ -4,8 +4,18 @@ import { createTestEnvironment, settle } from './testing';
 
 describe('push payload', () => {
   it.each([
-    { name: 'JSON text with order_id 57', payload: '{"order_id":57}', opened: ['/pages/task_editor/task_editor?id=57'], toast: ['跳转57'] },
-    { name: 'object payload', payload: { order_id: '12', title: 'x' }, opened: ['/pages/task_editor/task_editor?id=12'], toast: ['跳转12'] },
+    {
+      name: 'JSON text with order_id 57',
+      payload: '{"order_id":57}',
+      opened: ['/pages/task_editor/task_editor?id=57'],
+      toast: ['跳转57'],
+    },
+    {
+      name: 'object payload',
+      payload: { order_id: '12', title: 'x' },
+      opened: ['/pages/task_editor/task_editor?id=12'],
+      toast: ['跳转12'],
+    },
     { name: 'text that is not JSON', payload: 'order 57', opened: [], toast: [] },
     { name: 'no payload', payload: undefined, opened: [], toast: [] },
     { name: 'JSON null', payload: 'null', opened: [], toast: [] },

@@ -73,7 +73,10 @@ export function showApp(platform: Platform, services: Pick<AppServices, '$store'
 }
 
 /** Calls `onShow` each time the document becomes visible again. */
-export function watchForeground(doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>, onShow: () => void): () => void {
+export function watchForeground(
+  doc: Pick<Document, 'visibilityState' | 'addEventListener' | 'removeEventListener'>,
+  onShow: () => void,
+): () => void {
   const listener = () => {
     if (doc.visibilityState === 'visible') onShow();
   };

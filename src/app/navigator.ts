@@ -18,9 +18,7 @@ export interface Target {
 }
 
 export type Refusal =
-  | { kind: 'unknown'; path: string }
-  | { kind: 'tab-target'; path: string }
-  | { kind: 'not-a-tab'; path: string };
+  { kind: 'unknown'; path: string } | { kind: 'tab-target'; path: string } | { kind: 'not-a-tab'; path: string };
 
 export interface PageStackState {
   /** Bottom first: the current tab (or a relaunched page), then the pushed pages. */

@@ -16,7 +16,10 @@ export interface NavigationRecord {
   target: string | number;
 }
 
-export function createRecordingNavigator(): Navigator & { readonly log: NavigationRecord[]; last(): NavigationRecord | undefined } {
+export function createRecordingNavigator(): Navigator & {
+  readonly log: NavigationRecord[];
+  last(): NavigationRecord | undefined;
+} {
   const log: NavigationRecord[] = [];
   return {
     log,

@@ -3,8 +3,7 @@
 import type { SharePayload } from '@/platform';
 import logo from '@/static/img/logo.png';
 
-export const APP_SHARE_TITLE =
-  'Vellora是一款连接用工方和出工方的信息服务平台。找短期工人上Vellora，找短期工作也上Vellora。';
+export const APP_SHARE_TITLE = 'Vellora是一款连接用工方和出工方的信息服务平台。找短期工人上Vellora，找短期工作也上Vellora。';
 
 /** The logo as an absolute address, since a share target outside the app cannot resolve a relative one. */
 function logoAddress(): string {

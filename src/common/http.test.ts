@@ -87,13 +87,16 @@ describe('$http reply', () => {
     expect(reply.msg).toBe(CLIENT_MESSAGES.badReply);
   });
 
-  it.each(['timeout', 'network'] as const)('answers code 0 "请检查当前网络连接" on a %s failure without network', async (reason) => {
-    const { http } = setup((f) => {
-      f.fail('index/getTaskList', reason);
-      f.network = 'none';
-    });
-    expect(await http('post', 'getTaskList')).toEqual({ code: 0, msg: '请检查当前网络连接' });
-  });
+  it.each(['timeout', 'network'] as const)(
+    'answers code 0 "请检查当前网络连接" on a %s failure without network',
+    async (reason) => {
+      const { http } = setup((f) => {
+        f.fail('index/getTaskList', reason);
+        f.network = 'none';
+      });
+      expect(await http('post', 'getTaskList')).toEqual({ code: 0, msg: '请检查当前网络连接' });
+    },
+  );
 
   it.each([
     ['timeout', CLIENT_CODES.timeout, CLIENT_MESSAGES.timeout],

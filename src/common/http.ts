@@ -38,7 +38,9 @@ export type Http = <K extends EndpointKey>(method: string, key: K, data?: Reques
 // An object without a numeric `code` is no envelope at all (a proxy's error page in JSON, say);
 // passing it on would leave callers toasting `undefined`.
 function isReply(body: unknown): body is ServiceReply {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number';
+  return (
+    typeof body === 'object' && body !== null && !Array.isArray(body) && typeof (body as { code?: unknown }).code === 'number'
+  );
 }
 
 export function endpointAddress(apiurl: string, key: EndpointKey): string {
@@ -65,7 +67,11 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
 function shareIdenticalReads(platform: Platform, send: Http): Http {
   const inFlight = new Map<string, Promise<ServiceReply>>();
-  return async function $http<K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
+  return async function $http<K extends EndpointKey>(
+    method: string,
+    key: K,
+    data?: RequestOf<K>,
+  ): Promise<ServiceReply<ReplyOf<K>>> {
     if (!SHARED_READS.has(key)) return send(method, key, data);
     // The token is part of the identity: a reply for one user is never handed to another.
     const token = platform.storage.get(STORAGE_KEYS.user_token);
@@ -80,7 +86,9 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
 }
 
 export function createHttp(platform: Platform, apiurl: string): Http {
-  return shareIdenticalReads(platform, async function $http<K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
+  return shareIdenticalReads(platform, async function $http<
+    K extends EndpointKey,
+  >(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
     type T = ReplyOf<K>;
     if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);

@@ -51,9 +51,12 @@ describe('usePagedList', () => {
     // Scripts added later answer first.
     platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据' }, { once: true });
     platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
-    const list = usePagedList((page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>, {
-      onEnd: (page) => ends.push(page),
-    });
+    const list = usePagedList(
+      (page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>,
+      {
+        onEnd: (page) => ends.push(page),
+      },
+    );
     await list.reload();
     await list.more();
     expect([list.rows.value, list.page.value, ends, list.error.value]).toEqual([['a'], 2, [2], null]);

@@ -85,9 +85,19 @@ describe('detectionLogin', () => {
 
   it.each([
     ['401 "请登录后操作" logs out', { code: 401, msg: '请登录后操作' }, [LOGIN_PAGE], ['user_id', 'identity']],
-    ['401 with another text changes nothing', { code: 401, msg: '登录已过期' }, [], ['user_token', 'user_id', 'user_info', 'identity']],
+    [
+      '401 with another text changes nothing',
+      { code: 401, msg: '登录已过期' },
+      [],
+      ['user_token', 'user_id', 'user_info', 'identity'],
+    ],
     ['another failure changes nothing', { code: 0, msg: '系统错误' }, [], ['user_token', 'user_id', 'user_info', 'identity']],
-    ['success keeps the user name', { code: 1, msg: '', data: {} }, [], ['user_token', 'user_id', 'user_info', 'identity', 'myUsername']],
+    [
+      'success keeps the user name',
+      { code: 1, msg: '', data: {} },
+      [],
+      ['user_token', 'user_id', 'user_info', 'identity', 'myUsername'],
+    ],
   ])('myInfo answering %s', async (_, reply, pages, keys) => {
     const { platform, opened, $public } = setup();
     platform.storage.set('user_token', 'tok');

@@ -37,7 +37,10 @@ describe('request()', () => {
   ])('%s', async (_case, policy, outcome, toasts) => {
     const { platform, request } = setup();
     if (outcome === 'offline') platform.network = 'none';
-    platform.reply('index/getTasks', outcome === 'ok' ? { code: 1, msg: '设置成功', data: null } : { code: 0, msg: '暂无数据', data: [] });
+    platform.reply(
+      'index/getTasks',
+      outcome === 'ok' ? { code: 1, msg: '设置成功', data: null } : { code: 0, msg: '暂无数据', data: [] },
+    );
     const reply = await request('getTasks', { page: 1 }, { toast: policy });
     expect(reply.code).toBe(outcome === 'ok' ? 1 : 0);
     expect(platform.toastTexts()).toEqual(toasts);

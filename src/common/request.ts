@@ -22,7 +22,11 @@ export interface RequestOptions {
   fits?: (data: unknown) => boolean;
 }
 
-export type Request = <K extends EndpointKey>(key: K, body?: RequestOf<K>, options?: RequestOptions) => Promise<ServiceReply<ReplyOf<K>>>;
+export type Request = <K extends EndpointKey>(
+  key: K,
+  body?: RequestOf<K>,
+  options?: RequestOptions,
+) => Promise<ServiceReply<ReplyOf<K>>>;
 
 // Requests overlap (a screen asks for three things at once); the indicator goes when the last
 // of those that showed it has its reply, not when the first one does. Counted per platform,
@@ -43,7 +47,11 @@ function shouldToast(policy: ToastPolicy, reply: ServiceReply): boolean {
 }
 
 export function createRequest(http: Http): Request {
-  return async function request<K extends EndpointKey>(key: K, body?: RequestOf<K>, options: RequestOptions = {}): Promise<ServiceReply<ReplyOf<K>>> {
+  return async function request<K extends EndpointKey>(
+    key: K,
+    body?: RequestOf<K>,
+    options: RequestOptions = {},
+  ): Promise<ServiceReply<ReplyOf<K>>> {
     if (options.loading) countLoading(1);
     let reply = await http('post', key, body);
     if (options.loading) countLoading(-1);

@@ -41,7 +41,8 @@ export interface UploadOptions {
 }
 
 /** Outcome of a facility that may be refused, cancelled or missing on this platform. */
-export type Outcome<T> = { ok: true; value: T } | { ok: false; error: 'unavailable' | 'cancelled' | 'denied' | 'failed'; message: string };
+export type Outcome<T> =
+  { ok: true; value: T } | { ok: false; error: 'unavailable' | 'cancelled' | 'denied' | 'failed'; message: string };
 
 export interface KeyValueStorage {
   /** A key never written reads as the empty text. */

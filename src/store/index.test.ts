@@ -41,7 +41,10 @@ describe('store', () => {
   it('tells watchers of a change and refuses direct writes', async () => {
     const store = createStore();
     const seen: string[] = [];
-    watch(() => store.state.h_city, (city) => seen.push(city));
+    watch(
+      () => store.state.h_city,
+      (city) => seen.push(city),
+    );
     store.commit('actives', '杭州市');
     await nextTick();
     expect(seen).toEqual(['杭州市']);

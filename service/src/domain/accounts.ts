@@ -54,7 +54,10 @@ export function senderOf(address: string): string {
     const width = after.reduce((sum, group) => sum + (group.includes('.') ? 2 : 1), 0)
     groups.push(...Array<string>(8 - groups.length - width).fill('0'), ...after)
   }
-  return `${groups.slice(0, 4).map((group) => parseInt(group, 16).toString(16)).join(':')}::/64`
+  return `${groups
+    .slice(0, 4)
+    .map((group) => parseInt(group, 16).toString(16))
+    .join(':')}::/64`
 }
 
 const tooMany = () => new TooManyAttempts('登录尝试次数过多，请15分钟后再试')

@@ -27,7 +27,9 @@ export const SCRYPT_MAXMEM = 256 * 1024 * 1024
 export const deriveOnThreadPool: Derive = (job) => {
   const options: ScryptOptions = { N: 2 ** job.logN, r: job.r, p: job.p, maxmem: SCRYPT_MAXMEM }
   return new Promise((resolve, reject) => {
-    scrypt(job.password.normalize('NFC'), job.salt, job.keyLength, options, (error, key) => (error ? reject(error) : resolve(key)))
+    scrypt(job.password.normalize('NFC'), job.salt, job.keyLength, options, (error, key) =>
+      error ? reject(error) : resolve(key),
+    )
   })
 }
 
@@ -72,7 +74,14 @@ export class PasswordHasher {
    * good as a hashed one here, and saves hashing one first.
    */
   async verifyDecoy(password: string): Promise<false> {
-    this.decoy ??= ['scrypt', this.logN, R, P, randomBytes(SALT_BYTES).toString('base64'), randomBytes(KEY_LENGTH).toString('base64')].join('$')
+    this.decoy ??= [
+      'scrypt',
+      this.logN,
+      R,
+      P,
+      randomBytes(SALT_BYTES).toString('base64'),
+      randomBytes(KEY_LENGTH).toString('base64'),
+    ].join('$')
     await this.verify(password, this.decoy)
     return false
   }

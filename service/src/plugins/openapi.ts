@@ -45,7 +45,10 @@ export default fp(
       // Only the API is documented; the app's pages and pictures are not operations.
       transform: ({ schema, url }) => {
         if (!url.startsWith('/api/') || url === OPENAPI_URL) return { schema: { ...schema, hide: true }, url }
-        const response = { ...(schema?.response as object | undefined), default: { ...FailureReply, description: 'a refusal or failure' } }
+        const response = {
+          ...(schema?.response as object | undefined),
+          default: { ...FailureReply, description: 'a refusal or failure' },
+        }
         const documented = { ...schema, response }
         if (schema?.body !== undefined) documented.body = optionalDefaults(schema.body)
         if (schema?.querystring !== undefined) documented.querystring = optionalDefaults(schema.querystring)

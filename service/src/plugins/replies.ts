@@ -34,7 +34,8 @@ export function validationMessage(issues: readonly ValidationIssue[]): string {
   if (first === undefined) return '请求数据格式错误'
   // A union reports its branches first and itself last; the union carries the field's name.
   const issue =
-    issues.find((candidate) => candidate.instancePath === first.instancePath && candidate.parentSchema?.title !== undefined) ?? first
+    issues.find((candidate) => candidate.instancePath === first.instancePath && candidate.parentSchema?.title !== undefined) ??
+    first
   if (issue.keyword === 'required') {
     const field = String(issue.params.missingProperty ?? '')
     const node = issue.parentSchema?.properties?.[field]

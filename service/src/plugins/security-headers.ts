@@ -24,7 +24,8 @@ export function inlineStyleHashes(html: string): string[] {
 function readBuildOrigins(appDir: string): BuildOrigins {
   try {
     const parsed = JSON.parse(fs.readFileSync(path.join(appDir, ORIGINS_FILE), 'utf8')) as Partial<BuildOrigins>
-    const list = (value: unknown) => (Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [])
+    const list = (value: unknown) =>
+      Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : []
     return { connect: list(parsed.connect), img: list(parsed.img) }
   } catch {
     return { connect: [], img: [] }

@@ -140,7 +140,8 @@ export default fp(
         preCompressed: true,
         setHeaders(reply, served) {
           // Built assets carry a content hash in their names, so they never change.
-          if (served.includes(`${path.sep}assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+          if (served.includes(`${path.sep}assets${path.sep}`))
+            reply.header('Cache-Control', 'public, max-age=31536000, immutable')
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
       })

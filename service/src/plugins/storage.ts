@@ -32,7 +32,9 @@ export default fp(
     })
 
     const origin = app.settings.publicUrl
-    app.decorate('pictureUrl', (picture: string) => (picture === '' || /^https?:\/\//.test(picture) ? picture : `${origin}${picture}`))
+    app.decorate('pictureUrl', (picture: string) =>
+      picture === '' || /^https?:\/\//.test(picture) ? picture : `${origin}${picture}`,
+    )
   },
   { name: 'storage', dependencies: ['settings'] },
 )

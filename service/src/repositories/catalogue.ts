@@ -41,12 +41,18 @@ export class CatalogueRepository {
     return trx.selectFrom('banners').select('img').orderBy('sort').orderBy('id').execute()
   }
 
-  async insertWorkType(entry: { type_name: string; image: string; sort: number }, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+  async insertWorkType(
+    entry: { type_name: string; image: string; sort: number },
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
     const row = await trx.insertInto('work_types').values(entry).returning('id').executeTakeFirstOrThrow()
     return row.id
   }
 
-  async insertRole(entry: { type_id: number; name: string; sort: number }, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+  async insertRole(
+    entry: { type_id: number; name: string; sort: number },
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
     const row = await trx.insertInto('roles').values(entry).returning('id').executeTakeFirstOrThrow()
     return row.id
   }

@@ -160,7 +160,9 @@ export class ListingRepository {
       const match = tsQuery(q.terms)
       params = withCity ? [match, q.city, q.offset] : [match, q.offset]
     }
-    const query = this.query(name, () => asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'))
+    const query = this.query(name, () =>
+      asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
+    )
     return (await this.db.readValue<string>(query, params)) ?? '[]'
   }
 
@@ -200,9 +202,27 @@ export class ListingRepository {
       .leftJoin('roles as r', 'r.id', 't.role_id')
       .leftJoin('work_types as w', 'w.id', 't.type_id')
       .select([
-        't.id', 't.user_id', 't.type_id', 't.role_id', 'w.type_name', 'r.name as role_name', 't.need_num', 't.btime',
-        't.etime', 't.contact', 't.sex', 't.min_old', 't.max_old', 't.province', 't.city', 't.area', 't.content',
-        't.level', 't.status', 't.read_num', 't.updatetime',
+        't.id',
+        't.user_id',
+        't.type_id',
+        't.role_id',
+        'w.type_name',
+        'r.name as role_name',
+        't.need_num',
+        't.btime',
+        't.etime',
+        't.contact',
+        't.sex',
+        't.min_old',
+        't.max_old',
+        't.province',
+        't.city',
+        't.area',
+        't.content',
+        't.level',
+        't.status',
+        't.read_num',
+        't.updatetime',
       ])
       .where('t.id', '=', id)
       .executeTakeFirst()
@@ -214,9 +234,26 @@ export class ListingRepository {
       .leftJoin('roles as r', 'r.id', 't.role_id')
       .leftJoin('work_types as w', 'w.id', 't.type_id')
       .select([
-        't.id', 't.user_id', 't.type_id', 't.role_id', 'w.type_name', 'r.name as role_name', 't.name', 't.gender',
-        't.contact', 't.old', 't.work_year', 't.health', 't.province', 't.city', 't.area', 't.content', 't.level',
-        't.status', 't.read_num', 't.updatetime',
+        't.id',
+        't.user_id',
+        't.type_id',
+        't.role_id',
+        'w.type_name',
+        'r.name as role_name',
+        't.name',
+        't.gender',
+        't.contact',
+        't.old',
+        't.work_year',
+        't.health',
+        't.province',
+        't.city',
+        't.area',
+        't.content',
+        't.level',
+        't.status',
+        't.read_num',
+        't.updatetime',
       ])
       .where('t.id', '=', id)
       .executeTakeFirst()
@@ -242,7 +279,8 @@ export class ListingRepository {
 
   async insertProfile(profile: NewProfile, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const terms = searchTermsOf(profile, names)
-    const values = this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
+    const values =
+      this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
     return id
@@ -250,7 +288,9 @@ export class ListingRepository {
 
   private async indexForSqlite(kind: ListingKind, id: number, terms: string[], city: string, trx: Kysely<Tables>): Promise<void> {
     if (this.db.engine !== 'sqlite') return
-    await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(trx)
+    await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(
+      trx,
+    )
   }
 
   /**
@@ -259,7 +299,11 @@ export class ListingRepository {
    */
   async bulkInsert(kind: 'task', count: number, make: (index: number) => { row: NewTask; names: SearchNames }): Promise<void>
   async bulkInsert(kind: 'cv', count: number, make: (index: number) => { row: NewProfile; names: SearchNames }): Promise<void>
-  async bulkInsert(kind: ListingKind, count: number, make: (index: number) => { row: NewTask | NewProfile; names: SearchNames }): Promise<void> {
+  async bulkInsert(
+    kind: ListingKind,
+    count: number,
+    make: (index: number) => { row: NewTask | NewProfile; names: SearchNames },
+  ): Promise<void> {
     if (count <= 0) return
     const table = TABLE[kind]
     const first = make(0)
@@ -267,7 +311,9 @@ export class ListingRepository {
     const handle = this.db.sqliteHandle()
     if (handle !== null) {
       bulkLoadSqlite(handle, table, SEARCH_TABLE[kind], () => {
-        const insert = handle.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+        const insert = handle.prepare(
+          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+        )
         const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
         for (let i = 0; i < count; i++) {
           const { row, names } = i === 0 ? first : make(i)
@@ -286,7 +332,10 @@ export class ListingRepository {
           const { row, names } = start + i === 0 ? first : make(start + i)
           return { ...row, search: sql<string>`array_to_tsvector(string_to_array(${searchTermsOf(row, names).join(' ')}, ' '))` }
         })
-        await trx.insertInto(table).values(batch as NewTask[]).execute()
+        await trx
+          .insertInto(table)
+          .values(batch as NewTask[])
+          .execute()
       }
     })
   }
@@ -321,7 +370,8 @@ const FTS_AUTOMERGE = 4
  */
 function bulkLoadSqlite(handle: SQLite.Database, table: string, search: string, load: () => void): void {
   // Literal values: FTS5 takes these settings as integers only, and a bound JS number is a real.
-  const setFts = (option: 'automerge' | 'hashsize', value: number) => handle.exec(`INSERT INTO ${search} (${search}, rank) VALUES ('${option}', ${Math.trunc(value)})`)
+  const setFts = (option: 'automerge' | 'hashsize', value: number) =>
+    handle.exec(`INSERT INTO ${search} (${search}, rank) VALUES ('${option}', ${Math.trunc(value)})`)
   const cacheSize = handle.pragma('cache_size', { simple: true }) as number
   handle.pragma('cache_size = -262144')
   try {

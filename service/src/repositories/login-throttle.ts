@@ -15,7 +15,13 @@ export class LoginThrottleRepository {
    * Adds one to a count and returns it; a count whose window is over starts again at 1.
    * One statement, so parallel attempts cannot all read the same old count.
    */
-  async bump(phone: string, address: string, now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+  async bump(
+    phone: string,
+    address: string,
+    now: number,
+    windowSeconds: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
     const windowOver = now - windowSeconds
     const row = await trx
       .insertInto('login_throttle')
@@ -32,7 +38,13 @@ export class LoginThrottleRepository {
   }
 
   /** The count of the current window, 0 when there is none. */
-  async count(phone: string, address: string, now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+  async count(
+    phone: string,
+    address: string,
+    now: number,
+    windowSeconds: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
     const row = await trx
       .selectFrom('login_throttle')
       .select('attempts')
@@ -60,7 +72,10 @@ export class LoginThrottleRepository {
 
   /** Forgets windows that are over; they would start afresh anyway. Returns how many went. */
   async deleteStale(now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
-    const result = await trx.deleteFrom('login_throttle').where('window_start', '<=', now - windowSeconds).executeTakeFirst()
+    const result = await trx
+      .deleteFrom('login_throttle')
+      .where('window_start', '<=', now - windowSeconds)
+      .executeTakeFirst()
     return Number(result.numDeletedRows)
   }
 }

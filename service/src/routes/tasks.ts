@@ -5,7 +5,14 @@ import type { ProfileDetail, TaskDetail } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
 import { nowSeconds } from '../domain/clock.ts'
 import {
-  formatAdress, formatAgeRange, formatPeriod, GENDER_TEXTS, HEALTH_TEXTS, maskContact, SEX_TEXTS, textAt,
+  formatAdress,
+  formatAgeRange,
+  formatPeriod,
+  GENDER_TEXTS,
+  HEALTH_TEXTS,
+  maskContact,
+  SEX_TEXTS,
+  textAt,
 } from '../domain/listing-format.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
 import { isMember } from '../domain/membership.ts'

@@ -96,10 +96,18 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
       demoIds.push(
         await repos.users.create(
           {
-            phone: account.phone, password_hash: passwordHash, type: account.type,
-            user_name: account.type === 1 ? '演示求职者' : '演示招工方', avatar: '', gender: '1', birthday: '',
-            vip_level: account.member ? 1 : 0, vip_expires_at: account.member ? now + 365 * 86_400 : 0,
-            message_dnd: 0, createtime: now, updatetime: now,
+            phone: account.phone,
+            password_hash: passwordHash,
+            type: account.type,
+            user_name: account.type === 1 ? '演示求职者' : '演示招工方',
+            avatar: '',
+            gender: '1',
+            birthday: '',
+            vip_level: account.member ? 1 : 0,
+            vip_expires_at: account.member ? now + 365 * 86_400 : 0,
+            message_dnd: 0,
+            createtime: now,
+            updatetime: now,
           },
           trx,
         ),
@@ -111,9 +119,18 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
       publishers.push(
         await repos.users.create(
           {
-            phone: `1990000${String(i).padStart(4, '0')}`, password_hash: '', type: i % 2 === 0 ? 2 : 1,
-            user_name: '', avatar: '', gender: '', birthday: '', vip_level: 0, vip_expires_at: 0, message_dnd: 0,
-            createtime: now, updatetime: now,
+            phone: `1990000${String(i).padStart(4, '0')}`,
+            password_hash: '',
+            type: i % 2 === 0 ? 2 : 1,
+            user_name: '',
+            avatar: '',
+            gender: '',
+            birthday: '',
+            vip_level: 0,
+            vip_expires_at: 0,
+            message_dnd: 0,
+            createtime: now,
+            updatetime: now,
           },
           trx,
         ),
@@ -167,8 +184,18 @@ export async function seedBulkListings(db: Database, count: number, options: Bul
   const owner =
     (await repos.users.findByPhone(ownerPhone))?.id ??
     (await repos.users.create({
-      phone: ownerPhone, password_hash: '', type: 2, user_name: '批量发布', avatar: '', gender: '', birthday: '',
-      vip_level: 0, vip_expires_at: 0, message_dnd: 0, createtime: now, updatetime: now,
+      phone: ownerPhone,
+      password_hash: '',
+      type: 2,
+      user_name: '批量发布',
+      avatar: '',
+      gender: '',
+      birthday: '',
+      vip_level: 0,
+      vip_expires_at: 0,
+      message_dnd: 0,
+      createtime: now,
+      updatetime: now,
     }))
   const generate = listingGenerator(randomSource(options.seed ?? 7), ids.typeIds, ids.roleIds)
 

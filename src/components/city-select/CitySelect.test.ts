@@ -22,7 +22,14 @@ let wrapper: VueWrapper;
 function mountSelect(props: Record<string, unknown> = {}) {
   wrapper = mount(CitySelect, {
     attachTo: document.body,
-    props: { activeCity: { cityName: '南京市', cityCode: 110100 }, hotCity: HOT, obtainCitys: CITIES, formatName: 'cityName', isSearch: true, ...props },
+    props: {
+      activeCity: { cityName: '南京市', cityCode: 110100 },
+      hotCity: HOT,
+      obtainCitys: CITIES,
+      formatName: 'cityName',
+      isSearch: true,
+      ...props,
+    },
   });
   return wrapper;
 }
@@ -42,7 +49,11 @@ describe('without search text', () => {
     expect(wrapper.text()).toContain('热门城市');
     expect(texts('[data-test="hot-city"]')).toEqual(['全部地区', '北京市']);
     expect(texts('.city-select__letter')).toEqual(['B', 'N', '#']);
-    expect(visible('.city-select__letter').map((w) => w.attributes('id'))).toEqual(['city-letter-B', 'city-letter-N', 'city-letter-0']);
+    expect(visible('.city-select__letter').map((w) => w.attributes('id'))).toEqual([
+      'city-letter-B',
+      'city-letter-N',
+      'city-letter-0',
+    ]);
     expect(texts('.city-select__groups li')).toEqual(['北京市', '南京市', '内江市', '无名地']);
     expect(texts('.city-select__index-letter')).toEqual(['B', 'N', '#']);
   });

@@ -34,11 +34,29 @@ describe('cities.json', () => {
     ['澄迈县', 'C', 'cheng mai xian'],
   ])('reads %s as %s: %s', (name, letter, reading) => {
     const city = byName.get(name);
-    expect(city).toMatchObject({ letter, pinyin: reading, initials: reading.split(' ').map((s) => s[0]).join('') });
+    expect(city).toMatchObject({
+      letter,
+      pinyin: reading,
+      initials: reading
+        .split(' ')
+        .map((s) => s[0])
+        .join(''),
+    });
   });
 
   it('names cities as the geocoder does and leaves out grouping placeholders', () => {
-    for (const name of ['北京市', '上海市', '天津市', '重庆市', '南京市', '香港特别行政区', '澳门特别行政区', '仙桃市', '石河子市', '济源市']) {
+    for (const name of [
+      '北京市',
+      '上海市',
+      '天津市',
+      '重庆市',
+      '南京市',
+      '香港特别行政区',
+      '澳门特别行政区',
+      '仙桃市',
+      '石河子市',
+      '济源市',
+    ]) {
       expect(byName.has(name), name).toBe(true);
     }
     for (const name of ['市辖区', '县', '省直辖县', '自治区直辖县级行政区划', '九龙', '澳门半岛']) {

@@ -14,7 +14,13 @@ const city = (cityName: string, letter?: string, pinyin?: string, initials?: str
 
 describe('groupCities', () => {
   const groups = groupCities(
-    [city('北京市', 'B', 'bei jing shi'), city('保定市', 'B', 'bao ding shi'), city('澳门特别行政区', 'A', 'ao men'), city('Zürich'), city('某地', '?')],
+    [
+      city('北京市', 'B', 'bei jing shi'),
+      city('保定市', 'B', 'bao ding shi'),
+      city('澳门特别行政区', 'A', 'ao men'),
+      city('Zürich'),
+      city('某地', '?'),
+    ],
     'cityName',
   );
   const byName = Object.fromEntries(groups.map((g) => [g.name, g]));
@@ -35,7 +41,10 @@ describe('groupCities', () => {
 });
 
 describe('searchCities over the shipped cities', () => {
-  const index = buildSearchIndex(groupCities(CITY_DATA, 'cityName').flatMap((g) => g.citys), 'cityName');
+  const index = buildSearchIndex(
+    groupCities(CITY_DATA, 'cityName').flatMap((g) => g.citys),
+    'cityName',
+  );
   const found = (text: string) => searchCities(index, text).map((r) => r.name);
 
   it.each([
@@ -51,7 +60,7 @@ describe('searchCities over the shipped cities', () => {
     ['xiamen', '厦门市'],
     ['bengbu', '蚌埠市'],
     ['kashi', '喀什地区'],
-    ['xi\'an', '西安市'],
+    ["xi'an", '西安市'],
     ['xian', '西安市'],
     ['lvliang', '吕梁市'],
     ['香港', '香港特别行政区'],

@@ -82,7 +82,10 @@ export function buildSearchIndex(cities: readonly CityRecord[], formatName: stri
 
 /** What the user typed, in the form the keys are kept in: lower case, no spaces or apostrophes. */
 export function normaliseQuery(text: string): string {
-  return text.toLowerCase().replace(/[\s'’]/g, '').replace(/ü/g, 'v');
+  return text
+    .toLowerCase()
+    .replace(/[\s'’]/g, '')
+    .replace(/ü/g, 'v');
 }
 
 function rankOf(key: SearchKey, query: string): number | null {
@@ -129,7 +132,10 @@ export function useCitySelect(source: CitySelectSource) {
     [source.obtainCitys, source.formatName],
     ([cities, formatName]) => {
       sortItems.value = groupCities(cities, formatName);
-      index.value = buildSearchIndex(sortItems.value.flatMap((group) => group.citys), formatName);
+      index.value = buildSearchIndex(
+        sortItems.value.flatMap((group) => group.citys),
+        formatName,
+      );
     },
     { immediate: true },
   );

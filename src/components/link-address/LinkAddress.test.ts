@@ -36,7 +36,11 @@ function scriptedLoader() {
   const load: AreaLoader = (picker, level, submission, done) => {
     calls.push({ level, submission: { ...submission } });
     const items =
-      level === 'province' ? PROVINCES : level === 'city' ? (CITIES[submission.province] ?? []) : (DISTRICTS[submission.city] ?? []);
+      level === 'province'
+        ? PROVINCES
+        : level === 'city'
+          ? (CITIES[submission.province] ?? [])
+          : (DISTRICTS[submission.city] ?? []);
     const answer = () => {
       picker.linkAddress_area[COLUMN[level]].info = items.map((item) => ({ ...item }));
       done();
@@ -80,7 +84,10 @@ const slidDown = () => sheet().classList.contains('is-down');
 const headLine = () => sheet().querySelector('[data-test="selected-address"]')!.textContent!.trim();
 const items = (c: number) => [...sheet().querySelectorAll(`[data-test="column-${c}"] li`)];
 const names = (c: number) => items(c).map((li) => li.textContent!.trim());
-const highlighted = (c: number) => items(c).find((li) => li.classList.contains('is-current'))?.textContent!.trim() ?? null;
+const highlighted = (c: number) =>
+  items(c)
+    .find((li) => li.classList.contains('is-current'))
+    ?.textContent!.trim() ?? null;
 
 async function flush(): Promise<void> {
   await m.settle();
@@ -188,12 +195,20 @@ describe('taps', () => {
     expect(loader.last()).toEqual({ level: 'city', submission: { province: '320000', city: '', county: '', town: '' } });
     await tap(1, '南京市');
     expect(headLine()).toBe('已选择:江苏省-南京市');
-    expect(loader.last()).toEqual({ level: 'district', submission: { province: '320000', city: '320100', county: '', town: '' } });
+    expect(loader.last()).toEqual({
+      level: 'district',
+      submission: { province: '320000', city: '320100', county: '', town: '' },
+    });
     await tap(2, '鼓楼区');
     expect(headLine()).toBe('已选择:江苏省-南京市-鼓楼区');
     expect([highlighted(0), highlighted(1), highlighted(2)]).toEqual(['江苏省', '南京市', '鼓楼区']);
     const { target, city, district, user_address } = m.store.state;
-    expect({ target, city, district, user_address }).toEqual({ target: '江苏省', city: '南京市', district: '鼓楼区', user_address: '' });
+    expect({ target, city, district, user_address }).toEqual({
+      target: '江苏省',
+      city: '南京市',
+      district: '鼓楼区',
+      user_address: '',
+    });
   });
 
   it('a province tap empties the districts and drops the lower highlights before the cities arrive', async () => {

@@ -3,7 +3,15 @@ import { mount } from '@vue/test-utils';
 import ListingCard from './ListingCard.vue';
 import type { ListingCardRow } from './types';
 
-const task: ListingCardRow = { id: 11, cat: 'task', level: '急招', role_name: '电焊工', num: 3, adress: '江苏省南京市玄武区', time: '2024-05-01至2024-05-20' };
+const task: ListingCardRow = {
+  id: 11,
+  cat: 'task',
+  level: '急招',
+  role_name: '电焊工',
+  num: 3,
+  adress: '江苏省南京市玄武区',
+  time: '2024-05-01至2024-05-20',
+};
 const profile: ListingCardRow = { id: 12, cat: 'cv', level: '', role_name: '木工', num: '', adress: '北京市朝阳区', time: '5年' };
 
 const text = (wrapper: ReturnType<typeof mount>, selector: string) => wrapper.find(selector).text();
@@ -27,7 +35,11 @@ describe('ListingCard', () => {
     const head = withLevel.find('.listing-card__head').element.children;
     expect(head[0].textContent).toBe('急招');
     expect(head[1].textContent).toBe('电焊工');
-    expect(mount(ListingCard, { props: { card: profile } }).find('.listing-card__badge').exists()).toBe(false);
+    expect(
+      mount(ListingCard, { props: { card: profile } })
+        .find('.listing-card__badge')
+        .exists(),
+    ).toBe(false);
   });
 
   it('takes the title from the title prop for rows that name the work under another field', () => {

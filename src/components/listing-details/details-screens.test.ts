@@ -157,25 +157,32 @@ describe('details screens', () => {
     ['a refusal', { code: 0, msg: '任务不存在或已下架' }, '任务不存在或已下架'],
     ['data null', { code: 1, msg: '', data: null }, '服务返回的数据有误，请稍后重试'],
     ['a list for the listing', { code: 1, msg: '', data: [taskData] }, '服务返回的数据有误，请稍后重试'],
-  ])('after %s the screen says what went wrong, and its retry loads the listing and counts one view', async (_case, detail, shown) => {
-    const m = await openDetails('task', { detail });
-    expect(m.platform.toastTexts()).toEqual([shown]);
-    expect(text(m, '[data-test="details-error"] p')).toBe(shown);
-    expect(m.platform.sent('tasks/addReadNum')).toHaveLength(0);
+  ])(
+    'after %s the screen says what went wrong, and its retry loads the listing and counts one view',
+    async (_case, detail, shown) => {
+      const m = await openDetails('task', { detail });
+      expect(m.platform.toastTexts()).toEqual([shown]);
+      expect(text(m, '[data-test="details-error"] p')).toBe(shown);
+      expect(m.platform.sent('tasks/addReadNum')).toHaveLength(0);
 
-    m.platform.reply(screens.task.endpoint, { code: 1, msg: '', data: taskData });
-    await m.wrapper.get('[data-test="details-error"] button').trigger('click');
-    await m.settle();
-    expect(text(m, '.details__title')).toBe('电焊工3');
-    expect(m.wrapper.find('[data-test="details-error"]').exists()).toBe(false);
-    expect(m.platform.sent('tasks/addReadNum')).toHaveLength(1);
-  });
+      m.platform.reply(screens.task.endpoint, { code: 1, msg: '', data: taskData });
+      await m.wrapper.get('[data-test="details-error"] button').trigger('click');
+      await m.settle();
+      expect(text(m, '.details__title')).toBe('电焊工3');
+      expect(m.wrapper.find('[data-test="details-error"]').exists()).toBe(false);
+      expect(m.platform.sent('tasks/addReadNum')).toHaveLength(1);
+    },
+  );
 
   it('shows a placeholder, not a blank screen, while the listing is on its way', async () => {
     const m = mountPage(WorkDetails, { path: screens.cv.path });
     mounted.push(m);
     let release = () => {};
-    m.platform.reply(screens.cv.endpoint, { code: 1, msg: '', data: profileData }, { hold: new Promise<void>((r) => (release = r)) });
+    m.platform.reply(
+      screens.cv.endpoint,
+      { code: 1, msg: '', data: profileData },
+      { hold: new Promise<void>((r) => (release = r)) },
+    );
     m.platform.reply('tasks/addReadNum', { code: 1, msg: '', data: null });
     await m.open({ id: '5' });
     expect(m.wrapper.find('[data-test="details-loading"]').exists()).toBe(true);

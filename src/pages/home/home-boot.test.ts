@@ -6,7 +6,15 @@ import { BOOT_DATA_ID, readBootData } from '@/app/boot-data';
 import type { ListingCard } from '@/components/listing-card/types';
 import Home from './home.vue';
 
-const card = (id: number, role_name: string): ListingCard => ({ id, cat: 'task', level: '普通', role_name, num: 2, adress: '上海市杨浦区', time: '2024-05-01至2024-05-20' });
+const card = (id: number, role_name: string): ListingCard => ({
+  id,
+  cat: 'task',
+  level: '普通',
+  role_name,
+  num: 2,
+  adress: '上海市杨浦区',
+  time: '2024-05-01至2024-05-20',
+});
 const FIRST_PAGE = { search: '', city: '全部地区', page: 1, task_type: 1 };
 
 function servedPage(data: unknown): Pick<Document, 'getElementById'> {
@@ -32,7 +40,11 @@ async function openHeld(identity: number): Promise<{ m: MountedPage; release: ()
   m.platform.storage.set('identity', identity);
   m.platform.reply('index/getbannerList', { code: 1, msg: '', data: { banner: [], num: 0 } });
   m.platform.reply('index/getTaskType', { code: 1, msg: '', data: [] });
-  m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [card(5, '回复里的')] }, { hold: new Promise<void>((r) => (release = r)) });
+  m.platform.reply(
+    'index/getTaskList',
+    { code: 1, msg: '', data: [card(5, '回复里的')] },
+    { hold: new Promise<void>((r) => (release = r)) },
+  );
   await m.open();
   return { m, release };
 }

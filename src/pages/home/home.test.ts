@@ -15,7 +15,11 @@ const task = (id: number, role_name = '电焊工'): ListingCard => ({
   time: '2024-05-01至2024-05-20',
 });
 
-const banners = { code: 1, msg: '', data: { banner: [{ img: '/uploads/banner-1.jpg' }, { img: 'https://cdn.test/b2.png' }], num: 0 } };
+const banners = {
+  code: 1,
+  msg: '',
+  data: { banner: [{ img: '/uploads/banner-1.jpg' }, { img: 'https://cdn.test/b2.png' }], num: 0 },
+};
 const categories = { code: 1, msg: '', data: [{ id: 7, image: '/uploads/weld.png', type_name: '焊工/电工' }] };
 const end = { code: 0, msg: '暂无更多数据' };
 
@@ -120,7 +124,11 @@ describe('home screen', () => {
     await m.fire('reachBottom');
     await m.fire('reachBottom');
 
-    expect(listRequests(m).slice(-2).map((r) => r?.page)).toEqual([2, 3]);
+    expect(
+      listRequests(m)
+        .slice(-2)
+        .map((r) => r?.page),
+    ).toEqual([2, 3]);
     expect(m.platform.toastTexts()).toEqual(['暂无更多数据', '暂无更多数据']);
     expect(titles(m)).toHaveLength(2);
     expect(noData(m)).toBe(false);
@@ -313,12 +321,20 @@ describe('home screen', () => {
       await m.fire('reachBottom');
       await m.fire('reachBottom');
       await m.fire('reachBottom');
-      expect(listRequests(m).slice(1).map((r) => r?.page)).toEqual([2]);
+      expect(
+        listRequests(m)
+          .slice(1)
+          .map((r) => r?.page),
+      ).toEqual([2]);
 
       second.release();
       await m.settle();
       await m.fire('reachBottom');
-      expect(listRequests(m).slice(1).map((r) => r?.page)).toEqual([2, 3]);
+      expect(
+        listRequests(m)
+          .slice(1)
+          .map((r) => r?.page),
+      ).toEqual([2, 3]);
       expect(titles(m)).toEqual(['电焊工', '电焊工', '第2页', '第3页']);
     });
 
@@ -351,7 +367,11 @@ describe('home screen', () => {
         msg: '',
         data: [task(20, `第${String(request.data?.page)}页`)],
       }));
-      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(30, '旧的第2页')] }, { once: true, hold: second.hold });
+      m.platform.reply(
+        'index/getTaskList',
+        { code: 1, msg: '', data: [task(30, '旧的第2页')] },
+        { once: true, hold: second.hold },
+      );
 
       await m.fire('reachBottom');
       await m.wrapper.find('.home__search-go').trigger('click');

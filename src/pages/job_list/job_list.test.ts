@@ -72,7 +72,9 @@ const shownIds = () => m.wrapper.findAll('[data-test="listing"] .listing-card__t
 const noMoreShown = () => m.wrapper.find('[data-test="no-more"]').exists();
 const cell = (name: string) => m.wrapper.get(`[data-test="filter-${name}"]`);
 const visible = (selector: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => el.closest<HTMLElement>('.van-popup')?.style.display !== 'none');
+  [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => el.closest<HTMLElement>('.van-popup')?.style.display !== 'none',
+  );
 
 async function pick(cellName: 'role' | 'sort', option: string): Promise<void> {
   await cell(cellName).trigger('click');
@@ -364,8 +366,7 @@ describe('job list: area filter and reset', () => {
 describe('job list: highlight', () => {
   const arrows = () =>
     ['area', 'role', 'sort'].map((name) => (cell(name).find('.filter-arrow').classes('is-blue') ? 'blue' : 'grey'));
-  const highlighted = () =>
-    ['area', 'role', 'sort', 'reset'].filter((name) => cell(name).classes('is-highlighted'));
+  const highlighted = () => ['area', 'role', 'sort', 'reset'].filter((name) => cell(name).classes('is-highlighted'));
 
   it('starts on the area cell', async () => {
     await openList();

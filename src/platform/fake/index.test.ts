@@ -42,7 +42,11 @@ describe('fake platform requests', () => {
 
   it.each([
     ['an unscripted address', () => undefined, { ok: false, reason: 'network' }],
-    ['a scripted time-out', (f: ReturnType<typeof createFakePlatform>) => f.fail('x/y', 'timeout'), { ok: false, reason: 'timeout' }],
+    [
+      'a scripted time-out',
+      (f: ReturnType<typeof createFakePlatform>) => f.fail('x/y', 'timeout'),
+      { ok: false, reason: 'timeout' },
+    ],
     [
       'no network',
       (f: ReturnType<typeof createFakePlatform>) => {

@@ -241,7 +241,13 @@ export function createFakePlatform(): FakePlatform {
     },
 
     reply(suffix, scripted, options = {}) {
-      scripts.unshift({ suffix, answer: scripted, status: options.status ?? 200, once: options.once ?? false, hold: options.hold });
+      scripts.unshift({
+        suffix,
+        answer: scripted,
+        status: options.status ?? 200,
+        once: options.once ?? false,
+        hold: options.hold,
+      });
     },
     fail(suffix, reason, options = {}) {
       scripts.unshift({ suffix, answer: { ok: false, reason } satisfies RequestResult, status: 0, once: options.once ?? false });
@@ -270,10 +276,6 @@ export function createFakePlatform(): FakePlatform {
 
 function isRequestResult(value: unknown): value is RequestResult {
   return (
-    typeof value === 'object' &&
-    value !== null &&
-    'ok' in value &&
-    (value as { ok: unknown }).ok === false &&
-    'reason' in value
+    typeof value === 'object' && value !== null && 'ok' in value && (value as { ok: unknown }).ok === false && 'reason' in value
   );
 }

@@ -14,7 +14,9 @@ beforeAll(async () => {
 }, 60000);
 
 const shown = (selector: string) =>
-  [...document.body.querySelectorAll<HTMLElement>(selector)].filter((el) => !el.hidden && el.classList.contains('app-layer--shown'));
+  [...document.body.querySelectorAll<HTMLElement>(selector)].filter(
+    (el) => !el.hidden && el.classList.contains('app-layer--shown'),
+  );
 const toasts = () => shown('.app-toast:not([data-native])');
 const toastTexts = () => toasts().map((el) => el.textContent);
 const loadings = () => shown('.app-loading');

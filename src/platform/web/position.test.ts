@@ -37,9 +37,15 @@ describe('position', () => {
     net.reply('ws/geocoder/v1/', GEOCODED);
     const position = createPosition({ geolocation, request: net.request, mapKey: 'KEY' });
     const result = await position({ type: 'wgs84', geocode: true });
-    expect(result).toEqual({ ok: true, value: { ...NANJING, address: { province: '江苏省', city: '南京市', district: '玄武区' } } });
+    expect(result).toEqual({
+      ok: true,
+      value: { ...NANJING, address: { province: '江苏省', city: '南京市', district: '玄武区' } },
+    });
     const gcj02 = wgs84ToGcj02(NANJING);
-    expect(net.requests[0]).toMatchObject({ method: 'GET', data: { location: `${gcj02.latitude},${gcj02.longitude}`, key: 'KEY' } });
+    expect(net.requests[0]).toMatchObject({
+      method: 'GET',
+      data: { location: `${gcj02.latitude},${gcj02.longitude}`, key: 'KEY' },
+    });
   });
 
   it('fails without a map key, before asking the device', async () => {
@@ -51,11 +57,18 @@ describe('position', () => {
 
   it.each([
     ['the geocoder gives no answer', () => undefined],
-    ['the geocoder knows no city', (net: ReturnType<typeof createFakePlatform>) => net.reply('ws/geocoder/v1/', { status: 347, message: '查询无结果' })],
+    [
+      'the geocoder knows no city',
+      (net: ReturnType<typeof createFakePlatform>) => net.reply('ws/geocoder/v1/', { status: 347, message: '查询无结果' }),
+    ],
   ])('fails when %s', async (_, script) => {
     const net = createFakePlatform();
     script(net);
-    const position = createPosition({ geolocation: device({ coords: NANJING }).geolocation, request: net.request, mapKey: 'KEY' });
+    const position = createPosition({
+      geolocation: device({ coords: NANJING }).geolocation,
+      request: net.request,
+      mapKey: 'KEY',
+    });
     expect(await position({ type: 'wgs84', geocode: true })).toMatchObject({ ok: false, error: 'failed' });
   });
 
@@ -63,7 +76,11 @@ describe('position', () => {
     [1, 'denied'],
     [3, 'failed'],
   ])('reports device error %d as %s', async (code, error) => {
-    const position = createPosition({ geolocation: device({ code }).geolocation, request: createFakePlatform().request, mapKey: 'KEY' });
+    const position = createPosition({
+      geolocation: device({ code }).geolocation,
+      request: createFakePlatform().request,
+      mapKey: 'KEY',
+    });
     expect(await position({ type: 'gcj02', geocode: false })).toMatchObject({ ok: false, error });
   });
 
