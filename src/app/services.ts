@@ -4,6 +4,8 @@ import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
 import { createHttp, type Http } from '@/common/http';
 import { createPublic, type PublicUtils } from '@/common/public';
+import { createRequest, type Request } from '@/common/request';
+import { createSession, type Session } from '@/common/session';
 import { createStore, type Store } from '@/store';
 
 /** The page stack as screens use it. Paths are absolute ("/pages/login/login") or relative to the top page. */
@@ -61,4 +63,14 @@ export function useApp(): AppServices {
 declare module 'vue' {
   // eslint-disable-next-line @typescript-eslint/no-empty-object-type -- merges the services into every template's scope
   interface ComponentCustomProperties extends AppServices {}
+}
+
+/** The session of the app the calling screen belongs to, read from its storage when asked. */
+export function useSession(): Session {
+  return createSession(useApp().platform.storage);
+}
+
+/** `request` over the page's own `$http`. */
+export function useRequest(): Request {
+  return createRequest(useApp().$http);
 }

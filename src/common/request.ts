@@ -1,7 +1,6 @@
 // The screens' way to call the service: the loading indicator, the failure toast and the check
 // that a reply's `data` has the shape the screen reads, done once here instead of after every
 // `$http` call. Its types follow `$http`'s, so the endpoint catalogue stays the only list of keys.
-import { useApp } from '@/app/services';
 import { platform, type Platform } from '@/platform';
 import type { EndpointKey } from './endpoints';
 import { badReply, isClientReply, type Http, type ReplyOf, type RequestOf, type ServiceReply } from './http';
@@ -59,11 +58,6 @@ export function createRequest(http: Http): Request {
     if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);
     return reply;
   };
-}
-
-/** `request` over the page's own `$http`. */
-export function useRequest(): Request {
-  return createRequest(useApp().$http);
 }
 
 // Guards for `fits`: just enough shape for the screen to draw from, nothing of a schema. Each

@@ -1,6 +1,5 @@
 // The session kept on the phone: the storage keys and the loose comparison of the stored role.
 import type { KeyValueStorage } from '@/platform';
-import { useApp } from '@/app/services';
 
 export const STORAGE_KEYS = {
   user_token: 'user_token',
@@ -53,9 +52,4 @@ export function createSession(storage: Pick<KeyValueStorage, 'get'>): Session {
     },
     token: () => text(stored(STORAGE_KEYS.user_token)),
   };
-}
-
-/** The session of the app the calling screen belongs to. */
-export function useSession(): Session {
-  return createSession(useApp().platform.storage);
 }

@@ -2,10 +2,10 @@
 // counted view, and only when the details arrived. Also the screen's share card, the
 // membership link and the sign-up fee dialog.
 import { ref, shallowRef } from 'vue';
-import { useApp } from '@/app/services';
+import { useApp, useRequest } from '@/app/services';
 import { onLoad, onShareAppMessage } from '@/app/lifecycle';
 import { appShare } from '@/common/app-share';
-import { isRecord, useRequest } from '@/common/request';
+import { isRecord } from '@/common/request';
 import type { ReplyOf, RequestOf } from '@/common/http';
 import type { ListingKind } from './types';
 

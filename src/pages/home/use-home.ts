@@ -3,12 +3,11 @@
 import { ref } from 'vue';
 import type { Banner, Category } from '@vellora/contract';
 import { ALL_AREAS } from '@vellora/contract/constants';
-import { useApp } from '@/app/services';
+import { useApp, useSession, useRequest } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
 import { toast } from '@/common/message';
 import { usePagedList } from '@/common/paged-list';
-import { hasListAt, isList, useRequest } from '@/common/request';
-import { useSession } from '@/common/session';
+import { hasListAt, isList } from '@/common/request';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
 import { takeBootData } from '@/app/boot-data';

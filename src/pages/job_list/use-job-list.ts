@@ -3,11 +3,11 @@
 import { ref, type Ref } from 'vue';
 import type { WorkRole } from '@vellora/contract';
 import { ALL_AREAS } from '@vellora/contract/constants';
-import { useApp } from '@/app/services';
+import { useApp, useSession, useRequest } from '@/app/services';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
 import { usePagedList } from '@/common/paged-list';
-import { hasListAt, isList, useRequest } from '@/common/request';
-import { isJobSeeker, useSession } from '@/common/session';
+import { hasListAt, isList } from '@/common/request';
+import { isJobSeeker } from '@/common/session';
 import { listingDetailsAddress, type ListingCardData as ListingCard } from '@/components/listing-card';
 import type { LinkAddressInstance } from '@/components/link-address/types';
 import { appShare } from '@/common/app-share';

@@ -2,7 +2,7 @@
 // their search index, banners and messages.
 import { sql, type ColumnDefinitionBuilder, type Kysely } from 'kysely'
 import type { Engine } from '../database.ts'
-import type { MigrationStep } from './index.ts'
+import type { MigrationStep } from './step.ts'
 
 const LISTINGS = ['tasks', 'profiles'] as const
 

@@ -3,7 +3,7 @@
 // sorting every match; and fuller term statistics for the PostgreSQL search index.
 import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../database.ts'
-import type { MigrationStep } from './index.ts'
+import type { MigrationStep } from './step.ts'
 
 const INDEXES: [name: string, table: string, columns: string][] = [
   ['tasks_live_role_num', 'tasks', 'role_id, need_num, id'],

@@ -3,7 +3,7 @@
 // they are at most a window old and keyed by phone alone. Expired sessions get an index
 // for the periodic sweep.
 import type { Kysely } from 'kysely'
-import type { MigrationStep } from './index.ts'
+import type { MigrationStep } from './step.ts'
 
 export const loginThrottleByAddress: MigrationStep = {
   async up(db: Kysely<unknown>) {
