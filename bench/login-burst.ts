@@ -9,6 +9,7 @@ import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { hashPassword } from '../service/src/domain/passwords.ts';
 import { Repositories } from '../service/src/repositories/index.ts';
+import { newUser } from '../service/src/repositories/users.ts';
 import type { ListingsFixture, LoadServer } from './listings-fixture.ts';
 import { quantile, type Section } from './report.ts';
 
@@ -29,20 +30,7 @@ export async function makeLoginAccounts(count = BURST): Promise<ListingsFixture 
     const hash = await hashPassword(PASSWORD, 17);
     const now = Math.floor(Date.now() / 1000);
     for (const phone of phones) {
-      await repos.users.create({
-        phone,
-        password_hash: hash,
-        type: 1,
-        user_name: '',
-        avatar: '',
-        gender: '',
-        birthday: '',
-        vip_level: 0,
-        vip_expires_at: 0,
-        message_dnd: 0,
-        createtime: now,
-        updatetime: now,
-      });
+      await repos.users.create(newUser(phone, now, { password_hash: hash }));
     }
   } finally {
     await db.close();

@@ -13,6 +13,7 @@ import { newSessionToken } from '../src/domain/tokens.ts'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
 import type { Repositories } from '../src/repositories/index.ts'
+import { newUser } from '../src/repositories/users.ts'
 import { buildServer } from '../src/server.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
@@ -122,21 +123,7 @@ export async function makeUser(
 ): Promise<{ id: number; phone: string }> {
   const now = nowSeconds()
   const phone = overrides.phone ?? nextPhone()
-  const id = await repos.users.create({
-    phone,
-    password_hash: await hashPassword(password, 4),
-    type: 1,
-    user_name: '',
-    avatar: '',
-    gender: '',
-    birthday: '',
-    vip_level: 0,
-    vip_expires_at: 0,
-    message_dnd: 0,
-    createtime: now,
-    updatetime: now,
-    ...overrides,
-  })
+  const id = await repos.users.create(newUser(phone, now, { password_hash: await hashPassword(password, 4), ...overrides }))
   return { id, phone }
 }
 

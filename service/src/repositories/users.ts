@@ -3,6 +3,25 @@ import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { NewUser, Tables, UserRow } from '../db/schema.ts'
 
+/** A new account's row: a job seeker with an empty profile, no membership and messages on, unless `fields` say otherwise. */
+export function newUser(phone: string, now: number, fields: Partial<NewUser> = {}): NewUser {
+  return {
+    phone,
+    password_hash: '',
+    type: 1,
+    user_name: '',
+    avatar: '',
+    gender: '',
+    birthday: '',
+    vip_level: 0,
+    vip_expires_at: 0,
+    message_dnd: 0,
+    createtime: now,
+    updatetime: now,
+    ...fields,
+  }
+}
+
 export class UserRepository {
   constructor(private readonly db: Database) {}
 

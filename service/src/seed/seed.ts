@@ -5,6 +5,7 @@ import { nowSeconds } from '../domain/clock.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import type { ListingKind } from '../repositories/listings.ts'
 import { Repositories } from '../repositories/index.ts'
+import { newUser } from '../repositories/users.ts'
 import type { Settings } from '../settings.ts'
 import type { Database } from '../db/database.ts'
 import { BANNERS, DEMO_MESSAGES, listingGenerator, randomSource, WORK_TYPES } from './seed-data.ts'
@@ -95,20 +96,14 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
     for (const account of accounts) {
       demoIds.push(
         await repos.users.create(
-          {
-            phone: account.phone,
+          newUser(account.phone, now, {
             password_hash: passwordHash,
             type: account.type,
             user_name: account.type === 1 ? '演示求职者' : '演示招工方',
-            avatar: '',
             gender: '1',
-            birthday: '',
             vip_level: account.member ? 1 : 0,
             vip_expires_at: account.member ? now + 365 * 86_400 : 0,
-            message_dnd: 0,
-            createtime: now,
-            updatetime: now,
-          },
+          }),
           trx,
         ),
       )
@@ -117,23 +112,7 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
     const publishers: number[] = []
     for (let i = 0; i < PUBLISHERS; i++) {
       publishers.push(
-        await repos.users.create(
-          {
-            phone: `1990000${String(i).padStart(4, '0')}`,
-            password_hash: '',
-            type: i % 2 === 0 ? 2 : 1,
-            user_name: '',
-            avatar: '',
-            gender: '',
-            birthday: '',
-            vip_level: 0,
-            vip_expires_at: 0,
-            message_dnd: 0,
-            createtime: now,
-            updatetime: now,
-          },
-          trx,
-        ),
+        await repos.users.create(newUser(`1990000${String(i).padStart(4, '0')}`, now, { type: i % 2 === 0 ? 2 : 1 }), trx),
       )
     }
 
@@ -183,20 +162,7 @@ export async function seedBulkListings(db: Database, count: number, options: Bul
   const ownerPhone = '19999999999'
   const owner =
     (await repos.users.findByPhone(ownerPhone))?.id ??
-    (await repos.users.create({
-      phone: ownerPhone,
-      password_hash: '',
-      type: 2,
-      user_name: '批量发布',
-      avatar: '',
-      gender: '',
-      birthday: '',
-      vip_level: 0,
-      vip_expires_at: 0,
-      message_dnd: 0,
-      createtime: now,
-      updatetime: now,
-    }))
+    (await repos.users.create(newUser(ownerPhone, now, { type: 2, user_name: '批量发布' })))
   const generate = listingGenerator(randomSource(options.seed ?? 7), ids.typeIds, ids.roleIds)
 
   for (const kind of kinds) {
