@@ -1,6 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { unavailable, type Outcome, type Platform } from '../index';
+import { noMapService, unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { request, upload } from './request';
@@ -40,12 +40,18 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage: createWebStorage(backing),
     messages: createWebMessages(),
-    // Loaded when first asked for: locating is never needed to draw the first screen.
-    position: (options) =>
-      import('./position').then(
-        ({ createPosition }) => createPosition({ geolocation: navigator.geolocation, request, mapKey })(options),
+    // Loaded when first asked for: locating is never needed to draw the first screen. Answers
+    // that need no locating at all (no location service, or a city asked for in a build without
+    // the map key, as every start asks for one) are given without loading it.
+    position: async (options) => {
+      const geolocation = navigator.geolocation;
+      if (!geolocation) return unavailable();
+      if (options.geocode && !mapKey) return noMapService();
+      return import('./position').then(
+        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
-      ),
+      );
+    },
     push: createWebPush(backing, navigator),
     system: {
       async info() {
