@@ -44,6 +44,7 @@ export default defineConfig({
         'withModifiers',
         'initDirectivesForSSR',
       ],
+      shared: ['looseIndexOf', 'stringifyStyle'],
     }),
     lateStyles(),
     compileHints(),

@@ -118,13 +118,30 @@ describe('cutting a file', () => {
     expect(() => splitVueFile(code, '/core.mjs', names, noRedirect, built)).toThrow(error);
   });
 
-  it('takes what it imports of a moved export of another file from that file’s later part', () => {
-    const dom = `import { h, render } from '@vue/runtime-core';\nconst Transition = (props) => h('t', props);\nconst mount = (v) => render(v);\nexport { Transition, mount };\n`;
-    const redirect: Redirect = (source, name) => (source === '@vue/runtime-core' && name === 'h' ? 'runtime-core' : undefined);
-    const split = splitVueFile(dom, '/dom.mjs', ['Transition'], redirect, built);
-    expect(split.later.code).toContain(`import { h } from "${laterSpecifier('runtime-core')}";`);
-    expect(split.main.code).toContain(`import { render } from "@vue/runtime-core";`);
-    expect(split.main.code).not.toMatch(/\bh\b/);
+  describe('with another file’s later part', () => {
+    const fromCore: Redirect = (source, name) => (source === '@vue/runtime-core' && name === 'h' ? 'runtime-core' : undefined);
+    const dom = [
+      `import { h, render } from '@vue/runtime-core';`,
+      `const Transition = (props) => h('t', props);`,
+      `const mount = (v) => render(v);`,
+      `function customElement() { return h('x'); }`,
+      `export { Transition, mount };`,
+    ].join('\n');
+
+    it('takes what moved there from there, and moves unused code that uses it along', () => {
+      const split = splitVueFile(dom, '/dom.mjs', ['Transition'], fromCore, built);
+      expect(split.later.code).toContain(`import { h } from "${laterSpecifier('runtime-core')}";`);
+      expect(split.later.code).toContain('function customElement');
+      expect(split.main.code).toContain(`import { render } from "@vue/runtime-core";`);
+      expect(split.main.code).not.toMatch(/\bh\b/);
+    });
+
+    it.each([
+      ['code that stays uses it', dom.replace('render(v)', 'h(v)'), /mount needs h, which loads later/],
+      ['the file passes it on', `${dom}\nexport { h as hyper } from '@vue/runtime-core';`, /passes on h of @vue\/runtime-core/],
+    ])('refuses when %s', (_case, code, error) => {
+      expect(() => splitVueFile(code, '/dom.mjs', ['Transition'], fromCore, built)).toThrow(error);
+    });
   });
 });
 

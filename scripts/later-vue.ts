@@ -12,6 +12,7 @@ import { parseSync, type ESTree, type Plugin } from 'vite';
 export const VUE_PACKAGES = {
   'runtime-core': ['vue', '@vue/runtime-dom', '@vue/runtime-core'],
   'runtime-dom': ['vue', '@vue/runtime-dom'],
+  shared: ['@vue/shared'],
 } as const;
 
 export type VuePackage = keyof typeof VUE_PACKAGES;
@@ -383,7 +384,12 @@ export function splitVueFile(
       node.type === 'ExportAllDeclaration' ||
       node.type === 'ExportDefaultDeclaration'
     ) {
-      if (node.type === 'ExportNamedDeclaration' && node.source) continue;
+      if (node.type === 'ExportNamedDeclaration' && node.source) {
+        const source = String(node.source.value);
+        const later = node.specifiers.find((s) => redirect(source, exportedName(s.local)));
+        if (later) throw new Error(`${id} passes on ${exportedName(later.local)} of ${source}, which loads later`);
+        continue;
+      }
       if (node.type === 'ExportAllDeclaration') continue;
       throw new Error(`${id}: inline exports are not expected in Vue's build`);
     }
@@ -427,6 +433,17 @@ export function splitVueFile(
     statements.filter((s) => s.declared.size === 0 || [...s.declared].some((name) => keptExports.has(name))),
     new Set(),
   );
+  // Imports of what another of Vue's files moves to its later part: only moved code may use them.
+  const laterImports = new Set(
+    [...imports].filter(([, { source, imported }]) => redirect(source, imported)).map(([local]) => local),
+  );
+  for (const statement of live) {
+    const name = [...statement.used].find((used) => laterImports.has(used));
+    if (name) {
+      const by = [...statement.declared].join(', ') || 'a top-level statement';
+      throw new Error(`${id}: ${by} needs ${name}, which loads later`);
+    }
+  }
   for (const root of roots) {
     if (!live.has(root)) continue;
     const user = statements.find((s) => live.has(s) && s !== root && [...root.declared].some((name) => s.used.has(name)));
@@ -439,7 +456,7 @@ export function splitVueFile(
   const moved = closure(roots, live);
   for (let grew = true; grew;) {
     grew = false;
-    const movedDeclared = new Set([...moved].flatMap((s) => [...s.declared]));
+    const movedDeclared = new Set([...laterImports, ...[...moved].flatMap((s) => [...s.declared])]);
     for (const statement of statements) {
       if (live.has(statement) || moved.has(statement) || ![...statement.used].some((name) => movedDeclared.has(name))) continue;
       for (const next of closure([statement], live)) moved.add(next);
@@ -598,10 +615,10 @@ export function redirectImports(
 }
 
 function isVueSource(source: string): boolean {
-  return source === 'vue' || source.startsWith('@vue/runtime-');
+  return source === 'vue' || /^@vue\/(runtime-[a-z]+|shared)$/.test(source);
 }
 
-const VUE_FILE = /\/@vue\/(runtime-core|runtime-dom)\/dist\/\1\.esm-bundler\.js$/;
+const VUE_FILE = /\/@vue\/(runtime-core|runtime-dom|shared)\/dist\/\1\.esm-bundler\.js$/;
 
 /**
  * `later` names, per package, the exports that only lazily loaded code may use. The build
@@ -652,9 +669,11 @@ export function laterVue(later: Partial<Record<VuePackage, readonly string[]>>):
       if (!vue) this.error('vue cannot be resolved');
       const dom = await this.resolve('@vue/runtime-dom', vue.id);
       const core = dom && (await this.resolve('@vue/runtime-core', dom.id));
-      if (!dom || !core) this.error("Vue's runtime packages cannot be resolved");
+      const shared = core && (await this.resolve('@vue/shared', core.id));
+      if (!dom || !core || !shared) this.error("Vue's runtime packages cannot be resolved");
       fileOf.set('runtime-dom', dom.id);
       fileOf.set('runtime-core', core.id);
+      fileOf.set('shared', shared.id);
     },
     resolveId(source) {
       const pkg = source.startsWith('virtual:later-vue/') ? (source.slice('virtual:later-vue/'.length) as VuePackage) : null;
@@ -679,7 +698,7 @@ export function laterVue(later: Partial<Record<VuePackage, readonly string[]>>):
       const [file, query = ''] = id.split('?');
       if (id.startsWith('\0') || !/\.(m?js|ts|vue)$/.test(file) || (query !== '' && !/(^|&)type=script(&|$)/.test(query)))
         return null;
-      if (!/['"](vue|@vue\/runtime-[a-z]+)['"]/.test(code)) return null;
+      if (!/['"](vue|@vue\/(runtime-[a-z]+|shared))['"]/.test(code)) return null;
       return redirectImports(code, id, redirect);
     },
     generateBundle(_options, bundle) {
