@@ -3,9 +3,9 @@
 import { noMapService, unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
-import { request, upload } from './request';
+import { networkTypeOf } from './network';
+import { request } from './request';
 import { browserStorage, createWebStorage } from './storage';
-import { clearCacheStorage, networkTypeOf, systemInfoOf } from './system';
 
 /** Only what a dialler can take: digits, a leading plus, and the keypad's * and #. */
 const PHONE_NUMBER = /^\+?[0-9*#][0-9*#-]*$/;
@@ -21,6 +21,16 @@ function dial(number: string): Outcome<void> {
   return { ok: true, value: undefined };
 }
 
+// Facilities only later screens use (device facts, clearing caches, uploading a picture) come
+// with their first use. That use is on a screen whose own code has just been fetched, so the
+// network that brought it brings theirs too; should it fail all the same, they answer as
+// having failed.
+const loadSystem = () => import('./system');
+
+function failed<T>(message: string): Outcome<T> {
+  return { ok: false, error: 'failed', message };
+}
+
 /** What the build fixes for the browser platform; the shell passes it in. */
 export interface WebPlatformSettings {
   /** Key of the map web service; empty, positions cannot be turned into a city. */
@@ -34,7 +44,11 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   return {
     name: 'web',
     request,
-    upload,
+    upload: (options) =>
+      import('./upload').then(
+        ({ upload }) => upload(options),
+        () => ({ ok: false, reason: 'network' }),
+      ),
     async networkType() {
       return networkTypeOf(navigator);
     },
@@ -54,11 +68,17 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     push: createWebPush(backing, navigator),
     system: {
-      async info() {
-        return { ok: true, value: systemInfoOf(navigator, window.screen) };
-      },
+      info: () =>
+        loadSystem().then(
+          ({ systemInfoOf }) => ({ ok: true, value: systemInfoOf(navigator, window.screen) }),
+          () => failed('无法读取设备信息'),
+        ),
       appVersion: () => ({ name: appVersion.name, code: appVersion.code }),
-      clearCache: clearCacheStorage,
+      clearCache: () =>
+        loadSystem().then(
+          ({ clearCacheStorage }) => clearCacheStorage(),
+          () => failed('清除缓存失败'),
+        ),
     },
     pickImages: async () => unavailable(),
     wechat: {
