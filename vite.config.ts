@@ -7,6 +7,7 @@ import { lateStyles } from './scripts/late-styles';
 import { laterVue } from './scripts/later-vue';
 import { precompress } from './scripts/precompress';
 import { siteOrigins } from './scripts/site-origins';
+import { terserCompress } from './scripts/terser-compress';
 
 const site = process.env.VELLORA_SITE ?? '';
 const mapKey = process.env.VELLORA_MAP_KEY ?? '';
@@ -46,6 +47,7 @@ export default defineConfig({
       ],
       shared: ['looseIndexOf', 'stringifyStyle'],
     }),
+    terserCompress(),
     lateStyles(),
     compileHints(),
     siteOrigins({ site, mapKey, shareSite }),
