@@ -31,14 +31,11 @@ export interface Split {
   main: { code: string; map: ReturnType<MagicString['generateMap']> };
   /** The moved declarations, importing the rest from Vue's file and its dependencies. */
   later: { code: string; map: ReturnType<MagicString['generateMap']> };
-  /** Exported names now served by the later part. */
-  moved: string[];
 }
 
 type Node = ESTree.Node;
 
 interface TopStatement {
-  node: Node;
   /** From the end of the previous statement, so a statement's leading comments (and pure marks) go with it. */
   start: number;
   end: number;
@@ -357,7 +354,6 @@ export function splitVueFile(
   let previousEnd = 0;
   for (const node of program.body) {
     const statement: TopStatement = {
-      node,
       start: previousEnd,
       end: node.end,
       declared: new Set(),
@@ -536,7 +532,6 @@ export function splitVueFile(
   return {
     main: { code: main.toString(), map: map(main) },
     later: { code: later.toString(), map: map(later) },
-    moved: [...names],
   };
 }
 
@@ -702,18 +697,33 @@ export function laterVue(later: Partial<Record<VuePackage, readonly string[]>>):
       return redirectImports(code, id, redirect);
     },
     generateBundle(_options, bundle) {
-      for (const chunk of Object.values(bundle)) {
-        if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+      // The start fetches the entry chunk and every chunk it imports statically.
+      const start = new Set<string>();
+      const visit = (fileName: string): void => {
+        const chunk = bundle[fileName];
+        if (start.has(fileName) || chunk?.type !== 'chunk') return;
+        start.add(fileName);
+        chunk.imports.forEach(visit);
+      };
+      for (const chunk of Object.values(bundle)) if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
+      // Reported by the modules of the app or its libraries that pulled a later part in, rather
+      // than by the later parts that import one another.
+      const held = new Map<string, Set<string>>();
+      const atStart = new Set([...start].flatMap((fileName) => (bundle[fileName] as { moduleIds: string[] }).moduleIds));
+      for (const fileName of start) {
+        const chunk = bundle[fileName];
+        if (chunk.type !== 'chunk') continue;
         for (const moduleId of chunk.moduleIds) {
           if (!moduleId.startsWith(LATER_ID)) continue;
-          const importers = (this.getModuleInfo(moduleId)?.importers ?? []).filter((importer) =>
-            chunk.moduleIds.includes(importer),
+          const takers = (this.getModuleInfo(moduleId)?.importers ?? []).filter(
+            (importer) => atStart.has(importer) && !importer.startsWith(LATER_ID),
           );
-          this.error(
-            `The entry chunk ${chunk.fileName} holds Vue's later exports (${moduleId.slice(LATER_ID.length)}); ` +
-              `imported there by ${importers.join(', ') || 'no module of its own'}`,
-          );
+          held.set(`${fileName} (${moduleId.slice(LATER_ID.length)})`, new Set(takers));
         }
+      }
+      if (held.size > 0) {
+        const lines = [...held].map(([where, takers]) => `${where}: ${[...takers].join(', ') || 'through another later part'}`);
+        this.error(`Vue's later exports would load at start, taken by:\n${lines.join('\n')}`);
       }
     },
   };
