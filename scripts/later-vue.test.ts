@@ -4,9 +4,10 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'vite';
 import { afterAll, describe, expect, it } from 'vitest';
-import { laterSpecifier, redirectImports, splitVueFile, type Redirect } from './later-vue';
+import { laterSpecifier, laterVue, redirectImports, splitVueFile, type Redirect } from './later-vue';
 
 const SHARED = `export const isArray = Array.isArray;\n`;
 
@@ -166,5 +167,55 @@ describe('imports of moved exports elsewhere', () => {
     ['export * from Vue', `export * from 'vue';\n`, /cannot be split/],
   ])('refuses %s', (_case, code, error) => {
     expect(() => redirectImports(code, '/m.js', redirect)).toThrow(error);
+  });
+});
+
+// The whole plugin in a real build with the installed Vue: a later screen's Teleport stays out
+// of the entry chunk, and the build refuses an entry that takes one itself.
+describe('in a build', () => {
+  const vueFile = fileURLToPath(new URL('../node_modules/vue/dist/vue.runtime.esm-bundler.js', import.meta.url));
+
+  async function buildApp(entry: string): Promise<Record<string, string>> {
+    const root = mkdtempSync(join(tmpdir(), 'later-vue-build-'));
+    try {
+      writeFileSync(join(root, 'entry.js'), entry);
+      writeFileSync(
+        join(root, 'later.js'),
+        `import { createVNode, Teleport } from 'vue';\nexport const portal = () => createVNode(Teleport, { to: 'body' });\n`,
+      );
+      const output = await build({
+        root,
+        configFile: false,
+        logLevel: 'silent',
+        mode: 'production',
+        resolve: { alias: { vue: vueFile } },
+        define: {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
+        plugins: [laterVue({ 'runtime-core': ['Teleport'] })],
+        build: { write: false, minify: false, modulePreload: false, rolldownOptions: { input: join(root, 'entry.js') } },
+      });
+      const chunks = (Array.isArray(output) ? output : [output]).flatMap((o) => ('output' in o ? o.output : []));
+      return Object.fromEntries(chunks.filter((c) => c.type === 'chunk').map((c) => [c.isEntry ? 'entry' : c.fileName, c.code]));
+    } finally {
+      rmSync(root, { recursive: true, force: true });
+    }
+  }
+
+  it('puts what only a lazy chunk uses into lazy chunks', async () => {
+    const chunks = await buildApp(
+      `import { createApp } from 'vue';\nglobalThis.app = createApp({});\nglobalThis.later = () => import('./later.js');\n`,
+    );
+    expect(chunks.entry).toContain('createApp');
+    expect(chunks.entry).not.toContain('__isTeleport: true');
+    expect(Object.values(chunks).some((code) => code.includes('__isTeleport: true'))).toBe(true);
+  });
+
+  it('refuses an entry that uses one of them', async () => {
+    await expect(
+      buildApp(`import { createVNode, Teleport } from 'vue';\nglobalThis.portal = () => createVNode(Teleport);\n`),
+    ).rejects.toThrow(/later exports would load at start[^]*entry\.js/);
   });
 });

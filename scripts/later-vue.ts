@@ -685,8 +685,9 @@ export function laterVue(later: Partial<Record<VuePackage, readonly string[]>>):
       const vueFile = VUE_FILE.exec(id);
       if (/\/node_modules\/(vue|@vue\/[^/]+)\/dist\//.test(id) && !vueFile) return null;
       if (vueFile) {
+        // Every one of these files is cut, if only of nothing: its imports of what another
+        // file moved must come from that file's later part.
         const pkg = vueFile[1] as VuePackage;
-        if (!laterNames.has(pkg)) return redirectImports(code, id, redirect);
         if (code !== readFileSync(id, 'utf8')) this.error(`${id} was changed before it could be cut`);
         return splitOf(pkg, id).main;
       }
