@@ -17,6 +17,8 @@ const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 export default defineConfig({
   plugins: [
     vue(),
+    // What of Vue only later screens use (Vant's popups and forms bring most of it): kept out of
+    // the entry chunk, and the build fails if the first screen takes any of it.
     laterVue({
       'runtime-core': [
         'Teleport',
