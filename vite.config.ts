@@ -4,8 +4,10 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compileHints } from './scripts/compile-hints';
 import { lateStyles } from './scripts/late-styles';
+import { laterVue } from './scripts/later-vue';
 import { precompress } from './scripts/precompress';
 import { siteOrigins } from './scripts/site-origins';
+import { terserCompress } from './scripts/terser-compress';
 
 const site = process.env.VELLORA_SITE ?? '';
 const mapKey = process.env.VELLORA_MAP_KEY ?? '';
@@ -13,7 +15,46 @@ const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
-  plugins: [vue(), lateStyles(), compileHints(), siteOrigins({ site, mapKey, shareSite }), precompress()],
+  plugins: [
+    vue(),
+    // What of Vue only later screens use (Vant's popups and forms bring most of it): kept out of
+    // the entry chunk, and the build fails if the first screen takes any of it.
+    laterVue({
+      'runtime-core': [
+        'Teleport',
+        'BaseTransition',
+        'BaseTransitionPropsValidators',
+        'h',
+        'onActivated',
+        'onDeactivated',
+        'withMemo',
+        'isMemoSame',
+        'createStaticVNode',
+        'useTransitionState',
+        'getTransitionRawChildren',
+        'resolveTransitionHooks',
+      ],
+      'runtime-dom': [
+        'Transition',
+        'TransitionGroup',
+        'vShow',
+        'vModelText',
+        'vModelCheckbox',
+        'vModelRadio',
+        'vModelSelect',
+        'vModelDynamic',
+        'withKeys',
+        'withModifiers',
+        'initDirectivesForSSR',
+      ],
+      shared: ['looseIndexOf', 'stringifyStyle'],
+    }),
+    terserCompress(),
+    lateStyles(),
+    compileHints(),
+    siteOrigins({ site, mapKey, shareSite }),
+    precompress(),
+  ],
   base: './',
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
@@ -47,7 +88,7 @@ export default defineConfig({
   },
   test: {
     environment: 'happy-dom',
-    include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
     server: { deps: { inline: ['vant'] } },
     restoreMocks: true,
     // Hang guards, not speed targets: on a machine shared with other test runs a page test that

@@ -1,6 +1,13 @@
-import { describe, expect, it } from 'vitest';
-import { handlePushPayload, launchApp, showApp, watchForeground } from './launch';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, showApp, watchForeground } from './launch';
+import { handlePushPayload } from './push-payload';
 import { createTestEnvironment, settle } from './testing';
+
+// The launch loads the push handling with the first push; loaded here first, so that the
+// handling of a push is done once the promises in flight have settled.
+beforeAll(async () => {
+  await import('./push-payload');
+});
 
 describe('push payload', () => {
   it.each([
@@ -38,20 +45,24 @@ describe('launch', () => {
   it.each([
     { how: 'received', send: 'emitPush', toasts: ['push receive', '跳转57'] },
     { how: 'tapped', send: 'tapPush', toasts: ['跳转57'] },
-  ] as const)('a $how push opens the task editor', ({ send, toasts }) => {
+  ] as const)('a $how push opens the task editor', async ({ send, toasts }) => {
     const env = createTestEnvironment();
     launchApp(env.platform, env.services);
     env.platform[send]('{"order_id":57}');
+    await settle();
     expect(env.platform.nativeToasts).toEqual(toasts);
     expect(env.navigator.last()).toEqual({ kind: 'navigateTo', target: '/pages/task_editor/task_editor?id=57' });
   });
 
-  it('a received push that is not JSON shows only the receipt', () => {
+  it('a received push that is not JSON shows only the receipt', async () => {
     const env = createTestEnvironment();
     launchApp(env.platform, env.services);
     env.platform.emitPush('{broken');
-    expect(env.platform.nativeToasts).toEqual(['push receive']);
-    expect(env.navigator.log).toEqual([]);
+    // A good push after it: once that one has opened its editor, the broken one was handled too.
+    env.platform.emitPush('{"order_id":8}');
+    await settle();
+    expect(env.platform.nativeToasts).toEqual(['push receive', 'push receive', '跳转8']);
+    expect(env.navigator.log.map((r) => r.target)).toEqual(['/pages/task_editor/task_editor?id=8']);
   });
 
   it.each([[2], ['2'], ['x'], [undefined]])('stores identity 1 whatever was stored (%s)', (before) => {

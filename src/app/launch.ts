@@ -1,56 +1,24 @@
 // What the app does around its pages: at launch (push listeners, update check, the starting
-// role), at every return to the foreground (badge, position → home city), and on a push.
+// role), at every return to the foreground (badge, position → home city), and on a push
+// (push-payload.ts).
 import type { Platform } from '@/platform';
 import { STORAGE_KEYS } from '@/common/session';
-import type { AppServices, Navigator } from './services';
-
-export const TASK_EDITOR_PAGE = '/pages/task_editor/task_editor';
-
-interface PushOrder {
-  order_id: string | number;
-}
-
-/** The push payload as an object: a JSON text is parsed, an object taken as it is; anything else is nothing. */
-export function readPushPayload(payload: unknown): Record<string, unknown> | null {
-  let value = payload;
-  if (typeof value === 'string') {
-    try {
-      value = JSON.parse(value);
-    } catch {
-      return null;
-    }
-  }
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>) : null;
-}
-
-function orderOf(payload: Record<string, unknown>): PushOrder | null {
-  const id = payload.order_id;
-  if (typeof id === 'number' && Number.isFinite(id)) return { order_id: id };
-  if (typeof id === 'string' && id.trim() !== '') return { order_id: id.trim() };
-  return null;
-}
-
-/** A push that names a task opens that task's editor. */
-export function handlePushPayload(platform: Platform, navigate: Navigator, payload: unknown): void {
-  const data = readPushPayload(payload);
-  if (!data) return;
-  // Without an order id there is no task to open; an editor for "undefined" would only fail.
-  const order = orderOf(data);
-  if (!order) return;
-  platform.messages.nativeToast(`跳转${order.order_id}`);
-  // The id comes from outside the app: encoded, it cannot add parameters of its own.
-  navigate.navigateTo(`${TASK_EDITOR_PAGE}?id=${encodeURIComponent(String(order.order_id))}`);
-}
+import type { AppServices } from './services';
 
 /** Registers the push listeners, starts the update check and starts the user in the job-seeker role. */
 export function launchApp(platform: Platform, services: Pick<AppServices, '$navigate'>): () => void {
+  // What a push asks for is read with the first push: no start needs that code. A push that
+  // arrives means the network is there to bring it, as it must be for the page it opens.
+  const open = (payload: unknown): void =>
+    void import('./push-payload').then(
+      ({ handlePushPayload }) => handlePushPayload(platform, services.$navigate, payload),
+      () => undefined,
+    );
   const stopReceive = platform.push.onReceive((message) => {
     platform.messages.nativeToast('push receive');
-    handlePushPayload(platform, services.$navigate, message.payload);
+    open(message.payload);
   });
-  const stopClick = platform.push.onClick((message) => {
-    handlePushPayload(platform, services.$navigate, message.payload);
-  });
+  const stopClick = platform.push.onClick((message) => open(message.payload));
   // The update check reports nothing back to the app, and a failure of it must not surface.
   void platform.checkUpdate().catch(() => undefined);
   platform.storage.set(STORAGE_KEYS.identity, 1);

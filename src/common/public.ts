@@ -2,7 +2,6 @@
 // platform name, reverse geocoding into the home city, and the login check.
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '@vellora/contract/constants';
 import type { Platform } from '@/platform';
-import { reverseGeocode } from '@/platform/geocoder';
 import type { Store } from '@/store';
 import type { Http } from './http';
 import { mapKey } from './settings';
@@ -57,9 +56,13 @@ export function createPublic(deps: { platform: Platform; http: Http; store: Stor
       });
     },
     getDistrict(latitude, longitude) {
-      void reverseGeocode((o) => platform.request(o), latitude, longitude, mapKey).then((address) => {
-        if (address) store.commit('actives', address.city);
-      });
+      // The geocoder comes with its first use: no screen needs it to start.
+      void import('@/platform/geocoder')
+        .then(({ reverseGeocode }) => reverseGeocode((o) => platform.request(o), latitude, longitude, mapKey))
+        .then((address) => {
+          if (address) store.commit('actives', address.city);
+        })
+        .catch(() => undefined);
     },
     detectionLogin() {
       const token = platform.storage.get(STORAGE_KEYS.user_token);

@@ -196,6 +196,13 @@ export function unavailable<T>(): Outcome<T> {
   return { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
 }
 
+export const NO_MAP_SERVICE_MESSAGE = '未配置地图服务';
+
+/** A city was asked for, but the build has no key of the map web service to find one with. */
+export function noMapService<T>(): Outcome<T> {
+  return { ok: false, error: 'unavailable', message: NO_MAP_SERVICE_MESSAGE };
+}
+
 let installed: Platform | null = null;
 
 /** The shell installs the platform once at start; tests install a fake before mounting. */

@@ -1,13 +1,20 @@
 // The assembled browser platform: identity, version, push id and badge, and the facilities
 // that are not offered on the web yet.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { UNAVAILABLE_MESSAGE } from '../index';
+import { NO_MAP_SERVICE_MESSAGE, UNAVAILABLE_MESSAGE } from '../index';
 import { createWebPlatform } from './index';
 import { CLIENT_ID_KEY } from './push';
 
 afterEach(() => localStorage.clear());
 
 const SETTINGS = { mapKey: '', appVersion: { name: '2.3.4', code: 234 } };
+
+// Counts loads of the locating code, which the first screen should not have to fetch.
+const positionCode = vi.hoisted(() => ({ loads: 0 }));
+vi.mock('./position', async (importOriginal) => {
+  positionCode.loads += 1;
+  return importOriginal();
+});
 
 describe('createWebPlatform', () => {
   it('reports the app version it was given and the screen', async () => {
@@ -71,5 +78,36 @@ describe('createWebPlatform', () => {
   it('tells no network when the browser is offline', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     expect(await createWebPlatform(SETTINGS).networkType()).toBe('none');
+  });
+
+  // Every start asks for the city; a build without the map key can never find one, so the
+  // answer comes at once, without the device being asked or the locating code being loaded.
+  it('answers what needs no locating without loading the locating code, and loads it for the rest', async () => {
+    const getCurrentPosition = vi.fn((found: PositionCallback) =>
+      found({ coords: { latitude: 32.06, longitude: 118.8 }, timestamp: 0 } as GeolocationPosition),
+    );
+    const geolocation = vi.spyOn(navigator, 'geolocation', 'get');
+    const city = { type: 'gcj02', geocode: true } as const;
+
+    geolocation.mockReturnValue(undefined as unknown as Geolocation);
+    expect(await createWebPlatform({ ...SETTINGS, mapKey: 'KEY' }).position(city)).toEqual({
+      ok: false,
+      error: 'unavailable',
+      message: UNAVAILABLE_MESSAGE,
+    });
+    geolocation.mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
+    expect(await createWebPlatform(SETTINGS).position(city)).toEqual({
+      ok: false,
+      error: 'unavailable',
+      message: NO_MAP_SERVICE_MESSAGE,
+    });
+    expect(getCurrentPosition).not.toHaveBeenCalled();
+    expect(positionCode.loads).toBe(0);
+
+    expect(await createWebPlatform(SETTINGS).position({ type: 'wgs84', geocode: false })).toEqual({
+      ok: true,
+      value: { latitude: 32.06, longitude: 118.8 },
+    });
+    expect(positionCode.loads).toBe(1);
   });
 });

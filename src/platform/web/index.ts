@@ -1,11 +1,11 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { unavailable, type Outcome, type Platform } from '../index';
+import { noMapService, unavailable, type Outcome, type Platform } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
-import { request, upload } from './request';
+import { networkTypeOf } from './network';
+import { request } from './request';
 import { browserStorage, createWebStorage } from './storage';
-import { clearCacheStorage, networkTypeOf, systemInfoOf } from './system';
 
 /** Only what a dialler can take: digits, a leading plus, and the keypad's * and #. */
 const PHONE_NUMBER = /^\+?[0-9*#][0-9*#-]*$/;
@@ -21,6 +21,16 @@ function dial(number: string): Outcome<void> {
   return { ok: true, value: undefined };
 }
 
+// Facilities only later screens use (device facts, clearing caches, uploading a picture) come
+// with their first use. That use is on a screen whose own code has just been fetched, so the
+// network that brought it brings theirs too; should it fail all the same, they answer as
+// having failed.
+const loadSystem = () => import('./system');
+
+function failed<T>(message: string): Outcome<T> {
+  return { ok: false, error: 'failed', message };
+}
+
 /** What the build fixes for the browser platform; the shell passes it in. */
 export interface WebPlatformSettings {
   /** Key of the map web service; empty, positions cannot be turned into a city. */
@@ -34,25 +44,41 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   return {
     name: 'web',
     request,
-    upload,
+    upload: (options) =>
+      import('./upload').then(
+        ({ upload }) => upload(options),
+        () => ({ ok: false, reason: 'network' }),
+      ),
     async networkType() {
       return networkTypeOf(navigator);
     },
     storage: createWebStorage(backing),
     messages: createWebMessages(),
-    // Loaded when first asked for: locating is never needed to draw the first screen.
-    position: (options) =>
-      import('./position').then(
-        ({ createPosition }) => createPosition({ geolocation: navigator.geolocation, request, mapKey })(options),
+    // Loaded when first asked for: locating is never needed to draw the first screen. Answers
+    // that need no locating at all (no location service, or a city asked for in a build without
+    // the map key, as every start asks for one) are given without loading it.
+    position: async (options) => {
+      const geolocation = navigator.geolocation;
+      if (!geolocation) return unavailable();
+      if (options.geocode && !mapKey) return noMapService();
+      return import('./position').then(
+        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
-      ),
+      );
+    },
     push: createWebPush(backing, navigator),
     system: {
-      async info() {
-        return { ok: true, value: systemInfoOf(navigator, window.screen) };
-      },
+      info: () =>
+        loadSystem().then(
+          ({ systemInfoOf }) => ({ ok: true, value: systemInfoOf(navigator, window.screen) }),
+          () => failed('无法读取设备信息'),
+        ),
       appVersion: () => ({ name: appVersion.name, code: appVersion.code }),
-      clearCache: clearCacheStorage,
+      clearCache: () =>
+        loadSystem().then(
+          ({ clearCacheStorage }) => clearCacheStorage(),
+          () => failed('清除缓存失败'),
+        ),
     },
     pickImages: async () => unavailable(),
     wechat: {

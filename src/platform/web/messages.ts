@@ -138,30 +138,7 @@ export function createWebMessages(loadDialog: () => Promise<DialogModule> = () =
     } catch {
       return askNatively(options);
     }
-    const show = options.showCancel === false ? dialog.showDialog : dialog.showConfirmDialog;
-    return new Promise<ModalResult>((resolve) => {
-      const settle = (confirm: boolean) => {
-        window.removeEventListener('popstate', onBack);
-        resolve({ confirm, cancel: !confirm });
-      };
-      // Going back while asked counts as the answer "cancel", as a phone's back key does;
-      // Vant's own close on popstate would leave the question unanswered.
-      const onBack = () => {
-        dialog.closeDialog();
-        settle(false);
-      };
-      window.addEventListener('popstate', onBack);
-      show({
-        title: options.title ?? '',
-        message: options.content,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        closeOnPopstate: false,
-      }).then(
-        () => settle(true),
-        () => settle(false),
-      );
-    });
+    return dialog.ask(options);
   };
 
   return {

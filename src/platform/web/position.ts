@@ -2,7 +2,7 @@
 // from the map web service's reverse geocoder when asked.
 import { reverseGeocode } from '../geocoder';
 import type { Outcome, Position, PositionOptions, RequestOptions, RequestResult } from '../index';
-import { unavailable } from '../index';
+import { noMapService, unavailable } from '../index';
 import { wgs84ToGcj02, type Coordinates } from './coords';
 
 export const POSITION_TIMEOUT_MS = 10000;
@@ -33,7 +33,7 @@ export function createPosition(deps: PositionDeps): (options: PositionOptions) =
   return async (options) => {
     if (!deps.geolocation) return unavailable();
     // Without a key no city can be found, so the user is not even asked for the position.
-    if (options.geocode && !deps.mapKey) return { ok: false, error: 'unavailable', message: '未配置地图服务' };
+    if (options.geocode && !deps.mapKey) return noMapService();
     const located = await locate(deps.geolocation);
     if (!located.ok) return located;
     const wgs84 = located.value;

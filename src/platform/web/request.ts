@@ -1,6 +1,7 @@
-// HTTP for the browser: `fetch` with a time-out, JSON in and out, and a picture upload as
-// multipart form data. An answer with any status is an answer; only silence is a failure.
-import type { RequestOptions, RequestResult, UploadOptions } from '../index';
+// HTTP for the browser: `fetch` with a time-out, JSON in and out (the picture upload, in
+// upload.ts, goes through the same exchange). An answer with any status is an answer; only
+// silence is a failure.
+import type { RequestOptions, RequestResult } from '../index';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
@@ -48,7 +49,7 @@ export function parseBody(text: string): unknown {
  * One fetch bounded by `timeout`, covering the whole exchange including the body, so a
  * service that sends headers and then stalls is still abandoned in time.
  */
-async function exchange(url: string, init: RequestInit, timeout: number): Promise<RequestResult> {
+export async function exchange(url: string, init: RequestInit, timeout: number): Promise<RequestResult> {
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -75,35 +76,4 @@ export function request(options: RequestOptions): Promise<RequestResult> {
   if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
   const body = JSON.stringify(options.data ?? {});
   return exchange(options.url, { method: options.method, headers, body }, timeout);
-}
-
-const EXTENSIONS: Record<string, string> = {
-  'image/jpeg': 'jpg',
-  'image/png': 'png',
-  'image/webp': 'webp',
-  'image/gif': 'gif',
-  'image/heic': 'heic',
-};
-
-/** The picker hands out blob: addresses, which carry no file name; the service wants one. */
-function fileNameFor(blob: Blob): string {
-  if (blob instanceof File && blob.name) return blob.name;
-  return `image.${EXTENSIONS[blob.type] ?? 'bin'}`;
-}
-
-export async function upload(options: UploadOptions): Promise<RequestResult> {
-  let file: Blob;
-  try {
-    file = await (await fetch(options.filePath)).blob();
-  } catch {
-    return { ok: false, reason: 'network' };
-  }
-  const form = new FormData();
-  for (const [name, value] of Object.entries(options.formData ?? {})) form.append(name, value);
-  form.append(options.name, file, fileNameFor(file));
-  // The browser must write the multipart content type itself, boundary included.
-  const headers = Object.fromEntries(
-    Object.entries(options.headers ?? {}).filter(([name]) => name.toLowerCase() !== 'content-type'),
-  );
-  return exchange(options.url, { method: 'POST', headers, body: form }, options.timeout ?? DEFAULT_TIMEOUT_MS);
 }

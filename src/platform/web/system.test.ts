@@ -1,6 +1,7 @@
 // Device facts read from the browser: platform name, model, network type, caches.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { clearCacheStorage, modelOf, networkTypeOf, platformOf } from './system';
+import { networkTypeOf } from './network';
+import { clearCacheStorage, modelOf, platformOf } from './system';
 
 const UA = {
   android:

@@ -1,28 +1,6 @@
-// What the browser tells about the device, the network and the app's caches.
-import type { NetworkType, Outcome, SystemInfo } from '../index';
-
-interface NetworkInformation {
-  type?: string;
-  effectiveType?: string;
-}
-
-const GENERATIONS: Record<string, NetworkType> = { 'slow-2g': '2g', '2g': '2g', '3g': '3g', '4g': '4g', '5g': '5g' };
-
-export function networkTypeOf(nav: Navigator): NetworkType {
-  if (nav.onLine === false) return 'none';
-  const connection = (nav as Navigator & { connection?: NetworkInformation }).connection;
-  switch (connection?.type) {
-    case 'wifi':
-    case 'ethernet':
-    case 'none':
-      return connection.type;
-    case 'cellular':
-      // The API names no generation for a mobile link, only the speed it behaves like.
-      return GENERATIONS[connection.effectiveType ?? ''] ?? 'unknown';
-    default:
-      return 'unknown';
-  }
-}
+// What the browser tells about the device and the app's caches. No screen asks for either at
+// start, so the platform loads this with the first question.
+import type { Outcome, SystemInfo } from '../index';
 
 /** The platform name as a phone system would report it, read from the user agent. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {

@@ -2,7 +2,7 @@
 // The picture upload against a real HTTP server. It runs in Node's fetch because the test
 // DOM cannot read blob: addresses, which is how the picker hands pictures over in a browser.
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { upload } from './request';
+import { upload } from './upload';
 import { startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;
