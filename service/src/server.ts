@@ -7,6 +7,7 @@ import cors from '@fastify/cors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
+import clockPlugin from './plugins/clock.ts'
 import dbPlugin from './plugins/db.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
@@ -14,14 +15,17 @@ import repliesPlugin, { failure } from './plugins/replies.ts'
 import securityHeadersPlugin from './plugins/security-headers.ts'
 import settingsPlugin from './plugins/settings.ts'
 import sitePlugin from './plugins/site.ts'
+import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
 import addressRoutes from './routes/address.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
+import devRoutes from './routes/dev.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
+import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import type { Settings } from './settings.ts'
 
@@ -80,6 +84,8 @@ function answerFrameworkError(error: FastifyError, request: FastifyRequest, repl
 export interface ServerOptions {
   /** Where log lines go; standard output by default. */
   logStream?: { write(line: string): void }
+  /** The service's time in seconds; the real time by default. */
+  clock?: () => number
 }
 
 export async function buildServer(settings: Settings, options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -112,6 +118,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   })
 
   await app.register(settingsPlugin, { settings })
+  await app.register(clockPlugin, options.clock !== undefined ? { clock: options.clock } : {})
   await app.register(repliesPlugin)
   await app.register(securityHeadersPlugin)
   await app.register(cors, {
@@ -123,6 +130,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(dbPlugin)
   await app.register(authPlugin)
   await app.register(passwordsPlugin)
+  await app.register(smsPlugin)
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)
   await app.register(openapiPlugin)
@@ -132,6 +140,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(loginRoutes, { prefix: '/api/v1/login' })
   await app.register(myRoutes, { prefix: '/api/v1/my' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
+  await app.register(smsCodeRoutes, { prefix: '/api/v1' })
+  // Sandbox pages show what a real service never shows anyone, such as the codes sent.
+  if (settings.sms.sender === 'outbox') await app.register(devRoutes, { prefix: '/dev' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   registerUnbuiltEndpoints(app)
 

@@ -14,6 +14,18 @@ export interface DemoAccounts {
   password: string
 }
 
+/** Where SMS codes go: the sandbox outbox, or an operator's gateway behind a signed webhook. */
+export type SmsSettings =
+  | { sender: 'outbox' }
+  | {
+      sender: 'webhook'
+      url: string
+      /** Key of the HMAC-SHA256 signature the gateway checks. */
+      secret: string
+      /** How long one attempt may take; a failed attempt is made once more. */
+      timeoutMs: number
+    }
+
 export interface Settings {
   port: number
   host: string
@@ -43,6 +55,7 @@ export interface Settings {
   passwordQueue: number
   /** How often expired sessions and spent login counts are deleted. */
   sweepIntervalSeconds: number
+  sms: SmsSettings
 }
 
 export class SettingsError extends Error {
@@ -158,6 +171,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const sweepIntervalSeconds = integer('SWEEP_INTERVAL_SECONDS', 600, 1, 86_400)
 
+  const sms = parseSms(mode, text, integer, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -179,5 +194,35 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordThreads,
     passwordQueue,
     sweepIntervalSeconds,
+    sms,
   }
+}
+
+/**
+ * The outbox shows codes to whoever opens the service's page, so it is for a sandbox only; a
+ * production service cannot start without a gateway to send them.
+ */
+function parseSms(
+  mode: Mode,
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): SmsSettings {
+  const senderRaw = text('SMS_SENDER') ?? (mode === 'sandbox' ? 'outbox' : 'webhook')
+  if (senderRaw !== 'outbox' && senderRaw !== 'webhook') {
+    problems.push(`SMS_SENDER must be "outbox" or "webhook" (got "${senderRaw}")`)
+    return { sender: 'outbox' }
+  }
+  if (senderRaw === 'outbox') {
+    if (mode === 'production')
+      problems.push('SMS_SENDER=outbox is for sandbox mode only; production sends through SMS_WEBHOOK_URL')
+    return { sender: 'outbox' }
+  }
+  const url = text('SMS_WEBHOOK_URL')
+  const secret = text('SMS_WEBHOOK_SECRET')
+  const timeoutMs = integer('SMS_WEBHOOK_TIMEOUT_MS', 5000, 100, 60_000)
+  if (url === undefined) problems.push('SMS_WEBHOOK_URL must name the SMS gateway (an http:// or https:// address)')
+  else if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(url)) problems.push('SMS_WEBHOOK_URL must be an http:// or https:// address')
+  if (secret === undefined || secret.length < 16) problems.push('SMS_WEBHOOK_SECRET must be set, at least 16 characters')
+  return { sender: 'webhook', url: url ?? '', secret: secret ?? '', timeoutMs }
 }

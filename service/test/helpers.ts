@@ -64,6 +64,16 @@ export interface ServiceOptions {
   logLines?: string[]
   /** A file database under a temporary DATA_DIR instead of memory (SQLite runs only). */
   onDisk?: boolean
+  /** The service's time in seconds, for rules that count time. */
+  clock?: () => number
+}
+
+/** Production settings that start: full hashing cost and an SMS gateway (never reached unless a test sends). */
+export const PRODUCTION_ENV = {
+  VELLORA_MODE: 'production',
+  SCRYPT_LOG_N: '17',
+  SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
+  SMS_WEBHOOK_SECRET: 'test-webhook-secret-0123456789',
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
@@ -85,7 +95,10 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   if (!(options.onDisk === true && !onPostgres)) env.DATABASE_URL = databaseUrl
   const settings = loadSettings(env)
   const lines = options.logLines
-  const app = await buildServer(settings, lines === undefined ? {} : { logStream: { write: (line) => void lines.push(line) } })
+  const app = await buildServer(settings, {
+    ...(lines === undefined ? {} : { logStream: { write: (line: string) => void lines.push(line) } }),
+    ...(options.clock !== undefined ? { clock: options.clock } : {}),
+  })
   await app.ready()
 
   return {

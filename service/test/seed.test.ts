@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { seedBulkListings, seedDemo } from '../src/seed/seed.ts'
-import { onPostgres, startService, type TestService } from './helpers.ts'
+import { onPostgres, PRODUCTION_ENV, startService, type TestService } from './helpers.ts'
 
 describe('demo seed in sandbox mode', () => {
   let service: TestService
@@ -66,7 +66,7 @@ describe('demo seed in sandbox mode', () => {
 
 describe('seeding in production mode', () => {
   it('seeds the catalogue but no accounts or listings', async () => {
-    const service = await startService({ env: { VELLORA_MODE: 'production', SCRYPT_LOG_N: '17' } })
+    const service = await startService({ env: PRODUCTION_ENV })
     try {
       const report = await seedDemo(service.repos.db, service.settings)
       assert.deepEqual(report.accounts, [])

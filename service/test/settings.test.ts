@@ -53,6 +53,18 @@ describe('settings', () => {
     [{ DEMO_SEEKER_PHONE: '123' }, /DEMO_SEEKER_PHONE must be an 11-digit/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD must have 6 to 12 characters/],
     [{ VELLORA_MODE: 'production', SCRYPT_LOG_N: '10' }, /SCRYPT_LOG_N must be at least 17 in production/],
+    [{ VELLORA_MODE: 'production', SCRYPT_LOG_N: '17' }, /SMS_WEBHOOK_URL must name the SMS gateway/],
+    [{ VELLORA_MODE: 'production', SCRYPT_LOG_N: '17' }, /SMS_WEBHOOK_SECRET must be set/],
+    [{ VELLORA_MODE: 'production', SMS_SENDER: 'outbox' }, /SMS_SENDER=outbox is for sandbox mode only/],
+    [{ SMS_SENDER: 'carrier-pigeon' }, /SMS_SENDER must be "outbox" or "webhook"/],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'gateway.local/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(16) },
+      /SMS_WEBHOOK_URL must be an http/,
+    ],
+    [
+      { SMS_SENDER: 'webhook', SMS_WEBHOOK_URL: 'http://gw/sms', SMS_WEBHOOK_SECRET: 'short' },
+      /SMS_WEBHOOK_SECRET must be set, at least 16/,
+    ],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL must be one of/],
     [{ PUBLIC_URL: 'jobs.example.com' }, /PUBLIC_URL must be a scheme and host/],
     [{ TRUST_PROXY: 'yes' }, /TRUST_PROXY must be true, false, or the proxies' addresses/],

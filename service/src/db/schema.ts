@@ -18,6 +18,8 @@ export interface UsersTable {
   message_dnd: number
   createtime: number
   updatetime: number
+  /** The WeChat open id tied to the account, null without one. */
+  openid: string | null
 }
 
 export interface SessionsTable {
@@ -36,6 +38,30 @@ export interface LoginThrottleTable {
   address: string
   attempts: number
   window_start: number
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  phone: string
+  /** 1 registration, 2 password reset, 5 phone binding or change. */
+  purpose: number
+  salt: string
+  /** HMAC-SHA256 of the digits under `salt`, hex. */
+  code_hash: string
+  /** Checks made against this code, right or wrong. */
+  attempts: Generated<number>
+  used: Generated<number>
+  created_at: number
+  expires_at: number
+}
+
+/** Sandbox only: what a phone would have received. */
+export interface SmsOutboxTable {
+  id: Generated<number>
+  phone: string
+  purpose: number
+  code: string
+  created_at: number
 }
 
 export interface WorkTypesTable {
@@ -121,6 +147,8 @@ export interface Tables {
   profiles: ProfilesTable
   banners: BannersTable
   messages: MessagesTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -21,7 +21,7 @@ export const HOME_FIRST_PAGE = { search: '', city: '全部地区', page: 1, task
 export const PAGE_TTL_MS = 5000
 
 /** Paths under these prefixes are never pages, whatever they look like. */
-const NOT_PAGES = ['/api/', '/uploads/', '/assets/']
+const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/']
 
 /** GET or HEAD of a path without a file extension outside the API, pictures and assets. */
 export function isPageAddress(method: string, url: string): boolean {

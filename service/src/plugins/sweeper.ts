@@ -1,7 +1,7 @@
-// Deletes expired sessions and login counts whose window is over, at start and then every
-// SWEEP_INTERVAL_SECONDS while the service runs. Several instances may sweep the same
-// database: each sweep is a plain DELETE of rows no one can use, so overlapping sweeps
-// only find less to do.
+// Deletes expired sessions, login counts whose window is over and SMS codes older than the
+// day their send limits look back, at start and then every SWEEP_INTERVAL_SECONDS while the
+// service runs. Several instances may sweep the same database: each sweep is a plain DELETE
+// of rows no one can use, so overlapping sweeps only find less to do.
 import fp from 'fastify-plugin'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
 import { nowSeconds } from '../domain/clock.ts'
@@ -9,7 +9,7 @@ import { nowSeconds } from '../domain/clock.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{ sessions: number; loginCounts: number }>
+    sweep(): Promise<{ sessions: number; loginCounts: number; smsCodes: number }>
   }
 }
 
@@ -22,8 +22,9 @@ export default fp(
       const now = nowSeconds()
       const sessions = await app.repos.sessions.deleteExpired(now)
       const loginCounts = await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
-      if (sessions + loginCounts > 0) app.log.debug({ sessions, loginCounts }, 'swept')
-      return { sessions, loginCounts }
+      const smsCodes = await app.repos.smsCodes.deleteStale(now)
+      if (sessions + loginCounts + smsCodes > 0) app.log.debug({ sessions, loginCounts, smsCodes }, 'swept')
+      return { sessions, loginCounts, smsCodes }
     }
 
     function tick() {

@@ -45,6 +45,11 @@ export class SessionRepository {
     return result.numDeletedRows > 0n
   }
 
+  /** Ends every session of a user, on every device. */
+  async revokeAllOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  }
+
   /** Returns how many sessions went. */
   async deleteExpired(now: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const result = await trx.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()

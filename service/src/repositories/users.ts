@@ -33,6 +33,38 @@ export class UserRepository {
     return trx.selectFrom('users').selectAll().where('phone', '=', phone).executeTakeFirst()
   }
 
+  findByOpenid(openid: string, trx: Kysely<Tables> = this.db.kysely): Promise<UserRow | undefined> {
+    return trx.selectFrom('users').selectAll().where('openid', '=', openid).executeTakeFirst()
+  }
+
+  /** Ties a WeChat account to a user that has none yet; false when it already had one. */
+  async linkOpenid(id: number, openid: string, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const result = await trx
+      .updateTable('users')
+      .set({ openid, updatetime: now })
+      .where('id', '=', id)
+      .where('openid', 'is', null)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
+  async setCredentials(
+    id: number,
+    credentials: { phone?: string; passwordHash: string },
+    now: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({
+        ...(credentials.phone !== undefined ? { phone: credentials.phone } : {}),
+        password_hash: credentials.passwordHash,
+        updatetime: now,
+      })
+      .where('id', '=', id)
+      .execute()
+  }
+
   async create(user: NewUser, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const row = await trx.insertInto('users').values(user).returning('id').executeTakeFirstOrThrow()
     return row.id
@@ -53,4 +85,10 @@ export class UserRepository {
       .where('id', '=', id)
       .execute()
   }
+}
+
+/** A write refused by a unique index, on either engine: the phone or WeChat account is taken. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE'
 }
