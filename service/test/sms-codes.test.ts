@@ -86,6 +86,22 @@ describe('SMS codes', () => {
     }
   })
 
+  it('counts parallel tries and spends a code once under parallel use', async () => {
+    const guessed = nextPhone()
+    now += 60
+    await send(guessed, REGISTER)
+    const code = await received(guessed)
+    const guesses = await Promise.all(Array.from({ length: 8 }, () => register(guessed, wrong(code))))
+    assert.equal(guesses.filter((reply) => reply.msg === '验证码错误').length, 5)
+    assert.deepEqual(pick(await register(guessed, code)), [0, '验证码错误次数过多，请重新获取'])
+
+    const user = await makeUser(service.repos)
+    await send(user.phone, RESET)
+    const reset = { phone: user.phone, code: await received(user.phone), password: 'twice11' }
+    const replies = await Promise.all([1, 2, 3].map(() => service.post('login/resetPasswordPer', reset)))
+    assert.deepEqual(replies.map((reply) => reply.code).sort(), [0, 0, 1])
+  })
+
   it('binds a code to its phone and purpose, and spends it once', async () => {
     const [phone, other] = [nextPhone(), nextPhone()]
     await send(phone, PHONE)
