@@ -17,12 +17,14 @@ import sitePlugin from './plugins/site.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
 import addressRoutes from './routes/address.ts'
+import cancellationRoutes from './routes/cancellation.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
 import tasksRoutes from './routes/tasks.ts'
+import uploadRoutes from './routes/uploads.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
@@ -132,6 +134,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(loginRoutes, { prefix: '/api/v1/login' })
   await app.register(myRoutes, { prefix: '/api/v1/my' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
+  await app.register(uploadRoutes, { prefix: '/api/v1/communal' })
+  await app.register(cancellationRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   registerUnbuiltEndpoints(app)
 

@@ -5,6 +5,7 @@ import { ListingRepository } from './listings.ts'
 import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
 import { SessionRepository } from './sessions.ts'
+import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 
 export class Repositories {
@@ -14,6 +15,7 @@ export class Repositories {
   readonly catalogue: CatalogueRepository
   readonly listings: ListingRepository
   readonly messages: MessageRepository
+  readonly uploads: UploadRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -22,5 +24,6 @@ export class Repositories {
     this.catalogue = new CatalogueRepository(db)
     this.listings = new ListingRepository(db)
     this.messages = new MessageRepository(db)
+    this.uploads = new UploadRepository(db)
   }
 }

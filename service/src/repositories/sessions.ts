@@ -50,4 +50,9 @@ export class SessionRepository {
     const result = await trx.deleteFrom('sessions').where('expires_at', '<=', now).executeTakeFirst()
     return Number(result.numDeletedRows)
   }
+
+  /** Every session of a user, wherever it was opened. */
+  async revokeAllOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+  }
 }

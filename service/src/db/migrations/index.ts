@@ -3,6 +3,7 @@
 import { initial } from './001-initial.ts'
 import { listingOrders } from './002-listing-orders.ts'
 import { loginThrottleByAddress } from './003-login-throttle-by-address.ts'
+import { uploads } from './005-uploads.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -11,4 +12,5 @@ export const migrations: Record<string, MigrationStep> = {
   '001-initial': initial,
   '002-listing-orders': listingOrders,
   '003-login-throttle-by-address': loginThrottleByAddress,
+  '005-uploads': uploads,
 }
