@@ -41,21 +41,33 @@ export function png(width = 2, height = 2): Buffer {
 }
 
 /** A baseline JPEG's markers: JFIF header, frame header with the size, scan, end. */
-export function jpeg(width = 4, height = 3, padTo = 0): Buffer {
-  const jfif = Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0])
-  const frame = Buffer.from([0xff, 0xc0, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0])
+export function jpeg(width = 4, height = 3, padTo = 0, frameMarker = 0xc0, before: Buffer = Buffer.alloc(0)): Buffer {
+  const jfif = Buffer.concat([Buffer.from([0xff, 0xe0, 0, 16, 0x4a, 0x46, 0x49, 0x46, 0, 1, 1, 0, 0, 1, 0, 1, 0, 0]), before])
+  const frame = Buffer.from([0xff, frameMarker, 0, 11, 8, height >> 8, height & 0xff, width >> 8, width & 0xff, 1, 1, 0x11, 0])
   const scan = Buffer.from([0xff, 0xda, 0, 8, 1, 1, 0, 0, 0x3f, 0])
   const data = Buffer.alloc(Math.max(16, padTo), 0x55)
   return Buffer.concat([Buffer.from([0xff, 0xd8]), jfif, frame, scan, data, Buffer.from([0xff, 0xd9])])
 }
 
-/** A lossless WebP header: RIFF container, VP8L chunk with the packed size. */
-export function webp(width = 3, height = 5): Buffer {
-  const bits = Buffer.alloc(4)
-  bits.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14))
-  const payload = Buffer.concat([Buffer.from([0x2f]), bits, Buffer.alloc(8)])
+/** A WebP container whose first chunk states the size: lossless (VP8L), lossy (VP8) or extended (VP8X). */
+export function webp(width = 3, height = 5, chunk: 'VP8L' | 'VP8 ' | 'VP8X' = 'VP8L'): Buffer {
+  let payload: Buffer
+  if (chunk === 'VP8L') {
+    payload = Buffer.alloc(13)
+    payload[0] = 0x2f
+    payload.writeUInt32LE(((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14), 1)
+  } else if (chunk === 'VP8 ') {
+    payload = Buffer.alloc(16)
+    payload.set([0x9d, 0x01, 0x2a], 3)
+    payload.writeUInt16LE(width, 6)
+    payload.writeUInt16LE(height, 8)
+  } else {
+    payload = Buffer.alloc(10)
+    payload.writeUIntLE(width - 1, 4, 3)
+    payload.writeUIntLE(height - 1, 7, 3)
+  }
   const chunkHeader = Buffer.alloc(8)
-  chunkHeader.write('VP8L', 0, 'latin1')
+  chunkHeader.write(chunk, 0, 'latin1')
   chunkHeader.writeUInt32LE(payload.length, 4)
   const body = Buffer.concat([Buffer.from('WEBP', 'latin1'), chunkHeader, payload])
   const riff = Buffer.alloc(8)
