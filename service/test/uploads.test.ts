@@ -104,6 +104,15 @@ describe('imagesUpload', () => {
     assert.deepEqual([json.code, json.msg], [0, '请选择要上传的图片'])
   })
 
+  it('keeps no file for an account cancelled while its picture arrived', async () => {
+    const gone = await makeUser(service.repos)
+    await service.repos.users.delete(gone.id)
+    const files = service.app.pictureFiles
+    const before = fs.readdirSync(files.publicDir).length
+    await assert.rejects(storePicture({ repos: service.repos, files }, gone.id, png(), { private: false, now: 1 }), /账户已注销/)
+    assert.equal(fs.readdirSync(files.publicDir).length, before)
+  })
+
   it('serves a private picture to its owner alone, and never from the public folder', async () => {
     const other = await makeUser(service.repos)
     const address = await storePicture({ repos: service.repos, files: service.app.pictureFiles }, userId, png(), {

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto'
 import type { UploadRow } from '../db/schema.ts'
 import { PictureFiles, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from '../files/picture-files.ts'
 import type { Repositories } from '../repositories/index.ts'
+import { Refused } from './errors.ts'
 import { inspectPicture } from './pictures.ts'
 
 export interface UploadDeps {
@@ -34,6 +35,8 @@ export async function storePicture(
     })
   } catch (error) {
     await files.remove(name, options.private)
+    // An account cancelled while its picture was arriving: the record has no owner to name.
+    if ((await repos.users.findById(userId)) === undefined) throw new Refused('账户已注销')
     throw error
   }
   return PictureFiles.addressOf(name, options.private)
