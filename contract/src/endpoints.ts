@@ -28,6 +28,7 @@ import {
   TasksBody,
 } from './schemas/listings.ts'
 import { DndSetting, HandleBody, Message } from './schemas/messages.ts'
+import { CancelBody, CancelNotice, CheckIdentityBody, EditProfileBody, UploadBody, UploadReply } from './schemas/profile.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -42,7 +43,7 @@ export const endpoints = {
   getTaskType: { summary: 'Work categories of the home grid', body: NoFields, data: Type.Array(Category) },
   getTaskList: { summary: 'One page of home listings for a city and search', body: TaskListBody, data: ListingCards },
   sendSmsCode: { summary: 'Send an SMS verification code', body: SendSmsCodeBody, data: Nothing },
-  checkIdentity: { summary: "Set the user's role" },
+  checkIdentity: { summary: "Set the logged-in user's role", body: CheckIdentityBody, data: Nothing },
   login: { summary: 'Log in with phone number and password', body: LoginBody, data: LoginReply },
   codeLogin: { summary: 'Log in with an SMS code' },
   phoneRegister: {
@@ -72,11 +73,11 @@ export const endpoints = {
   myWallet: { summary: 'Wallet balance and bills' },
   myInfo: { summary: "The logged-in user's profile", body: NoFields, data: UserProfile },
   sharepic: { summary: 'The picture to share' },
-  cancelInfo: { summary: 'Notice shown before account cancellation' },
+  cancelInfo: { summary: 'Notice shown before account cancellation', body: NoFields, data: CancelNotice },
   getSecret: { summary: 'Privacy policy text' },
-  imagesUpload: { summary: 'Upload a picture' },
+  imagesUpload: { summary: 'Upload one JPEG, PNG or WebP picture (multipart field `file`)', body: UploadBody, data: UploadReply },
   doAuth: { summary: 'Submit personal or company verification' },
-  editProfile: { summary: "Save the user's profile" },
+  editProfile: { summary: "Save the user's profile", body: EditProfileBody, data: Nothing },
   bindPhone: { summary: 'Bind a phone number to a WeChat login', body: BindPhoneBody, data: BindPhoneReply },
   editAccount: { summary: 'Save a payout account' },
   getAccount: { summary: 'Read a payout account' },
@@ -84,7 +85,7 @@ export const endpoints = {
   vipInfo: { summary: 'Membership offers' },
   accountSafe: { summary: 'Change the phone number and password with an SMS code', body: AccountSafeBody, data: Nothing },
   logout: { summary: 'Log out', body: NoFields, data: Nothing },
-  cancel: { summary: 'Cancel the account' },
+  cancel: { summary: 'Cancel the account', body: CancelBody, data: Nothing },
   CashOut: { summary: 'Withdraw from the wallet' },
   makeOrder: { summary: 'Create an order to pay' },
   threeLogin: { summary: 'Log in with WeChat', body: ThreeLoginBody, data: LoginReply },

@@ -19,6 +19,7 @@ import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
 import addressRoutes from './routes/address.ts'
+import cancellationRoutes from './routes/cancellation.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
 import devRoutes from './routes/dev.ts'
 import indexRoutes from './routes/index.ts'
@@ -27,6 +28,7 @@ import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
+import uploadRoutes from './routes/uploads.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
@@ -143,6 +145,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.
   if (settings.sms.sender === 'outbox') await app.register(devRoutes, { prefix: '/dev' })
+  await app.register(uploadRoutes, { prefix: '/api/v1/communal' })
+  await app.register(cancellationRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   registerUnbuiltEndpoints(app)
 

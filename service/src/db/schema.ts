@@ -137,6 +137,20 @@ export interface MessagesTable {
   is_read: number
 }
 
+export interface UploadsTable {
+  id: Generated<number>
+  user_id: number
+  /** The stored file's name, chosen by the service: random hex and the extension of its type. */
+  name: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+  /** 1: readable by its owner only, kept outside the public folder. */
+  private: number
+  createtime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -149,6 +163,7 @@ export interface Tables {
   messages: MessagesTable
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
+  uploads: UploadsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -158,3 +173,5 @@ export type NewTask = Insertable<TasksTable>
 export type ProfileRow = Selectable<ProfilesTable>
 export type NewProfile = Insertable<ProfilesTable>
 export type NewMessage = Insertable<MessagesTable>
+export type UploadRow = Selectable<UploadsTable>
+export type NewUpload = Insertable<UploadsTable>

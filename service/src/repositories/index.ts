@@ -6,6 +6,7 @@ import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
+import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 
 export class Repositories {
@@ -16,6 +17,7 @@ export class Repositories {
   readonly listings: ListingRepository
   readonly messages: MessageRepository
   readonly smsCodes: SmsCodeRepository
+  readonly uploads: UploadRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -25,5 +27,6 @@ export class Repositories {
     this.listings = new ListingRepository(db)
     this.messages = new MessageRepository(db)
     this.smsCodes = new SmsCodeRepository(db)
+    this.uploads = new UploadRepository(db)
   }
 }

@@ -286,6 +286,19 @@ export class ListingRepository {
     return id
   }
 
+  /** Removes every listing of one user with its search entries; for a cancelled account. */
+  async deleteAllOf(userId: number, trx: Kysely<Tables>): Promise<void> {
+    for (const kind of ['task', 'cv'] as const) {
+      if (this.db.engine === 'sqlite') {
+        // The search table has no owner column; its rows are keyed by the listing's id.
+        await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid IN (SELECT id FROM ${sql.table(TABLE[kind])} WHERE user_id = ${userId})`.execute(
+          trx,
+        )
+      }
+      await trx.deleteFrom(TABLE[kind]).where('user_id', '=', userId).execute()
+    }
+  }
+
   private async indexForSqlite(kind: ListingKind, id: number, terms: string[], city: string, trx: Kysely<Tables>): Promise<void> {
     if (this.db.engine !== 'sqlite') return
     await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(

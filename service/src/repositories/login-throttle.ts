@@ -78,4 +78,9 @@ export class LoginThrottleRepository {
       .executeTakeFirst()
     return Number(result.numDeletedRows)
   }
+
+  /** Drops a phone's counts from every address, for an account that no longer exists. */
+  async forgetPhone(phone: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('login_throttle').where('phone', '=', phone).execute()
+  }
 }

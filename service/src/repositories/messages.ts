@@ -42,4 +42,8 @@ export class MessageRepository {
     const row = await trx.insertInto('messages').values(message).returning('id').executeTakeFirstOrThrow()
     return row.id
   }
+
+  async deleteAllOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('messages').where('user_id', '=', userId).execute()
+  }
 }

@@ -85,6 +85,27 @@ export class UserRepository {
       .where('id', '=', id)
       .execute()
   }
+
+  async setProfile(
+    id: number,
+    profile: Pick<NewUser, 'user_name' | 'avatar' | 'gender' | 'birthday'>,
+    now: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set({ ...profile, updatetime: now })
+      .where('id', '=', id)
+      .execute()
+  }
+
+  async setType(id: number, type: number, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.updateTable('users').set({ type, updatetime: now }).where('id', '=', id).execute()
+  }
+
+  async delete(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('users').where('id', '=', id).execute()
+  }
 }
 
 /** A write refused by a unique index, on either engine: the phone or WeChat account is taken. */

@@ -1,7 +1,8 @@
-// Password login and logout (/api/v1/login/...).
+// Password login, logout and the role choice (/api/v1/login/...).
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { logIn, profileOf } from '../domain/accounts.ts'
 import { nowSeconds } from '../domain/clock.ts'
+import { chooseRole } from '../domain/profile.ts'
 import { hashToken } from '../domain/tokens.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok } from '../http/reply.ts'
@@ -12,6 +13,13 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const now = nowSeconds()
     const { user, token } = await logIn(app, app.settings, { ...request.body, address: request.ip }, now)
     return ok({ ...profileOf(user, now, app.pictureUrl), user_token: token }, '登录成功')
+  })
+
+  // A guest has no account to give a role to; the refusal says to log in first.
+  app.post('/checkIdentity', { schema: endpointSchema('checkIdentity') }, async (request) => {
+    const user = await request.requireUser()
+    await chooseRole(app.repos, user, request.body.user_id, request.body.type, nowSeconds())
+    return ok(null, '身份设置成功')
   })
 
   // Logging out always succeeds: a token that is already gone needs no revoking, and the

@@ -2,6 +2,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { DndSetting } from '@vellora/contract'
 import { profileOf } from '../domain/accounts.ts'
+import { saveProfile } from '../domain/profile.ts'
 import { nowSeconds } from '../domain/clock.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
@@ -10,6 +11,13 @@ const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/myInfo', { schema: endpointSchema('myInfo') }, async (request) => {
     const user = await request.requireUser()
     return ok(profileOf(user, nowSeconds(), app.pictureUrl))
+  })
+
+  app.post('/editProfile', { schema: endpointSchema('editProfile') }, async (request) => {
+    const user = await request.requireUser()
+    const context = { now: nowSeconds(), publicOrigin: app.settings.publicUrl, pictureUrl: app.pictureUrl }
+    await saveProfile(app.repos, user, request.body, context)
+    return ok(null, '保存成功')
   })
 
   app.post('/getRole', { schema: endpointSchema('getRole') }, async (request) => {

@@ -4,6 +4,7 @@ import { initial } from './001-initial.ts'
 import { listingOrders } from './002-listing-orders.ts'
 import { loginThrottleByAddress } from './003-login-throttle-by-address.ts'
 import { smsCodes } from './004-sms-codes.ts'
+import { uploads } from './005-uploads.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -13,4 +14,5 @@ export const migrations: Record<string, MigrationStep> = {
   '002-listing-orders': listingOrders,
   '003-login-throttle-by-address': loginThrottleByAddress,
   '004-sms-codes': smsCodes,
+  '005-uploads': uploads,
 }

@@ -1,0 +1,45 @@
+// Where stored pictures live on disk. Public ones sit under the folder served at /uploads/;
+// private ones in a folder beside it that no static route reaches, so a wrong route or a
+// guessed name can never serve them.
+import fs from 'node:fs/promises'
+import { mkdirSync } from 'node:fs'
+import path from 'node:path'
+
+/** The address prefix of public pictures, below the served uploads folder. */
+export const PUBLIC_PICTURES = '/uploads/pictures/'
+/** The address prefix of private pictures, served only to their owner. */
+export const PRIVATE_PICTURES = '/uploads/private/'
+
+/** Names the service gives: 32 hex digits and the extension of the picture's kind. */
+export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
+
+export class PictureFiles {
+  readonly publicDir: string
+  readonly privateDir: string
+
+  constructor(dataDir: string) {
+    this.publicDir = path.join(dataDir, 'uploads', 'pictures')
+    this.privateDir = path.join(dataDir, 'private-uploads')
+    mkdirSync(this.publicDir, { recursive: true })
+    mkdirSync(this.privateDir, { recursive: true, mode: 0o700 })
+  }
+
+  /** Only names the service chose ever reach the file system, so no input can point elsewhere. */
+  pathOf(name: string, isPrivate: boolean): string {
+    if (!STORED_NAME.test(name)) throw new Error(`not a stored picture name: ${name}`)
+    return path.join(isPrivate ? this.privateDir : this.publicDir, name)
+  }
+
+  static addressOf(name: string, isPrivate: boolean): string {
+    return (isPrivate ? PRIVATE_PICTURES : PUBLIC_PICTURES) + name
+  }
+
+  async write(name: string, bytes: Buffer, isPrivate: boolean): Promise<void> {
+    // 'wx': a name is never reused, so an existing file means something is wrong.
+    await fs.writeFile(this.pathOf(name, isPrivate), bytes, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 })
+  }
+
+  async remove(name: string, isPrivate: boolean): Promise<void> {
+    await fs.rm(this.pathOf(name, isPrivate), { force: true })
+  }
+}

@@ -1,0 +1,26 @@
+// The record of each stored picture, by which a picture's address is traced back to its
+// owner and its privacy.
+import type { Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
+import type { NewUpload, Tables, UploadRow } from '../db/schema.ts'
+
+export class UploadRepository {
+  constructor(private readonly db: Database) {}
+
+  async create(upload: NewUpload, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx.insertInto('uploads').values(upload).returning('id').executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  findByName(name: string, trx: Kysely<Tables> = this.db.kysely): Promise<UploadRow | undefined> {
+    return trx.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
+  }
+
+  listOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<Pick<UploadRow, 'name' | 'private'>[]> {
+    return trx.selectFrom('uploads').select(['name', 'private']).where('user_id', '=', userId).execute()
+  }
+
+  async deleteOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
+  }
+}
