@@ -1,6 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { noMapService, unavailable, type Outcome, type Platform } from '../index';
+import { noMapService, unavailable, type Outcome, type Platform, type Wechat } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { networkTypeOf } from './network';
@@ -26,6 +26,14 @@ function dial(number: string): Outcome<void> {
 // network that brought it brings theirs too; should it fail all the same, they answer as
 // having failed.
 const loadSystem = () => import('./system');
+
+// No WeChat app is reachable from a browser: the sandbox sheet stands in, one instance for
+// the page's life so that the profile read after a login names the same tester.
+let sandboxWechat: Promise<Wechat> | null = null;
+function wechatSandbox(): Promise<Wechat> {
+  sandboxWechat ??= import('./wechat-sandbox').then(({ createSandboxWechat }) => createSandboxWechat());
+  return sandboxWechat;
+}
 
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
@@ -80,10 +88,22 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
           () => failed('清除缓存失败'),
         ),
     },
-    pickImages: async () => unavailable(),
+    pickImages: (options) =>
+      import('./picker').then(
+        ({ pickImages }) => pickImages(options),
+        () => failed('无法打开相册'),
+      ),
     wechat: {
-      login: async () => unavailable(),
-      profile: async () => unavailable(),
+      login: (scope) =>
+        wechatSandbox().then(
+          (wechat) => wechat.login(scope),
+          () => failed('无法打开微信登录'),
+        ),
+      profile: () =>
+        wechatSandbox().then(
+          (wechat) => wechat.profile(),
+          () => failed('无法读取微信资料'),
+        ),
     },
     pay: async () => unavailable(),
     share: async () => unavailable(),
