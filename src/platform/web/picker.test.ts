@@ -31,13 +31,13 @@ describe('wantsCompressed', () => {
 describe('pickImages', () => {
   /** Opens the picker and hands back the input it clicked, then lets the user dismiss it. */
   async function inputFor(options: Parameters<typeof pickImages>[0]) {
-    let opened: HTMLInputElement | null = null;
+    const opened: HTMLInputElement[] = [];
     vi.spyOn(HTMLInputElement.prototype, 'click').mockImplementation(function (this: HTMLInputElement) {
-      opened = this;
+      opened.push(this);
     });
     const picked = pickImages(options);
-    await vi.waitFor(() => expect(opened).not.toBeNull());
-    const input = opened as unknown as HTMLInputElement;
+    await vi.waitFor(() => expect(opened).toHaveLength(1));
+    const input = opened[0];
     const attributes = {
       accept: input.accept,
       multiple: input.multiple,
