@@ -1,6 +1,6 @@
 // Phone binding after a WeChat login whose account has no number yet: the user proves a number
 // with an SMS code and the service ties the WeChat account, named by the stored open id, to it.
-import { ref } from 'vue';
+import { ref, watch } from 'vue';
 import { onLoad, onUnload } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
 import { phoneCodeCheck } from '@/common/account-checks';
@@ -28,6 +28,12 @@ export function useBindTel() {
   onUnload(sender.stop);
 
   onLoad(() => $public.getSystemInfo());
+  // The system answers after it was asked: the screen takes the name once it is committed.
+  watch(
+    () => $store.state.platform,
+    (name) => (platformName.value = name),
+    { immediate: true },
+  );
 
   async function bindPhone(): Promise<void> {
     showLoading();
@@ -37,8 +43,6 @@ export function useBindTel() {
       return toast(refusal);
     }
     const cid = await platform.push.clientId().catch(() => '');
-    // Committed by the system's answer, which has come by the time the user taps.
-    platformName.value = $store.state.platform;
     const openid = storage.get(STORAGE_KEYS.openid);
     const reply = await request(
       'bindPhone',

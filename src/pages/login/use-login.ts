@@ -1,5 +1,5 @@
 // The login screen: the password form with its checks, the WeChat login, and where each lands.
-import { reactive, ref } from 'vue';
+import { reactive, ref, watch } from 'vue';
 import { onLoad } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
 import { isClientReply } from '@/common/http';
@@ -53,12 +53,12 @@ export function useLogin() {
     $public.getSystemInfo();
   });
 
-  // The system answers after it was asked, so the name is read from the shared state when a
-  // request goes out, by which time it has been committed.
-  function currentPlatform(): string {
-    data.platform = $store.state.platform;
-    return data.platform;
-  }
+  // The system answers after it was asked: the record takes the name once it is committed.
+  watch(
+    () => $store.state.platform,
+    (name) => (data.platform = name),
+    { immediate: true },
+  );
 
   async function login(): Promise<void> {
     showLoading();
@@ -70,7 +70,7 @@ export function useLogin() {
     const cid = await platform.push.clientId().catch(() => '');
     const reply = await request(
       'login',
-      { phone: account.value, password: password.value, cid, platform: currentPlatform() },
+      { phone: account.value, password: password.value, cid, platform: data.platform },
       { fits: isLogged },
     );
     hideLoading();
@@ -98,7 +98,6 @@ export function useLogin() {
     data.nickname = profile.value.nickname;
     data.cid = cid;
     storage.set(STORAGE_KEYS.openid, auth.value.openid);
-    currentPlatform();
     const reply = await request('threeLogin', { ...data }, { toast: false, fits: isLogged });
     hideLoading();
     toast(reply.msg);
