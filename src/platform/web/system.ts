@@ -1,5 +1,6 @@
-// What the browser tells about the device and the app's caches. No screen asks for either at
-// start, so the platform loads this with the first question.
+// What the browser tells about the device and the app's caches, and the doors to the picture
+// picker and the WeChat login. No screen needs any of them at start, so the platform loads
+// this with the first question.
 import type { Outcome, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
 
 /** The platform name as a phone system would report it, read from the user agent. */
