@@ -97,6 +97,27 @@ before(async () => {
       ready: (page) => SHOWN(page, '[data-test="message"]').waitFor(),
     },
     { name: 'message settings', address: '/pages/news/news', ready: (page) => page.getByRole('switch').waitFor() },
+    { name: 'login', address: '/pages/login/login', ready: (page) => SHOWN(page, '[data-test="wechat"]').waitFor() },
+    {
+      name: 'registration',
+      address: '/pages/register/register',
+      ready: (page) => SHOWN(page, '[data-test="agreement"]').waitFor(),
+    },
+    {
+      name: 'password reset',
+      address: '/pages/reset_pass/reset_pass',
+      ready: (page) => SHOWN(page, '[data-test="get-code"]').waitFor(),
+    },
+    {
+      name: 'phone binding',
+      address: '/pages/bind_tel/bind_tel',
+      ready: (page) => SHOWN(page, '[data-test="get-code"]').waitFor(),
+    },
+    {
+      name: 'account security',
+      address: '/pages/account_security/account_security',
+      ready: (page) => SHOWN(page, '[data-test="change"]').waitFor(),
+    },
     { name: 'placeholder', address: '/pages/task/task', ready: (page) => visibleText(page, '此页面尚在建设中').waitFor() },
   ];
 });

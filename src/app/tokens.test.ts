@@ -40,11 +40,11 @@ describe('contrast of the text colours on their grounds', () => {
   // Text token, the grounds it is drawn on, and the ratio it needs (3 for large bold text).
   const PAIRS: [text: string, grounds: string[], needed: number][] = [
     ['--color-text', ['--color-white', '--color-page', '--color-window', '--color-fill'], 4.5],
-    ['--color-text-2', ['--color-white', '--color-page'], 4.5],
+    ['--color-text-2', ['--color-white', '--color-page', '--color-fill-2'], 4.5],
     ['--color-text-3', ['--color-white', '--color-page', '--color-window', '--color-fill', '--color-fill-2'], 4.5],
     ['--color-tab', ['--color-white'], 4.5],
     ['--color-brand-strong', ['--color-white', '--color-page', '--color-brand-tint', '--color-brand-soft'], 4.5],
-    ['--color-white', ['--gradient-brand', '--color-brand-strong', '--gradient-badge', '--color-badge'], 4.5],
+    ['--color-white', ['--gradient-brand', '--color-brand-strong', '--gradient-badge', '--color-badge', '--color-wechat'], 4.5],
     ['--color-danger', ['--color-white'], 4.5],
     ['--color-gold-text', ['--gradient-gold'], 4.5],
     ['--color-price', ['--color-white'], 3],

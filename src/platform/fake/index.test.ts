@@ -126,4 +126,14 @@ describe('fake platform device', () => {
     expect(tapped).toEqual([{ order_id: 3 }]);
     expect(fake.badge).toBe(-1);
   });
+
+  it('answers picks from its queue in turn, then with its standing answer, and records what was asked', async () => {
+    const fake = createFakePlatform();
+    fake.pickQueue.push({ ok: true, value: ['blob:a', 'blob:b'] }, { ok: false, error: 'failed', message: '读取图片失败' });
+    const ask = { count: 3, sourceType: ['album' as const], sizeType: ['compressed' as const] };
+    expect(await fake.pickImages(ask)).toEqual({ ok: true, value: ['blob:a', 'blob:b'] });
+    expect(await fake.pickImages(ask)).toMatchObject({ ok: false, error: 'failed' });
+    expect(await fake.pickImages({ ...ask, count: 1 })).toMatchObject({ ok: false, error: 'cancelled' });
+    expect(fake.picks.map((p) => p.count)).toEqual([3, 3, 1]);
+  });
 });

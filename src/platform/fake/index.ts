@@ -9,12 +9,15 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PickImagesOptions,
   RequestOptions,
   RequestResult,
   ShareOptions,
   SystemInfo,
   ToastOptions,
   UploadOptions,
+  WechatAuth,
+  WechatProfile,
 } from '../index';
 
 export type ScriptedAnswer = unknown | ((request: RequestOptions) => unknown);
@@ -48,7 +51,13 @@ export interface FakePlatform extends Platform {
   modalAnswer: boolean;
   positionAnswer: Outcome<Position>;
   systemAnswer: Outcome<SystemInfo>;
+  /** Answers to the next picks, one each, then `pickAnswer`. */
+  readonly pickQueue: Array<Outcome<string[]>>;
   pickAnswer: Outcome<string[]>;
+  /** The options of every pick asked for. */
+  readonly picks: PickImagesOptions[];
+  wechatLoginAnswer: Outcome<WechatAuth>;
+  wechatProfileAnswer: Outcome<WechatProfile>;
   payAnswer: Outcome<void>;
   clientIdAnswer: string;
   /** Script the answer to requests whose address ends with `suffix`; a function receives the request. */
@@ -116,7 +125,11 @@ export function createFakePlatform(): FakePlatform {
     modalAnswer: true,
     positionAnswer: { ok: false, error: 'denied', message: '定位失败' },
     systemAnswer: okOutcome({ platform: 'android', model: 'fake', screenWidth: 390, screenHeight: 844 }),
+    pickQueue: [],
     pickAnswer: { ok: false, error: 'cancelled', message: '已取消' },
+    picks: [],
+    wechatLoginAnswer: { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' },
+    wechatProfileAnswer: { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' },
     payAnswer: okOutcome(undefined),
     clientIdAnswer: 'fake-client-id',
 
@@ -212,15 +225,18 @@ export function createFakePlatform(): FakePlatform {
         return okOutcome(undefined);
       },
     },
-    async pickImages() {
-      return fake.pickAnswer;
+    async pickImages(options) {
+      fake.picks.push(structuredClone(options));
+      return fake.pickQueue.shift() ?? fake.pickAnswer;
     },
     wechat: {
-      async login() {
-        return { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' };
+      async login(scope) {
+        fake.calls.push(`wechat.login:${scope}`);
+        return fake.wechatLoginAnswer;
       },
       async profile() {
-        return { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' };
+        fake.calls.push('wechat.profile');
+        return fake.wechatProfileAnswer;
       },
     },
     async pay(provider, orderInfo) {

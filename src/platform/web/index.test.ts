@@ -67,12 +67,30 @@ describe('createWebPlatform', () => {
   it('answers the facilities the web does not offer yet as unavailable', async () => {
     const web = createWebPlatform(SETTINGS);
     const unavailable = { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
-    expect(await web.pickImages({ count: 1, sourceType: ['album'], sizeType: ['compressed'] })).toEqual(unavailable);
-    expect(await web.wechat.login('snsapi_userinfo')).toEqual(unavailable);
-    expect(await web.wechat.profile()).toEqual(unavailable);
     expect(await web.pay('alipay', {})).toEqual(unavailable);
     expect(await web.share({ provider: 'weixin', scene: 'WXSceneSession', title: 't', path: '/' })).toEqual(unavailable);
     expect(await web.checkUpdate()).toEqual({ ok: true, value: { available: false } });
+  });
+
+  it('logs in to WeChat through the labelled sandbox sheet with a sandbox open id, and the profile names the same tester', async () => {
+    const web = createWebPlatform(SETTINGS);
+    expect(await web.wechat.profile()).toMatchObject({ ok: false });
+
+    const cancelled = web.wechat.login('auth_user');
+    await vi.waitFor(() => expect(document.querySelector('.wx-sandbox__title')?.textContent).toBe('模拟微信登录'));
+    document.querySelector<HTMLButtonElement>('.wx-sandbox__cancel')!.click();
+    expect(await cancelled).toMatchObject({ ok: false, error: 'cancelled' });
+    expect(document.querySelector('.wx-sandbox')).toBeNull();
+
+    const login = web.wechat.login('auth_user');
+    await vi.waitFor(() => expect(document.querySelector('.wx-sandbox__confirm')).not.toBeNull());
+    document.querySelector<HTMLButtonElement>('.wx-sandbox__confirm')!.click();
+    const auth = await login;
+    if (!auth.ok) throw new Error('the sandbox login failed');
+    expect(auth.value.openid).toMatch(/^sandbox-[0-9a-f]{16}$/);
+    const profile = await web.wechat.profile();
+    expect(profile).toMatchObject({ ok: true, value: { openid: auth.value.openid } });
+    expect(profile.ok && profile.value.nickname).not.toBe('');
   });
 
   it('tells no network when the browser is offline', async () => {

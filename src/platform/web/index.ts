@@ -1,6 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { noMapService, unavailable, type Outcome, type Platform } from '../index';
+import { noMapService, unavailable, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { networkTypeOf } from './network';
@@ -21,8 +21,8 @@ function dial(number: string): Outcome<void> {
   return { ok: true, value: undefined };
 }
 
-// Facilities only later screens use (device facts, clearing caches, uploading a picture) come
-// with their first use. That use is on a screen whose own code has just been fetched, so the
+// Facilities only later screens use (device facts, clearing caches, uploading, picking a
+// picture, the WeChat login) come with their first use. That use is on a screen whose own code has just been fetched, so the
 // network that brought it brings theirs too; should it fail all the same, they answer as
 // having failed.
 const loadSystem = () => import('./system');
@@ -80,10 +80,12 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
           () => failed('清除缓存失败'),
         ),
     },
-    pickImages: async () => unavailable(),
+    // Through the same late module as the device facts, so the first screen carries no more
+    // than these few lines for them.
+    pickImages: (options) => loadSystem().then((late) => late.pickImages(options), unavailable<string[]>),
     wechat: {
-      login: async () => unavailable(),
-      profile: async () => unavailable(),
+      login: (scope) => loadSystem().then((late) => late.wechat.login(scope), unavailable<WechatAuth>),
+      profile: () => loadSystem().then((late) => late.wechat.profile(), unavailable<WechatProfile>),
     },
     pay: async () => unavailable(),
     share: async () => unavailable(),

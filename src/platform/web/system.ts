@@ -1,6 +1,7 @@
-// What the browser tells about the device and the app's caches. No screen asks for either at
-// start, so the platform loads this with the first question.
-import type { Outcome, SystemInfo } from '../index';
+// What the browser tells about the device and the app's caches, and the doors to the picture
+// picker and the WeChat login. No screen needs any of them at start, so the platform loads
+// this with the first question.
+import type { Outcome, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
 
 /** The platform name as a phone system would report it, read from the user agent. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
@@ -49,3 +50,31 @@ export async function clearCacheStorage(): Promise<Outcome<void>> {
     return { ok: false, error: 'failed', message: '清除缓存失败' };
   }
 }
+
+// The picker and the WeChat sheet draw on the page, so each comes with its own first use;
+// the entry reaches them through this module, which it loads late anyway.
+
+export function pickImages(options: PickImagesOptions): Promise<Outcome<string[]>> {
+  return import('./picker').then(
+    (picker) => picker.pickImages(options),
+    (): Outcome<string[]> => ({ ok: false, error: 'failed', message: '无法打开相册' }),
+  );
+}
+
+// One tester for the page's life, so the profile read after a login names the same one.
+let sandbox: Promise<Wechat> | null = null;
+
+function sandboxWechat(): Promise<Wechat> {
+  sandbox ??= import('./wechat-sandbox').then(({ createSandboxWechat }) => createSandboxWechat());
+  // A failed fetch is not kept: the next tap tries again.
+  sandbox.catch(() => (sandbox = null));
+  return sandbox;
+}
+
+const wechatFailed = <T>(): Outcome<T> => ({ ok: false, error: 'failed', message: '无法打开微信登录' });
+
+/** No WeChat app is reachable from a browser: the labelled sandbox sheet stands in for it. */
+export const wechat: Wechat = {
+  login: (scope) => sandboxWechat().then((w) => w.login(scope), wechatFailed<WechatAuth>),
+  profile: () => sandboxWechat().then((w) => w.profile(), wechatFailed<WechatProfile>),
+};
