@@ -43,3 +43,6 @@ export const ReplyText = {
   failure: '服务繁忙，请稍后再试',
   notBuilt: '该功能暂未开放',
 } as const
+
+/** Open ids of the simulated WeChat login of a browser build start with this; only a sandbox service accepts them. */
+export const SANDBOX_OPENID_PREFIX = 'sandbox_'

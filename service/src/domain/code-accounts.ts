@@ -4,7 +4,7 @@
 // Inputs that cost no code try are checked first. Password changes end every session of
 // the account.
 import type { Kysely } from 'kysely'
-import { MOBILE_PATTERN } from '@vellora/contract'
+import { MOBILE_PATTERN, SANDBOX_OPENID_PREFIX } from '@vellora/contract'
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation, newUser } from '../repositories/users.ts'
@@ -30,7 +30,7 @@ export interface Device {
  * The WeChat account of a test user: what the sandbox accepts in place of a real WeChat
  * login, which it cannot reach.
  */
-export const SANDBOX_OPENID = /^sandbox_[A-Za-z0-9_-]{1,64}$/
+export const SANDBOX_OPENID = new RegExp(`^${SANDBOX_OPENID_PREFIX}[A-Za-z0-9_-]{1,64}$`)
 
 function checkPhone(phone: string): void {
   if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
@@ -48,7 +48,7 @@ function checkPassword(password: string): void {
  */
 export function acceptOpenid(openid: string, sandbox: boolean): string {
   if (!sandbox) throw new Refused('微信登录暂未开放')
-  if (!SANDBOX_OPENID.test(openid)) throw new Refused('沙盒模式只接受测试微信账号(以sandbox_开头)')
+  if (!SANDBOX_OPENID.test(openid)) throw new Refused(`沙盒模式只接受测试微信账号(以${SANDBOX_OPENID_PREFIX}开头)`)
   return openid
 }
 

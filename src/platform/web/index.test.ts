@@ -87,7 +87,7 @@ describe('createWebPlatform', () => {
     document.querySelector<HTMLButtonElement>('.wx-sandbox__confirm')!.click();
     const auth = await login;
     if (!auth.ok) throw new Error('the sandbox login failed');
-    expect(auth.value.openid).toMatch(/^sandbox-[0-9a-f]{16}$/);
+    expect(auth.value.openid).toMatch(/^sandbox_[0-9a-f]{16}$/);
     const profile = await web.wechat.profile();
     expect(profile).toMatchObject({ ok: true, value: { openid: auth.value.openid } });
     expect(profile.ok && profile.value.nickname).not.toBe('');

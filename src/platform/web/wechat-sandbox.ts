@@ -1,10 +1,11 @@
 // WeChat login in a browser build: there is no WeChat app to hand the login to, so a sheet
 // that says plainly it is a simulation stands in for it. The open id it hands out starts
-// with "sandbox-", which the service accepts only when it runs in sandbox mode.
+// with "sandbox_", which the service accepts only when it runs in sandbox mode.
 import './wechat-sandbox.css';
+import { SANDBOX_OPENID_PREFIX } from '@vellora/contract/constants';
 import type { Outcome, Wechat, WechatAuth, WechatProfile } from '../index';
 
-export const SANDBOX_OPENID_PREFIX = 'sandbox-';
+export { SANDBOX_OPENID_PREFIX };
 export const SANDBOX_TITLE = '模拟微信登录';
 
 function randomPart(): string {
