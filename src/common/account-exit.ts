@@ -4,7 +4,7 @@
 import type { KeyValueStorage, Messages } from '@/platform';
 import type { Request } from './request';
 import type { PageTimers } from './page-timers';
-import { hideLoading, showLoading, toast } from './message';
+import { toast } from './message';
 
 export const CONFIRM_TITLE = '提示';
 export const EXIT_REPORT_DELAY_MS = 1000;
@@ -21,7 +21,7 @@ export interface AccountExit {
 
 export interface AccountExitDeps {
   request: Request;
-  messages: Pick<Messages, 'showModal' | 'toast'>;
+  messages: Pick<Messages, 'showModal' | 'toast' | 'showLoading' | 'hideLoading'>;
   storage: Pick<KeyValueStorage, 'clear'>;
   timers: PageTimers;
 }
@@ -30,15 +30,15 @@ export interface AccountExitDeps {
 export async function exitAccount(deps: AccountExitDeps, exit: AccountExit): Promise<void> {
   const answer = await deps.messages.showModal({ title: CONFIRM_TITLE, content: exit.question });
   if (!answer.confirm) return;
-  showLoading();
+  deps.messages.showLoading({ title: '' });
   const reply = await deps.request(exit.endpoint, undefined, { toast: false });
   if (reply.code !== 1) {
-    hideLoading();
+    deps.messages.hideLoading();
     toast(reply.msg);
     return;
   }
   const elapsed = await deps.timers.wait(EXIT_REPORT_DELAY_MS);
-  hideLoading();
+  deps.messages.hideLoading();
   // The service has ended the session already: a screen closed during the wait reports
   // nothing and goes nowhere, but it does not leave a dead token behind.
   if (elapsed) deps.messages.toast({ title: exit.done, icon: 'success' });

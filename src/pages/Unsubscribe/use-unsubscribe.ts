@@ -6,9 +6,10 @@ import { useApp, useRequest } from '@/app/services';
 import { exitAccount } from '@/common/account-exit';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
-import { HOME_TAB } from '@/components/identity-choice';
 
 export const CANCEL_WAIT_MS = 5000;
+// Not taken from the role choice's module: that would fetch the role tiles with this screen.
+const HOME_TAB = '/pages/home/home';
 
 interface CancelNotice {
   content: string;

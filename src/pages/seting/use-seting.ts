@@ -4,7 +4,7 @@ import { onScopeDispose, ref } from 'vue';
 import { onLoad, onUnload } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
 import { CONFIRM_TITLE, exitAccount } from '@/common/account-exit';
-import { hideLoading, showLoading, toast } from '@/common/message';
+import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 
 export const CACHE_CLEAR_DELAY_MS = 2000;
@@ -25,20 +25,17 @@ export function useSeting() {
     version.value = platform.system.appVersion().name;
   });
 
-  // A screen closed during a wait takes its loading indicator with it and does nothing more.
-  const stop = () => {
-    timers.clear();
-  };
-  onUnload(stop);
-  onScopeDispose(stop);
+  // A screen closed during a wait does nothing more; the wait's own step hides the indicator.
+  onUnload(() => timers.clear());
+  onScopeDispose(() => timers.clear());
 
   async function clearCache(): Promise<void> {
     const answer = await platform.messages.showModal({ title: CONFIRM_TITLE, content: '确定清除缓存吗?' });
     if (!answer.confirm) return;
-    showLoading();
+    platform.messages.showLoading({ title: '' });
     const elapsed = await timers.wait(CACHE_CLEAR_DELAY_MS);
     const cleared = elapsed ? platform.system.clearCache() : null;
-    hideLoading();
+    platform.messages.hideLoading();
     if (!cleared) return;
     const outcome = await cleared;
     if (!outcome.ok) {
