@@ -85,6 +85,9 @@ export default defineConfig({
     assetsInlineLimit: (file) => (file.includes('/static/img/tab/') ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
+    // The entry chunk lists every lazy page's files for preloading; names made of the content
+    // hash alone keep that table, which grows with each page, small on the first screen.
+    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
   },
   test: {
     environment: 'happy-dom',

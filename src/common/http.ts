@@ -13,7 +13,7 @@ export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T }
  * A number field as the app sends it: as typed (text), or a stored value passed on unchanged
  * (the identity, the user id). The service coerces and checks it, so any value may go.
  */
-type Sent<T> = [T] extends [number] ? unknown : T;
+type Sent<T> = [Exclude<T, undefined>] extends [number] ? unknown : T;
 
 /** The body of an endpoint as the app sends it: the contract's field names, none required. */
 export type RequestOf<K extends EndpointKey> = { [F in keyof EndpointRequest<K>]?: Sent<EndpointRequest<K>[F]> };

@@ -7,7 +7,7 @@ import BindTel from './bind_tel.vue';
 let m: MountedPage;
 afterEach(() => m?.wrapper.unmount());
 
-async function openBinding(openid: string | null = 'sandbox-abc'): Promise<MountedPage> {
+async function openBinding(openid: string | null = 'sandbox_abc'): Promise<MountedPage> {
   const env = createTestEnvironment();
   if (openid !== null) env.platform.storage.set('openid', openid);
   env.platform.clientIdAnswer = 'cid-9';
@@ -47,7 +47,7 @@ describe('phone binding', () => {
     m.platform.reply('login/bindPhone', { code: 0, msg: '验证码错误' });
     await bind('13812345678', '123456');
     expect(m.platform.sent('login/bindPhone').map((r) => r.data)).toEqual([
-      { session_key: 'sandbox-abc', phone: '13812345678', code: '123456', cid: 'cid-9', platform: 'android' },
+      { session_key: 'sandbox_abc', phone: '13812345678', code: '123456', cid: 'cid-9', platform: 'android' },
     ]);
     expect(m.platform.toastTexts()).toEqual(['验证码错误']);
     expect([...m.platform.stored.keys()]).toEqual(['openid']);
@@ -73,7 +73,7 @@ describe('phone binding', () => {
     expect(m.platform.storage.get('user_id')).toBe(11);
     expect(m.platform.storage.get('identity')).toBe(identity);
     expect(m.platform.stored.has('user_info')).toBe(false);
-    expect(m.platform.storage.get('openid')).toBe('sandbox-abc');
+    expect(m.platform.storage.get('openid')).toBe('sandbox_abc');
   });
 
   it('asks for its code with purpose 5', async () => {

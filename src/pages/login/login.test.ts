@@ -96,8 +96,8 @@ describe('password login', () => {
 describe('WeChat login', () => {
   async function openWithWechat(): Promise<MountedPage> {
     await openLogin();
-    m.platform.wechatLoginAnswer = { ok: true, value: { openid: 'sandbox-abc', accessToken: 't' } };
-    m.platform.wechatProfileAnswer = { ok: true, value: { openid: 'sandbox-abc', nickname: '微信用户', avatar: '' } };
+    m.platform.wechatLoginAnswer = { ok: true, value: { openid: 'sandbox_abc', accessToken: 't' } };
+    m.platform.wechatProfileAnswer = { ok: true, value: { openid: 'sandbox_abc', nickname: '微信用户', avatar: '' } };
     return m;
   }
 
@@ -132,12 +132,12 @@ describe('WeChat login', () => {
     await tapWechat();
     expect(m.platform.calls).toContain('wechat.login:auth_user');
     expect(m.platform.sent('login/threeLogin').map((r) => r.data)).toEqual([
-      { code: 'sandbox-abc', type: '1', nickname: '微信用户', cid: 'cid-1', platform: 'ios' },
+      { code: 'sandbox_abc', type: '1', nickname: '微信用户', cid: 'cid-1', platform: 'ios' },
     ]);
     expect(m.platform.toastTexts()).toEqual([reply.msg]);
     expect(m.navigator.log).toEqual(landing);
     expect(storedKeys()).toEqual(keys);
-    expect(m.platform.storage.get('openid')).toBe('sandbox-abc');
+    expect(m.platform.storage.get('openid')).toBe('sandbox_abc');
     expect(m.platform.loadingVisible).toBe(false);
   });
 
