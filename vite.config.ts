@@ -80,9 +80,6 @@ export default defineConfig({
   },
   build: {
     target: 'es2020',
-    // The tab icons stay files: the painted frame in index.html loads the very same ones, so they
-    // are cached by the time the tab bar draws them, and the entry chunk does not carry them.
-    assetsInlineLimit: (file) => (file.includes('/static/img/tab/') ? false : undefined),
     cssCodeSplit: true,
     modulePreload: { polyfill: false },
     // The entry chunk lists every lazy page's files for preloading; names made of the content

@@ -129,9 +129,17 @@ after(async () => {
 
 /** Opens a screen from a fresh start, as following a link to it would, and waits for its content. */
 async function open(page: Page, screen: Screen): Promise<void> {
+  // A new document each time: a change of the address's hash alone lets the app rewrite its
+  // history (a tab address travels back through it), and a reload in the middle of that would
+  // land on whichever entry the travel had reached.
+  await page.goto('about:blank');
   await openApp(page, service, screen.address);
-  await page.reload();
-  await screen.ready(page);
+  try {
+    await screen.ready(page);
+  } catch (error) {
+    await screenshot(page, `accessibility-${screen.name.replace(/ /g, '-')}-not-ready`);
+    throw error;
+  }
   // The loading indicator is a layer of its own; the screen is measured without it.
   await page.locator('.app-loading.app-layer--shown').waitFor({ state: 'hidden' });
 }
