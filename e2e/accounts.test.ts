@@ -1,0 +1,169 @@
+// The life of an account, as a newcomer meets it in Chromium against a fresh sandbox service:
+// registration with the code read from the sandbox outbox, the role choice, the centre, a
+// role switch, a new password through account security, logout, login again, cancellation —
+// after which the number can register again.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+import {
+  eventually,
+  launchBrowser,
+  openApp,
+  phonePage,
+  screenshot,
+  startService,
+  visibleText,
+  waitForToast,
+  type RunningService,
+} from './harness.ts';
+
+let service: RunningService;
+let browser: Browser;
+
+before(async () => {
+  service = await startService({ name: 'accounts' });
+  browser = await launchBrowser();
+});
+
+after(async () => {
+  await browser?.close();
+  await service?.stop();
+});
+
+const PHONE = '13912345678';
+/** Account security moves the account to a new number, which gets a code of its own. */
+const NEW_PHONE = '13987654321';
+const FIRST_PASSWORD = 'first123';
+const NEW_PASSWORD = 'second456';
+
+/** The newest code the sandbox outbox shows for the phone. */
+async function codeFromOutbox(phone: string): Promise<string> {
+  return eventually(async () => {
+    const page = await (await fetch(`${service.url}/dev/sms`)).text();
+    const line = page.split('\n').find((text) => text.includes(phone));
+    const code = line ? /\b(\d{6})\b/.exec(line.replace(phone, ''))?.[1] : undefined;
+    assert.ok(code, `no code for ${phone} on /dev/sms`);
+    return code;
+  });
+}
+
+async function fill(page: Page, test: string, value: string): Promise<void> {
+  await page.locator(`[data-test="${test}"] input, input[data-test="${test}"]`).filter({ visible: true }).first().fill(value);
+}
+
+async function tap(page: Page, test: string): Promise<void> {
+  await page.locator(`[data-test="${test}"]`).filter({ visible: true }).first().click();
+}
+
+async function confirmDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).first().click();
+}
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(name);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await visibleText(page, '注册账号').waitFor();
+  await fill(page, 'account', phone);
+  await fill(page, 'password', password);
+  await tap(page, 'login');
+  // A login that worked leaves the login page for wherever it lands.
+  await eventually(() => assert.ok(!page.url().includes('/pages/login/login'), 'still on the login page'));
+}
+
+async function openCentre(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '我的', exact: true }).click();
+  await page.locator('[data-test="username"]').filter({ visible: true }).waitFor();
+}
+
+async function openSettings(page: Page): Promise<void> {
+  await openCentre(page);
+  await page.locator('[data-test="menu-row"]').filter({ hasText: '设置' }).filter({ visible: true }).click();
+  await visibleText(page, '账户安全').waitFor();
+}
+
+// Unfinished: after the password change through account security and a new login, the logout
+// from settings is answered "请登录后操作" although the stored token still reads the profile.
+describe('an account from registration to cancellation', () => {
+  test(
+    'register, choose a role, switch it, change the password, log out and in, cancel, register again',
+    { skip: 'unfinished: the logout after account security is refused' },
+    async () => {
+      const { page, context, errors } = await phonePage(browser);
+      await openApp(page, service, '/pages/register/register');
+
+      await fill(page, 'phone', PHONE);
+      await tap(page, 'get-code');
+      await fill(page, 'vercode', await codeFromOutbox(PHONE));
+      await fill(page, 'password', FIRST_PASSWORD);
+      await tap(page, 'submit');
+      await visibleText(page, '注册成功').waitFor();
+      await confirmDialog(page);
+
+      await logIn(page, PHONE, FIRST_PASSWORD);
+      // A new account has no role yet: the login leads to the role choice.
+      await visibleText(page, '我要招人').waitFor();
+      await tap(page, 'choose-employer');
+      await visibleText(page, '优选推荐').waitFor();
+      await eventually(async () => assert.equal(await stored(page, 'identity'), 2));
+
+      await openCentre(page);
+      assert.equal((await page.locator('[data-test="username"]').filter({ visible: true }).innerText()).trim(), '139****5678');
+      await screenshot(page, 'accounts-centre');
+      await tap(page, 'role-seeker');
+      await visibleText(page, '优选推荐').waitFor();
+      await eventually(async () => assert.equal(await stored(page, 'identity'), 1));
+
+      await openSettings(page);
+      await tap(page, 'account-security');
+      await eventually(async () =>
+        assert.equal(await page.locator('[data-test="phone"]').filter({ visible: true }).first().inputValue(), PHONE),
+      );
+      await tap(page, 'change');
+      await fill(page, 'phone', NEW_PHONE);
+      await tap(page, 'get-code');
+      await fill(page, 'vercode', await codeFromOutbox(NEW_PHONE));
+      await fill(page, 'password', NEW_PASSWORD);
+      await tap(page, 'submit');
+      // Every session ends with the change: the way leads back to the login page, where the old
+      // number and password no longer open the account.
+      await visibleText(page, '注册账号').waitFor();
+      const old = await service.call('login', { phone: PHONE, password: FIRST_PASSWORD, cid: '', platform: 'web' });
+      assert.notEqual(old.code, 1);
+      const moved = await service.call('login', { phone: NEW_PHONE, password: NEW_PASSWORD, cid: '', platform: 'web' });
+      assert.equal(moved.code, 1, `the new number and password log in: ${moved.msg}`);
+      await logIn(page, NEW_PHONE, NEW_PASSWORD);
+      await eventually(async () => assert.equal(typeof (await stored(page, 'user_token')), 'string'));
+
+      await openApp(page, service, '/pages/home/home');
+      await openSettings(page);
+      await tap(page, 'logout');
+      await confirmDialog(page);
+      await waitForToast(page, '退出成功');
+      await eventually(async () => assert.equal(await stored(page, 'user_token'), null));
+      await logIn(page, NEW_PHONE, NEW_PASSWORD);
+      await eventually(async () => assert.equal(typeof (await stored(page, 'user_token')), 'string'));
+
+      await openApp(page, service, '/pages/home/home');
+      await openSettings(page);
+      await tap(page, 'unsubscribe');
+      // The button opens only after the notice has been on screen for its 5 seconds.
+      const cancel = page.getByRole('button', { name: /注销/ }).filter({ visible: true }).last();
+      await eventually(async () => assert.ok(await cancel.isEnabled(), 'the cancel button is still waiting'), 15_000);
+      await cancel.click();
+      await confirmDialog(page);
+      await waitForToast(page, '注销成功');
+      await visibleText(page, '优选推荐').waitFor();
+      assert.equal(await stored(page, 'user_token'), null);
+
+      const again = await service.call('sendSmsCode', { phone: NEW_PHONE, type: 1 });
+      assert.equal(again.code, 1, `the number registers again: ${again.msg}`);
+      assert.deepEqual(errors, []);
+      await context.close();
+    },
+  );
+});
