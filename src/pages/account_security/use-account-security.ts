@@ -1,12 +1,12 @@
 // Account security: the account's phone number and a new password, set in one step and proved
 // by an SMS code sent to the number in the field. Afterwards the user logs in again.
 import { ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
+import { onLoad } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
-import { phoneCodePasswordCheck } from '@/common/account-checks';
-import { hideLoading, showLoading, toast } from '@/common/message';
+import { hideLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
-import { SMS_PURPOSE, useSmsCodeSender } from '@/common/sms-code-sender';
+import { SMS_PURPOSE } from '@/common/sms-code-sender';
+import { usePhoneCodeForm } from '@/components/auth-form/use-phone-code-form';
 
 /** What the phone field holds until the account's number has arrived. */
 export const PHONE_UNKNOWN = '请输入手机号码';
@@ -16,13 +16,13 @@ const hasMobile = (data: unknown): data is { mobile: string } => isRecord(data) 
 export function useAccountSecurity() {
   const { $navigate } = useApp();
   const request = useRequest();
-  const phone = ref(PHONE_UNKNOWN);
-  const vercode = ref('');
-  const password = ref('');
   /** True while the account's number is being read; the field shows it is on its way. */
   const loadingPhone = ref(false);
-  const sender = useSmsCodeSender({ request, phone, type: SMS_PURPOSE.changePhone });
-  onUnload(sender.stop);
+  const { phone, vercode, password, getCodeTxt, getCode, checked } = usePhoneCodeForm(
+    request,
+    SMS_PURPOSE.changePhone,
+    PHONE_UNKNOWN,
+  );
 
   onLoad(async () => {
     loadingPhone.value = true;
@@ -37,12 +37,7 @@ export function useAccountSecurity() {
   }
 
   async function confirm(): Promise<void> {
-    showLoading();
-    const refusal = phoneCodePasswordCheck(phone.value, vercode.value, password.value);
-    if (refusal !== null) {
-      hideLoading();
-      return toast(refusal);
-    }
+    if (!checked()) return;
     const reply = await request(
       'accountSafe',
       { phone: phone.value, code: vercode.value, password: password.value },
@@ -59,8 +54,8 @@ export function useAccountSecurity() {
     vercode,
     password,
     loadingPhone,
-    getCodeTxt: sender.getCodeTxt,
-    getCode: sender.getCode,
+    getCodeTxt,
+    getCode,
     changePhone,
     confirm,
   };

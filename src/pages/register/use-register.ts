@@ -1,13 +1,11 @@
 // Registration: phone, SMS code and password; a success stores the token and the user record
 // and opens the login screen, which the user logs in on.
-import { ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
-import { phoneCodePasswordCheck } from '@/common/account-checks';
-import { hideLoading, showLoading, toast } from '@/common/message';
+import { hideLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { STORAGE_KEYS } from '@/common/session';
-import { SMS_PURPOSE, useSmsCodeSender } from '@/common/sms-code-sender';
+import { SMS_PURPOSE } from '@/common/sms-code-sender';
+import { usePhoneCodeForm } from '@/components/auth-form/use-phone-code-form';
 
 interface Registered {
   user_token: unknown;
@@ -21,19 +19,10 @@ export const AGREEMENT_PAGE = '/pages/info_agreement/info_agreement';
 export function useRegister() {
   const { $navigate, platform } = useApp();
   const request = useRequest();
-  const phone = ref('');
-  const vercode = ref('');
-  const password = ref('');
-  const sender = useSmsCodeSender({ request, phone, type: SMS_PURPOSE.register });
-  onUnload(sender.stop);
+  const { phone, vercode, password, getCodeTxt, getCode, checked } = usePhoneCodeForm(request, SMS_PURPOSE.register);
 
   async function register(): Promise<void> {
-    showLoading();
-    const refusal = phoneCodePasswordCheck(phone.value, vercode.value, password.value);
-    if (refusal !== null) {
-      hideLoading();
-      return toast(refusal);
-    }
+    if (!checked()) return;
     const reply = await request(
       'phoneRegister',
       { phone: phone.value, password: password.value, code: vercode.value },
@@ -52,8 +41,8 @@ export function useRegister() {
     phone,
     vercode,
     password,
-    getCodeTxt: sender.getCodeTxt,
-    getCode: sender.getCode,
+    getCodeTxt,
+    getCode,
     register,
     goBack: () => $navigate.navigateBack(1),
     toAgreement: () => $navigate.navigateTo(AGREEMENT_PAGE),

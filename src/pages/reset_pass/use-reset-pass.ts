@@ -1,28 +1,17 @@
 // Password reset: phone, SMS code and the new password; a success shows the service's word
 // and relaunches at the login screen with `pass=1`, so a login then ends on the home tab.
-import { ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
-import { phoneCodePasswordCheck } from '@/common/account-checks';
-import { hideLoading, showLoading, toast } from '@/common/message';
-import { SMS_PURPOSE, useSmsCodeSender } from '@/common/sms-code-sender';
+import { hideLoading } from '@/common/message';
+import { SMS_PURPOSE } from '@/common/sms-code-sender';
+import { usePhoneCodeForm } from '@/components/auth-form/use-phone-code-form';
 
 export function useResetPass() {
   const { $navigate, platform } = useApp();
   const request = useRequest();
-  const phone = ref('');
-  const vercode = ref('');
-  const password = ref('');
-  const sender = useSmsCodeSender({ request, phone, type: SMS_PURPOSE.reset });
-  onUnload(sender.stop);
+  const { phone, vercode, password, getCodeTxt, getCode, checked } = usePhoneCodeForm(request, SMS_PURPOSE.reset);
 
   async function resetPassword(): Promise<void> {
-    showLoading();
-    const refusal = phoneCodePasswordCheck(phone.value, vercode.value, password.value);
-    if (refusal !== null) {
-      hideLoading();
-      return toast(refusal);
-    }
+    if (!checked()) return;
     const reply = await request('resetPassword', { phone: phone.value, code: vercode.value, password: password.value });
     hideLoading();
     if (reply.code !== 1) return;
@@ -34,8 +23,8 @@ export function useResetPass() {
     phone,
     vercode,
     password,
-    getCodeTxt: sender.getCodeTxt,
-    getCode: sender.getCode,
+    getCodeTxt,
+    getCode,
     resetPassword,
     goBack: () => $navigate.navigateBack(1),
   };
