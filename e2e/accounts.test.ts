@@ -1,8 +1,9 @@
 // The life of an account, as a newcomer meets it in Chromium against a fresh sandbox service:
-// registration with the code read from the sandbox outbox, the role choice, the centre, a
-// role switch, a new password through account security, logout, login again, cancellation —
+// registration with the code read from the sandbox outbox, the role choice, the centre, the
+// profile with an uploaded avatar, a role switch, a new password through account security, logout, login again, cancellation —
 // after which the number can register again.
 import assert from 'node:assert/strict';
+import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
@@ -34,6 +35,9 @@ const PHONE = '13912345678';
 const NEW_PHONE = '13987654321';
 const FIRST_PASSWORD = 'first123';
 const NEW_PASSWORD = 'second456';
+const NAME = '林小雨';
+/** A real photo-like JPEG, picked through the browser's own file chooser. */
+const AVATAR = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
 /** The newest code the sandbox outbox shows for the phone. */
 async function codeFromOutbox(phone: string): Promise<string> {
@@ -108,6 +112,29 @@ describe('an account from registration to cancellation', () => {
     await openCentre(page);
     assert.equal((await page.locator('[data-test="username"]').filter({ visible: true }).innerText()).trim(), '139****5678');
     await screenshot(page, 'accounts-centre');
+
+    // The profile: an uploaded avatar, a name and a birth date, saved and shown by the centre.
+    await tap(page, 'avatar');
+    await visibleText(page, '上传真实照片可提高通过成功率').waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await tap(page, 'avatar');
+    await (await chooser).setFiles(AVATAR);
+    const avatarImg = page.locator('[data-test="avatar-img"]').filter({ visible: true });
+    await eventually(async () => assert.match((await avatarImg.getAttribute('src')) ?? '', /\/uploads\/pictures\/[^/]+\.jpg$/));
+    const uploaded = (await avatarImg.getAttribute('src'))!;
+    const picture = await fetch(new URL(uploaded, service.url));
+    assert.deepEqual([picture.status, picture.headers.get('content-type')], [200, 'image/jpeg']);
+    await fill(page, 'name', NAME);
+    await tap(page, 'sex-female');
+    await tap(page, 'birthday');
+    await page.locator('.van-picker__confirm').filter({ visible: true }).click();
+    await tap(page, 'save');
+    await visibleText(page, '保存成功').waitFor();
+    await eventually(async () =>
+      assert.equal((await page.locator('[data-test="username"]').filter({ visible: true }).innerText()).trim(), NAME),
+    );
+    const centreAvatar = await page.locator('.info__avatar-img').filter({ visible: true }).getAttribute('src');
+    assert.equal(new URL(centreAvatar!, service.url).pathname, new URL(uploaded, service.url).pathname);
     await tap(page, 'role-seeker');
     await visibleText(page, '优选推荐').waitFor();
     await eventually(async () => assert.equal(await stored(page, 'identity'), 1));

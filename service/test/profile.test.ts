@@ -14,6 +14,7 @@ import {
   makeProfile,
   makeTask,
   makeUser,
+  nextPhone,
   onPostgres,
   PASSWORD,
   startService,
@@ -222,7 +223,7 @@ describe('the own account', () => {
   })
 
   describe('revoked sessions', () => {
-    // Every route that needs a login, with a body it would otherwise accept.
+    // Every route that needs a login, with a body that passes its schema.
     const needsLogin: [EndpointKey, (userId: number) => Record<string, unknown>][] = [
       ['myInfo', () => ({})],
       ['getMessStatus', () => ({})],
@@ -233,6 +234,7 @@ describe('the own account', () => {
       ['checkIdentity', (userId) => ({ user_id: userId, type: 2 })],
       ['imagesUpload', () => ({})],
       ['cancel', () => ({})],
+      ['accountSafe', () => ({ phone: '13700000001', code: '123456', password: 'abc123' })],
     ]
     const call = (key: EndpointKey, body: Record<string, unknown>, token: string) =>
       service.post(endpointUrl(key).replace(/^\/api\/v1\//, ''), body, token)
@@ -247,7 +249,7 @@ describe('the own account', () => {
       assert.deepEqual(refusing.sort(), needsLogin.map(([key]) => key).sort())
     })
 
-    it('refuses a token revoked by logout or by cancelling the account on each of them', async () => {
+    it('refuses a token revoked by logout, cancellation, password reset or account security on each of them', async () => {
       const loggedOut = await makeUser(service.repos)
       const login = await service.post<{ user_token: string }>('login/login', { phone: loggedOut.phone, password: PASSWORD })
       const loggedOutToken = login.data.user_token
@@ -258,9 +260,37 @@ describe('the own account', () => {
       const cancelledElsewhere = await tokenFor(service.repos, cancelled.id)
       assert.equal((await service.post('user/cancel', {}, cancelledElsewhere)).code, 1)
 
+      // Reset and account security prove themselves with a code from the sandbox outbox.
+      const codeFor = async (phone: string, type: number) => {
+        assert.equal((await service.post('communal/sendSmsCode', { phone, type })).code, 1)
+        const row = await service.repos.db.kysely
+          .selectFrom('sms_outbox')
+          .select('code')
+          .where('phone', '=', phone)
+          .orderBy('id', 'desc')
+          .executeTakeFirstOrThrow()
+        return row.code
+      }
+      const reset = await makeUser(service.repos)
+      const resetToken = await tokenFor(service.repos, reset.id)
+      const resetReply = await service.post('login/resetPasswordPer', {
+        phone: reset.phone,
+        code: await codeFor(reset.phone, 2),
+        password: 'fresh99',
+      })
+      assert.equal(resetReply.code, 1)
+
+      const moved = await makeUser(service.repos)
+      const movedToken = await tokenFor(service.repos, moved.id)
+      const newPhone = nextPhone()
+      const change = { phone: newPhone, code: await codeFor(newPhone, 5), password: 'moved77' }
+      assert.equal((await service.post('user/accountSafe', change, movedToken)).code, 1)
+
       for (const [label, userId, token] of [
         ['logout', loggedOut.id, loggedOutToken],
         ['cancellation', cancelled.id, cancelledToken],
+        ['password reset', reset.id, resetToken],
+        ['account security', moved.id, movedToken],
       ] as const) {
         for (const [key, body] of needsLogin) {
           const reply = await call(key, body(userId), token)

@@ -150,7 +150,7 @@ describe('the served page', () => {
       assert.deepEqual(policy.get('script-src'), [`'self'`], name)
       assert.deepEqual(policy.get('style-src'), [`'self'`, hash], name)
       assert.deepEqual(policy.get('frame-ancestors'), [`'none'`], name)
-      assert.deepEqual(policy.get('connect-src'), [`'self'`], name)
+      assert.deepEqual(policy.get('connect-src'), [`'self'`, 'blob:'], name)
       assert.deepEqual(policy.get('object-src'), [`'none'`], name)
       assert.equal(response.headers['x-content-type-options'], 'nosniff', name)
       assert.equal(response.headers['referrer-policy'], 'strict-origin-when-cross-origin', name)
@@ -172,7 +172,7 @@ describe('the policy of a build that talks to other origins', () => {
 
   it('names the origins the build wrote down and the picture origin of the service', async () => {
     const policy = policyOf((await service.app.inject({ method: 'GET', url: '/' })).headers)
-    assert.deepEqual(policy.get('connect-src'), [`'self'`, 'https://apis.map.qq.com', 'https://api.example.com'])
+    assert.deepEqual(policy.get('connect-src'), [`'self'`, 'blob:', 'https://apis.map.qq.com', 'https://api.example.com'])
     assert.deepEqual(policy.get('img-src'), [`'self'`, 'data:', 'blob:', 'https://img.example.com', 'https://api.example.com'])
   })
 })

@@ -43,7 +43,8 @@ export function contentSecurityPolicy(options: { styleHashes: string[]; origins:
     // data: for the icons the build inlines, blob: for pictures the user has just picked.
     `img-src ${unique([`'self'`, 'data:', 'blob:', options.publicUrl, ...options.origins.img])}`,
     `font-src 'self' data:`,
-    `connect-src ${unique([`'self'`, ...options.origins.connect])}`,
+    // blob: because an upload reads the picked picture back from its blob: address.
+    `connect-src ${unique([`'self'`, 'blob:', ...options.origins.connect])}`,
     `object-src 'none'`,
     `base-uri 'self'`,
     `form-action 'self'`,
