@@ -33,6 +33,10 @@ export default defineConfig({
         'useTransitionState',
         'getTransitionRawChildren',
         'resolveTransitionHooks',
+        'useModel',
+        'mergeModels',
+        'withDirectives',
+        'onUnmounted',
       ],
       'runtime-dom': [
         'Transition',
@@ -46,6 +50,7 @@ export default defineConfig({
         'withKeys',
         'withModifiers',
         'initDirectivesForSSR',
+        'useCssVars',
       ],
       shared: ['looseIndexOf', 'stringifyStyle'],
     }),

@@ -11,7 +11,7 @@ import { connectHistory } from './address';
 import { readBootData } from './boot-data';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
-import { pages, registryByPath } from './pages';
+import { pages, prefetchPages, registryByPath } from './pages';
 import { createAppServices, installServices } from './services';
 
 const PAGE_MISSING = '页面不存在';
@@ -34,6 +34,12 @@ showApp(platform, services);
 watchForeground(document, () => showApp(platform, services));
 
 connectHistory(stack, window);
+
+// The first finger down (or key) is the first sign that another page is wanted: the table of
+// the pages' chunks is fetched then, before the tap that opens one has ended.
+for (const type of ['pointerdown', 'keydown'] as const) {
+  window.addEventListener(type, prefetchPages, { capture: true, once: true, passive: true });
+}
 
 const app = createApp(App, { stack });
 installServices(app, services);

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import PendingPage from './PendingPage.vue';
-import { createRegistry, pagePathOfModule, pages, taskContentLoader } from './pages';
+import { taskContentLoader } from './page-loaders';
+import { createRegistry, pagePathOfModule, pages, type ModuleLoader, type PageEntry } from './pages';
 
 describe('page registry', () => {
   it('registers the 43 pages in order, the entry page first', () => {
@@ -33,18 +34,32 @@ describe('page registry', () => {
     expect(pages.find((p) => p.path === path)).toMatchObject({ title, titleBar, pullDown, splitLine });
   });
 
-  it('finds built pages by file name and sends the rest to the pending page', async () => {
-    const Home = { name: 'Home' };
-    const registry = createRegistry({
-      '/src/pages/home/home.vue': async () => ({ default: Home }),
-      '/src/pages/home/HomeHeader.vue': async () => ({ default: {} }),
+  const fromDisk = (modules: Record<string, ModuleLoader>, taskContent?: ModuleLoader) => {
+    const fetched = vi.fn(async () => ({ pages: modules, taskContent }));
+    return { fetched, registry: createRegistry({}, fetched) };
+  };
+  const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
+
+  it('finds built pages by file name and sends the rest to the pending page, fetching the table once', async () => {
+    const Login = { name: 'Login' };
+    const { fetched, registry } = fromDisk({
+      '/src/pages/login/login.vue': async () => ({ default: Login }),
+      '/src/pages/login/LoginHeader.vue': async () => ({ default: {} }),
     });
-    const home = registry.find((p) => p.path === 'pages/home/home')!;
-    const pay = registry.find((p) => p.path === 'pages/pay/pay')!;
-    expect(home.built).toBe(true);
-    expect(await home.load()).toBe(Home);
-    expect(pay.built).toBe(false);
-    expect(await pay.load()).toBe(PendingPage);
+    expect(fetched).not.toHaveBeenCalled();
+    expect(await page(registry, 'pages/login/login').load()).toEqual({ component: Login, built: true });
+    expect(await page(registry, 'pages/pay/pay').load()).toEqual({ component: PendingPage, built: false });
+    expect(fetched).toHaveBeenCalledOnce();
+  });
+
+  it('opens the entry page without the table, and asks for the table again after it failed', async () => {
+    const Home = { name: 'Home' };
+    const fetched = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ pages: {} });
+    const registry = createRegistry({ '/src/pages/home/home.vue': async () => Home }, fetched);
+    expect(await page(registry, 'pages/home/home').load()).toEqual({ component: Home, built: true });
+    expect(fetched).not.toHaveBeenCalled();
+    await expect(page(registry, 'pages/news/news').load()).rejects.toThrow('offline');
+    expect(await page(registry, 'pages/news/news').load()).toEqual({ component: PendingPage, built: false });
   });
 
   it('opens the task-content component as page components/task/task when it exists', async () => {
@@ -53,10 +68,9 @@ describe('page registry', () => {
       '/src/components/task-content/TaskItem.vue': async () => ({ default: {} }),
       '/src/components/task-content/TaskContent.vue': async () => ({ default: TaskContent }),
     });
-    const entry = createRegistry({}, loader).find((p) => p.path === 'components/task/task')!;
-    expect(entry.built).toBe(true);
-    expect(await entry.load()).toBe(TaskContent);
-    expect(createRegistry({}).find((p) => p.path === 'components/task/task')!.built).toBe(false);
+    const task = 'components/task/task';
+    expect(await page(fromDisk({}, loader).registry, task).load()).toEqual({ component: TaskContent, built: true });
+    expect((await page(fromDisk({}).registry, task).load()).built).toBe(false);
   });
 
   it.each([

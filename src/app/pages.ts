@@ -1,8 +1,11 @@
 // The page registry: every page the app can show, in registration order (the first is the
 // entry page), with its window settings and a loader: one lazy chunk per page, except the
-// entry page, which every start shows and so comes with the entry chunk.
+// entry page, which every start shows and so comes with the entry chunk. The table of those
+// chunks, with the files each one preloads, grows with every page and is of no use to the
+// first screen; it is a small chunk of its own, fetched at the first sign of a tap.
 import type { Component } from 'vue';
 import Home from '@/pages/home/home.vue';
+import type { ModuleLoader, PageModules } from './page-loaders';
 
 export type TitleBarKind = 'title' | 'none' | 'custom';
 
@@ -21,13 +24,17 @@ export interface PageSettings {
   readonly tab: boolean;
 }
 
-export interface PageEntry extends PageSettings {
-  /** False while no one has written the page: it then opens the pending page. */
-  readonly built: boolean;
-  load(): Promise<Component>;
+export interface LoadedPage {
+  component: Component;
+  /** False while no one has written the page: the component is then the pending page. */
+  built: boolean;
 }
 
-export type ModuleLoader = () => Promise<unknown>;
+export interface PageEntry extends PageSettings {
+  load(): Promise<LoadedPage>;
+}
+
+export type { ModuleLoader, PageModules };
 
 export const ENTRY_PAGE = 'pages/home/home';
 
@@ -102,21 +109,44 @@ export function pagePathOfModule(key: string): string | null {
   return match ? `pages/${match[1]}/${match[2]}` : null;
 }
 
+/** Runs `load` once, on first need; a failed attempt is forgotten so that the next need tries again. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+const NO_TABLE = async (): Promise<PageModules> => ({ pages: {} });
+
 /**
- * Builds the registry from the page modules found on disk. `pageModules` maps file names
- * (as import.meta.glob gives them) to loaders; `taskContent` is the loader of the
- * task-content component, when it exists.
+ * Builds the registry. `atHand` holds the loaders there without fetching anything (the entry
+ * page's); `modules` fetches the loaders of the other pages on disk when one is first needed.
  */
-export function createRegistry(pageModules: Record<string, ModuleLoader>, taskContent?: ModuleLoader): PageEntry[] {
-  const found = new Map<string, ModuleLoader>();
-  for (const [key, loader] of Object.entries(pageModules)) {
-    const path = pagePathOfModule(key);
-    if (path) found.set(path, loader);
-  }
+export function createRegistry(
+  atHand: Record<string, ModuleLoader>,
+  modules: () => Promise<PageModules> = NO_TABLE,
+): PageEntry[] {
+  const found = once(async () => {
+    const { pages, taskContent } = await modules();
+    const byPath = new Map<string, ModuleLoader>();
+    for (const [key, loader] of Object.entries(pages)) {
+      const path = pagePathOfModule(key);
+      if (path) byPath.set(path, loader);
+    }
+    if (taskContent) byPath.set(TASK_COMPONENT_PAGE, taskContent);
+    return byPath;
+  });
+  const ready = new Map(Object.entries(atHand).map(([key, loader]) => [pagePathOfModule(key), loader]));
   const tabs = new Set<string>(TAB_PAGES);
   return ROWS.map(([path, title, titleBar, pullDown, components = []]) => {
-    const loader = path === TASK_COMPONENT_PAGE ? taskContent : found.get(path);
-    const source = loader ?? loadPending;
+    async function load(): Promise<LoadedPage> {
+      const loader = ready.get(path) ?? (await found()).get(path);
+      const component = defaultExport(await (loader ?? loadPending)());
+      return { component, built: loader !== undefined };
+    }
     return Object.freeze({
       path,
       title,
@@ -125,28 +155,23 @@ export function createRegistry(pageModules: Record<string, ModuleLoader>, taskCo
       pullDown: pullDown === 'pull',
       components: Object.freeze([...components]),
       tab: tabs.has(path),
-      built: loader !== undefined,
-      load: () => source().then(defaultExport),
+      load,
     });
   });
-}
-
-/** The task-content component's file: the one named after it, else the folder's only .vue file. */
-export function taskContentLoader(modules: Record<string, ModuleLoader>): ModuleLoader | undefined {
-  const keys = Object.keys(modules);
-  const named = keys.find((name) => /\/(TaskContent|task-content|task_content)\.vue$/.test(name));
-  if (named) return modules[named];
-  return keys.length === 1 ? modules[keys[0]] : undefined;
 }
 
 // Deep links too open on top of the home tab, so waiting for its chunk would only add a
 // round trip to every start.
 const entryPage: Record<string, ModuleLoader> = { '/src/pages/home/home.vue': async () => Home };
 
-export const pages: readonly PageEntry[] = createRegistry(
-  { ...import.meta.glob(['@/pages/*/*.vue', '!@/pages/home/*']), ...entryPage },
-  taskContentLoader(import.meta.glob('@/components/task-content/*.vue')),
-);
+const loadModules = once(() => import('./page-loaders').then((loaders) => loaders.pageModules));
+
+export const pages: readonly PageEntry[] = createRegistry(entryPage, loadModules);
+
+/** Starts fetching the pages' loaders, ahead of the navigation a tap is about to ask for. */
+export function prefetchPages(): void {
+  loadModules().catch(() => undefined);
+}
 
 export type Registry = ReadonlyMap<string, PageEntry>;
 
