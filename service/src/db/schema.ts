@@ -151,6 +151,16 @@ export interface UploadsTable {
   createtime: number
 }
 
+export interface PushEventsTable {
+  id: Generated<number>
+  user_id: number
+  title: string
+  content: string
+  /** JSON text of the push's payload. */
+  payload: string
+  createtime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -164,6 +174,7 @@ export interface Tables {
   sms_codes: SmsCodesTable
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
+  push_events: PushEventsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -175,3 +186,4 @@ export type NewProfile = Insertable<ProfilesTable>
 export type NewMessage = Insertable<MessagesTable>
 export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
+export type PushEventRow = Selectable<PushEventsTable>

@@ -4,6 +4,7 @@ import { CatalogueRepository } from './catalogue.ts'
 import { ListingRepository } from './listings.ts'
 import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
+import { PushEventRepository } from './push-events.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
 import { UploadRepository } from './uploads.ts'
@@ -18,6 +19,7 @@ export class Repositories {
   readonly messages: MessageRepository
   readonly smsCodes: SmsCodeRepository
   readonly uploads: UploadRepository
+  readonly pushEvents: PushEventRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -28,5 +30,6 @@ export class Repositories {
     this.messages = new MessageRepository(db)
     this.smsCodes = new SmsCodeRepository(db)
     this.uploads = new UploadRepository(db)
+    this.pushEvents = new PushEventRepository(db)
   }
 }

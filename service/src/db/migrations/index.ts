@@ -5,6 +5,7 @@ import { listingOrders } from './002-listing-orders.ts'
 import { loginThrottleByAddress } from './003-login-throttle-by-address.ts'
 import { smsCodes } from './004-sms-codes.ts'
 import { uploads } from './005-uploads.ts'
+import { pushEvents } from './006-push-events.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -15,4 +16,5 @@ export const migrations: Record<string, MigrationStep> = {
   '003-login-throttle-by-address': loginThrottleByAddress,
   '004-sms-codes': smsCodes,
   '005-uploads': uploads,
+  '006-push-events': pushEvents,
 }

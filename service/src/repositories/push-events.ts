@@ -1,0 +1,67 @@
+// Pushes to users, kept until their installations have had the chance to receive them. On
+// PostgreSQL each new row is announced on a channel, so every instance learns of it at once
+// (the announcement is sent when the writing transaction commits, never for a rolled-back
+// push); on SQLite the one service process looks for new rows itself.
+import { sql, type Kysely } from 'kysely'
+import type { Database } from '../db/database.ts'
+import type { PushEventRow, Tables } from '../db/schema.ts'
+
+/** The PostgreSQL channel that carries the id of each new push. */
+export const PUSH_CHANNEL = 'vellora_push'
+
+export interface PushMessage {
+  title: string
+  content: string
+  payload: Record<string, unknown>
+}
+
+export class PushEventRepository {
+  constructor(private readonly db: Database) {}
+
+  /** Writes a push to `userId`, inside the caller's transaction when one is given. */
+  async queue(userId: number, message: PushMessage, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .insertInto('push_events')
+      .values({
+        user_id: userId,
+        title: message.title,
+        content: message.content,
+        payload: JSON.stringify(message.payload),
+        createtime: now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    if (this.db.engine === 'postgres') await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${String(row.id)})`.execute(trx)
+    return row.id
+  }
+
+  /** The user's pushes after `afterId`, oldest first. */
+  after(userId: number, afterId: number, limit = 100): Promise<PushEventRow[]> {
+    return this.db.kysely
+      .selectFrom('push_events')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('id', '>', afterId)
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Every push after `afterId`, oldest first: what a process that polls has not seen yet. */
+  allAfter(afterId: number, limit = 500): Promise<PushEventRow[]> {
+    return this.db.kysely.selectFrom('push_events').selectAll().where('id', '>', afterId).orderBy('id').limit(limit).execute()
+  }
+
+  async newestId(): Promise<number> {
+    const row = await this.db.kysely
+      .selectFrom('push_events')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst()
+    return Number(row?.id ?? 0)
+  }
+
+  /** Forgets pushes older than `before`; an installation away longer than that starts afresh. */
+  async deleteOlderThan(before: number): Promise<void> {
+    await this.db.kysely.deleteFrom('push_events').where('createtime', '<', before).execute()
+  }
+}
