@@ -48,6 +48,7 @@ describe('contrast of the text colours on their grounds', () => {
     ['--color-danger', ['--color-white'], 4.5],
     ['--color-gold-text', ['--gradient-gold'], 4.5],
     ['--color-price', ['--color-white'], 3],
+    ['--color-offer-text', ['--color-white', '--color-page'], 4.5],
   ];
 
   test.each(PAIRS)('%s on %j reaches %d:1', (text, grounds, needed) => {
