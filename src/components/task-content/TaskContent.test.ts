@@ -1,0 +1,24 @@
+// The hub's component opened on its own, as its registered page is: with nothing handed to it,
+// it still offers "新增" and the price line instead of failing to draw.
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
+import TaskContent from './TaskContent.vue';
+
+let m: MountedPage;
+afterEach(() => m?.wrapper.unmount());
+
+describe('task-content on its own', () => {
+  it('draws "新增" and an empty price line, and "新增" still asks the service', async () => {
+    const env = createTestEnvironment();
+    env.platform.storage.set('identity', 1);
+    m = mountPage(TaskContent, { path: 'components/task/task', env });
+    await m.open();
+    expect(m.wrapper.findAll('[data-test="publication"]')).toHaveLength(0);
+    expect(m.wrapper.get('[data-test="price-line"]').text()).toBe('任务发布通过每条可获得元。成为会员');
+
+    m.platform.reply('my/checkRight', { code: 1, msg: '', data: null });
+    await m.wrapper.get('[data-test="add"]').trigger('click');
+    await m.settle();
+    expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '/pages/workerRelease/workerRelease' }]);
+  });
+});
