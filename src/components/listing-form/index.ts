@@ -8,7 +8,9 @@
 //   const period = usePeriod(); const ages = useAgeRange()    // the task forms only
 //   onLoad(() => void types.loadTypes())                 // editors: loadTypes({ type_id, role_id }) once loaded
 //   publish: if (!passesChecks([[demand === '', '请输入需求数量'], ...])) return;
-//            send { ...types.chosenIds(), ... } (ids of nothing chosen stay out), then hideLoading()
+//            send { ...types.chosenIds(), ...area.confirmedArea(), ... } (ids of nothing chosen stay
+//            out), then hideLoading(). Send the confirmed area, not sharedArea(): the picker writes
+//            the shared filter on every tap, so after a cancelled pick it no longer matches the row.
 //
 // Its `.vue`: PickerRow for work type, role and any option list (`@change` → chooseType /
 // chooseRole / own setter), InputRow, PeriodRow, AgeRangeRow, AreaRow (`@open` → openArea) with

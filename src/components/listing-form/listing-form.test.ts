@@ -23,7 +23,10 @@ afterEach(() => {
 });
 
 const AREAS: Record<string, Array<{ id: number; name: string }>> = {
-  province: [{ id: 320000, name: '江苏省' }],
+  province: [
+    { id: 320000, name: '江苏省' },
+    { id: 110000, name: '北京市' },
+  ],
   city: [{ id: 320100, name: '南京市' }],
   district: [{ id: 320106, name: '鼓楼区' }],
 };
@@ -239,7 +242,22 @@ describe('area row', () => {
     await m.settle();
     expect(get('area-text').text()).toBe('江苏省南京市鼓楼区');
     expect(m.wrapper.find('[data-test="description"]').exists()).toBe(true);
-    expect(form.area.sharedArea()).toEqual({ province: '江苏省', city: '南京市', area: '鼓楼区' });
+    expect(form.area.confirmedArea()).toEqual({ province: '江苏省', city: '南京市', area: '鼓楼区' });
+  });
+
+  it('a later pick that is cancelled changes the shared filter but not the confirmed area', async () => {
+    mountForm();
+    await openPicker();
+    for (const [column, name] of ['江苏省', '南京市', '鼓楼区'].entries()) await tapArea(column, name);
+    head('确认').click();
+    await vi.advanceTimersByTimeAsync(300);
+    await openPicker();
+    await tapArea(0, '北京市');
+    head('取消').click();
+    await m.settle();
+    expect(form.area.sharedArea()).toEqual({ province: '北京市', city: '南京市', area: '鼓楼区' });
+    expect(form.area.confirmedArea()).toEqual({ province: '江苏省', city: '南京市', area: '鼓楼区' });
+    expect(get('area-text').text()).toBe('江苏省南京市鼓楼区');
   });
 
   it('a cancelled pick gives the box back with its text and leaves the area line as it was', async () => {

@@ -72,11 +72,15 @@ export function useAreaRow(linkAddress: Ref<LinkAddressInstance | null>, options
     if (options.hidesBox) boxShown.value = false;
   }
 
+  let confirmed: AreaSelection = { province: '', city: '', district: '' };
+
   function confirmCallback(): void {
     const selection = $store.state.user_address;
     mission_area.value = areaText(selection);
     boxShown.value = true;
-    if (selection !== '') options.confirmed?.({ ...selection });
+    if (selection === '') return;
+    confirmed = { ...selection };
+    options.confirmed?.({ ...selection });
   }
 
   // A picker closed without confirming must give the box back too, or the description would
@@ -85,13 +89,22 @@ export function useAreaRow(linkAddress: Ref<LinkAddressInstance | null>, options
     boxShown.value = true;
   }
 
-  /** Shared-state area as the forms send it: the names the picker wrote last. */
+  /**
+   * The names the picker wrote last into the shared area filter. Taps write them before any
+   * confirmation, so after a cancelled pick or a pick of fewer than three levels they need not
+   * be the area the row shows.
+   */
   function sharedArea(): { province: string; city: string; area: string } {
     const { target, city, district } = $store.state;
     return { province: target, city, area: district };
   }
 
-  return { mission_area, height, boxShown, openArea, confirmCallback, closeCallback, sharedArea };
+  /** The area confirmed in this form, the one `mission_area` shows, as a request sends it. */
+  function confirmedArea(): { province: string; city: string; area: string } {
+    return { province: confirmed.province, city: confirmed.city, area: confirmed.district };
+  }
+
+  return { mission_area, height, boxShown, openArea, confirmCallback, closeCallback, sharedArea, confirmedArea };
 }
 
 /** The task period: two dates of which the start may not lie after the end. */
