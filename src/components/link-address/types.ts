@@ -51,6 +51,8 @@ export interface LinkAddressProps {
 
 export interface LinkAddressEmits {
   confirmCallback: [];
+  /** The sheet starts to close, by "取消", "确认" or the mask. */
+  closeCallback: [];
 }
 
 /** What a host reaches through its `linkAddress` reference. */

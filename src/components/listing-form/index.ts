@@ -1,0 +1,34 @@
+// The mechanics the four publishing forms share (task form and editor, worker profile form and
+// editor), so each page states only its own rows, checks and request.
+//
+// A form's `use-<page>.ts`:
+//   const types = useWorkTypes(request)                  // editors: useWorkTypes(request, { emptyRolesOnAsk: true })
+//   const text = useDescription()                        // textarea, length, describe(), fill()
+//   const area = useAreaRow(linkAddress, { hidesBox: true })   // editors: hidesBox false and `confirmed`
+//   const period = usePeriod(); const ages = useAgeRange()    // the task forms only
+//   onLoad(() => void types.loadTypes())                 // editors: loadTypes({ type_id, role_id }) once loaded
+//   publish: if (!passesChecks([[demand === '', '请输入需求数量'], ...])) return;
+//            send { ...types.chosenIds(), ...area.confirmedArea(), ... } (ids of nothing chosen stay
+//            out), then hideLoading(). Send the confirmed area, not sharedArea(): the picker writes
+//            the shared filter on every tap, so after a cancelled pick it no longer matches the row.
+//
+// Its `.vue`: PickerRow for work type, role and any option list (`@change` → chooseType /
+// chooseRole / own setter), InputRow, PeriodRow, AgeRangeRow, AreaRow (`@open` → openArea) with
+// <LinkAddress ref="linkAddress" :height @confirm-callback @close-callback>, DescriptionBox
+// (`:describe="describe"`, `:shown="boxShown"` on the forms), FormFoot around the buttons
+// (`lead` for the wording of the line), and FormCover over an editor whose publication is not
+// `isEditable(status)`. The Vant pickers come with these components, so only the form pages load them.
+export { default as FormRow } from './FormRow.vue';
+export { default as PickerRow } from './PickerRow.vue';
+export { default as InputRow } from './InputRow.vue';
+export { default as PeriodRow } from './PeriodRow.vue';
+export { default as AgeRangeRow } from './AgeRangeRow.vue';
+export { default as AreaRow } from './AreaRow.vue';
+export { default as DescriptionBox } from './DescriptionBox.vue';
+export { default as FormFoot } from './FormFoot.vue';
+export { default as FormCover } from './FormCover.vue';
+export { useWorkTypes, type WorkTypes, type WorkTypeOptions } from './use-work-types';
+export { useDescription, useAreaRow, usePeriod, useAgeRange, passesChecks, type AreaRowOptions } from './use-listing-form';
+export * from './rules';
+export { TASK_GENDERS, taskChecks } from './task-form';
+export type * from './types';
