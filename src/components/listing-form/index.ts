@@ -30,4 +30,5 @@ export { default as FormCover } from './FormCover.vue';
 export { useWorkTypes, type WorkTypes, type WorkTypeOptions } from './use-work-types';
 export { useDescription, useAreaRow, usePeriod, useAgeRange, passesChecks, type AreaRowOptions } from './use-listing-form';
 export * from './rules';
+export { TASK_GENDERS, taskChecks } from './task-form';
 export type * from './types';
