@@ -304,7 +304,10 @@ describe('pushes written elsewhere', { timeout: 30_000 }, () => {
       const admin = new pg.Client({ connectionString: (first.settings.database as { url: string }).url })
       await admin.connect()
       try {
-        await admin.query(`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN vellora_push'`)
+        const cut = await admin.query(
+          `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE datname = current_database() AND query = 'LISTEN vellora_push'`,
+        )
+        assert.equal(cut.rowCount, 2, 'each instance listens on a connection of its own')
       } finally {
         await admin.end()
       }
