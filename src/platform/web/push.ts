@@ -1,8 +1,14 @@
-// Push on the web: listener registration, the installation's client id and the icon badge.
+// Push on the web: listener registration, the installation's client id, the icon badge, and
+// the service's push stream while someone is logged in. A push that arrives while the page is
+// in view goes to the receive listeners; while it is hidden, and the user has allowed it, it
+// is shown as a system notification whose tap goes to the tap listeners.
 import type { Push, PushMessage } from '../index';
+import type { OpenPushStream, PushConnection, StreamedPush } from './push-stream';
 import { PRIVATE_PREFIX } from './storage';
 
 export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
+/** The id of the last push this installation received, to resume after it. */
+export const LAST_PUSH_KEY = `${PRIVATE_PREFIX}push-last-id`;
 
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
@@ -15,11 +21,133 @@ interface BadgeNavigator {
   clearAppBadge?: () => Promise<void>;
 }
 
-export function createWebPush(backing: Storage | null, nav: Navigator): Push {
+/** Shows a system notification and reports its tap; false when it cannot be shown. */
+export type ShowNotification = (push: StreamedPush, onTap: () => void) => boolean;
+
+export const showBrowserNotification: ShowNotification = (push, onTap) => {
+  if (typeof Notification !== 'function' || Notification.permission !== 'granted') return false;
+  try {
+    const shown = new Notification(push.title, { body: push.content, tag: `push-${push.id}` });
+    shown.onclick = () => {
+      shown.close();
+      window.focus();
+      onTap();
+    };
+    return true;
+  } catch {
+    // Some browsers allow notifications only from a service worker.
+    return false;
+  }
+};
+
+export interface PushStreamSettings {
+  /** The service's site address; empty for the origin the app is served from. */
+  site: string;
+  /** The stored session token; empty when no one is logged in. */
+  token(): string;
+  /** How streams are opened; EventSource unless a test drives it. */
+  open?: OpenPushStream;
+  /** Whether the page is in view; a push then goes to the receive listeners. */
+  inView?: () => boolean;
+  notify?: ShowNotification;
+}
+
+export interface WebPush extends Push {
+  /** Opens or closes the push stream to match the stored session; called when the token may have changed. */
+  syncSession(): void;
+  /** The network came back: a stream waiting to reconnect tries at once. */
+  networkBack(): void;
+  /** Ends the stream for good (the page is going away). */
+  stop(): void;
+}
+
+function readNumber(backing: Storage | null, key: string): number | null {
+  try {
+    const text = backing?.getItem(key);
+    return text && /^\d+$/.test(text) ? Number(text) : null;
+  } catch {
+    return null;
+  }
+}
+
+export function createWebPush(backing: Storage | null, nav: Navigator, streamSettings?: PushStreamSettings): WebPush {
   const receivers = new Set<(message: PushMessage) => void>();
   const tappers = new Set<(message: PushMessage) => void>();
   // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
   let memoryId: string | null = null;
+  let memoryLastId: number | null = null;
+  let connection: PushConnection | null = null;
+  let loading: Promise<PushConnection | null> | null = null;
+  let stopped = false;
+
+  const tell = (listeners: Set<(message: PushMessage) => void>, push: StreamedPush) => {
+    for (const listener of [...listeners]) listener({ payload: push.payload });
+  };
+
+  const arrived = (push: StreamedPush) => {
+    const inView = streamSettings?.inView ?? (() => document.visibilityState !== 'hidden');
+    const notify = streamSettings?.notify ?? showBrowserNotification;
+    if (!inView() && notify(push, () => tell(tappers, push))) return;
+    tell(receivers, push);
+  };
+
+  async function clientId(): Promise<string> {
+    try {
+      const kept = backing?.getItem(CLIENT_ID_KEY);
+      if (kept) return kept;
+    } catch {
+      // Unreadable storage: fall through to an id for this visit.
+    }
+    memoryId ??= randomId();
+    try {
+      backing?.setItem(CLIENT_ID_KEY, memoryId);
+    } catch {
+      // The id still works for this visit; the next visit makes a new one.
+    }
+    return memoryId;
+  }
+
+  const lastId = {
+    get: () => readNumber(backing, LAST_PUSH_KEY) ?? memoryLastId,
+    set(id: number) {
+      memoryLastId = id;
+      try {
+        backing?.setItem(LAST_PUSH_KEY, String(id));
+      } catch {
+        // Kept in memory for the visit; a later visit replays a little more than needed.
+      }
+    },
+  };
+
+  // The stream's code is fetched only once someone is logged in: a visitor's first screen
+  // has no use for it.
+  function connectionFor(settings: PushStreamSettings): Promise<PushConnection | null> {
+    loading ??= import('./push-stream').then(
+      ({ createPushConnection, openEventSource }) => {
+        connection = createPushConnection({
+          site: settings.site,
+          token: settings.token,
+          clientId,
+          open: settings.open ?? openEventSource,
+          lastId,
+          deliver: arrived,
+        });
+        return connection;
+      },
+      () => {
+        // Fetched again at the next login or network return.
+        loading = null;
+        return null;
+      },
+    );
+    return loading;
+  }
+
+  const syncSession = () => {
+    if (stopped || !streamSettings) return;
+    if (connection) connection.sync();
+    else if (streamSettings.token() !== '') void connectionFor(streamSettings).then((made) => !stopped && made?.sync());
+  };
 
   return {
     onReceive(listener) {
@@ -30,26 +158,21 @@ export function createWebPush(backing: Storage | null, nav: Navigator): Push {
       tappers.add(listener);
       return () => void tappers.delete(listener);
     },
-    async clientId() {
-      try {
-        const kept = backing?.getItem(CLIENT_ID_KEY);
-        if (kept) return kept;
-      } catch {
-        // Unreadable storage: fall through to an id for this visit.
-      }
-      memoryId ??= randomId();
-      try {
-        backing?.setItem(CLIENT_ID_KEY, memoryId);
-      } catch {
-        // The id still works for this visit; the next visit makes a new one.
-      }
-      return memoryId;
-    },
+    clientId,
     setBadge(count) {
       const badge = nav as Navigator & BadgeNavigator;
       const done = count < 0 ? badge.clearAppBadge?.() : badge.setAppBadge?.(count);
       // A refused badge (no permission, no installed app) changes nothing the user relies on.
       done?.catch(() => undefined);
+    },
+    syncSession,
+    networkBack() {
+      if (connection) connection.retryNow();
+      else syncSession();
+    },
+    stop() {
+      stopped = true;
+      connection?.stop();
     },
   };
 }
