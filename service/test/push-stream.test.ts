@@ -225,6 +225,11 @@ describe('the push stream', { timeout: 20_000 }, () => {
     const second = await streams.open({ token, cid: 'one-phone' })
     await second.ready()
     await first.closed()
+    // Another user naming the same client id gets a stream of their own.
+    const stranger = await makeUser(service.repos)
+    const theirs = await streams.open({ token: await tokenFor(service.repos, stranger.id), cid: 'one-phone' })
+    await theirs.ready()
+    assert.equal(second.ended, false)
 
     await service.repos.sessions.revoke(hashToken(token))
     await service.app.push.checkSessions()
@@ -232,13 +237,16 @@ describe('the push stream', { timeout: 20_000 }, () => {
     assert.deepEqual(second.events.at(-1), { id: undefined, event: 'end', data: { code: 401, msg: '请登录后操作' } })
   })
 
-  it('writes no token into the log when the token comes in the address', async () => {
+  it('lets go of a stream whose client hung up, and writes no token into the log when it came in the address', async () => {
     const user = await makeUser(service.repos)
     const token = await tokenFor(service.repos, user.id)
     const client = await streams.open({ token, cid: 'logged' })
     await client.ready()
+    const held = () => service.app.push.hub.streams().some((stream) => stream.cid === 'logged')
+    assert.ok(held())
     client.close()
-    await client.closed()
+    // The service lets go of a stream whose client has hung up.
+    while (held()) await new Promise((resolve) => setTimeout(resolve, 10))
     const refused = await streams.open({ token: token.slice(0, 42) + '_', cid: 'logged' })
     await refused.closed()
     const log = logLines.join('')

@@ -10,13 +10,15 @@ import { ChannelListener, TablePoller } from '../push/sources.ts'
 export const POLL_INTERVAL_MS = 1000
 /** Kept well under the connection time-out and the idle limits of common proxies (60 s). */
 export const HEARTBEAT_MS = 15_000
+/** Sessions are looked at every few beats: a revoked one loses its stream within about a minute. */
+const BEATS_PER_SESSION_CHECK = 4
 
 declare module 'fastify' {
   interface FastifyInstance {
     push: {
       hub: PushHub
       source: PushSource
-      /** Ends every stream whose session is gone; the heartbeat runs it too. */
+      /** Ends every stream whose session is gone; every few heartbeats run it too. */
       checkSessions(): Promise<void>
       /** Called by the stream route as a stream opens and ends. */
       opened(): void
@@ -40,6 +42,7 @@ export default fp(
         : new TablePoller(app.repos.pushEvents, hub, log, { intervalMs: POLL_INTERVAL_MS })
     let heartbeat: NodeJS.Timeout | undefined
     let checking: Promise<void> | null = null
+    let beats = 0
 
     async function checkSessions(): Promise<void> {
       const now = app.clock()
@@ -56,6 +59,8 @@ export default fp(
 
     function beat(): void {
       for (const stream of hub.streams()) stream.heartbeat()
+      beats += 1
+      if (beats % BEATS_PER_SESSION_CHECK !== 0) return
       checking ??= checkSessions().finally(() => {
         checking = null
       })

@@ -84,12 +84,15 @@ export interface PushSource {
   stop(): Promise<void>
 }
 
+/** One stream per installation and user: someone else naming the same client id cannot push a user's stream out. */
+const keyOf = (stream: PushStream) => `${stream.userId}:${stream.cid}`
+
 export class PushHub {
-  private readonly byCid = new Map<string, PushStream>()
+  private readonly byInstallation = new Map<string, PushStream>()
   private readonly byUser = new Map<number, Set<PushStream>>()
 
   get size(): number {
-    return this.byCid.size
+    return this.byInstallation.size
   }
 
   has(userId: number): boolean {
@@ -98,14 +101,14 @@ export class PushHub {
 
   /** All open streams, for heartbeats and session checks. */
   streams(): PushStream[] {
-    return [...this.byCid.values()]
+    return [...this.byInstallation.values()]
   }
 
   /** Adds a stream; an older stream of the same installation is ended, as that client has gone. */
   add(stream: PushStream): void {
-    const previous = this.byCid.get(stream.cid)
+    const previous = this.byInstallation.get(keyOf(stream))
     // Replaced before the old one ends, so the hub is never empty in between.
-    this.byCid.set(stream.cid, stream)
+    this.byInstallation.set(keyOf(stream), stream)
     let mine = this.byUser.get(stream.userId)
     if (mine === undefined) {
       mine = new Set()
@@ -117,13 +120,13 @@ export class PushHub {
 
   /** Forgets an ended stream; returns whether it was the last one. */
   remove(stream: PushStream): boolean {
-    if (this.byCid.get(stream.cid) === stream) this.byCid.delete(stream.cid)
+    if (this.byInstallation.get(keyOf(stream)) === stream) this.byInstallation.delete(keyOf(stream))
     const mine = this.byUser.get(stream.userId)
     if (mine !== undefined) {
       mine.delete(stream)
       if (mine.size === 0) this.byUser.delete(stream.userId)
     }
-    return this.byCid.size === 0
+    return this.byInstallation.size === 0
   }
 
   deliver(rows: readonly PushEventRow[]): void {

@@ -75,7 +75,6 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
         app.push.closed()
       },
     )
-    request.raw.socket.on('close', () => stream.end())
     raw.on('close', () => stream.end())
     app.push.hub.add(stream)
     app.push.opened()
