@@ -1,7 +1,11 @@
 // The connection to the service's push stream while someone is logged in: opened with the
 // session token and the installation's client id, opened again with a growing wait after it
 // drops, resumed after the last push seen so nothing sent meanwhile is lost, and closed for
-// good when the session ends.
+// good when the session ends. A push that arrives while the page is in view goes to the
+// receive listeners; while it is hidden, and the user has allowed it, it is shown as a system
+// notification whose tap goes to the tap listeners.
+import type { PushMessage } from '../index';
+import { PRIVATE_PREFIX } from './storage';
 
 /** The service's stream, below the site address. */
 export const PUSH_STREAM_PATH = '/api/push/stream';
@@ -191,4 +195,79 @@ export function createPushConnection(options: PushConnectionOptions): PushConnec
       closeStream();
     },
   };
+}
+
+/** The id of the last push this installation received, to resume after it. */
+export const LAST_PUSH_KEY = `${PRIVATE_PREFIX}push-last-id`;
+
+/** Shows a system notification and reports its tap; false when it cannot be shown. */
+export type ShowNotification = (push: StreamedPush, onTap: () => void) => boolean;
+
+export const showBrowserNotification: ShowNotification = (push, onTap) => {
+  if (typeof Notification !== 'function' || Notification.permission !== 'granted') return false;
+  try {
+    const shown = new Notification(push.title, { body: push.content, tag: `push-${push.id}` });
+    shown.onclick = () => {
+      shown.close();
+      window.focus();
+      onTap();
+    };
+    return true;
+  } catch {
+    // Some browsers allow notifications only from a service worker.
+    return false;
+  }
+};
+
+export interface SessionPushOptions {
+  site: string;
+  token(): string;
+  clientId(): Promise<string>;
+  /** Where the last push id is kept; null where the page may store nothing. */
+  backing: Storage | null;
+  open?: OpenPushStream;
+  /** Whether the page is in view; a push then goes to the receive listeners. */
+  inView?: () => boolean;
+  notify?: ShowNotification;
+  receive(message: PushMessage): void;
+  tap(message: PushMessage): void;
+}
+
+/** The connection of the web platform: the stream, the kept last id and the way a push is shown. */
+export function createSessionPush(options: SessionPushOptions): PushConnection {
+  const { backing } = options;
+  const inView = options.inView ?? (() => document.visibilityState !== 'hidden');
+  const notify = options.notify ?? showBrowserNotification;
+  // Kept for the visit when storage refuses it.
+  let memoryLastId: number | null = null;
+  return createPushConnection({
+    site: options.site,
+    token: options.token,
+    clientId: options.clientId,
+    open: options.open ?? openEventSource,
+    lastId: {
+      get() {
+        try {
+          const text = backing?.getItem(LAST_PUSH_KEY);
+          if (text && /^\d+$/.test(text)) return Number(text);
+        } catch {
+          // Unreadable storage: the id of this visit, if any.
+        }
+        return memoryLastId;
+      },
+      set(id) {
+        memoryLastId = id;
+        try {
+          backing?.setItem(LAST_PUSH_KEY, String(id));
+        } catch {
+          // Kept in memory for the visit; a later visit replays a little more than needed.
+        }
+      },
+    },
+    deliver(push) {
+      const message = { payload: push.payload };
+      if (!inView() && notify(push, () => options.tap(message))) return;
+      options.receive(message);
+    },
+  });
 }

@@ -4,8 +4,14 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { PushMessage } from '../index';
 import { createWebPlatform } from './index';
-import { createWebPush, LAST_PUSH_KEY, showBrowserNotification, type ShowNotification, type WebPush } from './push';
-import type { PushEventStream, StreamedPush } from './push-stream';
+import { createWebPush, type WebPush } from './push';
+import {
+  LAST_PUSH_KEY,
+  showBrowserNotification,
+  type PushEventStream,
+  type ShowNotification,
+  type StreamedPush,
+} from './push-stream';
 
 class ScriptedStream implements PushEventStream {
   static opened: ScriptedStream[] = [];

@@ -1,14 +1,10 @@
 // Push on the web: listener registration, the installation's client id, the icon badge, and
-// the service's push stream while someone is logged in. A push that arrives while the page is
-// in view goes to the receive listeners; while it is hidden, and the user has allowed it, it
-// is shown as a system notification whose tap goes to the tap listeners.
+// the service's push stream while someone is logged in (push-stream.ts, fetched only then).
 import type { Push, PushMessage } from '../index';
-import type { OpenPushStream, PushConnection, StreamedPush } from './push-stream';
+import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
 import { PRIVATE_PREFIX } from './storage';
 
 export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
-/** The id of the last push this installation received, to resume after it. */
-export const LAST_PUSH_KEY = `${PRIVATE_PREFIX}push-last-id`;
 
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
@@ -20,25 +16,6 @@ interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
   clearAppBadge?: () => Promise<void>;
 }
-
-/** Shows a system notification and reports its tap; false when it cannot be shown. */
-export type ShowNotification = (push: StreamedPush, onTap: () => void) => boolean;
-
-export const showBrowserNotification: ShowNotification = (push, onTap) => {
-  if (typeof Notification !== 'function' || Notification.permission !== 'granted') return false;
-  try {
-    const shown = new Notification(push.title, { body: push.content, tag: `push-${push.id}` });
-    shown.onclick = () => {
-      shown.close();
-      window.focus();
-      onTap();
-    };
-    return true;
-  } catch {
-    // Some browsers allow notifications only from a service worker.
-    return false;
-  }
-};
 
 export interface PushStreamSettings {
   /** The service's site address; empty for the origin the app is served from. */
@@ -61,34 +38,17 @@ export interface WebPush extends Push {
   stop(): void;
 }
 
-function readNumber(backing: Storage | null, key: string): number | null {
-  try {
-    const text = backing?.getItem(key);
-    return text && /^\d+$/.test(text) ? Number(text) : null;
-  } catch {
-    return null;
-  }
-}
-
 export function createWebPush(backing: Storage | null, nav: Navigator, streamSettings?: PushStreamSettings): WebPush {
   const receivers = new Set<(message: PushMessage) => void>();
   const tappers = new Set<(message: PushMessage) => void>();
   // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
   let memoryId: string | null = null;
-  let memoryLastId: number | null = null;
   let connection: PushConnection | null = null;
   let loading: Promise<PushConnection | null> | null = null;
   let stopped = false;
 
-  const tell = (listeners: Set<(message: PushMessage) => void>, push: StreamedPush) => {
-    for (const listener of [...listeners]) listener({ payload: push.payload });
-  };
-
-  const arrived = (push: StreamedPush) => {
-    const inView = streamSettings?.inView ?? (() => document.visibilityState !== 'hidden');
-    const notify = streamSettings?.notify ?? showBrowserNotification;
-    if (!inView() && notify(push, () => tell(tappers, push))) return;
-    tell(receivers, push);
+  const tell = (listeners: Set<(message: PushMessage) => void>) => (message: PushMessage) => {
+    for (const listener of [...listeners]) listener(message);
   };
 
   async function clientId(): Promise<string> {
@@ -107,30 +67,17 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
     return memoryId;
   }
 
-  const lastId = {
-    get: () => readNumber(backing, LAST_PUSH_KEY) ?? memoryLastId,
-    set(id: number) {
-      memoryLastId = id;
-      try {
-        backing?.setItem(LAST_PUSH_KEY, String(id));
-      } catch {
-        // Kept in memory for the visit; a later visit replays a little more than needed.
-      }
-    },
-  };
-
   // The stream's code is fetched only once someone is logged in: a visitor's first screen
   // has no use for it.
   function connectionFor(settings: PushStreamSettings): Promise<PushConnection | null> {
     loading ??= import('./push-stream').then(
-      ({ createPushConnection, openEventSource }) => {
-        connection = createPushConnection({
-          site: settings.site,
-          token: settings.token,
+      ({ createSessionPush }) => {
+        connection = createSessionPush({
+          ...settings,
+          backing,
           clientId,
-          open: settings.open ?? openEventSource,
-          lastId,
-          deliver: arrived,
+          receive: tell(receivers),
+          tap: tell(tappers),
         });
         return connection;
       },
