@@ -266,15 +266,15 @@ describe('the push stream', { timeout: 20_000 }, () => {
 })
 
 describe('heartbeats', { timeout: 20_000 }, () => {
-  it('keep an idle stream open past the connection time-out', async () => {
-    const service = await startService({ env: { CONNECTION_TIMEOUT_MS: '300' } })
+  it('keep an idle stream open past the connection and request time-outs', async () => {
+    const service = await startService({ env: { CONNECTION_TIMEOUT_MS: '300', REQUEST_TIMEOUT_MS: '400' } })
     const base = await listen(service.app)
     const streams = streamsOf(() => base)
     try {
       const user = await makeUser(service.repos)
       const client = await streams.open({ token: await tokenFor(service.repos, user.id), cid: 'idle' })
       await client.ready()
-      // Four beats at half the time-out: the idle connection has outlived it twice.
+      // Four beats at half the connection time-out: the stream has outlived both time-outs.
       await client.until(() => client.comments >= 4)
       const id = await service.repos.pushEvents.queue(user.id, pushOf(5), nowSeconds())
       assert.equal((await client.nextPushes(1))[0]!.id, String(id))

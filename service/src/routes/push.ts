@@ -78,6 +78,11 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     raw.on('close', () => stream.end())
     app.push.hub.add(stream)
     app.push.opened()
+    // A client that hung up while the stream was being set up has already had its close.
+    if (raw.destroyed || request.raw.socket.destroyed) {
+      stream.end()
+      return
+    }
     stream.ready()
 
     if (seen === null) return
