@@ -11,6 +11,7 @@ import clockPlugin from './plugins/clock.ts'
 import dbPlugin from './plugins/db.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
+import pushPlugin from './plugins/push.ts'
 import repliesPlugin, { failure } from './plugins/replies.ts'
 import securityHeadersPlugin from './plugins/security-headers.ts'
 import settingsPlugin from './plugins/settings.ts'
@@ -26,6 +27,7 @@ import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
+import pushRoutes from './routes/push.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import uploadRoutes from './routes/uploads.ts'
@@ -135,6 +137,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(smsPlugin)
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)
+  await app.register(pushPlugin)
   await app.register(openapiPlugin)
 
   await app.register(indexRoutes, { prefix: '/api/v1/index' })
@@ -148,6 +151,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(uploadRoutes, { prefix: '/api/v1/communal' })
   await app.register(cancellationRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
+  await app.register(pushRoutes, { prefix: '/api/push' })
   registerUnbuiltEndpoints(app)
 
   await app.register(sitePlugin)

@@ -23,7 +23,7 @@ function refused(refusal: Refusal): void {
 
 readBootData(document);
 
-const platform = createWebPlatform({ mapKey, appVersion });
+const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress });
 installPlatform(platform);
 
 const stack = createPageStack({ registry: registryByPath(pages), onRefused: refused });

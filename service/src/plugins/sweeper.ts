@@ -1,15 +1,16 @@
-// Deletes expired sessions, login counts whose window is over and SMS codes older than the
-// day their send limits look back, at start and then every SWEEP_INTERVAL_SECONDS while the
-// service runs. Several instances may sweep the same database: each sweep is a plain DELETE
+// Deletes expired sessions, login counts whose window is over, SMS codes older than the
+// day their send limits look back and pushes past their keeping time, at start and then
+// every SWEEP_INTERVAL_SECONDS while the service runs. Several instances may sweep the same database: each sweep is a plain DELETE
 // of rows no one can use, so overlapping sweeps only find less to do.
 import fp from 'fastify-plugin'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
 import { nowSeconds } from '../domain/clock.ts'
+import { PUSH_KEPT_SECONDS } from '../push/events.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{ sessions: number; loginCounts: number; smsCodes: number }>
+    sweep(): Promise<{ sessions: number; loginCounts: number; smsCodes: number; pushes: number }>
   }
 }
 
@@ -23,8 +24,9 @@ export default fp(
       const sessions = await app.repos.sessions.deleteExpired(now)
       const loginCounts = await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
       const smsCodes = await app.repos.smsCodes.deleteStale(now)
-      if (sessions + loginCounts + smsCodes > 0) app.log.debug({ sessions, loginCounts, smsCodes }, 'swept')
-      return { sessions, loginCounts, smsCodes }
+      const pushes = await app.repos.pushEvents.deleteOlderThan(now - PUSH_KEPT_SECONDS)
+      if (sessions + loginCounts + smsCodes + pushes > 0) app.log.debug({ sessions, loginCounts, smsCodes, pushes }, 'swept')
+      return { sessions, loginCounts, smsCodes, pushes }
     }
 
     function tick() {

@@ -9,6 +9,23 @@ import type { PushEventRow, Tables } from '../db/schema.ts'
 /** The PostgreSQL channel that carries the id of each new push. */
 export const PUSH_CHANNEL = 'vellora_push'
 
+/** What the channel says of a push: its id and whom it is for, so instances without that user's stream need not read it. */
+export interface PushNotice {
+  id: number
+  userId: number
+}
+
+export function pushNoticeText(notice: PushNotice): string {
+  return `${notice.id}:${notice.userId}`
+}
+
+/** Reads a notice; the plain id of older writers still counts, with the user unknown. */
+export function readPushNotice(text: string): { id: number; userId: number | null } | null {
+  const match = /^(\d+)(?::(\d+))?$/.exec(text)
+  if (match === null) return null
+  return { id: Number(match[1]), userId: match[2] === undefined ? null : Number(match[2]) }
+}
+
 export interface PushMessage {
   title: string
   content: string
@@ -31,8 +48,14 @@ export class PushEventRepository {
       })
       .returning('id')
       .executeTakeFirstOrThrow()
-    if (this.db.engine === 'postgres') await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${String(row.id)})`.execute(trx)
+    if (this.db.engine === 'postgres') {
+      await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${pushNoticeText({ id: row.id, userId })})`.execute(trx)
+    }
     return row.id
+  }
+
+  byId(id: number): Promise<PushEventRow | undefined> {
+    return this.db.kysely.selectFrom('push_events').selectAll().where('id', '=', id).executeTakeFirst()
   }
 
   /** The user's pushes after `afterId`, oldest first. */
@@ -61,7 +84,8 @@ export class PushEventRepository {
   }
 
   /** Forgets pushes older than `before`; an installation away longer than that starts afresh. */
-  async deleteOlderThan(before: number): Promise<void> {
-    await this.db.kysely.deleteFrom('push_events').where('createtime', '<', before).execute()
+  async deleteOlderThan(before: number): Promise<number> {
+    const result = await this.db.kysely.deleteFrom('push_events').where('createtime', '<', before).executeTakeFirst()
+    return Number(result.numDeletedRows)
   }
 }

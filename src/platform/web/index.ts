@@ -1,6 +1,15 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { noMapService, unavailable, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
+import { STORAGE_KEYS } from '@/common/session';
+import {
+  noMapService,
+  unavailable,
+  type KeyValueStorage,
+  type Outcome,
+  type Platform,
+  type WechatAuth,
+  type WechatProfile,
+} from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { networkTypeOf } from './network';
@@ -36,11 +45,56 @@ export interface WebPlatformSettings {
   /** Key of the map web service; empty, positions cannot be turned into a city. */
   mapKey: string;
   appVersion: { name: string; code: number };
+  /** The service's site address, whose push stream is followed while someone is logged in; unset, no pushes arrive. */
+  site?: string;
+}
+
+/** The app's storage, telling `changed` after each write that may have touched `key`. */
+function noticingWrites(storage: KeyValueStorage, key: string, changed: () => void): KeyValueStorage {
+  return {
+    ...storage,
+    set(name, value) {
+      storage.set(name, value);
+      if (name === key) changed();
+    },
+    async setAsync(name, value) {
+      await storage.setAsync(name, value);
+      if (name === key) changed();
+    },
+    remove(name) {
+      storage.remove(name);
+      if (name === key) changed();
+    },
+    async removeAsync(name) {
+      await storage.removeAsync(name);
+      if (name === key) changed();
+    },
+    clear() {
+      storage.clear();
+      changed();
+    },
+  };
 }
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
-  const { mapKey, appVersion } = settings;
+  const { mapKey, appVersion, site } = settings;
   const backing = browserStorage();
+  const plainStorage = createWebStorage(backing);
+  const tokenKey = STORAGE_KEYS.user_token;
+  const token = () => {
+    const value = plainStorage.get(tokenKey);
+    return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+  };
+  const push = createWebPush(backing, navigator, site === undefined ? undefined : { site, token });
+  // A login stores the token and a logout clears storage, here or in another tab of the app.
+  const storage = noticingWrites(plainStorage, tokenKey, push.syncSession);
+  if (site !== undefined) {
+    window.addEventListener('storage', (event) => {
+      if (event.key === null || event.key === tokenKey) push.syncSession();
+    });
+    window.addEventListener('online', push.networkBack);
+    push.syncSession();
+  }
   return {
     name: 'web',
     request,
@@ -52,7 +106,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     async networkType() {
       return networkTypeOf(navigator);
     },
-    storage: createWebStorage(backing),
+    storage,
     messages: createWebMessages(),
     // Loaded when first asked for: locating is never needed to draw the first screen. Answers
     // that need no locating at all (no location service, or a city asked for in a build without
@@ -66,7 +120,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
         () => unavailable(),
       );
     },
-    push: createWebPush(backing, navigator),
+    push,
     system: {
       info: () =>
         loadSystem().then(

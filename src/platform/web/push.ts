@@ -1,5 +1,7 @@
-// Push on the web: listener registration, the installation's client id and the icon badge.
+// Push on the web: listener registration, the installation's client id, the icon badge, and
+// the service's push stream while someone is logged in (push-stream.ts, fetched only then).
 import type { Push, PushMessage } from '../index';
+import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
 import { PRIVATE_PREFIX } from './storage';
 
 export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
@@ -15,11 +17,84 @@ interface BadgeNavigator {
   clearAppBadge?: () => Promise<void>;
 }
 
-export function createWebPush(backing: Storage | null, nav: Navigator): Push {
+export interface PushStreamSettings {
+  /** The service's site address; empty for the origin the app is served from. */
+  site: string;
+  /** The stored session token; empty when no one is logged in. */
+  token(): string;
+  /** How streams are opened; EventSource unless a test drives it. */
+  open?: OpenPushStream;
+  /** Whether the page is in view; a push then goes to the receive listeners. */
+  inView?: () => boolean;
+  notify?: ShowNotification;
+}
+
+export interface WebPush extends Push {
+  /** Opens or closes the push stream to match the stored session; called when the token may have changed. */
+  syncSession(): void;
+  /** The network came back: a stream waiting to reconnect tries at once. */
+  networkBack(): void;
+  /** Ends the stream for good (the page is going away). */
+  stop(): void;
+}
+
+export function createWebPush(backing: Storage | null, nav: Navigator, streamSettings?: PushStreamSettings): WebPush {
   const receivers = new Set<(message: PushMessage) => void>();
   const tappers = new Set<(message: PushMessage) => void>();
   // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
   let memoryId: string | null = null;
+  let connection: PushConnection | null = null;
+  let loading: Promise<PushConnection | null> | null = null;
+  let stopped = false;
+
+  const tell = (listeners: Set<(message: PushMessage) => void>) => (message: PushMessage) => {
+    for (const listener of [...listeners]) listener(message);
+  };
+
+  async function clientId(): Promise<string> {
+    try {
+      const kept = backing?.getItem(CLIENT_ID_KEY);
+      if (kept) return kept;
+    } catch {
+      // Unreadable storage: fall through to an id for this visit.
+    }
+    memoryId ??= randomId();
+    try {
+      backing?.setItem(CLIENT_ID_KEY, memoryId);
+    } catch {
+      // The id still works for this visit; the next visit makes a new one.
+    }
+    return memoryId;
+  }
+
+  // The stream's code is fetched only once someone is logged in: a visitor's first screen
+  // has no use for it.
+  function connectionFor(settings: PushStreamSettings): Promise<PushConnection | null> {
+    loading ??= import('./push-stream').then(
+      ({ createSessionPush }) => {
+        connection = createSessionPush({
+          ...settings,
+          backing,
+          clientId,
+          receive: tell(receivers),
+          tap: tell(tappers),
+        });
+        return connection;
+      },
+      () => {
+        // Fetched again at the next login or network return.
+        loading = null;
+        return null;
+      },
+    );
+    return loading;
+  }
+
+  const syncSession = () => {
+    if (stopped || !streamSettings) return;
+    if (connection) connection.sync();
+    else if (streamSettings.token() !== '') void connectionFor(streamSettings).then((made) => !stopped && made?.sync());
+  };
 
   return {
     onReceive(listener) {
@@ -30,26 +105,21 @@ export function createWebPush(backing: Storage | null, nav: Navigator): Push {
       tappers.add(listener);
       return () => void tappers.delete(listener);
     },
-    async clientId() {
-      try {
-        const kept = backing?.getItem(CLIENT_ID_KEY);
-        if (kept) return kept;
-      } catch {
-        // Unreadable storage: fall through to an id for this visit.
-      }
-      memoryId ??= randomId();
-      try {
-        backing?.setItem(CLIENT_ID_KEY, memoryId);
-      } catch {
-        // The id still works for this visit; the next visit makes a new one.
-      }
-      return memoryId;
-    },
+    clientId,
     setBadge(count) {
       const badge = nav as Navigator & BadgeNavigator;
       const done = count < 0 ? badge.clearAppBadge?.() : badge.setAppBadge?.(count);
       // A refused badge (no permission, no installed app) changes nothing the user relies on.
       done?.catch(() => undefined);
+    },
+    syncSession,
+    networkBack() {
+      if (connection) connection.retryNow();
+      else syncSession();
+    },
+    stop() {
+      stopped = true;
+      connection?.stop();
     },
   };
 }

@@ -1,0 +1,203 @@
+// Where an instance learns of new pushes. PostgreSQL announces each committed push on a
+// channel, which one dedicated connection per instance listens to; SQLite has no such
+// channel and its pushes may be written by another process (an operator's command), so the
+// instance reads the table for new rows, but only while some stream is open.
+import pg from 'pg'
+import type { FastifyBaseLogger } from 'fastify'
+import { PUSH_CHANNEL, readPushNotice, type PushEventRepository } from '../repositories/push-events.ts'
+import type { PushHub, PushSource } from './hub.ts'
+
+const PAGE = 500
+
+export interface PollerOptions {
+  intervalMs: number
+}
+
+export class TablePoller implements PushSource {
+  private timer: NodeJS.Timeout | undefined
+  private newestSeen: number | null = null
+  private polling: Promise<void> | null = null
+  private starting: Promise<void> | null = null
+  private stopped = false
+
+  constructor(
+    private readonly pushes: PushEventRepository,
+    private readonly hub: PushHub,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: PollerOptions,
+  ) {}
+
+  async streamsOpening(): Promise<void> {
+    if (this.timer !== undefined) return
+    // Two streams opening at once share one start.
+    this.starting ??= (async () => {
+      // Kept across idle spells: starting again from where it stopped leaves no gap for a
+      // stream that opens while the last one closes.
+      this.newestSeen ??= await this.pushes.newestId()
+      if (this.timer === undefined && !this.stopped) {
+        this.timer = setInterval(() => void this.poll(), this.options.intervalMs)
+        this.timer.unref()
+      }
+    })().finally(() => {
+      this.starting = null
+    })
+    await this.starting
+  }
+
+  streamsClosed(): void {
+    clearInterval(this.timer)
+    this.timer = undefined
+  }
+
+  /** One look at the table; the timer calls it, tests may too. */
+  poll(): Promise<void> {
+    // A look slower than the interval is not started twice.
+    this.polling ??= this.readNew()
+      .catch((error: unknown) => this.log.warn({ err: error }, 'reading new pushes failed'))
+      .finally(() => {
+        this.polling = null
+      })
+    return this.polling
+  }
+
+  private async readNew(): Promise<void> {
+    for (;;) {
+      if (this.newestSeen === null) return
+      const rows = await this.pushes.allAfter(this.newestSeen, PAGE)
+      if (rows.length === 0) return
+      this.newestSeen = rows[rows.length - 1]!.id
+      this.hub.deliver(rows)
+      if (rows.length < PAGE) return
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    await this.starting
+    this.streamsClosed()
+    await this.polling
+  }
+}
+
+export interface ListenerOptions {
+  connectionString: string
+  /** First wait before connecting again after the connection is lost; doubled up to `maxRetryMs`. */
+  retryMs: number
+  maxRetryMs: number
+}
+
+export class ChannelListener implements PushSource {
+  private client: pg.Client | null = null
+  private retryTimer: NodeJS.Timeout | undefined
+  private failures = 0
+  private stopped = false
+  private connected: Promise<void> | null = null
+  /** Whether the pushes announced while the connection was down still need looking up. */
+  private missedAnnouncements = false
+
+  constructor(
+    private readonly pushes: PushEventRepository,
+    private readonly hub: PushHub,
+    private readonly log: FastifyBaseLogger,
+    private readonly options: ListenerOptions,
+  ) {}
+
+  /** Connects and listens; resolves once listening or once the first attempt has failed. */
+  start(): Promise<void> {
+    this.connected = this.connect()
+    return this.connected
+  }
+
+  async streamsOpening(): Promise<void> {
+    // A stream's replay reads what is committed; what commits later is announced to a
+    // listening connection, or caught up when it comes back.
+    await this.connected
+  }
+
+  streamsClosed(): void {}
+
+  private async connect(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.options.connectionString })
+    this.client = client
+    let gone = false
+    const lost = (error?: Error) => {
+      if (gone) return
+      gone = true
+      if (this.client === client) this.client = null
+      client.removeAllListeners('notification')
+      void client.end().catch(() => undefined)
+      if (this.stopped) return
+      this.log.warn({ err: error }, 'push channel lost; listening again shortly')
+      this.missedAnnouncements = true
+      this.scheduleRetry()
+    }
+    client.on('error', lost)
+    client.on('end', () => lost())
+    client.on('notification', (message) => {
+      if (message.channel === PUSH_CHANNEL && message.payload !== undefined) void this.announced(message.payload)
+    })
+    try {
+      await client.connect()
+      await client.query(`LISTEN ${PUSH_CHANNEL}`)
+    } catch (error) {
+      lost(error as Error)
+      return
+    }
+    if (this.stopped) {
+      await client.end().catch(() => undefined)
+      return
+    }
+    this.failures = 0
+    if (this.missedAnnouncements) {
+      this.missedAnnouncements = false
+      await this.catchUp()
+    }
+  }
+
+  private scheduleRetry(): void {
+    const wait = Math.min(this.options.maxRetryMs, this.options.retryMs * 2 ** this.failures)
+    this.failures += 1
+    clearTimeout(this.retryTimer)
+    this.retryTimer = setTimeout(() => {
+      this.connected = this.connect()
+    }, wait)
+    this.retryTimer.unref()
+  }
+
+  private async announced(text: string): Promise<void> {
+    const notice = readPushNotice(text)
+    if (notice === null) return
+    // Most pushes are for users with no stream on this instance: those cost no read.
+    if (notice.userId !== null && !this.hub.has(notice.userId)) return
+    try {
+      const row = await this.pushes.byId(notice.id)
+      if (row !== undefined) this.hub.deliver([row])
+    } catch (error) {
+      this.log.warn({ err: error }, 'reading an announced push failed')
+    }
+  }
+
+  /** After the channel was down: every open stream gets what was written meanwhile. */
+  private async catchUp(): Promise<void> {
+    for (const stream of this.hub.streams()) {
+      try {
+        let rows = await this.pushes.after(stream.userId, stream.newestSent, PAGE)
+        while (rows.length > 0 && stream.isOpen) {
+          this.hub.deliver(rows)
+          if (rows.length < PAGE) break
+          rows = await this.pushes.after(stream.userId, rows[rows.length - 1]!.id, PAGE)
+        }
+      } catch (error) {
+        this.log.warn({ err: error }, 'catching up on pushes failed')
+      }
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true
+    clearTimeout(this.retryTimer)
+    const client = this.client
+    this.client = null
+    if (client !== null) await client.end().catch(() => undefined)
+  }
+}
