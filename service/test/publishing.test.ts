@@ -100,7 +100,6 @@ describe('publishing', () => {
     return { ...user, token: await tokenFor(service.repos, user.id) }
   }
 
-
   describe('lookups of the forms and the hub', () => {
     it('lists the work types by id and name', async () => {
       const reply = await service.post<{ id: number; type_name: string }[]>('my/getCate')
