@@ -287,6 +287,23 @@ describe('publishing', () => {
       assert.equal((await service.post('tasks/detail', { task_id: data.id })).code, 0)
     })
 
+    it('finds a changed task by its new words only', async () => {
+      const { token } = await employer(member())
+      const search = async (text: string) =>
+        (await service.post<{ id: number }[]>('index/getTaskList', { search: text, task_type: 1 })).data
+      const { data } = await service.post<Published>('my/publish', taskBody(catalogue, { content: '招鲲鹏车间焊工' }), token)
+      assert.deepEqual(
+        (await search('鲲鹏')).map((card) => card.id),
+        [data.id],
+      )
+      await service.post('my/publish', taskBody(catalogue, { task_id: String(data.id), content: '招麒麟车间焊工' }), token)
+      assert.deepEqual(await search('鲲鹏'), [])
+      assert.deepEqual(
+        (await search('麒麟')).map((card) => card.id),
+        [data.id],
+      )
+    })
+
     it('holds a worker profile whose name carries a held word', async () => {
       const { token } = await seeker()
       const reply = await service.post<Published>('my/publishCv', profileBody(catalogue, { name: '刷单兼职' }), token)
