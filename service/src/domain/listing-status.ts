@@ -66,7 +66,7 @@ export function allows(event: ListingEvent, from: number): boolean {
 const OWNER_REFUSALS: Record<ListingState, string> = {
   [UNDER_REVIEW]: '信息正在审核中，审核结果出来前不能修改或删除',
   [REJECTED]: '信息未通过审核，不能修改或删除，请重新发布一条',
-  [PUBLISHED]: '',
+  [PUBLISHED]: '信息已发布，可以修改后重新发布',
   [CLOSED]: '信息已完结，不能修改或删除，请重新发布一条',
 }
 

@@ -68,7 +68,8 @@ interface Notice {
 /**
  * Moves the listing by `event` and tells its owner. The move is conditional on the states
  * the event starts from, so of two operators deciding at once only one gets past it; the
- * other is told the state it found.
+ * other is told the state it found. `settle` runs in the same transaction once the move is
+ * made (an approval pays there) and words the owner's notice.
  */
 async function decide(
   repos: Repositories,
@@ -76,7 +77,7 @@ async function decide(
   event: ListingEvent,
   reason: string,
   now: number,
-  notice: (ownerId: number, trx: Kysely<Tables>) => Promise<Notice>,
+  settle: (ownerId: number, trx: Kysely<Tables>) => Promise<Notice>,
 ): Promise<void> {
   const transition = transitionFor(event)
   const to = transition.to as ListingState
@@ -88,7 +89,7 @@ async function decide(
       requireTransition(event, current.status)
       throw new Refused(`${formatRef(ref)}：状态已变化，请重新查看`)
     }
-    const message = await notice(moved.user_id, trx)
+    const message = await settle(moved.user_id, trx)
     await repos.messages.insert({ user_id: moved.user_id, ...message, image: '', createtime: now, is_read: 0 }, trx)
     // The app opens the task editor for any push it is given, so only a task's push names its
     // listing; a profile's owner finds the decision among their messages.
