@@ -5,7 +5,7 @@ import { runReview } from './commands/review.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
+import { seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -22,8 +22,12 @@ async function serve(settings: Settings): Promise<void> {
   const report = await seedDemo(app.db, settings)
   if (report.seeded) console.log('Seeded an empty database with demo data.')
   if (settings.mode === 'sandbox') {
-    console.log('Sandbox mode. Demo accounts:')
-    printAccounts(demoAccounts(settings.demo))
+    // A database filled some other way (a bulk load, an older seed) may lack them.
+    if (report.accounts.length === 0) console.log('Sandbox mode. This database has no demo accounts.')
+    else {
+      console.log('Sandbox mode. Demo accounts:')
+      printAccounts(report.accounts)
+    }
   }
   const address = await app.listen({ port: settings.port, host: settings.host })
   const shown =
