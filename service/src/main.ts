@@ -46,8 +46,17 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
+/**
+ * The database for a command run by hand: migrations, a bulk seed and an operator's decision
+ * may take longer than a request is allowed to, and there is no crowd behind them to protect.
+ */
+function openForCommand(settings: Settings): Database {
+  const target = settings.database
+  return openDatabase(target.engine === 'postgres' ? { ...target, statementTimeoutMs: 0 } : target)
+}
+
 async function withDatabase(settings: Settings, work: (db: Database) => Promise<void>): Promise<void> {
-  const db = openDatabase(settings.database)
+  const db = openForCommand(settings)
   try {
     const applied = await migrateToLatest(db)
     console.log(applied.length > 0 ? `Applied migrations: ${applied.join(', ')}` : 'Schema is up to date.')
@@ -84,7 +93,7 @@ async function main(argv: string[]): Promise<void> {
       })
     }
     case 'review': {
-      const db = openDatabase(settings.database)
+      const db = openForCommand(settings)
       try {
         await migrateToLatest(db)
         const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }

@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
 import { sql } from 'kysely'
-import { startService } from './helpers.ts'
+import { onPostgres, startService } from './helpers.ts'
 
 describe('health probes', () => {
   it('answer alive and ready, and leave no line in the log', async () => {
@@ -34,6 +34,18 @@ describe('health probes', () => {
       const response = await service.app.inject({ method: 'GET', url: '/readyz' })
       assert.deepEqual([response.statusCode, response.json()], [503, { status: 'unavailable', reason: 'migrations' }])
       assert.equal((await service.app.inject({ method: 'GET', url: '/healthz' })).statusCode, 200)
+    } finally {
+      await service.close()
+    }
+  })
+})
+
+describe('statement time-out', () => {
+  it('ends a request statement that runs past it, and leaves the pool usable', { skip: !onPostgres }, async () => {
+    const service = await startService({ env: { DB_STATEMENT_TIMEOUT_MS: '200' } })
+    try {
+      await assert.rejects(sql`SELECT pg_sleep(2)`.execute(service.repos.db.kysely), /statement timeout/)
+      assert.equal((await service.app.inject({ method: 'GET', url: '/readyz' })).statusCode, 200)
     } finally {
       await service.close()
     }
