@@ -102,6 +102,3 @@ export const SandboxSettled = Type.Object({
   paid: Type.Literal(true),
 })
 export type SandboxSettled = Static<typeof SandboxSettled>
-
-/** Where the sandbox settles an order; it exists only on a sandbox service. */
-export const SANDBOX_SETTLE_PATH = '/api/pay/sandbox/settle'

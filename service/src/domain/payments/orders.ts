@@ -2,8 +2,7 @@
 // gets paid (a verified Alipay or WeChat Pay notice, the sandbox) ends in `settlePayment`, which
 // pays each order once and grants what it bought in the same transaction.
 import { randomInt } from 'node:crypto'
-import type { MadeOrder, MakeOrderBody, SandboxOrder } from '@vellora/contract'
-import { SANDBOX_SETTLE_PATH } from '@vellora/contract'
+import { SANDBOX_SETTLE_PATH, type MadeOrder, type MakeOrderBody, type SandboxOrder } from '@vellora/contract'
 import type { OrderRow, UserRow } from '../../db/schema.ts'
 import type { Repositories } from '../../repositories/index.ts'
 import { PAID, UNPAID } from '../../repositories/orders.ts'
@@ -45,10 +44,6 @@ export function subjectOf(order: Pick<OrderRow, 'type' | 'vip_days'>): string {
   if (order.type === SIGNUP_FEE) return 'Vellora任务报名费'
   const name = { 2: '会员', 3: '超级会员', 5: '临时会员' }[order.type] ?? '会员'
   return `Vellora${name}${order.vip_days}天`
-}
-
-export function restMinutes(order: Pick<OrderRow, 'expires_at'>, now: number): number {
-  return Math.max(0, Math.round(((order.expires_at - now) / 60) * 10) / 10)
 }
 
 export async function makeOrder(
