@@ -172,6 +172,7 @@ describe('orders and memberships in the sandbox', () => {
     const refusals: [string, () => Promise<{ code: number; msg: string }>, string][] = [
       ['another user', () => service.post('pay/alipay', { order_id: orderNo }, stranger.token), '订单不存在'],
       ['another user settling', () => settle(service, orderNo, stranger.token), '订单不存在'],
+      ['settling without a login', () => settle(service, orderNo, ''), '请登录后操作'],
       ['no order', () => service.post('pay/wx', { order_id: '' }, owner.token), '缺少订单号'],
       ['an unknown order', () => service.post('pay/wx', { order_id: 'nope' }, owner.token), '订单不存在'],
     ]

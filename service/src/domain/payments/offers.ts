@@ -45,7 +45,7 @@ export function offers(settings: PaymentSettings): Record<2 | 3 | 5, Offer> {
       level: 2,
       ...superMember,
       title: LEVEL_NAMES[2]!,
-      desc: `有效期${superMember.days}天，享有会员的全部权益，并可享受更多增值服务`,
+      desc: `有效期${superMember.days}天，享有会员的全部权益`,
     },
   }
 }
