@@ -80,7 +80,7 @@ describe('orders and memberships in the sandbox', () => {
         'a sign-up fee, which is off',
         { type: 1, task_id: 5, user_id: '' },
         token,
-        [0, '报名无需缴费：本平台不向求职者收取报名费，凡要求先交费再上岗的，请提高警惕'],
+        [0, '报名无需缴费，本平台不向求职者收取任何费用'],
       ],
     ]
     for (const [name, body, sender, expected] of cases) {

@@ -10,12 +10,12 @@ import type { PaymentSettings } from '../../settings.ts'
 import { Refused } from '../errors.ts'
 import { PUBLISHED } from '../listing-status.ts'
 import { formatFen } from '../money.ts'
-import { offerOf, SIGNUP_FEE } from './offers.ts'
+import { LEVEL_NAMES, offerOf, SIGNUP_FEE } from './offers.ts'
 
 export const TEXT = {
   otherSession: '登录信息已变化，请重新登录',
   badType: '订单类型不正确',
-  signupFree: '报名无需缴费：本平台不向求职者收取报名费，凡要求先交费再上岗的，请提高警惕',
+  signupFree: '报名无需缴费，本平台不向求职者收取任何费用',
   noTask: '缺少任务编号',
   taskGone: '任务不存在或已下架',
   ownTask: '不能报名自己发布的任务',
@@ -40,10 +40,9 @@ export function newOrderNo(now: number): string {
   return `${date.replace(/-/g, '')}${time.replace(/:/g, '')}${random}`
 }
 
-export function subjectOf(order: Pick<OrderRow, 'type' | 'vip_days'>): string {
+export function subjectOf(order: Pick<OrderRow, 'type' | 'vip_level' | 'vip_days'>): string {
   if (order.type === SIGNUP_FEE) return 'Vellora任务报名费'
-  const name = { 2: '会员', 3: '超级会员', 5: '临时会员' }[order.type] ?? '会员'
-  return `Vellora${name}${order.vip_days}天`
+  return `Vellora${LEVEL_NAMES[order.vip_level] ?? LEVEL_NAMES[1]!}${order.vip_days}天`
 }
 
 export async function makeOrder(
