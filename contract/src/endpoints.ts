@@ -28,6 +28,7 @@ import {
   TasksBody,
 } from './schemas/listings.ts'
 import { DndSetting, HandleBody, Message } from './schemas/messages.ts'
+import { AlipayOrder, MadeOrder, MakeOrderBody, PayOrderBody, VipInfo, WxOrder } from './schemas/payments.ts'
 import {
   DeleteProfileBody,
   DeleteTaskBody,
@@ -93,17 +94,17 @@ export const endpoints = {
   editAccount: { summary: 'Save a payout account' },
   getAccount: { summary: 'Read a payout account' },
   readMessage: { summary: "Mark all the user's messages read", body: NoFields, data: Nothing },
-  vipInfo: { summary: 'Membership offers' },
+  vipInfo: { summary: "The user's membership and the offers", body: NoFields, data: VipInfo },
   accountSafe: { summary: 'Change the phone number and password with an SMS code', body: AccountSafeBody, data: Nothing },
   logout: { summary: 'Log out', body: NoFields, data: Nothing },
   cancel: { summary: 'Cancel the account', body: CancelBody, data: Nothing },
   CashOut: { summary: 'Withdraw from the wallet' },
-  makeOrder: { summary: 'Create an order to pay' },
+  makeOrder: { summary: 'Create an order to pay', body: MakeOrderBody, data: MadeOrder },
   threeLogin: { summary: 'Log in with WeChat', body: ThreeLoginBody, data: LoginReply },
   getSystemVersion: { summary: 'The current app version' },
-  alipay: { summary: 'Alipay payment parameters of an order' },
+  alipay: { summary: 'Alipay payment parameters of an order', body: PayOrderBody, data: AlipayOrder },
   mysign: { summary: "The user's sign-ups" },
-  wx: { summary: 'WeChat Pay payment parameters of an order' },
+  wx: { summary: 'WeChat Pay payment parameters of an order', body: PayOrderBody, data: WxOrder },
   min: { summary: 'Mini-program payment parameters of an order' },
   getThreeSession: { summary: 'WeChat session of a mini-program login' },
   wxLogin: { summary: 'Mini-program WeChat login' },

@@ -72,6 +72,9 @@ export const API_PREFIX = '/api/v1/'
 /** The area picker's list, a GET below the site address and outside the catalogue. */
 export const AREA_PATH = '/api/address/area'
 
+/** Where a sandbox service's simulated payment sheet pays an order; a production service has no such route. */
+export const SANDBOX_SETTLE_PATH = '/api/pay/sandbox/settle'
+
 export function isEndpointKey(key: string): key is EndpointKey {
   return Object.prototype.hasOwnProperty.call(endpointPaths, key)
 }

@@ -28,6 +28,7 @@ import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
+import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
@@ -157,6 +158,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cancellationRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   await app.register(pushRoutes, { prefix: '/api/push' })
+  await app.register(payRoutes, { prefix: '/api/v1' })
+  await app.register(payNotifyRoutes, { prefix: '/api/pay/notify' })
+  // Paying without a provider is for trying the app out, never for a real service.
+  if (settings.mode === 'sandbox') await app.register(paySandboxRoutes, { prefix: '/api/pay/sandbox' })
   registerUnbuiltEndpoints(app)
 
   await app.register(sitePlugin)

@@ -1,5 +1,6 @@
 // Service settings, read from the environment once at start and validated together,
 // so an operator sees every bad value in one message instead of one per restart.
+import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -35,6 +36,51 @@ export type SmsSettings =
       timeoutMs: number
     }
 
+/** What a membership offer grants and costs. */
+export interface MembershipOffer {
+  days: number
+  priceFen: number
+}
+
+export interface AlipaySettings {
+  appId: string
+  /** The merchant's account id (2088…), which a notification's `seller_id` must name. */
+  sellerId: string
+  /** Signs our order strings. */
+  privateKey: KeyObject
+  /** Alipay's key, which signs its notifications. */
+  alipayPublicKey: KeyObject
+}
+
+export interface WxPaySettings {
+  appId: string
+  mchId: string
+  /** Serial number of the merchant certificate whose key signs our requests. */
+  mchSerial: string
+  privateKey: KeyObject
+  /** The APIv3 key that encrypts notification resources: 32 bytes. */
+  apiV3Key: Buffer
+  /** WeChat Pay's platform keys by serial; `Wechatpay-Serial` names the one that signed. */
+  platformKeys: Map<string, KeyObject>
+  baseUrl: string
+  timeoutMs: number
+}
+
+export interface PaymentSettings {
+  /** Minutes an order may be paid in. */
+  orderMinutes: number
+  temporary: MembershipOffer
+  member: MembershipOffer
+  superMember: MembershipOffer
+  /** The sign-up fee for a task in fen; 0 refuses such orders. */
+  signupFeeFen: number
+  /** Origin the providers send notifications to. */
+  notifyOrigin: string
+  /** Null: the provider is not configured; a sandbox service simulates it, a production one refuses it. */
+  alipay: AlipaySettings | null
+  wxpay: WxPaySettings | null
+}
+
 export interface Settings {
   port: number
   host: string
@@ -67,6 +113,7 @@ export interface Settings {
   sms: SmsSettings
   /** What each approved publication pays into its owner's wallet, in fen. */
   publishRewardFen: number
+  payments: PaymentSettings
 }
 
 export class SettingsError extends Error {
@@ -192,6 +239,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
 
+  const payments = parsePayments(text, integer, publicUrl, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -215,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sweepIntervalSeconds,
     sms,
     publishRewardFen,
+    payments,
   }
 }
 
@@ -245,4 +295,134 @@ function parseSms(
   else if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(url)) problems.push('SMS_WEBHOOK_URL must be an http:// or https:// address')
   if (secret === undefined || secret.length < 16) problems.push('SMS_WEBHOOK_SECRET must be set, at least 16 characters')
   return { sender: 'webhook', url: url ?? '', secret: secret ?? '', timeoutMs }
+}
+
+/**
+ * A key as operators get it: PEM text (newlines may be written as \n in the environment)
+ * or the bare base64 body the providers' consoles show.
+ */
+function pemOf(raw: string, label: 'PRIVATE KEY' | 'PUBLIC KEY'): string {
+  const text = raw.replace(/\\n/g, '\n').trim()
+  if (text.startsWith('-----BEGIN')) return text
+  const body = text.replace(/\s+/g, '')
+  return `-----BEGIN ${label}-----\n${(body.match(/.{1,64}/g) ?? []).join('\n')}\n-----END ${label}-----`
+}
+
+function readPrivateKey(name: string, raw: string, problems: string[]): KeyObject | undefined {
+  try {
+    const key = createPrivateKey(pemOf(raw, 'PRIVATE KEY'))
+    if (key.asymmetricKeyType === 'rsa') return key
+  } catch {
+    // worded below
+  }
+  problems.push(`${name} must be an RSA private key (PEM, or the base64 of PKCS#8)`)
+  return undefined
+}
+
+function readPublicKey(name: string, raw: string, problems: string[]): KeyObject | undefined {
+  try {
+    // A certificate's PEM names its key too.
+    const key = createPublicKey(pemOf(raw, 'PUBLIC KEY'))
+    if (key.asymmetricKeyType === 'rsa') return key
+  } catch {
+    // worded below
+  }
+  problems.push(`${name} must be an RSA public key or certificate (PEM, or the base64 of the key)`)
+  return undefined
+}
+
+/** A provider is configured with all of its settings or none; half a set is a mistake worth naming. */
+function allOrNone(names: readonly string[], text: (name: string) => string | undefined, problems: string[]): boolean {
+  const missing = names.filter((name) => text(name) === undefined)
+  if (missing.length === names.length) return false
+  if (missing.length > 0) problems.push(`${missing.join(', ')} must be set as well, or none of ${names.join(', ')}`)
+  return missing.length === 0
+}
+
+const ALIPAY_NAMES = ['ALIPAY_APP_ID', 'ALIPAY_SELLER_ID', 'ALIPAY_PRIVATE_KEY', 'ALIPAY_PUBLIC_KEY'] as const
+const WXPAY_NAMES = [
+  'WXPAY_APP_ID',
+  'WXPAY_MCH_ID',
+  'WXPAY_MCH_SERIAL',
+  'WXPAY_PRIVATE_KEY',
+  'WXPAY_API_V3_KEY',
+  'WXPAY_PLATFORM_KEYS',
+] as const
+
+function parseAlipay(text: (name: string) => string | undefined, problems: string[]): AlipaySettings | null {
+  if (!allOrNone(ALIPAY_NAMES, text, problems)) return null
+  const privateKey = readPrivateKey('ALIPAY_PRIVATE_KEY', text('ALIPAY_PRIVATE_KEY')!, problems)
+  const alipayPublicKey = readPublicKey('ALIPAY_PUBLIC_KEY', text('ALIPAY_PUBLIC_KEY')!, problems)
+  if (privateKey === undefined || alipayPublicKey === undefined) return null
+  return { appId: text('ALIPAY_APP_ID')!, sellerId: text('ALIPAY_SELLER_ID')!, privateKey, alipayPublicKey }
+}
+
+function parseWxPay(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  problems: string[],
+): WxPaySettings | null {
+  const baseUrl = (text('WXPAY_BASE_URL') ?? 'https://api.mch.weixin.qq.com').replace(/\/+$/, '')
+  if (!/^https?:\/\/[^\s/]+$/.test(baseUrl)) problems.push(`WXPAY_BASE_URL must be a scheme and host (got "${baseUrl}")`)
+  const timeoutMs = integer('WXPAY_TIMEOUT_MS', 10_000, 100, 60_000)
+  if (!allOrNone(WXPAY_NAMES, text, problems)) return null
+  const privateKey = readPrivateKey('WXPAY_PRIVATE_KEY', text('WXPAY_PRIVATE_KEY')!, problems)
+  const apiV3Key = Buffer.from(text('WXPAY_API_V3_KEY')!, 'utf8')
+  if (apiV3Key.length !== 32) problems.push('WXPAY_API_V3_KEY must be the 32-character APIv3 key')
+  const platformKeys = new Map<string, KeyObject>()
+  let listed: unknown
+  try {
+    listed = JSON.parse(text('WXPAY_PLATFORM_KEYS')!)
+  } catch {
+    listed = undefined
+  }
+  if (typeof listed !== 'object' || listed === null || Array.isArray(listed) || Object.keys(listed).length === 0) {
+    problems.push('WXPAY_PLATFORM_KEYS must be a JSON object from platform certificate serial to its public key or certificate')
+  } else {
+    for (const [serial, pem] of Object.entries(listed)) {
+      const key = typeof pem === 'string' ? readPublicKey(`WXPAY_PLATFORM_KEYS["${serial}"]`, pem, problems) : undefined
+      if (typeof pem !== 'string') problems.push(`WXPAY_PLATFORM_KEYS["${serial}"] must be text`)
+      if (key !== undefined) platformKeys.set(serial, key)
+    }
+  }
+  if (privateKey === undefined || apiV3Key.length !== 32 || platformKeys.size === 0) return null
+  return {
+    appId: text('WXPAY_APP_ID')!,
+    mchId: text('WXPAY_MCH_ID')!,
+    mchSerial: text('WXPAY_MCH_SERIAL')!,
+    privateKey,
+    apiV3Key,
+    platformKeys,
+    baseUrl,
+    timeoutMs,
+  }
+}
+
+function parsePayments(
+  text: (name: string) => string | undefined,
+  integer: (name: string, fallback: number, min: number, max: number) => number,
+  publicUrl: string,
+  problems: string[],
+): PaymentSettings {
+  const yuan = 100
+  const offer = (prefix: string, days: number, priceFen: number): MembershipOffer => ({
+    days: integer(`${prefix}_DAYS`, days, 1, 3_650),
+    priceFen: integer(`${prefix}_PRICE_FEN`, priceFen, 1, 10_000_000),
+  })
+  const notifyOrigin = (text('PAY_NOTIFY_ORIGIN') ?? publicUrl).replace(/\/+$/, '')
+  const alipay = parseAlipay(text, problems)
+  const wxpay = parseWxPay(text, integer, problems)
+  if ((alipay !== null || wxpay !== null) && !/^https?:\/\/[^\s/]+$/.test(notifyOrigin)) {
+    problems.push('PAY_NOTIFY_ORIGIN (or PUBLIC_URL) must be the scheme and host the payment providers notify')
+  }
+  return {
+    orderMinutes: integer('ORDER_PAY_MINUTES', 15, 1, 120),
+    temporary: offer('VIP_TEMP', 3, 6 * yuan),
+    member: offer('VIP', 30, 30 * yuan),
+    superMember: offer('SVIP', 365, 198 * yuan),
+    signupFeeFen: integer('SIGNUP_FEE_FEN', 0, 0, 10_000_000),
+    notifyOrigin,
+    alipay,
+    wxpay,
+  }
 }

@@ -241,6 +241,10 @@ describe('the own account', () => {
       ['publishCv', () => ({})],
       ['deltask', () => ({ task_id: 1 })],
       ['delCv', () => ({ cv_id: 1 })],
+      ['vipInfo', () => ({})],
+      ['makeOrder', () => ({ type: 2 })],
+      ['alipay', () => ({ order_id: '1' })],
+      ['wx', () => ({ order_id: '1' })],
     ]
     const call = (key: EndpointKey, body: Record<string, unknown>, token: string) =>
       service.post(endpointUrl(key).replace(/^\/api\/v1\//, ''), body, token)

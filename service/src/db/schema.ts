@@ -179,6 +179,29 @@ export interface BillsTable {
   createtime: number
 }
 
+export interface OrdersTable {
+  id: Generated<number>
+  order_no: string
+  /** Null once the account is cancelled: the record stays, the person goes. */
+  user_id: number | null
+  /** 1 sign-up fee, 2 membership, 3 super membership, 5 temporary membership. */
+  type: number
+  /** The task a sign-up fee is for; 0 otherwise. */
+  task_id: number
+  /** Fen. */
+  amount: number
+  vip_level: number
+  vip_days: number
+  /** 'unpaid' or 'paid'. */
+  status: string
+  /** 'alipay', 'wx' or 'sandbox' once paid. */
+  provider: Generated<string>
+  provider_trade_no: Generated<string>
+  createtime: number
+  expires_at: number
+  paid_at: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -194,6 +217,7 @@ export interface Tables {
   uploads: UploadsTable
   push_events: PushEventsTable
   bills: BillsTable
+  orders: OrdersTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -207,3 +231,5 @@ export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PushEventRow = Selectable<PushEventsTable>
 export type BillRow = Selectable<BillsTable>
+export type OrderRow = Selectable<OrdersTable>
+export type NewOrder = Insertable<OrdersTable>

@@ -5,6 +5,7 @@ import { CatalogueRepository } from './catalogue.ts'
 import { ListingRepository } from './listings.ts'
 import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
+import { OrderRepository } from './orders.ts'
 import { PushEventRepository } from './push-events.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
@@ -22,6 +23,7 @@ export class Repositories {
   readonly uploads: UploadRepository
   readonly pushEvents: PushEventRepository
   readonly bills: BillRepository
+  readonly orders: OrderRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -34,5 +36,6 @@ export class Repositories {
     this.uploads = new UploadRepository(db)
     this.pushEvents = new PushEventRepository(db)
     this.bills = new BillRepository(db)
+    this.orders = new OrderRepository(db)
   }
 }
