@@ -28,6 +28,17 @@ import {
   TasksBody,
 } from './schemas/listings.ts'
 import { DndSetting, HandleBody, Message } from './schemas/messages.ts'
+import {
+  DeleteProfileBody,
+  DeleteTaskBody,
+  MyPublication,
+  MyTaskBody,
+  ProfileRequest,
+  Published,
+  PublishReward,
+  TaskRequest,
+  WorkType,
+} from './schemas/publishing.ts'
 import { CancelBody, CancelNotice, CheckIdentityBody, EditProfileBody, UploadBody, UploadReply } from './schemas/profile.ts'
 
 export interface EndpointSchema {
@@ -58,15 +69,15 @@ export const endpoints = {
   getbannerList: { summary: 'Home banners and the unread-message count', body: NoFields, data: BannerList },
   getUserAgreement: { summary: 'User agreement text' },
   resetPassword: { summary: 'Reset the password with an SMS code', body: ResetPasswordBody, data: Nothing },
-  mytask: { summary: "The user's own publications" },
+  mytask: { summary: "The user's own publications", body: MyTaskBody, data: Type.Array(MyPublication) },
   getArticleList: { summary: 'Value-added service articles and the phone number' },
   getTasks: { summary: "One page of a work category's listings, filtered and ordered", body: TasksBody, data: ListingPage },
   articleDetail: { summary: 'One article' },
-  checkRight: { summary: 'Whether the user may publish now' },
-  getCate: { summary: 'Work categories for the publishing forms' },
+  checkRight: { summary: 'Whether the user may publish now', body: NoFields, data: Nothing },
+  getCate: { summary: 'Work categories for the publishing forms', body: NoFields, data: Type.Array(WorkType) },
   getRole: { summary: 'Kinds of work of a category', body: RoleBody, data: Type.Array(WorkRole) },
-  publish: { summary: 'Publish or update a task' },
-  deltask: { summary: 'Delete a task' },
+  publish: { summary: 'Publish or update a task', body: TaskRequest, data: Published },
+  deltask: { summary: 'Delete a task', body: DeleteTaskBody, data: Nothing },
   leaveMessage: { summary: 'Leave a message or feedback' },
   getContactUs: { summary: 'Contact information' },
   aboutUs: { summary: 'Text of the about page' },
@@ -98,11 +109,11 @@ export const endpoints = {
   wxLogin: { summary: 'Mini-program WeChat login' },
   orderPay: { summary: 'Pay an order' },
   getuserInfo: { summary: "The user's role" },
-  publishCv: { summary: 'Publish or update a worker profile' },
+  publishCv: { summary: 'Publish or replace the worker profile', body: ProfileRequest, data: Published },
   cvDetail: { summary: 'One worker profile', body: ProfileDetailBody, data: ProfileDetail },
-  delCv: { summary: 'Delete a worker profile' },
+  delCv: { summary: 'Delete a worker profile', body: DeleteProfileBody, data: Nothing },
   addReadNum: { summary: 'Count one view of a listing', body: ReadBody, data: Nothing },
-  getPrice: { summary: 'Prices shown on the publishing hub' },
+  getPrice: { summary: 'What an approved publication earns', body: NoFields, data: PublishReward },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

@@ -1,6 +1,9 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
-// `migrate`, and `seed` (with `--bulk N` for N synthetic listings).
+// `migrate`, `seed` (with `--bulk N` for N synthetic listings), and `review` for the
+// operator's decisions on held listings.
+import { runReview } from './commands/review.ts'
 import { openDatabase, type Database } from './db/database.ts'
+import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
 import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
 import { buildServer } from './server.ts'
@@ -76,8 +79,19 @@ async function main(argv: string[]): Promise<void> {
         printAccounts(report.accounts)
       })
     }
+    case 'review': {
+      const db = openDatabase(settings.database)
+      try {
+        await migrateToLatest(db)
+        const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
+        process.exitCode = await runReview(db, settings, rest, io, nowSeconds())
+      } finally {
+        await db.close()
+      }
+      return
+    }
     default:
-      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT]')
+      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close')
       process.exitCode = 2
   }
 }

@@ -56,6 +56,8 @@ export interface Settings {
   /** How often expired sessions and spent login counts are deleted. */
   sweepIntervalSeconds: number
   sms: SmsSettings
+  /** What each approved publication pays into its owner's wallet, in fen. */
+  publishRewardFen: number
 }
 
 export class SettingsError extends Error {
@@ -173,6 +175,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const sms = parseSms(mode, text, integer, problems)
 
+  const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -195,6 +199,7 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordQueue,
     sweepIntervalSeconds,
     sms,
+    publishRewardFen,
   }
 }
 

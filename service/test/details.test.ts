@@ -165,8 +165,10 @@ describe('taskDetail and cvDetail', () => {
         guest.data.health_index,
         guest.data.gender_index,
       ],
-      ['家庭保洁', '李秀英', 15, '良好', '女', 41, 1, 1],
+      ['家庭保洁', '李秀英', 15, '良好', '女', 41, undefined, undefined],
     )
+    const owner = await service.post<Detail>('tasks/cvDetail', { cv_id: profileId }, tokens.owner)
+    assert.deepEqual([owner.data.health_index, owner.data.gender_index], [1, 1])
     const member = await service.post<Detail>('tasks/cvDetail', { cv_id: profileId }, tokens.member)
     assert.equal(member.data.contact, '13812340002')
     assert.equal(member.data.vip, 0)

@@ -235,6 +235,12 @@ describe('the own account', () => {
       ['imagesUpload', () => ({})],
       ['cancel', () => ({})],
       ['accountSafe', () => ({ phone: '13700000001', code: '123456', password: 'abc123' })],
+      ['checkRight', () => ({})],
+      ['mytask', () => ({ type: 1 })],
+      ['publish', () => ({})],
+      ['publishCv', () => ({})],
+      ['deltask', () => ({ task_id: 1 })],
+      ['delCv', () => ({ cv_id: 1 })],
     ]
     const call = (key: EndpointKey, body: Record<string, unknown>, token: string) =>
       service.post(endpointUrl(key).replace(/^\/api\/v1\//, ''), body, token)

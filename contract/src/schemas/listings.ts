@@ -47,17 +47,23 @@ const Vip = Type.Union([Type.Literal(0), Type.Literal(1)])
 /** An age bound the editor fills in; "" for no bound. */
 const AgeBound = Type.Union([Type.Integer(), Type.Literal('')])
 
-/** The listing's stored fields, for the editors. */
-const Stored = {
+/** Shown to anyone who may see the listing. */
+const Public = {
   id: Type.Integer(),
-  type_id: Type.Integer(),
   type_name: Type.String(),
-  role_id: Type.Integer(),
-  province: Type.String(),
-  city: Type.String(),
-  area: Type.String(),
-  status: Type.Integer({ description: 'the publication status; the editors allow changes at 30 only' }),
   read_num: Type.Integer(),
+}
+
+/** The stored fields the editors fill in; sent to the listing's owner only. */
+const Stored = {
+  type_id: Type.Optional(Type.Integer()),
+  role_id: Type.Optional(Type.Integer()),
+  province: Type.Optional(Type.String()),
+  city: Type.Optional(Type.String()),
+  area: Type.Optional(Type.String()),
+  status: Type.Optional(
+    Type.Integer({ description: '10 under review, 20 rejected, 30 live, 40 finished; the editors allow changes at 30 only' }),
+  ),
 }
 
 /** Shown on both details screens. */
@@ -77,13 +83,14 @@ export const TaskDetail = Type.Object({
   time: Type.String({ description: 'the period, "YYYY-MM-DD至YYYY-MM-DD"' }),
   old: Type.String({ description: 'the ages wanted, as text' }),
   sex: Type.String({ description: 'the sex wanted, as text' }),
+  ...Public,
   ...Stored,
-  need_num: Type.Integer(),
-  btime: Type.String(),
-  etime: Type.String(),
-  sex_id: Type.Integer({ description: '0 any, 1 male, 2 female' }),
-  min_old: AgeBound,
-  max_old: AgeBound,
+  need_num: Type.Optional(Type.Integer()),
+  btime: Type.Optional(Type.String()),
+  etime: Type.Optional(Type.String()),
+  sex_id: Type.Optional(Type.Integer({ description: '0 any, 1 male, 2 female' })),
+  min_old: Type.Optional(AgeBound),
+  max_old: Type.Optional(AgeBound),
 })
 export type TaskDetail = Static<typeof TaskDetail>
 
@@ -94,9 +101,10 @@ export const ProfileDetail = Type.Object({
   health: Type.String({ description: 'state of health, as text' }),
   old: Type.Integer({ description: 'age' }),
   gender: Type.String(),
+  ...Public,
   ...Stored,
-  health_index: Type.Integer({ description: '0 excellent, 1 good, 2 poor' }),
-  gender_index: Type.Integer({ description: '0 male, 1 female' }),
+  health_index: Type.Optional(Type.Integer({ description: '0 excellent, 1 good, 2 poor' })),
+  gender_index: Type.Optional(Type.Integer({ description: '0 male, 1 female' })),
 })
 export type ProfileDetail = Static<typeof ProfileDetail>
 

@@ -20,6 +20,8 @@ export interface UsersTable {
   updatetime: number
   /** The WeChat open id tied to the account, null without one. */
   openid: string | null
+  /** Wallet balance in fen. */
+  balance: Generated<number>
 }
 
 export interface SessionsTable {
@@ -90,6 +92,8 @@ interface ListingColumns {
   content: string
   level: string
   status: number
+  /** Why the listing is held for review or was rejected; '' otherwise. */
+  review_reason: Generated<string>
   read_num: Generated<number>
   createtime: number
   updatetime: number
@@ -161,6 +165,20 @@ export interface PushEventsTable {
   createtime: number
 }
 
+export interface BillsTable {
+  id: Generated<number>
+  /** Null once the account is cancelled: the record stays, the person goes. */
+  user_id: number | null
+  /** Fen; positive for money in, negative for money out. */
+  amount: number
+  /** 'publish_reward' for the reward of an approved publication. */
+  kind: string
+  title: string
+  listing_cat: Generated<string>
+  listing_id: Generated<number>
+  createtime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -175,6 +193,7 @@ export interface Tables {
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   push_events: PushEventsTable
+  bills: BillsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -187,3 +206,4 @@ export type NewMessage = Insertable<MessagesTable>
 export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PushEventRow = Selectable<PushEventsTable>
+export type BillRow = Selectable<BillsTable>

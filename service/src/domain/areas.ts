@@ -47,3 +47,17 @@ export function cityByName(name: string): { province: AreaItem; city: AreaItem; 
   }
   return undefined
 }
+
+/**
+ * Whether names chosen in the area picker exist together: a province, optionally one of its
+ * cities, optionally one of that city's districts. The picker may be confirmed at any level.
+ */
+export function areaExists(province: string, city: string, area: string): boolean {
+  const found = provinces.find((entry) => entry.name === province)
+  if (found === undefined) return false
+  if (city === '') return area === ''
+  const foundCity = (citiesByProvince.get(found.id.slice(0, 2)) ?? []).find((entry) => entry.name === city)
+  if (foundCity === undefined) return false
+  if (area === '') return true
+  return (districtsByCity.get(foundCity.id.slice(0, 4)) ?? []).some((entry) => entry.name === area)
+}

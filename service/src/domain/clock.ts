@@ -2,3 +2,11 @@
 export function nowSeconds(): number {
   return Math.floor(Date.now() / 1000)
 }
+
+/** Calendar days are China's: a listing's dates are days there, whatever the server's zone. */
+const CHINA_OFFSET_SECONDS = 8 * 3_600
+
+/** The day in China at `seconds`, YYYY-MM-DD. */
+export function chinaDay(seconds: number): string {
+  return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
+}

@@ -75,15 +75,15 @@ export async function chooseRole(repos: Repositories, user: UserRow, sentUserId:
 /**
  * Removes the account: its listings with their search entries, messages, uploads, sessions,
  * login counts and the account row itself, so the phone can register again. Money records
- * (orders, bills, withdrawals) have no tables yet; when they come they must outlive the
- * account as the law requires, with the person taken out of them rather than the rows
- * removed, so their reference to the user will have to be cleared here, not cascaded.
+ * outlive the account as the law requires: its bills stay, with the person taken out of
+ * them (their user reference cleared, never cascaded).
  */
 export async function cancelAccount(repos: Repositories, files: PictureFiles, user: UserRow): Promise<void> {
   const uploads = await repos.db.kysely.transaction().execute(async (trx) => {
     const stored = await repos.uploads.listOf(user.id, trx)
     await repos.listings.deleteAllOf(user.id, trx)
     await repos.messages.deleteAllOf(user.id, trx)
+    await repos.bills.forgetUser(user.id, trx)
     await repos.uploads.deleteOf(user.id, trx)
     await repos.sessions.revokeAllOf(user.id, trx)
     await repos.loginThrottle.forgetPhone(user.phone, trx)

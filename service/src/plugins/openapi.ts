@@ -21,6 +21,11 @@ function optionalDefaults<T>(schema: T): T {
   const object = schema as ObjectSchema | undefined
   if (object?.properties === undefined || object.required === undefined) return schema
   const required = object.required.filter((name) => object.properties![name]?.default === undefined)
+  // OpenAPI 3.0 allows no empty list here: a body with nothing required has none.
+  if (required.length === 0) {
+    const { required: _dropped, ...rest } = object
+    return rest as T
+  }
   return { ...object, required } as T
 }
 

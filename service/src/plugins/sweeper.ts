@@ -1,16 +1,24 @@
 // Deletes expired sessions, login counts whose window is over, SMS codes older than the
-// day their send limits look back and pushes past their keeping time, at start and then
-// every SWEEP_INTERVAL_SECONDS while the service runs. Several instances may sweep the same database: each sweep is a plain DELETE
-// of rows no one can use, so overlapping sweeps only find less to do.
+// day their send limits look back and pushes past their keeping time, and finishes tasks
+// whose last day has passed, at start and then every SWEEP_INTERVAL_SECONDS while the
+// service runs. Several instances may sweep the same database: each step is one conditional
+// statement over rows no one can use any more, so overlapping sweeps only find less to do.
 import fp from 'fastify-plugin'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
-import { nowSeconds } from '../domain/clock.ts'
+import { chinaDay, nowSeconds } from '../domain/clock.ts'
+import { CLOSED, transitionFor } from '../domain/listing-status.ts'
 import { PUSH_KEPT_SECONDS } from '../push/events.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{ sessions: number; loginCounts: number; smsCodes: number; pushes: number }>
+    sweep(): Promise<{
+      sessions: number
+      loginCounts: number
+      smsCodes: number
+      pushes: number
+      finishedTasks: number
+    }>
   }
 }
 
@@ -25,8 +33,12 @@ export default fp(
       const loginCounts = await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
       const smsCodes = await app.repos.smsCodes.deleteStale(now)
       const pushes = await app.repos.pushEvents.deleteOlderThan(now - PUSH_KEPT_SECONDS)
-      if (sessions + loginCounts + smsCodes + pushes > 0) app.log.debug({ sessions, loginCounts, smsCodes, pushes }, 'swept')
-      return { sessions, loginCounts, smsCodes, pushes }
+      const expire = transitionFor('expire')
+      const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
+      if (sessions + loginCounts + smsCodes + pushes + finishedTasks > 0) {
+        app.log.debug({ sessions, loginCounts, smsCodes, pushes, finishedTasks }, 'swept')
+      }
+      return { sessions, loginCounts, smsCodes, pushes, finishedTasks }
     }
 
     function tick() {

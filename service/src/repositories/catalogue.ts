@@ -32,6 +32,11 @@ export class CatalogueRepository {
       .execute()
   }
 
+  async workTypeName(typeId: number, trx: Kysely<Tables> = this.db.kysely): Promise<string | undefined> {
+    const row = await trx.selectFrom('work_types').select('type_name').where('id', '=', typeId).executeTakeFirst()
+    return row?.type_name
+  }
+
   async workTypeExists(typeId: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
     const row = await trx.selectFrom('work_types').select('id').where('id', '=', typeId).executeTakeFirst()
     return row !== undefined

@@ -1,5 +1,6 @@
 // All repositories over one database, created once and shared by the routes.
 import type { Database } from '../db/database.ts'
+import { BillRepository } from './bills.ts'
 import { CatalogueRepository } from './catalogue.ts'
 import { ListingRepository } from './listings.ts'
 import { LoginThrottleRepository } from './login-throttle.ts'
@@ -20,6 +21,7 @@ export class Repositories {
   readonly smsCodes: SmsCodeRepository
   readonly uploads: UploadRepository
   readonly pushEvents: PushEventRepository
+  readonly bills: BillRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -31,5 +33,6 @@ export class Repositories {
     this.smsCodes = new SmsCodeRepository(db)
     this.uploads = new UploadRepository(db)
     this.pushEvents = new PushEventRepository(db)
+    this.bills = new BillRepository(db)
   }
 }

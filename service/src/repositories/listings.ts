@@ -6,7 +6,7 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
 import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
-import { PUBLISHED } from '../domain/listing-status.ts'
+import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../domain/listing-status.ts'
 
 /** "task" for a task, "cv" for a worker profile: the `cat` the app reads. */
 export type ListingKind = 'task' | 'cv'
@@ -87,11 +87,59 @@ export interface FilterQuery {
 
 /** A listing as its details screen reads it: the stored columns but the bookkeeping ones, with
  *  the names of its work type and role. */
-type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime'> & { type_name: string | null; role_name: string | null }
+type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime' | 'review_reason'> & {
+  type_name: string | null
+  role_name: string | null
+}
 
 export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days'>
 
 export type ProfileDetailRow = DetailRow<ProfilesTable>
+
+/** What a change of a published task or profile writes; owner, badge and counters stay. */
+export type TaskChange = Omit<NewTask, 'user_id' | 'status' | 'level' | 'createtime' | 'read_num' | 'search'>
+export type ProfileChange = Omit<NewProfile, 'user_id' | 'status' | 'level' | 'createtime' | 'read_num' | 'search'>
+
+/** The state a publish or republish puts a listing in, with the reason when it is held. */
+export interface Screened {
+  status: ListingState
+  reason: string
+}
+
+export interface ListingStateRow {
+  id: number
+  user_id: number
+  status: number
+  review_reason: string
+}
+
+export interface OwnListingRow {
+  id: number
+  status: number
+  review_reason: string
+  province: string
+  city: string
+  area: string
+  type_name: string | null
+  role_name: string | null
+  /** Tasks only. */
+  btime?: string
+  etime?: string
+  num?: number
+  /** Profiles only. */
+  work_year?: number
+}
+
+export interface HeldRow {
+  id: number
+  user_id: number
+  review_reason: string
+  content: string
+  createtime: number
+  updatetime: number
+  /** Profiles only. */
+  name?: string
+}
 
 /** What the search index needs besides the row: the names of its work type and role. */
 export interface SearchNames {
@@ -284,6 +332,201 @@ export class ListingRepository {
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
     return id
+  }
+
+  /** The fields of a task its owner may change. */
+  async updateTask(
+    id: number,
+    userId: number,
+    fields: TaskChange,
+    screened: Screened,
+    names: SearchNames,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<boolean> {
+    return this.updateOwn('task', id, userId, fields, screened, names, trx)
+  }
+
+  async updateProfile(
+    id: number,
+    userId: number,
+    fields: ProfileChange,
+    screened: Screened,
+    names: SearchNames,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<boolean> {
+    return this.updateOwn('cv', id, userId, fields, screened, names, trx)
+  }
+
+  /**
+   * Changes an owner's published listing and puts it in the state its screening decided;
+   * false when it is not theirs or no longer published.
+   */
+  private async updateOwn(
+    kind: ListingKind,
+    id: number,
+    userId: number,
+    fields: TaskChange | ProfileChange,
+    screened: Screened,
+    names: SearchNames,
+    trx: Kysely<Tables>,
+  ): Promise<boolean> {
+    const terms = searchTermsOf(fields, names)
+    const state = { ...fields, status: screened.status, review_reason: screened.reason }
+    const values = this.db.engine === 'postgres' ? { ...state, search: sql<string>`array_to_tsvector(${terms}::text[])` } : state
+    const result = await trx
+      .updateTable(TABLE[kind])
+      .set(values)
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', '=', PUBLISHED)
+      .executeTakeFirst()
+    if (result.numUpdatedRows === 0n) return false
+    if (this.db.engine === 'sqlite') {
+      await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid = ${id}`.execute(trx)
+      await this.indexForSqlite(kind, id, terms, fields.city, trx)
+    }
+    return true
+  }
+
+  /** The state of a listing and whose it is. */
+  stateOf(kind: ListingKind, id: number, trx: Kysely<Tables> = this.db.kysely): Promise<ListingStateRow | undefined> {
+    return trx
+      .selectFrom(TABLE[kind])
+      .select(['id', 'user_id', 'status', 'review_reason'])
+      .where('id', '=', id)
+      .executeTakeFirst()
+  }
+
+  /**
+   * Moves a listing from one of `from` to `to` in one conditional statement, and tells whose
+   * it is; undefined when it was in none of those states (or does not exist), which is how
+   * the second of two racing writers learns it lost.
+   */
+  async moveState(
+    kind: ListingKind,
+    id: number,
+    from: readonly ListingState[],
+    to: ListingState,
+    change: { reason: string; now: number },
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<{ user_id: number } | undefined> {
+    return trx
+      .updateTable(TABLE[kind])
+      .set({ status: to, review_reason: change.reason, updatetime: change.now })
+      .where('id', '=', id)
+      .where('status', 'in', [...from])
+      .returning('user_id')
+      .executeTakeFirst()
+  }
+
+  /** Deletes a listing of this owner while it is in one of `from`; false otherwise. */
+  async deleteOwn(
+    kind: ListingKind,
+    id: number,
+    userId: number,
+    from: readonly ListingState[],
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<boolean> {
+    const result = await trx
+      .deleteFrom(TABLE[kind])
+      .where('id', '=', id)
+      .where('user_id', '=', userId)
+      .where('status', 'in', [...from])
+      .executeTakeFirst()
+    if (result.numDeletedRows === 0n) return false
+    if (this.db.engine === 'sqlite') await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid = ${id}`.execute(trx)
+    return true
+  }
+
+  /** The newest worker profile of a user: a job seeker has one, older data may hold more. */
+  profileOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<ListingStateRow | undefined> {
+    return trx
+      .selectFrom('profiles')
+      .select(['id', 'user_id', 'status', 'review_reason'])
+      .where('user_id', '=', userId)
+      .orderBy('id', 'desc')
+      .limit(1)
+      .executeTakeFirst()
+  }
+
+  /** Tasks of a user that are held for review or live: what the limit for non-members counts. */
+  async countOpenTasks(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .selectFrom('tasks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('user_id', '=', userId)
+      .where('status', 'in', [UNDER_REVIEW, PUBLISHED])
+      .executeTakeFirstOrThrow()
+    return Number(row.n)
+  }
+
+  /** A user's own tasks or profiles, newest first, in the given states. */
+  async ownListings(kind: ListingKind, userId: number, states: readonly ListingState[], limit: number): Promise<OwnListingRow[]> {
+    const base = [
+      't.id',
+      't.status',
+      't.review_reason',
+      't.province',
+      't.city',
+      't.area',
+      'w.type_name',
+      'r.name as role_name',
+    ] as const
+    if (kind === 'task') {
+      return this.db.kysely
+        .selectFrom('tasks as t')
+        .leftJoin('roles as r', 'r.id', 't.role_id')
+        .leftJoin('work_types as w', 'w.id', 't.type_id')
+        .select([...base, 't.btime', 't.etime', 't.need_num as num'])
+        .where('t.user_id', '=', userId)
+        .where('t.status', 'in', [...states])
+        .orderBy('t.id', 'desc')
+        .limit(limit)
+        .execute()
+    }
+    return this.db.kysely
+      .selectFrom('profiles as t')
+      .leftJoin('roles as r', 'r.id', 't.role_id')
+      .leftJoin('work_types as w', 'w.id', 't.type_id')
+      .select([...base, 't.work_year'])
+      .where('t.user_id', '=', userId)
+      .where('t.status', 'in', [...states])
+      .orderBy('t.id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+
+  /** Listings held for review, oldest first, with what the operator needs to judge them. */
+  async held(kind: ListingKind, limit: number): Promise<HeldRow[]> {
+    const rows = await this.db.kysely
+      .selectFrom(TABLE[kind])
+      .select(['id', 'user_id', 'review_reason', 'content', 'createtime', 'updatetime'])
+      .$if(kind === 'cv', (q) => q.select(sql<string>`name`.as('name')))
+      .where('status', '=', sql.lit(UNDER_REVIEW))
+      .orderBy('id')
+      .limit(limit)
+      .execute()
+    return rows as HeldRow[]
+  }
+
+  /** Moves tasks in one of `from` whose last day is before `today` (YYYY-MM-DD) to `to`; returns how many. */
+  async expireTasks(
+    from: readonly ListingState[],
+    to: ListingState,
+    today: string,
+    now: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
+    // Literal states, so SQLite matches the partial index of open tasks.
+    const states = sql.raw(from.map((state) => String(Math.trunc(state))).join(', '))
+    const result = await trx
+      .updateTable('tasks')
+      .set({ status: to, updatetime: now })
+      .where(sql<boolean>`status IN (${states})`)
+      .where('etime', '<', today)
+      .where('etime', '<>', '')
+      .executeTakeFirst()
+    return Number(result.numUpdatedRows)
   }
 
   /** Removes every listing of one user with its search entries; for a cancelled account. */

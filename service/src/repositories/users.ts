@@ -103,6 +103,19 @@ export class UserRepository {
     await trx.updateTable('users').set({ type, updatetime: now }).where('id', '=', id).execute()
   }
 
+  /**
+   * Makes every later writer of this user wait for the caller's transaction: a row lock on
+   * PostgreSQL, the database's write lock on SQLite. Checks of the form "fewer than N, then
+   * insert" are made after it, so two requests at once cannot both pass.
+   */
+  async lock(id: number, trx: Kysely<Tables>): Promise<void> {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ updatetime: eb.ref('updatetime') }))
+      .where('id', '=', id)
+      .execute()
+  }
+
   async delete(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
     await trx.deleteFrom('users').where('id', '=', id).execute()
   }

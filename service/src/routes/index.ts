@@ -1,7 +1,9 @@
 // The home screen's endpoints (/api/v1/index/...): banners with the unread count, work
-// types, the listing page with city and search, and the category list with filters.
+// types, the listing page with city and search, the category list with filters, and the
+// reward the publishing hub names.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { ALL_AREAS } from '@vellora/contract'
+import { formatFen } from '../domain/money.ts'
 import { queryTerms } from '../domain/search-terms.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
@@ -38,6 +40,8 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const types = await app.repos.catalogue.workTypes()
     return ok(types.map((type) => ({ id: type.id, image: app.pictureUrl(type.image), type_name: type.type_name })))
   })
+
+  app.post('/getPrice', { schema: endpointSchema('getPrice') }, async () => ok(formatFen(app.settings.publishRewardFen)))
 
   app.post('/getTaskList', { schema: endpointSchema('getTaskList') }, async (request, reply) => {
     const { search, city, page, task_type } = request.body

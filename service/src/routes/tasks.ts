@@ -1,5 +1,6 @@
-// Listing details and view counting (/api/v1/tasks/...). A contact is shown in full only
-// to members and to the listing's own publisher; everyone else gets it masked and `vip` 1.
+// Listing details, deleting and view counting (/api/v1/tasks/...). A contact is shown in
+// full only to members and to the listing's own publisher; everyone else gets it masked and
+// `vip` 1. The fields the editors fill in go to the publisher alone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ProfileDetail, TaskDetail } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
@@ -16,6 +17,7 @@ import {
 } from '../domain/listing-format.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
 import { isMember } from '../domain/membership.ts'
+import { deleteOwnListing } from '../domain/publishing.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
@@ -24,6 +26,7 @@ async function access(request: FastifyRequest, listing: { user_id: number; statu
   const viewer = await request.viewer()
   const owner = viewer !== null && viewer.id === listing.user_id
   return {
+    owner,
     visible: owner || listing.status === PUBLISHED,
     full: owner || isMember(viewer, nowSeconds()),
   }
@@ -47,20 +50,24 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adress: formatAdress(task.province, task.city, task.area),
       content: task.content,
       vip: seen.full ? 0 : 1,
-      type_id: task.type_id,
       type_name: task.type_name ?? '',
-      role_id: task.role_id,
-      need_num: task.need_num,
-      btime: task.btime,
-      etime: task.etime,
-      sex_id: task.sex,
-      min_old: task.min_old === 0 ? '' : task.min_old,
-      max_old: task.max_old === 0 ? '' : task.max_old,
-      province: task.province,
-      city: task.city,
-      area: task.area,
-      status: task.status,
       read_num: task.read_num,
+      ...(seen.owner
+        ? {
+            type_id: task.type_id,
+            role_id: task.role_id,
+            need_num: task.need_num,
+            btime: task.btime,
+            etime: task.etime,
+            sex_id: task.sex,
+            min_old: task.min_old === 0 ? '' : task.min_old,
+            max_old: task.max_old === 0 ? '' : task.max_old,
+            province: task.province,
+            city: task.city,
+            area: task.area,
+            status: task.status,
+          }
+        : {}),
     })
   })
 
@@ -82,17 +89,33 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adress: formatAdress(profile.province, profile.city, profile.area),
       content: profile.content,
       vip: seen.full ? 0 : 1,
-      type_id: profile.type_id,
       type_name: profile.type_name ?? '',
-      role_id: profile.role_id,
-      health_index: profile.health,
-      gender_index: profile.gender,
-      province: profile.province,
-      city: profile.city,
-      area: profile.area,
-      status: profile.status,
       read_num: profile.read_num,
+      ...(seen.owner
+        ? {
+            type_id: profile.type_id,
+            role_id: profile.role_id,
+            health_index: profile.health,
+            gender_index: profile.gender,
+            province: profile.province,
+            city: profile.city,
+            area: profile.area,
+            status: profile.status,
+          }
+        : {}),
     })
+  })
+
+  app.post('/deltask', { schema: endpointSchema('deltask') }, async (request) => {
+    const user = await request.requireUser()
+    await deleteOwnListing(app.repos, user, 'task', request.body.task_id)
+    return ok(null, '删除成功')
+  })
+
+  app.post('/delCv', { schema: endpointSchema('delCv') }, async (request) => {
+    const user = await request.requireUser()
+    await deleteOwnListing(app.repos, user, 'cv', request.body.cv_id)
+    return ok(null, '删除成功')
   })
 
   app.post('/addReadNum', { schema: endpointSchema('addReadNum') }, async (request) => {

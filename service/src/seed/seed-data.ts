@@ -162,7 +162,8 @@ const DEMANDS = ['身体健康，能吃苦耐劳', '有相关经验者优先', '
 const AVAILABILITY = ['随时可以到岗', '周末也可以上班', '可接长期也可接短期', '能适应夜班', '一个电话就到']
 
 export interface Generator {
-  task(ownerId: number, createtime: number): { row: NewTask; typeIndex: number; roleIndex: number }
+  /** A task created at `createtime` whose period starts no earlier than `startsFrom`. */
+  task(ownerId: number, createtime: number, startsFrom?: number): { row: NewTask; typeIndex: number; roleIndex: number }
   profile(ownerId: number, createtime: number): { row: NewProfile; typeIndex: number; roleIndex: number }
 }
 
@@ -193,11 +194,11 @@ export function listingGenerator(random: () => number, typeIds: number[], roleId
   }
 
   return {
-    task(ownerId, createtime) {
+    task(ownerId, createtime, startsFrom = createtime) {
       const { typeIndex, roleIndex, type, role } = choose()
       const where = place()
       const num = between(1, 30)
-      const start = createtime + between(0, 10) * 86_400
+      const start = Math.max(createtime, startsFrom) + between(0, 10) * 86_400
       const btime = day(start)
       const etime = day(start + between(0, 59) * 86_400)
       const minOld = pick([0, 18, 20, 25])

@@ -116,15 +116,21 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
       )
     }
 
-    // Spread over the last 30 days, oldest first, so ids follow time.
+    // Spread over the last 30 days, oldest first, so ids follow time. Every period runs
+    // from today on, so the market is still open when a newcomer looks. The demo employer
+    // (a member, so not held to the limit of open tasks) owns every tenth task; the demo job
+    // seeker owns one profile, as every job seeker has at most one.
     const total = DEMO_TASKS + DEMO_PROFILES
     const span = 30 * 86_400
+    let seekerProfile = false
     for (let i = 0; i < total; i++) {
       const createtime = now - span + Math.floor((span * i) / total)
       const isTask = random() < DEMO_TASKS / total
-      const owner = i % 10 === 0 ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
+      const demoOwns = i % 10 === 0 && (isTask || !seekerProfile)
+      const owner = demoOwns ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
+      if (demoOwns && !isTask) seekerProfile = true
       if (isTask) {
-        const made = generate.task(owner, createtime)
+        const made = generate.task(owner, createtime, now)
         await repos.listings.insertTask(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
       } else {
         const made = generate.profile(owner, createtime)

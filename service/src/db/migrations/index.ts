@@ -6,6 +6,7 @@ import { loginThrottleByAddress } from './003-login-throttle-by-address.ts'
 import { smsCodes } from './004-sms-codes.ts'
 import { uploads } from './005-uploads.ts'
 import { pushEvents } from './006-push-events.ts'
+import { publishing } from './007-publishing.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -17,4 +18,5 @@ export const migrations: Record<string, MigrationStep> = {
   '004-sms-codes': smsCodes,
   '005-uploads': uploads,
   '006-push-events': pushEvents,
+  '007-publishing': publishing,
 }

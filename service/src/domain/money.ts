@@ -1,0 +1,8 @@
+// Money is kept in whole fen and written out in yuan with two decimals only on the way out.
+
+export function formatFen(fen: number): string {
+  if (!Number.isSafeInteger(fen)) throw new Error(`amount ${fen} is not a whole number of fen`)
+  const sign = fen < 0 ? '-' : ''
+  const abs = Math.abs(fen)
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`
+}
