@@ -124,7 +124,7 @@ describe('the listing lifecycle', () => {
       [await makeTask(service.repos, catalogue, owner.id, { ...past, status: UNDER_REVIEW }), CLOSED],
       [await makeTask(service.repos, catalogue, owner.id, { ...past, status: PUBLISHED }), CLOSED],
       [await makeTask(service.repos, catalogue, owner.id, { ...past, status: REJECTED }), REJECTED],
-      [await makeTask(service.repos, catalogue, owner.id, { btime: day(-3), etime: day(0) }), PUBLISHED],
+      [await makeTask(service.repos, catalogue, owner.id, { btime: day(-3), etime: day(1) }), PUBLISHED],
     ] as const
     await service.app.sweep()
     for (const [id, expected] of made) assert.equal((await service.repos.listings.stateOf('task', id))?.status, expected)

@@ -15,7 +15,9 @@ import {
   type TestService,
 } from './helpers.ts'
 
-const day = (offset: number) => chinaDay(nowSeconds() + offset * 86_400)
+/** The service's time in these tests: fixed, so no day can turn while a test runs. */
+const NOW = nowSeconds()
+const day = (offset: number) => chinaDay(NOW + offset * 86_400)
 
 interface Published {
   id: number
@@ -83,12 +85,12 @@ describe('publishing', () => {
   let catalogue: Catalogue
 
   before(async () => {
-    service = await startService()
+    service = await startService({ clock: () => NOW })
     catalogue = await makeCatalogue(service.repos)
   })
   after(() => service.close())
 
-  const member = () => ({ type: 2, vip_level: 1, vip_expires_at: nowSeconds() + 86_400 })
+  const member = () => ({ type: 2, vip_level: 1, vip_expires_at: NOW + 86_400 })
 
   async function employer(fields: Record<string, unknown> = {}) {
     const user = await makeUser(service.repos, { type: 2, ...fields })
@@ -350,7 +352,7 @@ describe('publishing', () => {
       const current = await employer(member())
       for (let i = 0; i < 5; i++) assert.equal((await service.post('my/publish', taskBody(catalogue), current.token)).code, 1)
       assert.equal((await service.post('my/checkRight', {}, current.token)).code, 1)
-      const lapsed = await employer({ vip_level: 1, vip_expires_at: nowSeconds() - 1 })
+      const lapsed = await employer({ vip_level: 1, vip_expires_at: NOW - 1 })
       for (let i = 0; i < 3; i++) await service.post('my/publish', taskBody(catalogue), lapsed.token)
       assert.equal((await service.post('my/publish', taskBody(catalogue), lapsed.token)).code, 0)
     })

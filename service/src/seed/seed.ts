@@ -116,8 +116,8 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
       )
     }
 
-    // Spread over the last 30 days, oldest first, so ids follow time. Every period runs
-    // from today on, so the market is still open when a newcomer looks. The demo employer
+    // Spread over the last 30 days, oldest first, so ids follow time. Every period starts
+    // tomorrow or later, so the market is still open when a newcomer looks. The demo employer
     // (a member, so not held to the limit of open tasks) owns every tenth task; the demo job
     // seeker owns one profile, as every job seeker has at most one.
     const total = DEMO_TASKS + DEMO_PROFILES
@@ -130,7 +130,7 @@ export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | '
       const owner = demoOwns ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
       if (demoOwns && !isTask) seekerProfile = true
       if (isTask) {
-        const made = generate.task(owner, createtime, now)
+        const made = generate.task(owner, createtime, now + 86_400)
         await repos.listings.insertTask(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
       } else {
         const made = generate.profile(owner, createtime)
