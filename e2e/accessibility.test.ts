@@ -118,7 +118,24 @@ before(async () => {
       address: '/pages/account_security/account_security',
       ready: (page) => SHOWN(page, '[data-test="change"]').waitFor(),
     },
-    { name: 'placeholder', address: '/pages/task/task', ready: (page) => visibleText(page, '此页面尚在建设中').waitFor() },
+    {
+      name: 'profile editor',
+      address: '/pages/info_data/info_data',
+      ready: (page) => SHOWN(page, '[data-test="avatar-img"]').waitFor(),
+    },
+    { name: 'publishing hub', address: '/pages/task/task', ready: (page) => SHOWN(page, '[data-test="price-line"]').waitFor() },
+    {
+      name: 'my publications',
+      address: '/pages/myrelease/myrelease',
+      ready: (page) => SHOWN(page, '[data-test="no-more"]').waitFor(),
+    },
+    { name: 'task form', address: '/pages/release/release', ready: (page) => SHOWN(page, '[data-test="publish"]').waitFor() },
+    {
+      name: 'worker profile form',
+      address: '/pages/workerRelease/workerRelease',
+      ready: (page) => SHOWN(page, '[data-test="publish"]').waitFor(),
+    },
+    { name: 'placeholder', address: '/pages/pay/pay', ready: (page) => visibleText(page, '此页面尚在建设中').waitFor() },
   ];
 });
 
