@@ -52,7 +52,8 @@ const WORD = '蓝鲸码头';
 const FIRST_TEXT = `${WORD}装卸货物，按时结算，包午餐`;
 const CHANGED_TEXT = `${WORD}装卸货物，按时结算，包午餐和晚餐`;
 /** The screening holds a task that asks for a deposit until an operator has looked at it. */
-const DEPOSIT_TEXT = '仓库分拣，需交押金200元，月底结算';
+const DEPOSIT_WORD = '银杏仓库';
+const DEPOSIT_TEXT = `${DEPOSIT_WORD}分拣，需交押金200元，月底结算`;
 
 interface TaskForm {
   people: string;
@@ -89,6 +90,10 @@ async function textOf(locator: Locator): Promise<string> {
 
 function description(page: Page): Locator {
   return page.locator('[data-test="description"]').filter({ visible: true });
+}
+
+async function fillValue(page: Page, test: string): Promise<string> {
+  return page.locator(`[data-test="${test}"] input, input[data-test="${test}"]`).filter({ visible: true }).first().inputValue();
 }
 
 async function pickerReady(page: Page, test: string): Promise<void> {
@@ -173,6 +178,20 @@ async function logInThroughCentre(page: Page, account: DemoAccount): Promise<voi
   await eventually(async () =>
     assert.notEqual(await textOf(page.locator('[data-test="username"]').filter({ visible: true })), '未登录'),
   );
+}
+
+/** Searches the home list for a word and waits for the service's answer; answers the cards shown. */
+async function searchHome(page: Page, word: string): Promise<Locator> {
+  await tabBar(page, '首页').click();
+  const box = page.getByPlaceholder('搜索想找的职位').filter({ visible: true });
+  await box.fill(word);
+  const answered = page.waitForResponse(
+    (response) =>
+      response.url().endsWith('/index/getTaskList') && JSON.parse(response.request().postData() ?? '{}').search === word,
+  );
+  await page.getByRole('button', { name: '搜索', exact: true }).filter({ visible: true }).click();
+  await answered;
+  return page.locator('.listing-card').filter({ visible: true });
 }
 
 async function openHub(page: Page): Promise<void> {
@@ -261,10 +280,7 @@ describe('publishing', () => {
     // The job seeker finds it on the home screen by a word of its description, with all it says.
     const other = seeker.page;
     await logInThroughCentre(other, demoAccounts.seeker);
-    await tabBar(other, '首页').click();
-    await other.getByPlaceholder('搜索想找的职位').filter({ visible: true }).fill(WORD);
-    await other.getByRole('button', { name: '搜索', exact: true }).filter({ visible: true }).click();
-    const found = other.locator('.listing-card').filter({ visible: true });
+    const found = await searchHome(other, WORD);
     await eventually(async () => {
       assert.equal(await found.count(), 1);
       assert.match((await found.innerText()).replace(/\s+/g, ''), new RegExp(`${filled.role}37人`));
@@ -385,6 +401,10 @@ describe('publishing', () => {
     )?.[1];
     assert.ok(ref, `the queue names the task:\n${queue.stdout}`);
     const id = ref.slice(1);
+    // Until then nobody else sees it.
+    const unseen = await searchHome(seeker.page, DEPOSIT_WORD);
+    await visibleText(seeker.page, '暂无数据').waitFor();
+    assert.equal(await unseen.count(), 0);
 
     // Every push for the user reaches an app whose stream is open.
     await eventually(async () =>
@@ -404,10 +424,11 @@ describe('publishing', () => {
     assert.equal(await fillValue(page, 'demand'), '41');
     await screenshot(page, 'publishing-approved-editor');
     assert.equal((await taskDetail(page, id))?.status, 30);
+    // Approved, it is public.
+    const seen = await searchHome(seeker.page, DEPOSIT_WORD);
+    await eventually(async () => assert.equal(await seen.count(), 1), 15_000);
+    assert.match((await seen.innerText()).replace(/\s+/g, ''), /41人/);
     assert.deepEqual(employer.errors, []);
+    assert.deepEqual(seeker.errors, []);
   });
 });
-
-async function fillValue(page: Page, test: string): Promise<string> {
-  return page.locator(`[data-test="${test}"] input, input[data-test="${test}"]`).filter({ visible: true }).first().inputValue();
-}
