@@ -7,12 +7,17 @@ import { fileURLToPath } from 'node:url';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  confirmDialog,
   eventually,
+  fill,
   launchBrowser,
+  logIn,
   openApp,
   phonePage,
   screenshot,
   startService,
+  stored,
+  tap,
   visibleText,
   type RunningService,
 } from './harness.ts';
@@ -48,34 +53,6 @@ async function codeFromOutbox(phone: string): Promise<string> {
     assert.ok(code, `no code for ${phone} on /dev/sms`);
     return code;
   });
-}
-
-async function fill(page: Page, test: string, value: string): Promise<void> {
-  await page.locator(`[data-test="${test}"] input, input[data-test="${test}"]`).filter({ visible: true }).first().fill(value);
-}
-
-async function tap(page: Page, test: string): Promise<void> {
-  await page.locator(`[data-test="${test}"]`).filter({ visible: true }).first().click();
-}
-
-async function confirmDialog(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).first().click();
-}
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((name) => {
-    const text = localStorage.getItem(name);
-    return text === null ? null : JSON.parse(text);
-  }, key);
-}
-
-async function logIn(page: Page, phone: string, password: string): Promise<void> {
-  await visibleText(page, '注册账号').waitFor();
-  await fill(page, 'account', phone);
-  await fill(page, 'password', password);
-  await tap(page, 'login');
-  // A login that worked leaves the login page for wherever it lands.
-  await eventually(() => assert.ok(!page.url().includes('/pages/login/login'), 'still on the login page'));
 }
 
 async function openCentre(page: Page): Promise<void> {

@@ -32,6 +32,11 @@ export interface RunningService {
   readonly url: string;
   readonly port: number;
   readonly dataDir: string;
+  /**
+   * The settings the service was started with beyond the journey's own environment: an
+   * operator command run with them works on the same database in the same mode.
+   */
+  readonly env: Readonly<Record<string, string>>;
   /** Everything the service printed, for a failing journey's message. */
   log(): string;
   /** Calls an endpoint the way the app does: POST, JSON body, `token` header. */
@@ -135,24 +140,24 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const logStream = createWriteStream(logFile);
   let output = '';
 
+  const serviceEnv: Record<string, string> = {
+    // The service picks a free port itself and prints it: a port probed here first could be
+    // taken by another test run on the machine before the service binds it.
+    PORT: '0',
+    HOST: '127.0.0.1',
+    DATA_DIR: dataDir,
+    APP_DIR: distDir,
+    VELLORA_MODE: 'sandbox',
+    // Demo passwords are hashed at seed time; the full cost only slows the start here.
+    SCRYPT_LOG_N: '12',
+    LOG_LEVEL: 'warn',
+    ...options.env,
+  };
   const child = spawn(process.execPath, ['--import', 'tsx', 'service/src/main.ts', 'serve'], {
     cwd: repoDir,
     detached: true,
     stdio: ['ignore', 'pipe', 'pipe'],
-    env: {
-      ...process.env,
-      // The service picks a free port itself and prints it: a port probed here first could be
-      // taken by another test run on the machine before the service binds it.
-      PORT: '0',
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      APP_DIR: distDir,
-      VELLORA_MODE: 'sandbox',
-      // Demo passwords are hashed at seed time; the full cost only slows the start here.
-      SCRYPT_LOG_N: '12',
-      LOG_LEVEL: 'warn',
-      ...options.env,
-    },
+    env: { ...process.env, ...serviceEnv },
   });
   if (child.pid !== undefined) liveGroups.add(child.pid);
   let announced: ((url: string) => void) | undefined;
@@ -192,7 +197,7 @@ export async function startService(options: StartOptions): Promise<RunningServic
   const call = <K extends EndpointKey>(key: K, data: object = {}, token = ''): Promise<ServiceReply<EndpointData<K>>> =>
     postJson<EndpointData<K>>(`${url}/api/v1/${endpoints[key].replace(/^\//, '')}`, data, token);
   // The address is printed once the service listens, after migrating and seeding.
-  return { url, port: Number(new URL(url).port), dataDir, log: () => output, call, stop };
+  return { url, port: Number(new URL(url).port), dataDir, env: serviceEnv, log: () => output, call, stop };
 }
 
 export function chromiumPath(): string {
@@ -306,4 +311,157 @@ export function visibleText(page: Page, text: string, exact = true): Locator {
 /** The listing cards of the shown page. */
 export function listingCards(page: Page): Locator {
   return page.locator('.listing-card').filter({ visible: true });
+}
+
+/** Types into the input of the shown control marked `data-test` (the input itself or one inside it). */
+export async function fill(page: Page, test: string, value: string): Promise<void> {
+  await page.locator(`[data-test="${test}"] input, input[data-test="${test}"]`).filter({ visible: true }).first().fill(value);
+}
+
+/** Taps the shown control marked `data-test`. */
+export async function tap(page: Page, test: string): Promise<void> {
+  await page.locator(`[data-test="${test}"]`).filter({ visible: true }).first().click();
+}
+
+/** Answers the dialog on the screen with "确定". */
+export async function confirmDialog(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '确定', exact: true }).filter({ visible: true }).first().click();
+}
+
+/** A value the app keeps in local storage, as the app reads it. */
+export async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((name) => {
+    const text = localStorage.getItem(name);
+    return text === null ? null : JSON.parse(text);
+  }, key);
+}
+
+/** Logs in through the login page on the screen, and waits until the app has left it. */
+export async function logIn(page: Page, phone: string, password: string): Promise<void> {
+  await visibleText(page, '注册账号').waitFor();
+  await fill(page, 'account', phone);
+  await fill(page, 'password', password);
+  await tap(page, 'login');
+  // A login that worked leaves the login page for wherever it lands.
+  await eventually(() => {
+    if (page.url().includes('/pages/login/login')) throw new Error('still on the login page');
+  });
+}
+
+/** The bottom sheet of a picker that is open now. */
+function openPicker(page: Page): Locator {
+  return page.locator('.van-popup').filter({ visible: true }).last();
+}
+
+/**
+ * Opens the picker of the form row marked `data-test`, settles its columns on the given
+ * options (one per column, from the first; `undefined` leaves a column as it is) and confirms.
+ */
+export async function pickInRow(page: Page, test: string, ...options: (string | undefined)[]): Promise<void> {
+  await page.locator(`[data-test="${test}"]`).filter({ visible: true }).first().locator('button').first().click();
+  await pickOpen(page, ...options);
+}
+
+/** Settles the open picker's columns on the given options and confirms. */
+export async function pickOpen(page: Page, ...options: (string | undefined)[]): Promise<void> {
+  const popup = openPicker(page);
+  await popup.locator('.van-picker-column').first().waitFor();
+  for (const [at, option] of options.entries()) {
+    if (option === undefined) continue;
+    const column = popup.locator('.van-picker-column').nth(at);
+    await column.locator('.van-picker-column__item', { hasText: option }).filter({ visible: true }).first().click();
+    // A column scrolls to the tapped option and only then takes it as chosen.
+    await eventually(async () => {
+      const chosen = (await column.locator('.van-picker-column__item--selected').innerText()).trim();
+      if (chosen !== option) throw new Error(`column ${at} shows ${chosen}, not ${option}`);
+    });
+  }
+  await popup.locator('.van-picker__confirm').click();
+  await popup.waitFor({ state: 'hidden' });
+}
+
+/** The option texts of the open picker's first column. */
+export async function pickerOptions(page: Page): Promise<string[]> {
+  const popup = openPicker(page);
+  await popup.locator('.van-picker-column__item').first().waitFor();
+  return (await popup.locator('.van-picker-column').first().locator('.van-picker-column__item').allInnerTexts()).map((t) =>
+    t.trim(),
+  );
+}
+
+/** In the open area picker, taps province, city and district and confirms. */
+export async function pickArea(page: Page, province: string, city: string, district: string): Promise<void> {
+  const sheet = page.locator('[data-test="link-address"]').filter({ visible: true });
+  await sheet.waitFor();
+  for (const [column, name] of [province, city, district].entries()) {
+    const item = sheet.locator(`[data-test="column-${column}"] li`, { hasText: name }).first();
+    await item.click();
+    await eventually(async () => {
+      if (!/is-current/.test((await item.getAttribute('class')) ?? '')) throw new Error(`${name} is not chosen`);
+    });
+  }
+  await sheet.getByRole('button', { name: '确认' }).click();
+  await sheet.waitFor({ state: 'hidden' });
+}
+
+/**
+ * Starts recording the texts of the toasts the page shows from now on, each once as it
+ * appears; `noticesSeen` reads the record. Toasts replace each other in the same place, so
+ * their order can only be read this way.
+ */
+export async function recordNotices(page: Page): Promise<void> {
+  // A text, not a function: the test runner's compiler would add helpers to a named function
+  // that the page does not have.
+  await page.evaluate(`(() => {
+    const seen = [];
+    window.noticesSeen = seen;
+    const shown = new Map();
+    const look = () => {
+      for (const root of document.querySelectorAll('.app-toast')) {
+        const box = root.querySelector('.app-toast__box');
+        const text = root.hidden || !box ? '' : box.innerText.trim();
+        if (text !== '' && shown.get(root) !== text) seen.push(text);
+        shown.set(root, text);
+      }
+    };
+    look();
+    seen.length = 0;
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['hidden'],
+    });
+  })()`);
+}
+
+export async function noticesSeen(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...(window as unknown as { noticesSeen: string[] }).noticesSeen]);
+}
+
+export interface CommandResult {
+  code: number | null;
+  stdout: string;
+  stderr: string;
+}
+
+/**
+ * Runs a command of the service's workspace (`npm run -w service <script> -- <args>`) as an
+ * operator would beside the running service: same database, same mode.
+ */
+export function runServiceCommand(service: RunningService, script: string, args: readonly string[]): Promise<CommandResult> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', '-w', 'service', script, '--', ...args], {
+      cwd: repoDir,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, ...service.env },
+    });
+    let stdout = '';
+    let stderr = '';
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString()));
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+    child.once('error', reject);
+    child.once('close', (code) => resolve({ code, stdout, stderr }));
+  });
 }
