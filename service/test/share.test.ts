@@ -2,12 +2,15 @@
 // the share landing page of the configured site, and the landing page itself.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import jsQR from 'jsqr'
+import jsqr from 'jsqr'
 import { PNG } from 'pngjs'
 import { inlineStyleHashes } from '../src/plugins/security-headers.ts'
 import { PRODUCTION_ENV, startService, type TestService } from './helpers.ts'
 
 const SHARE_SITE = 'https://share.example.com'
+
+// A CommonJS module whose exports carry the decoder as `default`.
+const jsQR = jsqr.default
 
 function decodeQr(bytes: Buffer): string | undefined {
   const image = PNG.sync.read(bytes)
