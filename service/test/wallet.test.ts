@@ -172,6 +172,20 @@ describe('withdrawals', () => {
       assert.deepEqual(await ledger(user.id), { balance: 6_000, billSum: 6_000, withdrawals: 4 })
     })
 
+    it('may carry its key from another origin', async () => {
+      const preflight = await service.app.inject({
+        method: 'OPTIONS',
+        url: '/api/v1/my/CashOut',
+        headers: {
+          origin: 'capacitor://localhost',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'token,content-type,idempotency-key',
+        },
+      })
+      assert.equal(preflight.statusCode, 204)
+      assert.match(String(preflight.headers['access-control-allow-headers']), /idempotency-key/)
+    })
+
     it('keeps a key to its user, its amount and its first refusal', async () => {
       const [one, two] = [await walletUser(10_000), await walletUser(10_000)]
       assert.equal((await cashOut(one.token, { price: '10.00', type: 2 }, 'shared-key-1')).code, 1)
