@@ -172,6 +172,21 @@ describe('withdrawals', () => {
       assert.deepEqual(await ledger(user.id), { balance: 6_000, billSum: 6_000, withdrawals: 4 })
     })
 
+    it('is remembered for a day, then swept', async () => {
+      const user = await walletUser(10_000)
+      assert.equal((await cashOut(user.token, { price: '10.00', type: 2 }, 'yesterday-1')).code, 1)
+      assert.equal((await cashOut(user.token, { price: '10.00', type: 2 }, 'today-key-1')).code, 1)
+      await service.repos.db.kysely
+        .updateTable('withdrawal_requests')
+        .set((eb) => ({ createtime: eb('createtime', '-', 86_401) }))
+        .where('user_id', '=', user.id)
+        .where('idempotency_key', '=', 'yesterday-1')
+        .execute()
+      assert.ok((await service.app.sweep()).withdrawalKeys >= 1)
+      for (const key of ['yesterday-1', 'today-key-1']) await cashOut(user.token, { price: '10.00', type: 2 }, key)
+      assert.equal((await ledger(user.id)).withdrawals, 3)
+    })
+
     it('may carry its key from another origin', async () => {
       const preflight = await service.app.inject({
         method: 'OPTIONS',

@@ -90,6 +90,9 @@ const refusal = (msg: string): CashOutOutcome => ({ code: 0, msg, data: null })
 
 export const CASH_OUT_DONE = '提现申请已提交，等待打款'
 
+/** How long the answer to a keyed withdrawal request is remembered for its repeats. */
+export const WITHDRAWAL_KEY_KEPT_SECONDS = 86_400
+
 /** Keys the app makes are short; anything longer is not one. */
 export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,128}$/
 

@@ -241,4 +241,10 @@ export class WalletRepository {
       .where('idempotency_key', '=', key)
       .execute()
   }
+
+  /** Forgets the answers of keyed requests made before `time`; their repeats are new requests. */
+  async forgetRequestsBefore(time: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const result = await trx.deleteFrom('withdrawal_requests').where('createtime', '<', time).executeTakeFirst()
+    return Number(result.numDeletedRows)
+  }
 }

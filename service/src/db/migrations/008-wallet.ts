@@ -64,6 +64,7 @@ export const wallet: MigrationStep = {
       .columns(['user_id', 'idempotency_key'])
       .unique()
       .execute()
+    await db.schema.createIndex('withdrawal_requests_age').on('withdrawal_requests').column('createtime').execute()
 
     await db.schema
       .createTable('articles')
