@@ -1,6 +1,7 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
-// `migrate`, `seed` (with `--bulk N` for N synthetic listings), and `review` for the
-// operator's decisions on held listings.
+// `migrate`, `seed` (with `--bulk N` for N synthetic listings), `review` for the operator's
+// decisions on held listings and `payouts` for the outcome of withdrawals.
+import { runPayouts } from './commands/payouts.ts'
 import { runReview } from './commands/review.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
@@ -103,8 +104,21 @@ async function main(argv: string[]): Promise<void> {
       }
       return
     }
+    case 'payouts': {
+      const db = openForCommand(settings)
+      try {
+        await migrateToLatest(db)
+        const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
+        process.exitCode = await runPayouts(db, settings, rest, io, nowSeconds())
+      } finally {
+        await db.close()
+      }
+      return
+    }
     default:
-      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close')
+      console.error(
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed',
+      )
       process.exitCode = 2
   }
 }

@@ -20,6 +20,7 @@ import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
 import addressRoutes from './routes/address.ts'
+import articleRoutes from './routes/article.ts'
 import cancellationRoutes from './routes/cancellation.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
 import devRoutes from './routes/dev.ts'
@@ -30,9 +31,11 @@ import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
+import shareRoutes from './routes/share.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import uploadRoutes from './routes/uploads.ts'
+import walletRoutes from './routes/wallet.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
@@ -133,7 +136,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['token', 'content-type'],
+    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
     maxAge: 86_400,
   })
   await app.register(dbPlugin)
@@ -150,6 +153,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(tasksRoutes, { prefix: '/api/v1/tasks' })
   await app.register(loginRoutes, { prefix: '/api/v1/login' })
   await app.register(myRoutes, { prefix: '/api/v1/my' })
+  await app.register(walletRoutes, { prefix: '/api/v1/my' })
+  await app.register(articleRoutes, { prefix: '/api/v1/article' })
+  await app.register(shareRoutes)
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.

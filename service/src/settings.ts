@@ -114,6 +114,12 @@ export interface Settings {
   /** What each approved publication pays into its owner's wallet, in fen. */
   publishRewardFen: number
   payments: PaymentSettings
+  /** The smallest withdrawal, in fen. */
+  withdrawalMinFen: number
+  /** The customer-service number the value-added services tab calls; '' for none. */
+  servicePhone: string
+  /** Scheme and host (and path) of the site whose /share/index.html a share card opens; '' when unknown. */
+  shareSite: string
 }
 
 export class SettingsError extends Error {
@@ -238,6 +244,22 @@ export function loadSettings(env: Env = process.env): Settings {
   const sms = parseSms(mode, text, integer, problems)
 
   const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
+  const withdrawalMinFen = integer('WITHDRAWAL_MIN_FEN', 100, 1, 100_000_000)
+
+  // A number a person can dial; the sandbox has one that reaches nobody, so the call can be tried.
+  const servicePhone = text('SERVICE_PHONE') ?? (mode === 'sandbox' ? '400-000-0000' : '')
+  if (!/^$|^\+?[0-9][0-9 -]{2,19}$/.test(servicePhone)) {
+    problems.push(`SERVICE_PHONE must be a telephone number of digits, spaces and dashes (got "${servicePhone}")`)
+  }
+
+  // A QR code needs a whole address. Without a setting the sandbox names itself on this machine;
+  // a production service without one has no share code to give.
+  const shareSite = (
+    text('VELLORA_SHARE_SITE') ?? (publicUrl !== '' ? publicUrl : mode === 'sandbox' ? `http://localhost:${port}` : '')
+  ).replace(/\/+$/, '')
+  if (shareSite !== '' && !/^https?:\/\/[^\s/?#]+(\/[^\s?#]*)?$/.test(shareSite)) {
+    problems.push(`VELLORA_SHARE_SITE must be an http:// or https:// address without query (got "${shareSite}")`)
+  }
 
   const payments = parsePayments(text, integer, publicUrl, problems)
 
@@ -265,6 +287,9 @@ export function loadSettings(env: Env = process.env): Settings {
     sms,
     publishRewardFen,
     payments,
+    withdrawalMinFen,
+    servicePhone,
+    shareSite,
   }
 }
 

@@ -245,6 +245,11 @@ describe('the own account', () => {
       ['makeOrder', () => ({ type: 2 })],
       ['alipay', () => ({ order_id: '1' })],
       ['wx', () => ({ order_id: '1' })],
+      ['myWallet', () => ({})],
+      ['CashOut', (userId) => ({ user_id: userId, price: '10.00', type: 2 })],
+      ['getAccount', () => ({ type: 1 })],
+      ['editAccount', () => ({ type: 1, name: '张三', image: '/uploads/pictures/x.png' })],
+      ['leaveMessage', (userId) => ({ user_id: userId, content: '请联系我', type: 1 })],
     ]
     const call = (key: EndpointKey, body: Record<string, unknown>, token: string) =>
       service.post(endpointUrl(key).replace(/^\/api\/v1\//, ''), body, token)

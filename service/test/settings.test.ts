@@ -28,6 +28,23 @@ describe('settings', () => {
     )
   })
 
+  it('takes the share site from its setting, else PUBLIC_URL, else the sandbox itself', () => {
+    const cases: [Record<string, string>, string, string][] = [
+      [{}, 'http://localhost:8080', '400-000-0000'],
+      [{ PORT: '9000', PUBLIC_URL: 'https://api.example.com' }, 'https://api.example.com', '400-000-0000'],
+      [
+        { VELLORA_SHARE_SITE: 'https://share.example.com/app/', SERVICE_PHONE: '' },
+        'https://share.example.com/app',
+        '400-000-0000',
+      ],
+      [{ VELLORA_MODE: 'production', SMS_SENDER: 'webhook' }, '', ''],
+    ]
+    for (const [env, shareSite, servicePhone] of cases) {
+      const settings = loadSettings({ SMS_WEBHOOK_URL: 'http://gw/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(16), ...env })
+      assert.deepEqual([settings.shareSite, settings.servicePhone, settings.withdrawalMinFen], [shareSite, servicePhone, 100])
+    }
+  })
+
   it('trusts a proxy only when told which', () => {
     const cases: [string, boolean | string[]][] = [
       ['false', false],
@@ -83,6 +100,11 @@ describe('settings', () => {
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS must be a whole number from 1 to 64/],
     [{ PASSWORD_HASH_QUEUE: '-1' }, /PASSWORD_HASH_QUEUE must be a whole number/],
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS must be a whole number from 1/],
+    [{ WITHDRAWAL_MIN_FEN: '0' }, /WITHDRAWAL_MIN_FEN must be a whole number from 1/],
+    [{ WITHDRAWAL_MIN_FEN: '1.00' }, /WITHDRAWAL_MIN_FEN must be a whole number/],
+    [{ SERVICE_PHONE: 'call us' }, /SERVICE_PHONE must be a telephone number/],
+    [{ VELLORA_SHARE_SITE: 'share.example.com' }, /VELLORA_SHARE_SITE must be an http/],
+    [{ VELLORA_SHARE_SITE: 'https://share.example.com/?from=qr' }, /VELLORA_SHARE_SITE must be an http/],
   ]
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {

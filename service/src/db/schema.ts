@@ -171,7 +171,7 @@ export interface BillsTable {
   user_id: number | null
   /** Fen; positive for money in, negative for money out. */
   amount: number
-  /** 'publish_reward' for the reward of an approved publication. */
+  /** 'publish_reward', 'withdrawal', 'withdrawal_refund', 'sandbox_grant': see the repositories that write them. */
   kind: string
   title: string
   listing_cat: Generated<string>
@@ -202,6 +202,66 @@ export interface OrdersTable {
   paid_at: Generated<number>
 }
 
+export interface PayoutAccountsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 Alipay, 2 WeChat. */
+  channel: number
+  realname: string
+  /** Site-relative address of the receiving QR code, a private upload of the owner. */
+  image: string
+  updatetime: number
+}
+
+export interface WithdrawalsTable {
+  id: Generated<number>
+  /** Null once the account is cancelled: the record stays, the person goes. */
+  user_id: number | null
+  channel: number
+  /** Fen, positive. */
+  amount: number
+  /** 10 waiting for payout, 20 paid, 30 failed and refunded. */
+  status: number
+  realname: string
+  image: string
+  bill_id: number
+  refund_bill_id: number | null
+  note: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
+export interface WithdrawalRequestsTable {
+  id: Generated<number>
+  user_id: number
+  idempotency_key: string
+  fingerprint: string
+  /** The reply as JSON text. */
+  reply: string
+  createtime: number
+}
+
+export interface ArticlesTable {
+  id: Generated<number>
+  type: number
+  title: string
+  content: string
+  sort: Generated<number>
+  createtime: number
+}
+
+export interface LeftMessagesTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 a request for help, 2 a problem report. */
+  type: number
+  content: string
+  contact: Generated<string>
+  /** JSON list of picture addresses. */
+  images: Generated<string>
+  createtime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -218,6 +278,11 @@ export interface Tables {
   push_events: PushEventsTable
   bills: BillsTable
   orders: OrdersTable
+  payout_accounts: PayoutAccountsTable
+  withdrawals: WithdrawalsTable
+  withdrawal_requests: WithdrawalRequestsTable
+  articles: ArticlesTable
+  left_messages: LeftMessagesTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -233,3 +298,8 @@ export type PushEventRow = Selectable<PushEventsTable>
 export type BillRow = Selectable<BillsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>
+export type PayoutAccountRow = Selectable<PayoutAccountsTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type ArticleRow = Selectable<ArticlesTable>
+export type NewArticle = Insertable<ArticlesTable>
+export type NewLeftMessage = Insertable<LeftMessagesTable>

@@ -1,5 +1,6 @@
 // Deletes expired sessions, login counts whose window is over, SMS codes older than the
-// day their send limits look back and pushes past their keeping time, and finishes tasks
+// day their send limits look back, pushes past their keeping time and the remembered
+// answers of withdrawal requests a day old, and finishes tasks
 // whose last day has passed, at start and then every SWEEP_INTERVAL_SECONDS while the
 // service runs. Several instances may sweep the same database: each step is one conditional
 // statement over rows no one can use any more, so overlapping sweeps only find less to do.
@@ -7,12 +8,20 @@ import fp from 'fastify-plugin'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
 import { chinaDay, nowSeconds } from '../domain/clock.ts'
 import { CLOSED, transitionFor } from '../domain/listing-status.ts'
+import { WITHDRAWAL_KEY_KEPT_SECONDS } from '../domain/wallet.ts'
 import { PUSH_KEPT_SECONDS } from '../push/events.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{ sessions: number; loginCounts: number; smsCodes: number; pushes: number; finishedTasks: number }>
+    sweep(): Promise<{
+      sessions: number
+      loginCounts: number
+      smsCodes: number
+      pushes: number
+      finishedTasks: number
+      withdrawalKeys: number
+    }>
   }
 }
 
@@ -29,10 +38,11 @@ export default fp(
       const pushes = await app.repos.pushEvents.deleteOlderThan(now - PUSH_KEPT_SECONDS)
       const expire = transitionFor('expire')
       const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
-      if (sessions + loginCounts + smsCodes + pushes + finishedTasks > 0) {
-        app.log.debug({ sessions, loginCounts, smsCodes, pushes, finishedTasks }, 'swept')
+      const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
+      if (sessions + loginCounts + smsCodes + pushes + finishedTasks + withdrawalKeys > 0) {
+        app.log.debug({ sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys }, 'swept')
       }
-      return { sessions, loginCounts, smsCodes, pushes, finishedTasks }
+      return { sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys }
     }
 
     function tick() {

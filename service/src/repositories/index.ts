@@ -2,6 +2,7 @@
 import type { Database } from '../db/database.ts'
 import { BillRepository } from './bills.ts'
 import { CatalogueRepository } from './catalogue.ts'
+import { ContentRepository } from './content.ts'
 import { ListingRepository } from './listings.ts'
 import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
@@ -11,6 +12,7 @@ import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
 import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
+import { WalletRepository } from './wallet.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -24,6 +26,8 @@ export class Repositories {
   readonly pushEvents: PushEventRepository
   readonly bills: BillRepository
   readonly orders: OrderRepository
+  readonly wallet: WalletRepository
+  readonly content: ContentRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -37,5 +41,7 @@ export class Repositories {
     this.pushEvents = new PushEventRepository(db)
     this.bills = new BillRepository(db)
     this.orders = new OrderRepository(db)
+    this.wallet = new WalletRepository(db)
+    this.content = new ContentRepository(db)
   }
 }

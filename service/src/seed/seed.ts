@@ -1,6 +1,6 @@
-// Fills a new database: the work catalogue and banners always; in sandbox mode also two
-// demo accounts, a few hundred listings and messages. The bulk loader adds synthetic
-// listings for benchmarks.
+// Fills a new database: the work catalogue, banners and service articles always; in sandbox
+// mode also two demo accounts with 100.00 in their wallets, a few hundred listings and
+// messages. The bulk loader adds synthetic listings for benchmarks.
 import { sql } from 'kysely'
 import { nowSeconds } from '../domain/clock.ts'
 import { hashPassword } from '../domain/passwords.ts'
@@ -10,6 +10,7 @@ import { newUser } from '../repositories/users.ts'
 import type { Settings } from '../settings.ts'
 import type { Database } from '../db/database.ts'
 import { BANNERS, DEMO_MESSAGES, listingGenerator, randomSource, WORK_TYPES } from './seed-data.ts'
+import { grantDemoWallet, seedArticles } from './wallet-seed.ts'
 
 export interface DemoAccount {
   phone: string
@@ -75,6 +76,7 @@ async function seedCatalogue(repos: Repositories): Promise<CatalogueIds> {
     roleIds.push(ids)
   }
   for (const [sort, img] of BANNERS.entries()) await repos.catalogue.insertBanner({ img, sort }, trx)
+  await seedArticles(repos, nowSeconds(), trx)
   return { typeIds, roleIds }
 }
 
@@ -172,6 +174,7 @@ async function seedMarket(repos: Repositories, ids: CatalogueIds, accounts: Demo
   }
 
   for (const userId of demoIds) {
+    await grantDemoWallet(repos, userId, now, trx)
     for (const [index, message] of DEMO_MESSAGES.entries()) {
       await repos.messages.insert(
         { user_id: userId, ...message, createtime: now - (DEMO_MESSAGES.length - index) * 3_600, is_read: index === 0 ? 1 : 0 },

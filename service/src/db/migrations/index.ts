@@ -8,6 +8,7 @@ import { uploads } from './005-uploads.ts'
 import { pushEvents } from './006-push-events.ts'
 import { publishing } from './007-publishing.ts'
 import { orders } from './008-orders.ts'
+import { wallet } from './009-wallet.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -21,4 +22,5 @@ export const migrations: Record<string, MigrationStep> = {
   '006-push-events': pushEvents,
   '007-publishing': publishing,
   '008-orders': orders,
+  '009-wallet': wallet,
 }

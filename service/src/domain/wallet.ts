@@ -1,0 +1,192 @@
+// The wallet: the balance and bills as the wallet page shows them, withdrawals, and the
+// operator's outcome of a payout. A withdrawal takes the money from the balance at once and
+// waits as a payout for someone to send it; a failed payout gives the money back.
+import type { Kysely } from 'kysely'
+import type { Tables, UserRow } from '../db/schema.ts'
+import type { Repositories } from '../repositories/index.ts'
+import { FAILED, PAID, WAITING, WITHDRAWAL, WITHDRAWAL_REFUND, type WalletBill } from '../repositories/wallet.ts'
+import { Refused } from './errors.ts'
+import { formatFen } from './money.ts'
+
+export const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微信' }
+
+/** The wallet page shows at most this many bills, the newest. */
+export const WALLET_BILLS = 200
+
+/** Ten digits of yuan keeps every amount a safe integer of fen. */
+const MAX_YUAN_DIGITS = 10
+
+/**
+ * The amount a withdrawal asks for, exactly, in fen, from the text as typed: whole yuan with
+ * at most two decimals. No floating point touches it, so "0.29" is 29 fen and never 28.
+ */
+export function parseYuan(text: string | undefined): number {
+  if (text === undefined || text === '') throw new Refused('请输入提现金额')
+  if (/^-\d+(\.\d*)?$/.test(text)) throw new Refused('提现金额不能为负数')
+  const match = /^(\d+)(?:\.(\d+))?$/.exec(text)
+  if (match === null) throw new Refused('提现金额格式不正确')
+  const [, whole, decimals = ''] = match as unknown as [string, string, string | undefined]
+  if (decimals.length > 2) throw new Refused('提现金额最多保留两位小数')
+  const yuan = whole.replace(/^0+(?=\d)/, '')
+  if (yuan.length > MAX_YUAN_DIGITS) throw new Refused('超出账户余额')
+  const fen = Number(yuan) * 100 + Number(decimals.padEnd(2, '0'))
+  if (fen === 0) throw new Refused('金额不能为0')
+  return fen
+}
+
+const signed = (fen: number) => (fen > 0 ? `+${formatFen(fen)}` : formatFen(fen))
+
+function statusOf(bill: WalletBill): string {
+  if (bill.withdrawal_status === null) return '已到账'
+  if (bill.withdrawal_status === WAITING) return '处理中'
+  if (bill.withdrawal_status === PAID) return '已到账'
+  return '已退回'
+}
+
+export async function myWallet(repos: Repositories, user: UserRow) {
+  const [balance, bills, bound] = await Promise.all([
+    repos.wallet.balanceOf(user.id),
+    repos.wallet.bills(user.id, WALLET_BILLS),
+    repos.wallet.hasAccount(user.id),
+  ])
+  return {
+    money: { money: formatFen(balance ?? 0) },
+    list: bills.map((bill) => ({
+      id: bill.id,
+      type: bill.title,
+      createtime: Number(bill.createtime),
+      status: statusOf(bill),
+      price: signed(Number(bill.amount)),
+      cat: Number(bill.amount) > 0 ? '1' : '2',
+    })),
+    status: bound ? '1' : '0',
+  }
+}
+
+export interface CashOutRequest {
+  user_id?: number
+  price?: string
+  type: number
+}
+
+export interface CashOutContext {
+  minimumFen: number
+  now: number
+  /** The request's Idempotency-Key header; undefined for a request that is its own. */
+  idempotencyKey?: string
+}
+
+export interface CashOutResult {
+  id: number
+  price: string
+  money: string
+  status: string
+}
+
+/** What a withdrawal request was answered; kept whole for the repeats of a keyed request. */
+export type CashOutOutcome = { code: 1; msg: string; data: CashOutResult } | { code: 0; msg: string; data: null }
+
+const refusal = (msg: string): CashOutOutcome => ({ code: 0, msg, data: null })
+
+export const CASH_OUT_DONE = '提现申请已提交，等待打款'
+
+/** How long the answer to a keyed withdrawal request is remembered for its repeats. */
+export const WITHDRAWAL_KEY_KEPT_SECONDS = 86_400
+
+/** Keys the app makes are short; anything longer is not one. */
+export const IDEMPOTENCY_KEY = /^[\x21-\x7e]{8,128}$/
+
+/**
+ * One withdrawal. The checks that depend only on the request refuse at once; the rest runs
+ * in one transaction: the user's row is locked first (so a second request of the same user,
+ * or an operator's command, waits), a keyed request claims its key (a repeat reads the first
+ * answer instead), then the conditional debit, its bill and the payout record. A refusal
+ * decided inside is committed with the key, so a repeat is refused alike.
+ */
+export async function cashOut(
+  repos: Repositories,
+  user: UserRow,
+  body: CashOutRequest,
+  context: CashOutContext,
+): Promise<CashOutOutcome> {
+  if (body.user_id !== undefined && body.user_id !== user.id) throw new Refused('登录信息已变化，请重新登录')
+  const key = context.idempotencyKey
+  if (key !== undefined && !IDEMPOTENCY_KEY.test(key)) throw new Refused('请求编号格式不正确')
+  const amount = parseYuan(body.price)
+  const channel = body.type
+  const fingerprint = `${channel}:${amount}`
+
+  return repos.db.kysely.transaction().execute(async (trx) => {
+    await repos.users.lock(user.id, trx)
+    if (key !== undefined) {
+      const claimed = await repos.wallet.claimRequest({ userId: user.id, key, fingerprint, now: context.now }, trx)
+      if (!claimed) {
+        const first = await repos.wallet.findRequest(user.id, key, trx)
+        if (first === undefined || first.reply === '') throw new Error('a claimed withdrawal request has no answer')
+        if (first.fingerprint !== fingerprint) return refusal('该请求编号已用于另一笔提现，请返回后重新提交')
+        return JSON.parse(first.reply) as CashOutOutcome
+      }
+    }
+    const outcome = await withdraw(repos, user.id, amount, channel, context, trx)
+    if (key !== undefined) await repos.wallet.answerRequest(user.id, key, JSON.stringify(outcome), trx)
+    return outcome
+  })
+}
+
+async function withdraw(
+  repos: Repositories,
+  userId: number,
+  amount: number,
+  channel: number,
+  context: CashOutContext,
+  trx: Kysely<Tables>,
+): Promise<CashOutOutcome> {
+  const channelName = CHANNEL_NAMES[channel]!
+  if (amount < context.minimumFen) return refusal(`提现金额不能低于${formatFen(context.minimumFen)}元`)
+  const account = await repos.wallet.findAccount(userId, channel, trx)
+  if (account === undefined) return refusal(`请先绑定${channelName}收款账户`)
+  if (!(await repos.wallet.debit(userId, amount, trx))) return refusal('超出账户余额')
+  const billId = await repos.wallet.insertBill(
+    { userId, amount: -amount, kind: WITHDRAWAL, title: `提现到${channelName}`, now: context.now },
+    trx,
+  )
+  const id = await repos.wallet.insertWithdrawal(
+    { userId, channel, amount, realname: account.realname, image: account.image, billId, now: context.now },
+    trx,
+  )
+  const balance = (await repos.wallet.balanceOf(userId, trx)) ?? 0
+  return { code: 1, msg: CASH_OUT_DONE, data: { id, price: formatFen(amount), money: formatFen(balance), status: '处理中' } }
+}
+
+/**
+ * The operator's word on a waiting payout: paid, or failed with the money back in the
+ * balance and a bill saying so. Only a waiting payout changes, once, however often this is
+ * said; the refund of a cancelled account has no balance to go to and is refused.
+ */
+export async function settlePayout(
+  repos: Repositories,
+  id: number,
+  outcome: { paid: true } | { paid: false; reason: string },
+  now: number,
+): Promise<void> {
+  await repos.db.kysely.transaction().execute(async (trx) => {
+    const withdrawal = await repos.wallet.findWithdrawal(id, trx)
+    if (withdrawal === undefined) throw new Refused(`withdrawal ${id} not found`)
+    if (withdrawal.status !== WAITING) throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
+    if (outcome.paid) {
+      if (!(await repos.wallet.settle(id, { status: PAID, note: '', now }, trx)))
+        throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
+      return
+    }
+    if (withdrawal.user_id === null) throw new Refused(`withdrawal ${id} belongs to a cancelled account; nothing to refund to`)
+    await repos.users.lock(withdrawal.user_id, trx)
+    // The state changes first: of two refunds at once only one passes this, and only it pays back.
+    if (!(await repos.wallet.settle(id, { status: FAILED, note: outcome.reason, now }, trx)))
+      throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
+    const refundBillId = await repos.wallet.credit(
+      { userId: withdrawal.user_id, amount: Number(withdrawal.amount), kind: WITHDRAWAL_REFUND, title: '提现失败退回', now },
+      trx,
+    )
+    await repos.wallet.linkRefund(id, refundBillId, trx)
+  })
+}
