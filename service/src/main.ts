@@ -1,6 +1,7 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
-// `migrate`, `seed` (with `--bulk N` for N synthetic listings), and `review` for the
-// operator's decisions on held listings.
+// `migrate`, `seed` (with `--bulk N` for N synthetic listings), `review` for the
+// operator's decisions on held listings, and `content` for the content pages' texts.
+import { runContent } from './commands/content.ts'
 import { runReview } from './commands/review.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
@@ -90,8 +91,25 @@ async function main(argv: string[]): Promise<void> {
       }
       return
     }
+    case 'content': {
+      const db = openDatabase(settings.database)
+      try {
+        await migrateToLatest(db)
+        const io = {
+          out: (line: string) => console.log(line),
+          err: (line: string) => console.error(line),
+          write: (text: string) => void process.stdout.write(text),
+        }
+        process.exitCode = await runContent(db, settings, rest, io, nowSeconds())
+      } finally {
+        await db.close()
+      }
+      return
+    }
     default:
-      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close')
+      console.error(
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | content list|get|set',
+      )
       process.exitCode = 2
   }
 }

@@ -1,5 +1,5 @@
-// Builds the service: infrastructure plugins first (settings, replies, CORS, database,
-// auth, passwords, storage, the sweeper), then the route modules, then the catch-alls.
+// Builds the service: infrastructure plugins first (settings, replies, CORS, database and
+// its first content texts, auth, passwords, storage, the sweeper), then the route modules, then the catch-alls.
 // Never listens itself.
 import http from 'node:http'
 import type { Socket } from 'node:net'
@@ -19,6 +19,7 @@ import sitePlugin from './plugins/site.ts'
 import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
+import textsPlugin from './plugins/texts.ts'
 import addressRoutes from './routes/address.ts'
 import cancellationRoutes from './routes/cancellation.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
@@ -30,6 +31,7 @@ import myRoutes from './routes/my.ts'
 import pushRoutes from './routes/push.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
+import textRoutes from './routes/texts.ts'
 import uploadRoutes from './routes/uploads.ts'
 import type { Settings } from './settings.ts'
 
@@ -132,6 +134,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     maxAge: 86_400,
   })
   await app.register(dbPlugin)
+  await app.register(textsPlugin)
   await app.register(authPlugin)
   await app.register(passwordsPlugin)
   await app.register(smsPlugin)
@@ -150,6 +153,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   if (settings.sms.sender === 'outbox') await app.register(devRoutes, { prefix: '/dev' })
   await app.register(uploadRoutes, { prefix: '/api/v1/communal' })
   await app.register(cancellationRoutes, { prefix: '/api/v1' })
+  await app.register(textRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   await app.register(pushRoutes, { prefix: '/api/push' })
   registerUnbuiltEndpoints(app)

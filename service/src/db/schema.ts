@@ -179,6 +179,14 @@ export interface BillsTable {
   createtime: number
 }
 
+export interface ContentTextsTable {
+  /** One of the keys the service knows (domain/texts.ts). */
+  key: string
+  /** Markup already sanitised, or plain text as given, by the key's kind. */
+  body: string
+  updated_at: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -194,6 +202,7 @@ export interface Tables {
   uploads: UploadsTable
   push_events: PushEventsTable
   bills: BillsTable
+  content_texts: ContentTextsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -207,3 +216,4 @@ export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PushEventRow = Selectable<PushEventsTable>
 export type BillRow = Selectable<BillsTable>
+export type ContentTextRow = Selectable<ContentTextsTable>

@@ -8,6 +8,7 @@ import { MessageRepository } from './messages.ts'
 import { PushEventRepository } from './push-events.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
+import { TextRepository } from './texts.ts'
 import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 
@@ -22,6 +23,7 @@ export class Repositories {
   readonly uploads: UploadRepository
   readonly pushEvents: PushEventRepository
   readonly bills: BillRepository
+  readonly texts: TextRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -34,5 +36,6 @@ export class Repositories {
     this.uploads = new UploadRepository(db)
     this.pushEvents = new PushEventRepository(db)
     this.bills = new BillRepository(db)
+    this.texts = new TextRepository(db)
   }
 }
