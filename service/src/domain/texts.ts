@@ -187,24 +187,27 @@ export function sanitizeMarkup(markup: string, publicOrigin: string): SanitizedM
     exclusiveFilter: (frame) => frame.tag === 'img' && (frame.attribs.src ?? '') === '',
     transformTags: {
       a(tagName, attribs) {
-        const { href, ...rest } = attribs
-        if (href === undefined) return { tagName, attribs: rest }
-        const link = webLink(href)
+        const kept = { ...attribs }
+        if (attribs.href === undefined) return { tagName, attribs: kept }
+        const link = webLink(attribs.href)
         if (link === null) {
-          log.add(`link to "${href}" (only http and https addresses are kept; the text stays)`)
-          return { tagName, attribs: rest }
+          log.add(`link to "${attribs.href}" (only http and https addresses are kept; the text stays)`)
+          delete kept.href
+        } else {
+          kept.href = link
         }
-        return { tagName, attribs: { ...rest, href: link } }
+        return { tagName, attribs: kept }
       },
       img(tagName, attribs) {
+        const kept = { ...attribs }
         const source = sitePicture(attribs.src ?? '', publicOrigin)
         if (source === null) {
           log.add(`picture "${attribs.src ?? ''}" (only pictures from this site are kept)`)
-          const rest = { ...attribs }
-          delete rest.src
-          return { tagName, attribs: rest }
+          delete kept.src
+        } else {
+          kept.src = source
         }
-        return { tagName, attribs: { ...attribs, src: source } }
+        return { tagName, attribs: kept }
       },
     },
   })
