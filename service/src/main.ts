@@ -105,7 +105,7 @@ async function main(argv: string[]): Promise<void> {
       return
     }
     case 'content': {
-      const db = openDatabase(settings.database)
+      const db = openForCommand(settings)
       try {
         await migrateToLatest(db)
         const io = {
