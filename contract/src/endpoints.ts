@@ -53,6 +53,7 @@ import {
   SharePicBody,
   Wallet,
 } from './schemas/wallet.ts'
+import { PlainText, RichText } from './schemas/texts.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -80,7 +81,7 @@ export const endpoints = {
   handleMessage: { summary: 'Change the do-not-disturb setting', body: HandleBody, data: DndSetting },
   getMessStatus: { summary: 'Read the do-not-disturb setting', body: NoFields, data: DndSetting },
   getbannerList: { summary: 'Home banners and the unread-message count', body: NoFields, data: BannerList },
-  getUserAgreement: { summary: 'User agreement text' },
+  getUserAgreement: { summary: 'User agreement text (markup)', body: NoFields, data: RichText },
   resetPassword: { summary: 'Reset the password with an SMS code', body: ResetPasswordBody, data: Nothing },
   mytask: { summary: "The user's own publications", body: MyTaskBody, data: Type.Array(MyPublication) },
   getArticleList: {
@@ -96,13 +97,13 @@ export const endpoints = {
   publish: { summary: 'Publish or update a task', body: TaskRequest, data: Published },
   deltask: { summary: 'Delete a task', body: DeleteTaskBody, data: Nothing },
   leaveMessage: { summary: 'Leave a message (type 1) or a problem report (type 2)', body: LeaveMessageBody, data: Nothing },
-  getContactUs: { summary: 'Contact information' },
-  aboutUs: { summary: 'Text of the about page' },
+  getContactUs: { summary: 'Contact information (plain text)', body: NoFields, data: PlainText },
+  aboutUs: { summary: 'Text of the about page (plain text)', body: NoFields, data: PlainText },
   myWallet: { summary: 'Wallet balance and bills, newest first', body: MyWalletBody, data: Wallet },
   myInfo: { summary: "The logged-in user's profile", body: NoFields, data: UserProfile },
   sharepic: { summary: 'The QR code picture of the share landing page', body: SharePicBody, data: SharePic },
   cancelInfo: { summary: 'Notice shown before account cancellation', body: NoFields, data: CancelNotice },
-  getSecret: { summary: 'Privacy policy text' },
+  getSecret: { summary: 'Privacy policy text (markup)', body: NoFields, data: RichText },
   imagesUpload: { summary: 'Upload one JPEG, PNG or WebP picture (multipart field `file`)', body: UploadBody, data: UploadReply },
   doAuth: { summary: 'Submit personal or company verification' },
   editProfile: { summary: "Save the user's profile", body: EditProfileBody, data: Nothing },

@@ -1,6 +1,8 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
-// `migrate`, `seed` (with `--bulk N` for N synthetic listings), `review` for the operator's
-// decisions on held listings and `payouts` for the outcome of withdrawals.
+// `migrate`, `seed` (with `--bulk N` for N synthetic listings), and the operator's commands:
+// `review` for decisions on held listings, `payouts` for the outcome of withdrawals and
+// `content` for the content pages' texts.
+import { runContent } from './commands/content.ts'
 import { runPayouts } from './commands/payouts.ts'
 import { runReview } from './commands/review.ts'
 import { openDatabase, type Database } from './db/database.ts'
@@ -67,6 +69,24 @@ async function withDatabase(settings: Settings, work: (db: Database) => Promise<
   }
 }
 
+/** What an operator's command may print: lines to each stream, and text exactly as stored. */
+const commandIo = {
+  out: (line: string) => console.log(line),
+  err: (line: string) => console.error(line),
+  write: (text: string) => void process.stdout.write(text),
+}
+
+/** Runs an operator's command on an up-to-date database; its answer is the exit status. */
+async function operatorCommand(settings: Settings, run: (db: Database, io: typeof commandIo) => Promise<number>): Promise<void> {
+  const db = openForCommand(settings)
+  try {
+    await migrateToLatest(db)
+    process.exitCode = await run(db, commandIo)
+  } finally {
+    await db.close()
+  }
+}
+
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv
   const settings = loadSettings()
@@ -93,31 +113,15 @@ async function main(argv: string[]): Promise<void> {
         printAccounts(report.accounts)
       })
     }
-    case 'review': {
-      const db = openForCommand(settings)
-      try {
-        await migrateToLatest(db)
-        const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
-        process.exitCode = await runReview(db, settings, rest, io, nowSeconds())
-      } finally {
-        await db.close()
-      }
-      return
-    }
-    case 'payouts': {
-      const db = openForCommand(settings)
-      try {
-        await migrateToLatest(db)
-        const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
-        process.exitCode = await runPayouts(db, settings, rest, io, nowSeconds())
-      } finally {
-        await db.close()
-      }
-      return
-    }
+    case 'review':
+      return operatorCommand(settings, (db, io) => runReview(db, settings, rest, io, nowSeconds()))
+    case 'payouts':
+      return operatorCommand(settings, (db, io) => runPayouts(db, settings, rest, io, nowSeconds()))
+    case 'content':
+      return operatorCommand(settings, (db, io) => runContent(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed | content list|get|set',
       )
       process.exitCode = 2
   }

@@ -1,5 +1,5 @@
-// Builds the service: infrastructure plugins first (settings, replies, CORS, database,
-// auth, passwords, storage, the sweeper), then the route modules, then the catch-alls.
+// Builds the service: infrastructure plugins first (settings, replies, CORS, database and
+// its first content texts, auth, passwords, storage, the sweeper), then the route modules, then the catch-alls.
 // Never listens itself.
 import http from 'node:http'
 import type { Socket } from 'node:net'
@@ -19,6 +19,7 @@ import sitePlugin from './plugins/site.ts'
 import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
+import textsPlugin from './plugins/texts.ts'
 import addressRoutes from './routes/address.ts'
 import articleRoutes from './routes/article.ts'
 import cancellationRoutes from './routes/cancellation.ts'
@@ -34,6 +35,7 @@ import pushRoutes from './routes/push.ts'
 import shareRoutes from './routes/share.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
+import textRoutes from './routes/texts.ts'
 import uploadRoutes from './routes/uploads.ts'
 import walletRoutes from './routes/wallet.ts'
 import type { Settings } from './settings.ts'
@@ -140,6 +142,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     maxAge: 86_400,
   })
   await app.register(dbPlugin)
+  await app.register(textsPlugin)
   await app.register(authPlugin)
   await app.register(passwordsPlugin)
   await app.register(smsPlugin)
@@ -162,6 +165,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   if (settings.sms.sender === 'outbox') await app.register(devRoutes, { prefix: '/dev' })
   await app.register(uploadRoutes, { prefix: '/api/v1/communal' })
   await app.register(cancellationRoutes, { prefix: '/api/v1' })
+  await app.register(textRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   await app.register(pushRoutes, { prefix: '/api/push' })
   await app.register(payRoutes, { prefix: '/api/v1' })

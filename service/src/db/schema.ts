@@ -262,6 +262,14 @@ export interface LeftMessagesTable {
   createtime: number
 }
 
+export interface ContentTextsTable {
+  /** One of the keys the service knows (domain/texts.ts). */
+  key: string
+  /** Markup already sanitised, or plain text as given, by the key's kind. */
+  body: string
+  updated_at: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -283,6 +291,7 @@ export interface Tables {
   withdrawal_requests: WithdrawalRequestsTable
   articles: ArticlesTable
   left_messages: LeftMessagesTable
+  content_texts: ContentTextsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -303,3 +312,4 @@ export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type ArticleRow = Selectable<ArticlesTable>
 export type NewArticle = Insertable<ArticlesTable>
 export type NewLeftMessage = Insertable<LeftMessagesTable>
+export type ContentTextRow = Selectable<ContentTextsTable>

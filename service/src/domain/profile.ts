@@ -93,15 +93,3 @@ export async function cancelAccount(repos: Repositories, files: PictureFiles, us
   // Files go only once their records have: a failed transaction leaves every picture in place.
   await Promise.all(uploads.map((upload) => files.remove(upload.name, upload.private === 1)))
 }
-
-/** The notice the cancellation screen shows; markup, which the app sanitises before showing. */
-export const CANCEL_NOTICE = [
-  '<h3>注销账户须知</h3>',
-  '<p>注销后，您的账户将无法恢复，请谨慎操作：</p>',
-  '<ol>',
-  '<li>您的个人资料（姓名、头像、性别、出生日期）、发布的任务和简历、消息以及上传的图片将被删除；</li>',
-  '<li>所有设备上的登录状态将立即失效；</li>',
-  '<li>依照法律要求须保存的交易记录将继续保存，但不再与您的个人信息关联；</li>',
-  '<li>注销后，该手机号可以重新注册，但原账户的数据不会恢复。</li>',
-  '</ol>',
-].join('')

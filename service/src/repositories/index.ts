@@ -10,6 +10,7 @@ import { OrderRepository } from './orders.ts'
 import { PushEventRepository } from './push-events.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
+import { TextRepository } from './texts.ts'
 import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 import { WalletRepository } from './wallet.ts'
@@ -28,6 +29,7 @@ export class Repositories {
   readonly orders: OrderRepository
   readonly wallet: WalletRepository
   readonly content: ContentRepository
+  readonly texts: TextRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -43,5 +45,6 @@ export class Repositories {
     this.orders = new OrderRepository(db)
     this.wallet = new WalletRepository(db)
     this.content = new ContentRepository(db)
+    this.texts = new TextRepository(db)
   }
 }

@@ -9,6 +9,7 @@ import { pushEvents } from './006-push-events.ts'
 import { publishing } from './007-publishing.ts'
 import { orders } from './008-orders.ts'
 import { wallet } from './009-wallet.ts'
+import { contentTexts } from './010-content-texts.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -23,4 +24,5 @@ export const migrations: Record<string, MigrationStep> = {
   '007-publishing': publishing,
   '008-orders': orders,
   '009-wallet': wallet,
+  '010-content-texts': contentTexts,
 }
