@@ -4,7 +4,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { NoFields } from './fields.ts'
 import type { EndpointKey } from './paths.ts'
-import { LoginBody, LoginReply, UserProfile } from './schemas/account.ts'
+import { LoginBody, LoginReply } from './schemas/account.ts'
 import { BannerList, Category, RoleBody, WorkRole } from './schemas/catalogue.ts'
 import {
   AccountSafeBody,
@@ -40,6 +40,7 @@ import {
   WorkType,
 } from './schemas/publishing.ts'
 import { CancelBody, CancelNotice, CheckIdentityBody, EditProfileBody, UploadBody, UploadReply } from './schemas/profile.ts'
+import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -82,12 +83,12 @@ export const endpoints = {
   getContactUs: { summary: 'Contact information' },
   aboutUs: { summary: 'Text of the about page' },
   myWallet: { summary: 'Wallet balance and bills' },
-  myInfo: { summary: "The logged-in user's profile", body: NoFields, data: UserProfile },
+  myInfo: { summary: "The logged-in user's profile and the state of their verifications", body: NoFields, data: MyInfo },
   sharepic: { summary: 'The picture to share' },
   cancelInfo: { summary: 'Notice shown before account cancellation', body: NoFields, data: CancelNotice },
   getSecret: { summary: 'Privacy policy text' },
   imagesUpload: { summary: 'Upload one JPEG, PNG or WebP picture (multipart field `file`)', body: UploadBody, data: UploadReply },
-  doAuth: { summary: 'Submit personal or company verification' },
+  doAuth: { summary: 'Submit personal or company verification for review', body: DoAuthBody, data: VerificationState },
   editProfile: { summary: "Save the user's profile", body: EditProfileBody, data: Nothing },
   bindPhone: { summary: 'Bind a phone number to a WeChat login', body: BindPhoneBody, data: BindPhoneReply },
   editAccount: { summary: 'Save a payout account' },
