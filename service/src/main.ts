@@ -1,7 +1,8 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
-// `migrate`, `seed` (with `--bulk N` for N synthetic listings), and `review` for the
-// operator's decisions on held listings.
+// `migrate`, `seed` (with `--bulk N` for N synthetic listings), `review` for the
+// operator's decisions on held listings and `verify` for those on verification requests.
 import { runReview } from './commands/review.ts'
+import { runVerify } from './commands/verify.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -79,19 +80,23 @@ async function main(argv: string[]): Promise<void> {
         printAccounts(report.accounts)
       })
     }
-    case 'review': {
+    case 'review':
+    case 'verify': {
       const db = openDatabase(settings.database)
       try {
         await migrateToLatest(db)
         const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }
-        process.exitCode = await runReview(db, settings, rest, io, nowSeconds())
+        const run = command === 'review' ? runReview : runVerify
+        process.exitCode = await run(db, settings, rest, io, nowSeconds())
       } finally {
         await db.close()
       }
       return
     }
     default:
-      console.error('usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close')
+      console.error(
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | verify list|approve|reject',
+      )
       process.exitCode = 2
   }
 }

@@ -31,6 +31,7 @@ import pushRoutes from './routes/push.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import uploadRoutes from './routes/uploads.ts'
+import verificationRoutes from './routes/verification.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
@@ -144,6 +145,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(tasksRoutes, { prefix: '/api/v1/tasks' })
   await app.register(loginRoutes, { prefix: '/api/v1/login' })
   await app.register(myRoutes, { prefix: '/api/v1/my' })
+  await app.register(verificationRoutes, { prefix: '/api/v1/my' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.

@@ -179,6 +179,28 @@ export interface BillsTable {
   createtime: number
 }
 
+export interface VerificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 personal, 2 company. */
+  type: number
+  /** 10 under review, 20 rejected, 30 approved. */
+  status: number
+  /** The legal name, or the name on the business licence. */
+  name: string
+  /** Personal only: the ID number sealed with AES-256-GCM; never the number itself. */
+  idcard_sealed: Generated<string>
+  /** Personal only: the ID number as it may be shown, 110***********1234. */
+  idcard_masked: Generated<string>
+  /** The stored name of the ID card or licence picture, a private upload. */
+  picture: string
+  /** Why it was rejected; '' otherwise. */
+  reason: Generated<string>
+  createtime: number
+  /** When the operator decided; 0 while under review. */
+  decidetime: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -194,6 +216,7 @@ export interface Tables {
   uploads: UploadsTable
   push_events: PushEventsTable
   bills: BillsTable
+  verifications: VerificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -207,3 +230,5 @@ export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PushEventRow = Selectable<PushEventsTable>
 export type BillRow = Selectable<BillsTable>
+export type VerificationRow = Selectable<VerificationsTable>
+export type NewVerification = Insertable<VerificationsTable>

@@ -10,6 +10,7 @@ import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
 import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
+import { VerificationRepository } from './verifications.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -22,6 +23,7 @@ export class Repositories {
   readonly uploads: UploadRepository
   readonly pushEvents: PushEventRepository
   readonly bills: BillRepository
+  readonly verifications: VerificationRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -34,5 +36,6 @@ export class Repositories {
     this.uploads = new UploadRepository(db)
     this.pushEvents = new PushEventRepository(db)
     this.bills = new BillRepository(db)
+    this.verifications = new VerificationRepository(db)
   }
 }

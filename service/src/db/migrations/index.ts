@@ -7,6 +7,7 @@ import { smsCodes } from './004-sms-codes.ts'
 import { uploads } from './005-uploads.ts'
 import { pushEvents } from './006-push-events.ts'
 import { publishing } from './007-publishing.ts'
+import { verifications } from './008-verifications.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -19,4 +20,5 @@ export const migrations: Record<string, MigrationStep> = {
   '005-uploads': uploads,
   '006-push-events': pushEvents,
   '007-publishing': publishing,
+  '008-verifications': verifications,
 }
