@@ -5,7 +5,7 @@
 // and the operator through short-lived signed addresses.
 import { VerificationKind, type DoAuthBody, type VerificationState, type VerificationStates } from '@vellora/contract'
 import type { UserRow, VerificationRow } from '../db/schema.ts'
-import type { PictureFiles } from '../files/picture-files.ts'
+import { PRIVATE_PICTURES, PUBLIC_PICTURES, type PictureFiles } from '../files/picture-files.ts'
 import { OWNER_ADDRESS_SECONDS, type PictureSigner } from '../files/signed-addresses.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation } from '../repositories/users.ts'
@@ -87,8 +87,18 @@ export async function statesOf(
   return { personal: of(VerificationKind.personal), company: of(VerificationKind.company) }
 }
 
-/** An address as the app may send it back: a signed one carries a query, which names nothing. */
-const withoutQuery = (address: string) => address.split('?', 1)[0]!
+/**
+ * The upload an address names, as the app may send it back: the public address it was given
+ * (also once that picture became private, as when the form is sent twice), or a signed one,
+ * whose query names nothing.
+ */
+async function namedUpload(deps: VerificationDeps, address: string) {
+  const plain = address.split('?', 1)[0]!
+  return (
+    (await uploadAt(deps.repos, plain, deps.publicOrigin)) ??
+    (await uploadAt(deps.repos, plain.replace(PUBLIC_PICTURES, PRIVATE_PICTURES), deps.publicOrigin))
+  )
+}
 
 /**
  * Checks and keeps one request, in the order the form checks: the personal form the ID
@@ -112,7 +122,7 @@ export async function submitVerification(
   if (name === '') throw new Refused(texts.missingName)
   const address = (body.img ?? '').trim()
   if (address === '') throw new Refused(texts.missingPicture)
-  const upload = await uploadAt(deps.repos, withoutQuery(address), deps.publicOrigin)
+  const upload = await namedUpload(deps, address)
   if (upload === undefined || upload.user_id !== user.id) throw new Refused(NOT_YOUR_PICTURE)
 
   const refusalFor = (status: number | undefined) => (status === APPROVED ? alreadyVerified(type) : STILL_PENDING)
