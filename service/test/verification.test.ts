@@ -3,6 +3,7 @@
 // out of the log), the picture private to its owner behind signed addresses, the state in
 // myInfo, the verified flag on listings, and the keys' settings.
 import assert from 'node:assert/strict'
+import fs from 'node:fs'
 import { sql } from 'kysely'
 import { after, before, describe, it } from 'node:test'
 import type { VerificationState } from '@vellora/contract'
@@ -301,6 +302,15 @@ describe('doAuth', () => {
       const again = await personal(user, { img: data.img })
       assert.equal(again.code, 1, again.msg)
       assert.equal((await get(again.data.img)).statusCode, 200)
+    })
+    it('goes, with the request and its sealed number, when the account is cancelled', async () => {
+      const user = await member()
+      const { data } = await personal(user)
+      const name = nameIn(data.img)
+      assert.equal((await service.post('user/cancel', {}, user.token)).code, 1)
+      assert.deepEqual(await service.repos.verifications.latestOf(user.id), [])
+      assert.equal(await service.repos.uploads.findByName(name), undefined)
+      assert.equal(fs.existsSync(service.app.pictureFiles.pathOf(name, true)), false)
     })
   })
 
