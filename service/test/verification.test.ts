@@ -303,6 +303,7 @@ describe('doAuth', () => {
       assert.equal(again.code, 1, again.msg)
       assert.equal((await get(again.data.img)).statusCode, 200)
     })
+
     it('goes, with the request and its sealed number, when the account is cancelled', async () => {
       const user = await member()
       const { data } = await personal(user)
