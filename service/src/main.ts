@@ -6,7 +6,7 @@ import { runVerify } from './commands/verify.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
-import { demoAccounts, seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
+import { seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
 
@@ -23,8 +23,12 @@ async function serve(settings: Settings): Promise<void> {
   const report = await seedDemo(app.db, settings)
   if (report.seeded) console.log('Seeded an empty database with demo data.')
   if (settings.mode === 'sandbox') {
-    console.log('Sandbox mode. Demo accounts:')
-    printAccounts(demoAccounts(settings.demo))
+    // A database filled some other way (a bulk load, an older seed) may lack them.
+    if (report.accounts.length === 0) console.log('Sandbox mode. This database has no demo accounts.')
+    else {
+      console.log('Sandbox mode. Demo accounts:')
+      printAccounts(report.accounts)
+    }
   }
   const address = await app.listen({ port: settings.port, host: settings.host })
   const shown =
@@ -43,8 +47,17 @@ async function serve(settings: Settings): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'))
 }
 
+/**
+ * The database for a command run by hand: migrations, a bulk seed and an operator's decision
+ * may take longer than a request is allowed to, and there is no crowd behind them to protect.
+ */
+function openForCommand(settings: Settings): Database {
+  const target = settings.database
+  return openDatabase(target.engine === 'postgres' ? { ...target, statementTimeoutMs: 0 } : target)
+}
+
 async function withDatabase(settings: Settings, work: (db: Database) => Promise<void>): Promise<void> {
-  const db = openDatabase(settings.database)
+  const db = openForCommand(settings)
   try {
     const applied = await migrateToLatest(db)
     console.log(applied.length > 0 ? `Applied migrations: ${applied.join(', ')}` : 'Schema is up to date.')
@@ -82,7 +95,7 @@ async function main(argv: string[]): Promise<void> {
     }
     case 'review':
     case 'verify': {
-      const db = openDatabase(settings.database)
+      const db = openForCommand(settings)
       try {
         await migrateToLatest(db)
         const io = { out: (line: string) => console.log(line), err: (line: string) => console.error(line) }

@@ -23,6 +23,7 @@ import addressRoutes from './routes/address.ts'
 import cancellationRoutes from './routes/cancellation.ts'
 import { registerUnbuiltEndpoints } from './routes/catalogue.ts'
 import devRoutes from './routes/dev.ts'
+import healthRoutes, { PROBE_PATHS } from './routes/health.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
@@ -45,7 +46,10 @@ class OneLineRequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
-    const line = { method: request.method, url: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
+    const url = pathOf(request.url)
+    // A probe asks every few seconds; only its failures are worth a line.
+    if (!error && reply.statusCode < 400 && PROBE_PATHS.has(url)) return
+    const line = { method: request.method, url, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }
     if (error) request.log.error({ ...line, err: error }, 'request failed')
     else request.log.info(line, 'request')
   }
@@ -141,6 +145,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(pushPlugin)
   await app.register(openapiPlugin)
 
+  await app.register(healthRoutes)
   await app.register(indexRoutes, { prefix: '/api/v1/index' })
   await app.register(tasksRoutes, { prefix: '/api/v1/tasks' })
   await app.register(loginRoutes, { prefix: '/api/v1/login' })

@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url'
 export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
-export type DatabaseTarget = { engine: 'sqlite'; file: string } | { engine: 'postgres'; url: string }
+export type DatabaseTarget =
+  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'postgres'
+      url: string
+      /** Connections this instance may hold; every instance holds its own. */
+      poolSize: number
+      /** Longest a statement of a request may run, in ms; 0 for no limit (commands and migrations). */
+      statementTimeoutMs: number
+    }
 
 export interface DemoAccounts {
   seekerPhone: string
@@ -142,8 +151,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const databaseUrl = text('DATABASE_URL')
   if (databaseUrl !== undefined) {
     if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:' }
-    else if (/^postgres(ql)?:\/\//.test(databaseUrl)) database = { engine: 'postgres', url: databaseUrl }
-    else problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or ":memory:"')
+    else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      database = {
+        engine: 'postgres',
+        url: databaseUrl,
+        poolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
+        statementTimeoutMs: integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000),
+      }
+    } else problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or ":memory:"')
   }
 
   const demo: DemoAccounts = {

@@ -40,7 +40,7 @@ export interface TestService {
  * A new database per service: schema introspection in one database never races with
  * another test file dropping its own.
  */
-async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
+export async function freshPostgresUrl(): Promise<{ url: string; drop: () => Promise<void> }> {
   const base = process.env.TEST_DATABASE_URL!
   const name = `vellora_test_${randomBytes(6).toString('hex')}`
   const admin = async (statement: string) => {

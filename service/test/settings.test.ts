@@ -38,10 +38,19 @@ describe('settings', () => {
     for (const [raw, trust] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, trust, raw)
   })
 
-  it('takes PostgreSQL from DATABASE_URL', () => {
+  it('takes PostgreSQL from DATABASE_URL, with its pool size and statement time-out', () => {
     assert.deepEqual(loadSettings({ DATABASE_URL: 'postgres://u@localhost/db' }).database, {
       engine: 'postgres',
       url: 'postgres://u@localhost/db',
+      poolSize: 10,
+      statementTimeoutMs: 15_000,
+    })
+    const sized = { DATABASE_URL: 'postgres://u@localhost/db', DB_POOL_SIZE: '4', DB_STATEMENT_TIMEOUT_MS: '0' }
+    assert.deepEqual(loadSettings(sized).database, {
+      engine: 'postgres',
+      url: 'postgres://u@localhost/db',
+      poolSize: 4,
+      statementTimeoutMs: 0,
     })
   })
 
@@ -50,6 +59,7 @@ describe('settings', () => {
     [{ PORT: '70000' }, /PORT must be a whole number from 0 to 65535/],
     [{ VELLORA_MODE: 'live' }, /VELLORA_MODE must be "sandbox" or "production"/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ DATABASE_URL: 'postgres://u@h/db', DB_POOL_SIZE: '0' }, /DB_POOL_SIZE must be a whole number from 1 to 1000/],
     [{ DEMO_SEEKER_PHONE: '123' }, /DEMO_SEEKER_PHONE must be an 11-digit/],
     [{ DEMO_PASSWORD: '123' }, /DEMO_PASSWORD must have 6 to 12 characters/],
     [{ VELLORA_MODE: 'production', SCRYPT_LOG_N: '10' }, /SCRYPT_LOG_N must be at least 17 in production/],

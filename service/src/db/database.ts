@@ -80,8 +80,15 @@ function toNumbered(sqlText: string): string {
   return sqlText.replace(/\?/g, () => `$${++n}`)
 }
 
-function openPostgres(url: string): Database {
-  const pool = new pg.Pool({ connectionString: url, max: 10, types: pgTypes })
+function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): Database {
+  const pool = new pg.Pool({
+    connectionString: target.url,
+    max: target.poolSize,
+    types: pgTypes,
+    // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
+    // server instead of holding a connection that every other request is waiting for.
+    ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
+  })
   // An idle client that loses its server emits here; without a listener the process dies.
   pool.on('error', () => undefined)
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
@@ -106,5 +113,5 @@ function openPostgres(url: string): Database {
 }
 
 export function openDatabase(target: DatabaseTarget): Database {
-  return target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target.url)
+  return target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target)
 }

@@ -6,7 +6,14 @@ import { migrations } from './migrations/index.ts'
 export async function migrateToLatest(db: Database): Promise<string[]> {
   const provided: Record<string, Migration> = {}
   for (const [name, step] of Object.entries(migrations)) {
-    provided[name] = { up: (kysely: Kysely<unknown>) => step.up(kysely, db.engine) }
+    provided[name] = {
+      up: async (kysely: Kysely<unknown>) => {
+        // The migrations run in one transaction on PostgreSQL; building an index over a large
+        // table may take longer than the time-out a request's statement has.
+        if (db.engine === 'postgres') await sql`SET LOCAL statement_timeout = 0`.execute(kysely)
+        await step.up(kysely, db.engine)
+      },
+    }
   }
   // On PostgreSQL the bookkeeping tables go into the first schema of the search path, which
   // Kysely must be told by name to find them again.

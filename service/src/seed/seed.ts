@@ -1,6 +1,7 @@
 // Fills a new database: the work catalogue and banners always; in sandbox mode also two
 // demo accounts, a few hundred listings and messages. The bulk loader adds synthetic
 // listings for benchmarks.
+import { sql } from 'kysely'
 import { nowSeconds } from '../domain/clock.ts'
 import { hashPassword } from '../domain/passwords.ts'
 import type { ListingKind } from '../repositories/listings.ts'
@@ -61,93 +62,123 @@ async function catalogueIds(repos: Repositories): Promise<CatalogueIds | undefin
 }
 
 async function seedCatalogue(repos: Repositories): Promise<CatalogueIds> {
-  return repos.db.kysely.transaction().execute(async (trx) => {
-    const typeIds: number[] = []
-    const roleIds: number[][] = []
-    for (const [sort, seed] of WORK_TYPES.entries()) {
-      const typeId = await repos.catalogue.insertWorkType({ type_name: seed.type_name, image: seed.image, sort }, trx)
-      const ids: number[] = []
-      for (const [roleSort, name] of seed.roles.entries()) {
-        ids.push(await repos.catalogue.insertRole({ type_id: typeId, name, sort: roleSort }, trx))
-      }
-      typeIds.push(typeId)
-      roleIds.push(ids)
+  const trx = repos.db.kysely
+  const typeIds: number[] = []
+  const roleIds: number[][] = []
+  for (const [sort, seed] of WORK_TYPES.entries()) {
+    const typeId = await repos.catalogue.insertWorkType({ type_name: seed.type_name, image: seed.image, sort }, trx)
+    const ids: number[] = []
+    for (const [roleSort, name] of seed.roles.entries()) {
+      ids.push(await repos.catalogue.insertRole({ type_id: typeId, name, sort: roleSort }, trx))
     }
-    for (const [sort, img] of BANNERS.entries()) await repos.catalogue.insertBanner({ img, sort }, trx)
-    return { typeIds, roleIds }
+    typeIds.push(typeId)
+    roleIds.push(ids)
+  }
+  for (const [sort, img] of BANNERS.entries()) await repos.catalogue.insertBanner({ img, sort }, trx)
+  return { typeIds, roleIds }
+}
+
+/** Any fixed number, the same in every instance: the key of the lock that seeding holds. */
+const SEED_LOCK = 7_406_113
+
+/**
+ * Runs `step` in one transaction that, on PostgreSQL, first takes a lock every instance
+ * asks for by the same key: instances started together on an empty database seed one after
+ * the other, and each later one finds the work done. SQLite serves one process, whose seeding
+ * runs in turn anyway.
+ */
+function underSeedLock<T>(db: Database, step: (repos: Repositories) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute(async (trx) => {
+    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    return step(new Repositories({ ...db, kysely: trx }))
   })
 }
 
-/** Seeds an empty database; a database that already has its catalogue is left alone. */
+/**
+ * Seeds an empty database; a database that already has its catalogue is left alone, and so
+ * is one another instance is seeding at the same moment: "already seeded" is an answer, not
+ * a failure. The report names the demo accounts only when they exist.
+ */
 export async function seedDemo(db: Database, settings: Pick<Settings, 'mode' | 'demo' | 'scryptLogN'>): Promise<SeedReport> {
-  const repos = new Repositories(db)
-  if ((await catalogueIds(repos)) !== undefined) return { seeded: false, accounts: [] }
-  const ids = await seedCatalogue(repos)
-  if (settings.mode === 'production') return { seeded: true, accounts: [] }
-
-  const now = nowSeconds()
-  const passwordHash = await hashPassword(settings.demo.password, settings.scryptLogN)
   const accounts = demoAccounts(settings.demo)
+  const existing = async (repos: Repositories): Promise<DemoAccount[]> => {
+    if (settings.mode === 'production') return []
+    const found = await Promise.all(accounts.map((account) => repos.users.findByPhone(account.phone)))
+    return accounts.filter((_, index) => found[index]?.password_hash)
+  }
+  // Most starts find a seeded database: they learn it without hashing or waiting for the lock.
+  const repos = new Repositories(db)
+  if ((await catalogueIds(repos)) !== undefined) return { seeded: false, accounts: await existing(repos) }
+  const passwordHash = settings.mode === 'production' ? '' : await hashPassword(settings.demo.password, settings.scryptLogN)
+
+  return underSeedLock(db, async (locked) => {
+    if ((await catalogueIds(locked)) !== undefined) return { seeded: false, accounts: await existing(locked) }
+    const ids = await seedCatalogue(locked)
+    if (settings.mode === 'production') return { seeded: true, accounts: [] }
+    await seedMarket(locked, ids, accounts, passwordHash)
+    return { seeded: true, accounts }
+  })
+}
+
+async function seedMarket(repos: Repositories, ids: CatalogueIds, accounts: DemoAccount[], passwordHash: string): Promise<void> {
+  const now = nowSeconds()
   const random = randomSource(20_240_601)
   const generate = listingGenerator(random, ids.typeIds, ids.roleIds)
+  const trx = repos.db.kysely
+  const demoIds: number[] = []
+  for (const account of accounts) {
+    demoIds.push(
+      await repos.users.create(
+        newUser(account.phone, now, {
+          password_hash: passwordHash,
+          type: account.type,
+          user_name: account.type === 1 ? '演示求职者' : '演示招工方',
+          gender: '1',
+          vip_level: account.member ? 1 : 0,
+          vip_expires_at: account.member ? now + 365 * 86_400 : 0,
+        }),
+        trx,
+      ),
+    )
+  }
+  // Publishers without a password: they own the market's listings but cannot log in.
+  const publishers: number[] = []
+  for (let i = 0; i < PUBLISHERS; i++) {
+    publishers.push(
+      await repos.users.create(newUser(`1990000${String(i).padStart(4, '0')}`, now, { type: i % 2 === 0 ? 2 : 1 }), trx),
+    )
+  }
 
-  await db.kysely.transaction().execute(async (trx) => {
-    const demoIds: number[] = []
-    for (const account of accounts) {
-      demoIds.push(
-        await repos.users.create(
-          newUser(account.phone, now, {
-            password_hash: passwordHash,
-            type: account.type,
-            user_name: account.type === 1 ? '演示求职者' : '演示招工方',
-            gender: '1',
-            vip_level: account.member ? 1 : 0,
-            vip_expires_at: account.member ? now + 365 * 86_400 : 0,
-          }),
-          trx,
-        ),
+  // Spread over the last 30 days, oldest first, so ids follow time. Every period starts
+  // tomorrow or later, so the market is still open when a newcomer looks. The demo employer
+  // (a member, so not held to the limit of open tasks) owns every tenth task; the demo job
+  // seeker owns one profile, as every job seeker has at most one.
+  const total = DEMO_TASKS + DEMO_PROFILES
+  const span = 30 * 86_400
+  let seekerProfile = false
+  for (let i = 0; i < total; i++) {
+    const createtime = now - span + Math.floor((span * i) / total)
+    const isTask = random() < DEMO_TASKS / total
+    const demoOwns = i % 10 === 0 && (isTask || !seekerProfile)
+    const owner = demoOwns ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
+    if (demoOwns && !isTask) seekerProfile = true
+    if (isTask) {
+      const made = generate.task(owner, createtime, now + 86_400)
+      await repos.listings.insertTask(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
+    } else {
+      const made = generate.profile(owner, createtime)
+      await repos.listings.insertProfile(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
+    }
+  }
+
+  for (const userId of demoIds) {
+    for (const [index, message] of DEMO_MESSAGES.entries()) {
+      await repos.messages.insert(
+        { user_id: userId, ...message, createtime: now - (DEMO_MESSAGES.length - index) * 3_600, is_read: index === 0 ? 1 : 0 },
+        trx,
       )
     }
-    // Publishers without a password: they own the market's listings but cannot log in.
-    const publishers: number[] = []
-    for (let i = 0; i < PUBLISHERS; i++) {
-      publishers.push(
-        await repos.users.create(newUser(`1990000${String(i).padStart(4, '0')}`, now, { type: i % 2 === 0 ? 2 : 1 }), trx),
-      )
-    }
-
-    // Spread over the last 30 days, oldest first, so ids follow time. Every period starts
-    // tomorrow or later, so the market is still open when a newcomer looks. The demo employer
-    // (a member, so not held to the limit of open tasks) owns every tenth task; the demo job
-    // seeker owns one profile, as every job seeker has at most one.
-    const total = DEMO_TASKS + DEMO_PROFILES
-    const span = 30 * 86_400
-    let seekerProfile = false
-    for (let i = 0; i < total; i++) {
-      const createtime = now - span + Math.floor((span * i) / total)
-      const isTask = random() < DEMO_TASKS / total
-      const demoOwns = i % 10 === 0 && (isTask || !seekerProfile)
-      const owner = demoOwns ? demoIds[isTask ? 1 : 0]! : publishers[i % PUBLISHERS]!
-      if (demoOwns && !isTask) seekerProfile = true
-      if (isTask) {
-        const made = generate.task(owner, createtime, now + 86_400)
-        await repos.listings.insertTask(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
-      } else {
-        const made = generate.profile(owner, createtime)
-        await repos.listings.insertProfile(made.row, searchNames(made.typeIndex, made.roleIndex), trx)
-      }
-    }
-
-    for (const userId of demoIds) {
-      for (const [index, message] of DEMO_MESSAGES.entries()) {
-        await repos.messages.insert(
-          { user_id: userId, ...message, createtime: now - (DEMO_MESSAGES.length - index) * 3_600, is_read: index === 0 ? 1 : 0 },
-          trx,
-        )
-      }
-    }
-  })
-  return { seeded: true, accounts }
+  }
 }
 
 export interface BulkOptions {
@@ -162,7 +193,9 @@ export interface BulkOptions {
  */
 export async function seedBulkListings(db: Database, count: number, options: BulkOptions = {}): Promise<void> {
   const repos = new Repositories(db)
-  const ids = (await catalogueIds(repos)) ?? (await seedCatalogue(repos))
+  const ids =
+    (await catalogueIds(repos)) ??
+    (await underSeedLock(db, async (locked) => (await catalogueIds(locked)) ?? seedCatalogue(locked)))
   const kinds = options.kinds ?? ['task', 'cv']
   const now = nowSeconds()
   const ownerPhone = '19999999999'
