@@ -48,9 +48,11 @@ describe('npm run verify', () => {
   })
   after(() => service.close())
 
-  function verify(...args: string[]): Promise<Run> {
+  const verify = (...args: string[]) => verifyWith({}, ...args)
+
+  function verifyWith(overrides: NodeJS.ProcessEnv, ...args: string[]): Promise<Run> {
     return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'verify', '--', ...args], { cwd: serviceDir, env })
+      const child = spawn('npm', ['run', '--silent', 'verify', '--', ...args], { cwd: serviceDir, env: { ...env, ...overrides } })
       let stdout = ''
       let stderr = ''
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
@@ -88,6 +90,14 @@ describe('npm run verify', () => {
     for (const address of addresses) {
       assert.equal((await service.app.inject({ method: 'GET', url: address })).statusCode, 200, address)
     }
+  })
+
+  it('says so, and goes on, when its ID_NUMBER_KEY is not the one that sealed a number', async () => {
+    await submit(1)
+    const run = await verifyWith({ ID_NUMBER_KEY: 'cd'.repeat(32) }, 'list')
+    assert.equal(run.status, 0, run.stderr)
+    assert.match(run.stdout, /^\tID number: cannot be opened with this ID_NUMBER_KEY$/m)
+    assert.ok(!run.stdout.includes(ID_ENDING_IN_X))
   })
 
   it("approves a company: its owner is told, and the employer's task shows verified", async () => {

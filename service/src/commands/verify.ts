@@ -52,7 +52,8 @@ export async function runVerify(
     for (const entry of pending) {
       io.out(`${entry.id}\tuser ${entry.userId}\t${KIND_NAME[entry.type]}\t${when(entry.createtime)}`)
       io.out(`\tname: ${entry.name}`)
-      if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber}`)
+      if (entry.idNumber === null) io.out('\tID number: cannot be opened with this ID_NUMBER_KEY')
+      else if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber}`)
       const address = signer.address(entry.picture, 'operator', now, OPERATOR_ADDRESS_SECONDS)
       io.out(`\tpicture: ${settings.publicUrl}${address}`)
     }

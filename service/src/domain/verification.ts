@@ -169,10 +169,19 @@ export interface PendingVerification {
   userId: number
   type: VerificationType
   name: string
-  /** The full number, for the operator to compare with the picture. */
-  idNumber: string
+  /** The full number, for the operator to compare with the picture; '' for a company, null when this key cannot open it. */
+  idNumber: string | null
   picture: string
   createtime: number
+}
+
+/** A number sealed under another key than the one configured opens to null, not to an error. */
+function openedOrNull(sealer: TextSealer, row: VerificationRow): string | null {
+  try {
+    return sealer.open(row.idcard_sealed, sealContext(row.user_id))
+  } catch {
+    return null
+  }
 }
 
 export async function pendingVerifications(repos: Repositories, sealer: TextSealer, limit = 200): Promise<PendingVerification[]> {
@@ -182,7 +191,7 @@ export async function pendingVerifications(repos: Repositories, sealer: TextSeal
     userId: row.user_id,
     type: row.type as VerificationType,
     name: row.name,
-    idNumber: row.idcard_sealed === '' ? '' : sealer.open(row.idcard_sealed, sealContext(row.user_id)),
+    idNumber: row.idcard_sealed === '' ? '' : openedOrNull(sealer, row),
     picture: row.picture,
     createtime: Number(row.createtime),
   }))
