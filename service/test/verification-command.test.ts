@@ -18,6 +18,9 @@ import {
 } from './helpers.ts'
 import { ID_ENDING_IN_X, uploadPicture } from './verification-fixtures.ts'
 
+/** A period the sweeper, which runs on the real clock, never finishes while a test runs. */
+const STILL_OPEN = { btime: '2099-06-01', etime: '2099-06-10' }
+
 const serviceDir = path.resolve(import.meta.dirname, '..')
 
 interface Run {
@@ -102,7 +105,7 @@ describe('npm run verify', () => {
 
   it("approves a company: its owner is told, and the employer's task shows verified", async () => {
     const firm = await submit(2)
-    const task = await makeTask(service.repos, catalogue, firm.userId)
+    const task = await makeTask(service.repos, catalogue, firm.userId, STILL_OPEN)
     const run = await verify('approve', String(firm.id))
     assert.deepEqual([run.status, run.stdout.trim()], [0, `${firm.id} approved (company); its owner has been told.`], run.stderr)
     const [message] = await service.repos.messages.listFor(firm.userId)

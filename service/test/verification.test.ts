@@ -27,6 +27,9 @@ import { ID_ENDING_IN_DIGIT, ID_ENDING_IN_X, nameIn, uploadPicture } from './ver
 /** 2025-06-01 12:00 in China. */
 const JUNE_2025 = 1_748_750_400
 
+/** A period the sweeper, which runs on the real clock, never finishes while a test runs. */
+const STILL_OPEN = { btime: '2099-06-01', etime: '2099-06-10' }
+
 describe('the ID-number rule', () => {
   const cases: [string, string, string | null][] = [
     ['18 digits with a right check digit', ID_ENDING_IN_DIGIT, ID_ENDING_IN_DIGIT],
@@ -347,8 +350,8 @@ describe('doAuth', () => {
     it("marks an employer's tasks verified once their company verification is approved, and no one else's", async () => {
       const employer = await member(2)
       const otherEmployer = await member(2)
-      const task = await makeTask(service.repos, catalogue, employer.id, { city: '苏州市' })
-      const otherTask = await makeTask(service.repos, catalogue, otherEmployer.id, { city: '苏州市' })
+      const task = await makeTask(service.repos, catalogue, employer.id, { city: '苏州市', ...STILL_OPEN })
+      const otherTask = await makeTask(service.repos, catalogue, otherEmployer.id, { city: '苏州市', ...STILL_OPEN })
       const flags = async () => {
         const cards = await service.post<{ id: number; verified: number }[]>('index/getTaskList', {
           search: '',
