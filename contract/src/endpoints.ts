@@ -4,7 +4,7 @@
 import { Type, type Static, type TSchema } from 'typebox'
 import { NoFields } from './fields.ts'
 import type { EndpointKey } from './paths.ts'
-import { LoginBody, LoginReply, UserProfile } from './schemas/account.ts'
+import { LoginBody, LoginReply } from './schemas/account.ts'
 import { BannerList, Category, RoleBody, WorkRole } from './schemas/catalogue.ts'
 import {
   AccountSafeBody,
@@ -54,6 +54,7 @@ import {
   Wallet,
 } from './schemas/wallet.ts'
 import { PlainText, RichText } from './schemas/texts.ts'
+import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -100,12 +101,12 @@ export const endpoints = {
   getContactUs: { summary: 'Contact information (plain text)', body: NoFields, data: PlainText },
   aboutUs: { summary: 'Text of the about page (plain text)', body: NoFields, data: PlainText },
   myWallet: { summary: 'Wallet balance and bills, newest first', body: MyWalletBody, data: Wallet },
-  myInfo: { summary: "The logged-in user's profile", body: NoFields, data: UserProfile },
+  myInfo: { summary: "The logged-in user's profile and the state of their verifications", body: NoFields, data: MyInfo },
   sharepic: { summary: 'The QR code picture of the share landing page', body: SharePicBody, data: SharePic },
   cancelInfo: { summary: 'Notice shown before account cancellation', body: NoFields, data: CancelNotice },
   getSecret: { summary: 'Privacy policy text (markup)', body: NoFields, data: RichText },
   imagesUpload: { summary: 'Upload one JPEG, PNG or WebP picture (multipart field `file`)', body: UploadBody, data: UploadReply },
-  doAuth: { summary: 'Submit personal or company verification' },
+  doAuth: { summary: 'Submit personal or company verification for review', body: DoAuthBody, data: VerificationState },
   editProfile: { summary: "Save the user's profile", body: EditProfileBody, data: Nothing },
   bindPhone: { summary: 'Bind a phone number to a WeChat login', body: BindPhoneBody, data: BindPhoneReply },
   editAccount: { summary: 'Save the payout account of a channel', body: EditAccountBody, data: PayoutAccount },

@@ -1,10 +1,11 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
 // `migrate`, `seed` (with `--bulk N` for N synthetic listings), and the operator's commands:
 // `review` for decisions on held listings, `payouts` for the outcome of withdrawals and
-// `content` for the content pages' texts.
+// `content` for the content pages' texts and `verify` for decisions on verification requests.
 import { runContent } from './commands/content.ts'
 import { runPayouts } from './commands/payouts.ts'
 import { runReview } from './commands/review.ts'
+import { runVerify } from './commands/verify.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
@@ -119,9 +120,11 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runPayouts(db, settings, rest, io, nowSeconds()))
     case 'content':
       return operatorCommand(settings, (db, io) => runContent(db, settings, rest, io, nowSeconds()))
+    case 'verify':
+      return operatorCommand(settings, (db, io) => runVerify(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed | content list|get|set',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject',
       )
       process.exitCode = 2
   }

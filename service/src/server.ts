@@ -38,6 +38,7 @@ import tasksRoutes from './routes/tasks.ts'
 import textRoutes from './routes/texts.ts'
 import uploadRoutes from './routes/uploads.ts'
 import walletRoutes from './routes/wallet.ts'
+import verificationRoutes from './routes/verification.ts'
 import type { Settings } from './settings.ts'
 
 /** The address without its query, which may carry anything a client put there, tokens included. */
@@ -159,6 +160,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(walletRoutes, { prefix: '/api/v1/my' })
   await app.register(articleRoutes, { prefix: '/api/v1/article' })
   await app.register(shareRoutes)
+  await app.register(verificationRoutes, { prefix: '/api/v1/my' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.

@@ -1,6 +1,7 @@
 // Service settings, read from the environment once at start and validated together,
 // so an operator sees every bad value in one message instead of one per restart.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
+import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -120,6 +121,17 @@ export interface Settings {
   servicePhone: string
   /** Scheme and host (and path) of the site whose /share/index.html a share card opens; '' when unknown. */
   shareSite: string
+  verification: VerificationKeys
+}
+
+/** The keys that protect what verification collects. */
+export interface VerificationKeys {
+  /** 32 bytes: the AES-256-GCM key that seals ID numbers. */
+  idNumberKey: Buffer
+  /** The HMAC-SHA256 key of the short-lived addresses of private pictures. */
+  pictureUrlKey: Buffer
+  /** The settings left unset in sandbox mode, whose fixed development keys are in use instead. */
+  developmentKeys: string[]
 }
 
 export class SettingsError extends Error {
@@ -263,6 +275,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const payments = parsePayments(text, integer, publicUrl, problems)
 
+  const verification = parseVerificationKeys(mode, text, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -290,7 +304,45 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawalMinFen,
     servicePhone,
     shareSite,
+    verification,
   }
+}
+
+/**
+ * A sandbox runs without these so that a fresh checkout starts as it is; it then uses keys
+ * anyone can derive from this file, and says so in the log. Production has no such fallback:
+ * a sealed ID number is only as secret as its key.
+ */
+function parseVerificationKeys(mode: Mode, text: (name: string) => string | undefined, problems: string[]): VerificationKeys {
+  const developmentKeys: string[] = []
+  const developmentKey = (name: string) => {
+    developmentKeys.push(name)
+    return createHash('sha256').update(`vellora sandbox development key: ${name}`).digest()
+  }
+
+  let idNumberKey: Buffer
+  const idRaw = text('ID_NUMBER_KEY')
+  if (idRaw !== undefined && /^[0-9a-fA-F]{64}$/.test(idRaw)) idNumberKey = Buffer.from(idRaw, 'hex')
+  else {
+    if (idRaw !== undefined) problems.push('ID_NUMBER_KEY must be 64 hexadecimal digits (a 256-bit key)')
+    else if (mode === 'production')
+      problems.push('ID_NUMBER_KEY must be set in production: 64 hexadecimal digits (a 256-bit key)')
+    idNumberKey = developmentKey('ID_NUMBER_KEY')
+  }
+
+  let pictureUrlKey: Buffer
+  const urlRaw = text('PICTURE_URL_KEY')
+  if (urlRaw !== undefined && urlRaw.length >= 32) pictureUrlKey = Buffer.from(urlRaw, 'utf8')
+  else {
+    if (urlRaw !== undefined) problems.push('PICTURE_URL_KEY must have at least 32 characters')
+    else if (mode === 'production') problems.push('PICTURE_URL_KEY must be set in production, at least 32 characters')
+    pictureUrlKey = developmentKey('PICTURE_URL_KEY')
+  }
+
+  if (idRaw !== undefined && urlRaw !== undefined && idRaw === urlRaw) {
+    problems.push('ID_NUMBER_KEY and PICTURE_URL_KEY must differ')
+  }
+  return { idNumberKey, pictureUrlKey, developmentKeys }
 }
 
 /**

@@ -74,6 +74,8 @@ export const PRODUCTION_ENV = {
   SCRYPT_LOG_N: '17',
   SMS_WEBHOOK_URL: 'http://127.0.0.1:9/sms',
   SMS_WEBHOOK_SECRET: 'test-webhook-secret-0123456789',
+  ID_NUMBER_KEY: '5f1c0e8a9b2d4c6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d5e6',
+  PICTURE_URL_KEY: 'test-picture-address-key-0123456789abcdef',
 }
 
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {

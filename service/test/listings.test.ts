@@ -91,6 +91,7 @@ describe('getTaskList', () => {
       num: 3,
       adress: '北京市海淀区',
       time: '2025-06-01至2025-06-10',
+      verified: 0,
     })
   })
 

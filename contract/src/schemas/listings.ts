@@ -5,6 +5,14 @@ import { Field } from '../fields.ts'
 
 const Kind = Type.Union([Type.Literal('task'), Type.Literal('cv')])
 
+/**
+ * 1 when the publisher's verification is approved: company verification for a task,
+ * personal verification for a worker profile. The app shows "已认证" for it.
+ */
+const Verified = Type.Union([Type.Literal(0), Type.Literal(1)], {
+  description: '1 when the publisher is verified (company for a task, personal for a worker profile); absent means 0',
+})
+
 /** One row of a task or worker-profile list. */
 export const ListingCard = Type.Object({
   id: Type.Integer(),
@@ -14,6 +22,7 @@ export const ListingCard = Type.Object({
   num: Type.Union([Type.Integer(), Type.Literal('')], { description: 'people wanted; "" on a worker profile' }),
   adress: Type.String({ description: 'province, city and district as one line' }),
   time: Type.String({ description: 'the task period, or the years of work of a profile' }),
+  verified: Type.Optional(Verified),
 })
 export type ListingCard = Static<typeof ListingCard>
 
@@ -75,6 +84,7 @@ const Shown = {
   adress: Type.String(),
   content: Type.String(),
   vip: Vip,
+  verified: Verified,
 }
 
 export const TaskDetail = Type.Object({

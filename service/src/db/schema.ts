@@ -270,6 +270,28 @@ export interface ContentTextsTable {
   updated_at: number
 }
 
+export interface VerificationsTable {
+  id: Generated<number>
+  user_id: number
+  /** 1 personal, 2 company. */
+  type: number
+  /** 10 under review, 20 rejected, 30 approved. */
+  status: number
+  /** The legal name, or the name on the business licence. */
+  name: string
+  /** Personal only: the ID number sealed with AES-256-GCM; never the number itself. */
+  idcard_sealed: Generated<string>
+  /** Personal only: the ID number as it may be shown, 110***********1234. */
+  idcard_masked: Generated<string>
+  /** The stored name of the ID card or licence picture, a private upload. */
+  picture: string
+  /** Why it was rejected; '' otherwise. */
+  reason: Generated<string>
+  createtime: number
+  /** When the operator decided; 0 while under review. */
+  decidetime: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -292,6 +314,7 @@ export interface Tables {
   articles: ArticlesTable
   left_messages: LeftMessagesTable
   content_texts: ContentTextsTable
+  verifications: VerificationsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -313,3 +336,5 @@ export type ArticleRow = Selectable<ArticlesTable>
 export type NewArticle = Insertable<ArticlesTable>
 export type NewLeftMessage = Insertable<LeftMessagesTable>
 export type ContentTextRow = Selectable<ContentTextsTable>
+export type VerificationRow = Selectable<VerificationsTable>
+export type NewVerification = Insertable<VerificationsTable>

@@ -39,6 +39,15 @@ export class PictureFiles {
     await fs.writeFile(this.pathOf(name, isPrivate), bytes, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 })
   }
 
+  /**
+   * Moves a public picture into the private folder, or back. One rename in the same data
+   * folder: the picture is never in both places, nor lost between them.
+   */
+  async move(name: string, toPrivate: boolean): Promise<void> {
+    await fs.rename(this.pathOf(name, !toPrivate), this.pathOf(name, toPrivate))
+    if (toPrivate) await fs.chmod(this.pathOf(name, true), 0o600)
+  }
+
   async remove(name: string, isPrivate: boolean): Promise<void> {
     await fs.rm(this.pathOf(name, isPrivate), { force: true })
   }

@@ -14,6 +14,7 @@ import { TextRepository } from './texts.ts'
 import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 import { WalletRepository } from './wallet.ts'
+import { VerificationRepository } from './verifications.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -30,6 +31,7 @@ export class Repositories {
   readonly wallet: WalletRepository
   readonly content: ContentRepository
   readonly texts: TextRepository
+  readonly verifications: VerificationRepository
 
   constructor(readonly db: Database) {
     this.users = new UserRepository(db)
@@ -46,5 +48,6 @@ export class Repositories {
     this.wallet = new WalletRepository(db)
     this.content = new ContentRepository(db)
     this.texts = new TextRepository(db)
+    this.verifications = new VerificationRepository(db)
   }
 }

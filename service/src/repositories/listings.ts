@@ -18,16 +18,24 @@ const SEARCH_TABLE = { task: 'task_search', cv: 'profile_search' } as const
 // request creates no row objects at all. `adress` follows `formatAdress`, `time`
 // `formatPeriod` and the years text of the details.
 const ADRESS = "t.province || CASE WHEN t.city IN ('', t.province, '市辖区') THEN '' ELSE t.city END || t.area"
+/**
+ * 1 when the publisher's verification that fits the listing is approved: company for a task,
+ * personal for a worker profile. At most one approved request per user and kind exists, found
+ * on its partial index.
+ */
+const VERIFIED_KIND: Record<ListingKind, number> = { task: 2, cv: 1 }
+const verifiedColumn = (kind: ListingKind) =>
+  `CASE WHEN EXISTS (SELECT 1 FROM verifications v WHERE v.user_id = t.user_id AND v.type = ${VERIFIED_KIND[kind]} AND v.status = 30) THEN 1 ELSE 0 END`
 const CARD_COLUMNS: Record<ListingKind, string> = {
   task:
     `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, ` +
     "CASE WHEN t.btime = '' AND t.etime = '' THEN '' ELSE t.btime || '至' || t.etime END AS time, " +
-    't.need_num AS num, t.period_days AS period',
-  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years`,
+    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified`,
+  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years, ${verifiedColumn('cv')} AS verified`,
 }
 const CARD_FIELDS: Record<ListingKind, string> = {
-  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time",
-  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time",
+  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified",
+  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified",
 }
 const FROM: Record<ListingKind, string> = {
   task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',
@@ -90,6 +98,8 @@ export interface FilterQuery {
 type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime' | 'review_reason'> & {
   type_name: string | null
   role_name: string | null
+  /** 1 (or true on PostgreSQL) when the publisher is verified for this kind of listing. */
+  verified: number | boolean
 }
 
 export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days'>
@@ -271,6 +281,7 @@ export class ListingRepository {
         't.status',
         't.read_num',
         't.updatetime',
+        sql.raw<number | boolean>(verifiedColumn('task')).as('verified'),
       ])
       .where('t.id', '=', id)
       .executeTakeFirst()
@@ -302,6 +313,7 @@ export class ListingRepository {
         't.status',
         't.read_num',
         't.updatetime',
+        sql.raw<number | boolean>(verifiedColumn('cv')).as('verified'),
       ])
       .where('t.id', '=', id)
       .executeTakeFirst()

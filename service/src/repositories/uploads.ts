@@ -16,6 +16,17 @@ export class UploadRepository {
     return trx.selectFrom('uploads').selectAll().where('name', '=', name).executeTakeFirst()
   }
 
+  /** Marks a public upload private; false when it was private already or is gone. */
+  async makePrivate(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const result = await trx
+      .updateTable('uploads')
+      .set({ private: 1 })
+      .where('id', '=', id)
+      .where('private', '=', 0)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
   listOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<Pick<UploadRow, 'name' | 'private'>[]> {
     return trx.selectFrom('uploads').select(['name', 'private']).where('user_id', '=', userId).execute()
   }

@@ -5,13 +5,16 @@ import { profileOf } from '../domain/accounts.ts'
 import { saveProfile } from '../domain/profile.ts'
 import { nowSeconds } from '../domain/clock.ts'
 import { checkRight, myPublications, publishProfile, publishTask } from '../domain/publishing.ts'
+import { statesOf } from '../domain/verification.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
 const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/myInfo', { schema: endpointSchema('myInfo') }, async (request) => {
     const user = await request.requireUser()
-    return ok(profileOf(user, nowSeconds(), app.pictureUrl))
+    const signing = { repos: app.repos, signer: app.pictureSigner, pictureUrl: app.pictureUrl }
+    const auth = await statesOf(signing, user.id, app.clock())
+    return ok({ ...profileOf(user, nowSeconds(), app.pictureUrl), auth })
   })
 
   app.post('/editProfile', { schema: endpointSchema('editProfile') }, async (request) => {

@@ -50,6 +50,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adress: formatAdress(task.province, task.city, task.area),
       content: task.content,
       vip: seen.full ? 0 : 1,
+      verified: task.verified ? 1 : 0,
       type_name: task.type_name ?? '',
       read_num: task.read_num,
       ...(seen.owner
@@ -89,6 +90,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       adress: formatAdress(profile.province, profile.city, profile.area),
       content: profile.content,
       vip: seen.full ? 0 : 1,
+      verified: profile.verified ? 1 : 0,
       type_name: profile.type_name ?? '',
       read_num: profile.read_num,
       ...(seen.owner

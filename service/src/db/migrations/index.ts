@@ -10,6 +10,7 @@ import { publishing } from './007-publishing.ts'
 import { orders } from './008-orders.ts'
 import { wallet } from './009-wallet.ts'
 import { contentTexts } from './010-content-texts.ts'
+import { verifications } from './011-verifications.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -25,4 +26,5 @@ export const migrations: Record<string, MigrationStep> = {
   '008-orders': orders,
   '009-wallet': wallet,
   '010-content-texts': contentTexts,
+  '011-verifications': verifications,
 }
