@@ -37,7 +37,16 @@ describe('settings', () => {
         'https://share.example.com/app',
         '400-000-0000',
       ],
-      [{ VELLORA_MODE: 'production', SMS_SENDER: 'webhook' }, '', ''],
+      [
+        {
+          VELLORA_MODE: 'production',
+          SMS_SENDER: 'webhook',
+          ID_NUMBER_KEY: '0123456789abcdef'.repeat(4),
+          PICTURE_URL_KEY: 'picture-address-key-for-tests-only',
+        },
+        '',
+        '',
+      ],
     ]
     for (const [env, shareSite, servicePhone] of cases) {
       const settings = loadSettings({ SMS_WEBHOOK_URL: 'http://gw/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(16), ...env })

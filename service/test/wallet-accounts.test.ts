@@ -52,15 +52,20 @@ describe('payout accounts', () => {
     assert.deepEqual([saved.code, saved.msg], [1, '保存成功'])
     const alipay = await read(owner.token, 1)
     assert.equal(alipay.code, 1)
-    assert.deepEqual(alipay.data, saved.data)
+    // The same account, under addresses signed a moment apart.
+    const unsigned = (account: Account) => ({ ...account, pay_image: account.pay_image.replace(/\?.*$/, '') })
+    assert.deepEqual(unsigned(alipay.data), unsigned(saved.data))
     assert.equal(alipay.data.realname, '张三')
-    assert.match(alipay.data.pay_image, new RegExp(`^${ORIGIN}/uploads/private/[0-9a-f]{32}\\.png$`))
-    assert.equal(alipay.data.pay_image.split('/').pop(), uploaded.split('/').pop())
+    // A short-lived signed address, so that the account page's <img> can show it without a token.
+    assert.match(alipay.data.pay_image, new RegExp(`^${ORIGIN}/uploads/private/[0-9a-f]{32}\\.png\\?exp=\\d+&sig=[\\w-]{43}$`))
+    const bare = alipay.data.pay_image.replace(/\?.*$/, '')
+    assert.equal(bare.split('/').pop(), uploaded.split('/').pop())
 
     assert.equal((await picture(uploaded)).statusCode, 404, 'the public address leads nowhere')
-    assert.equal((await picture(alipay.data.pay_image, owner.token)).statusCode, 200)
-    assert.deepEqual((await picture(alipay.data.pay_image, owner.token)).rawPayload, png(3, 3))
-    for (const token of ['', stranger.token]) assert.equal((await picture(alipay.data.pay_image, token)).statusCode, 404)
+    assert.deepEqual((await picture(alipay.data.pay_image, '')).rawPayload, png(3, 3))
+    assert.equal((await picture(bare, owner.token)).statusCode, 200)
+    for (const token of ['', stranger.token]) assert.equal((await picture(bare, token)).statusCode, 404)
+    assert.equal((await picture(alipay.data.pay_image.replace(/sig=./, 'sig=A'), '')).statusCode, 404, 'a forged signature')
 
     const wechat = await read(owner.token, 2)
     assert.deepEqual([wechat.code, wechat.msg], [0, '请先绑定微信收款账户'])
@@ -72,7 +77,8 @@ describe('payout accounts', () => {
     const owner = await person()
     const first = await edit(owner.token, { type: 2, name: '李四', image: await upload(owner.token) })
     const unchanged = await edit(owner.token, { type: 2, name: first.data.realname, image: first.data.pay_image })
-    assert.deepEqual(unchanged.data, first.data)
+    assert.deepEqual(unchanged.data.realname, first.data.realname)
+    assert.equal(unchanged.data.pay_image.replace(/\?.*$/, ''), first.data.pay_image.replace(/\?.*$/, ''))
     const renamed = await edit(owner.token, { type: 2, name: '李小四', image: first.data.pay_image })
     assert.equal((await read(owner.token, 2)).data.realname, renamed.data.realname)
 
@@ -80,10 +86,11 @@ describe('payout accounts', () => {
     assert.equal(other.code, 1, other.msg)
     const fresh = await upload(owner.token)
     const replaced = await edit(owner.token, { type: 2, name: '李四', image: fresh })
-    assert.equal(replaced.data.pay_image.split('/').pop(), fresh.split('/').pop())
+    assert.equal(replaced.data.pay_image.replace(/\?.*$/, '').split('/').pop(), fresh.split('/').pop())
+    const bare = (address: string) => address.replace(/\?.*$/, '')
     assert.deepEqual(
-      [(await read(owner.token, 1)).data.pay_image, (await read(owner.token, 2)).data.pay_image],
-      [first.data.pay_image, replaced.data.pay_image],
+      [bare((await read(owner.token, 1)).data.pay_image), bare((await read(owner.token, 2)).data.pay_image)],
+      [bare(first.data.pay_image), bare(replaced.data.pay_image)],
     )
   })
 

@@ -57,6 +57,8 @@ function checkHolderName(raw: string | undefined): string {
 
 const NOT_A_QR_UPLOAD = '收款码图片无效，请重新上传'
 
+const withoutQuery = (address: string) => address.replace(/\?.*$/, '')
+
 async function copyToPrivate(files: PictureFiles, name: string): Promise<boolean> {
   try {
     await fs.copyFile(files.pathOf(name, false), files.pathOf(name, true), constants.COPYFILE_EXCL)
@@ -85,11 +87,14 @@ export async function savePayoutAccount(
 ): Promise<PayoutAccountReply> {
   const channel = body.type
   const realname = checkHolderName(body.name)
-  const sent = body.image ?? ''
+  // A picture comes back as the address it was shown under, which for a private picture
+  // carries a signature and an expiry that differ from one showing to the next.
+  const sent = withoutQuery(body.image ?? '')
   if (sent === '') throw new Refused('请添加收款码')
 
   const current = await repos.wallet.findAccount(user.id, channel)
-  if (current !== undefined && (sent === current.image || sent === context.pictureUrl(current.image))) {
+  const unchanged = current !== undefined && (sent === current.image || sent === withoutQuery(context.pictureUrl(current.image)))
+  if (current !== undefined && unchanged) {
     await repos.db.kysely
       .transaction()
       .execute((trx) =>

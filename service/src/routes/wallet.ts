@@ -3,6 +3,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import { nowSeconds } from '../domain/clock.ts'
 import { payoutAccount, savePayoutAccount } from '../domain/payout-accounts.ts'
 import { cashOut, myWallet } from '../domain/wallet.ts'
+import { PRIVATE_PICTURES, STORED_NAME } from '../files/picture-files.ts'
+import { OWNER_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
@@ -28,14 +30,25 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok(outcome.data, outcome.msg)
   })
 
+  /**
+   * Addresses of this user's pictures as an <img> can load them: a private QR code gets a
+   * short-lived signed address, since an image request carries no token.
+   */
+  const picturesOf = (userId: number, now: number) => (path: string) => {
+    const name = path.startsWith(PRIVATE_PICTURES) ? path.slice(PRIVATE_PICTURES.length) : null
+    if (name === null || !STORED_NAME.test(name)) return app.pictureUrl(path)
+    return app.pictureUrl(app.pictureSigner.address(name, { userId }, now, OWNER_ADDRESS_SECONDS))
+  }
+
   app.post('/getAccount', { schema: endpointSchema('getAccount') }, async (request) => {
     const user = await request.requireUser()
-    return ok(await payoutAccount(app.repos, user, request.body.type, { pictureUrl: app.pictureUrl }))
+    return ok(await payoutAccount(app.repos, user, request.body.type, { pictureUrl: picturesOf(user.id, app.clock()) }))
   })
 
   app.post('/editAccount', { schema: endpointSchema('editAccount') }, async (request) => {
     const user = await request.requireUser()
-    const context = { now: nowSeconds(), publicOrigin: app.settings.publicUrl, pictureUrl: app.pictureUrl }
+    const now = nowSeconds()
+    const context = { now, publicOrigin: app.settings.publicUrl, pictureUrl: picturesOf(user.id, app.clock()) }
     return ok(await savePayoutAccount(app.repos, app.pictureFiles, user, request.body, context), '保存成功')
   })
 }
