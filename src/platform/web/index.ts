@@ -141,7 +141,12 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       login: (scope) => loadSystem().then((late) => late.wechat.login(scope), unavailable<WechatAuth>),
       profile: () => loadSystem().then((late) => late.wechat.profile(), unavailable<WechatProfile>),
     },
-    pay: async () => unavailable(),
+    // A sandbox service's order information is settled on the labelled sheet; a real provider's cannot be paid in a browser.
+    pay: (provider, orderInfo) =>
+      import('./pay-sandbox').then(
+        ({ paySandbox }) => paySandbox({ site: site ?? '', token, request }, provider, orderInfo),
+        () => failed<void>('无法打开支付'),
+      ),
     share: async () => unavailable(),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),
