@@ -85,7 +85,7 @@ describe('making the order', () => {
   it('shows a placeholder while the order is being made, under the loading indicator', async () => {
     let release!: () => void;
     await openPayment({ type: '3' }, { hold: new Promise<void>((r) => (release = r)) });
-    expect(get('amount-loading').exists()).toBe(true);
+    expect(m.wrapper.find('[data-test="amount-loading"]').exists()).toBe(true);
     expect(m.platform.loadingVisible).toBe(true);
     release();
     await m.settle();
