@@ -19,7 +19,7 @@ export interface SandboxOrder {
 
 export interface PaySandboxDeps {
   /** The service's site address; the settle route must lie on it, since the token goes there. */
-  site: string;
+  site: string | undefined;
   token(): string;
   request(options: RequestOptions): Promise<RequestResult>;
 }
@@ -162,7 +162,7 @@ function askSheet(deps: PaySandboxDeps, provider: PaymentProvider, order: Sandbo
 export async function paySandbox(deps: PaySandboxDeps, provider: PaymentProvider, orderInfo: unknown): Promise<Outcome<void>> {
   const order = readSandboxOrder(orderInfo);
   if (order === null) return unavailable();
-  const address = settleAddress(deps.site, order.settle);
+  const address = settleAddress(deps.site ?? '', order.settle);
   if (address === null) return { ok: false, error: 'failed', message: BAD_ORDER };
   return askSheet(deps, provider, order, address);
 }
