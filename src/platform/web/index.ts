@@ -141,7 +141,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       login: (scope) => loadSystem().then((late) => late.wechat.login(scope), unavailable<WechatAuth>),
       profile: () => loadSystem().then((late) => late.wechat.profile(), unavailable<WechatProfile>),
     },
-    pay: async () => unavailable(),
+    // Through the late module too: a sandbox order is paid on its labelled sheet, a real one cannot be in a browser.
+    pay: (provider, orderInfo) => loadSystem().then((late) => late.pay(site, token, provider, orderInfo), unavailable<void>),
     share: async () => unavailable(),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),

@@ -1,7 +1,8 @@
 // What the browser tells about the device and the app's caches, and the doors to the picture
-// picker and the WeChat login. No screen needs any of them at start, so the platform loads
+// picker, the WeChat login and payment. No screen needs any of them at start, so the platform loads
 // this with the first question.
-import type { Outcome, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
+import type { Outcome, PaymentProvider, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
+import { request } from './request';
 
 /** The platform name as a phone system would report it, read from the user agent. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
@@ -78,3 +79,16 @@ export const wechat: Wechat = {
   login: (scope) => sandboxWechat().then((w) => w.login(scope), wechatFailed<WechatAuth>),
   profile: () => sandboxWechat().then((w) => w.profile(), wechatFailed<WechatProfile>),
 };
+
+/** A payment in the browser: the simulated sheet, which draws on the page, comes with the first one. */
+export function pay(
+  site: string | undefined,
+  token: () => string,
+  provider: PaymentProvider,
+  orderInfo: unknown,
+): Promise<Outcome<void>> {
+  return import('./pay-sandbox').then(
+    (sandbox) => sandbox.paySandbox({ site, token, request }, provider, orderInfo),
+    (): Outcome<void> => ({ ok: false, error: 'failed', message: '无法打开支付' }),
+  );
+}
