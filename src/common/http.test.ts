@@ -199,7 +199,7 @@ describe('$http shares identical reads in flight', () => {
 });
 
 describe('$http extra headers', () => {
-  it('adds the caller\'s headers beside the stored token, which they cannot replace', async () => {
+  it("adds the caller's headers beside the stored token, which they cannot replace", async () => {
     const { fake, http } = setup((f) => f.reply('my/CashOut', { code: 1, msg: '' }));
     fake.storage.set('user_token', 'tok');
     await http('post', 'CashOut', { price: '5.00' }, { headers: { 'Idempotency-Key': 'k-1', token: 'forged' } });

@@ -177,7 +177,12 @@ describe('withdrawal page', () => {
     });
 
     it.each([
-      ['after the service refused the attempt', () => m.platform.reply('my/CashOut', { code: 0, msg: '余额不足' }), '20.00', 'wx'],
+      [
+        'after the service refused the attempt',
+        () => m.platform.reply('my/CashOut', { code: 0, msg: '余额不足' }),
+        '20.00',
+        'wx',
+      ],
       ['for another amount', () => m.platform.fail('my/CashOut', 'network'), '30.00', 'wx'],
       ['for another channel', () => m.platform.fail('my/CashOut', 'network'), '20.00', 'pay'],
     ] as const)('is a new one %s', async (_case, script, amount, tile) => {

@@ -73,9 +73,17 @@ describe('createWebPlatform', () => {
 
   it('shares through the browser: without a share sheet the link is copied', async () => {
     const copied: string[] = [];
-    const clipboard = vi.spyOn(navigator, 'clipboard', 'get').mockReturnValue({ writeText: async (text: string) => void copied.push(text) } as Clipboard);
+    const clipboard = vi
+      .spyOn(navigator, 'clipboard', 'get')
+      .mockReturnValue({ writeText: async (text: string) => void copied.push(text) } as Clipboard);
     const web = createWebPlatform(SETTINGS);
-    const card = { provider: 'weixin', scene: 'WXSceneSession', title: 't', path: '/', href: 'https://share.test/share/index.html' } as const;
+    const card = {
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      title: 't',
+      path: '/',
+      href: 'https://share.test/share/index.html',
+    } as const;
     expect(await web.share(card)).toEqual({ ok: true, value: undefined });
     expect(copied).toEqual(['https://share.test/share/index.html']);
     clipboard.mockRestore();

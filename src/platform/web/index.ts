@@ -143,7 +143,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       profile: () => loadSystem().then((late) => late.wechat.profile(), unavailable<WechatProfile>),
     },
     pay: async () => unavailable(),
-    share: (options) => import('./share').then(({ share }) => share(options, { navigator, document, messages }), unavailable<void>),
+    share: (options) =>
+      import('./share').then(({ share }) => share(options, { navigator, document, messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),
   };

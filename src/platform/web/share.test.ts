@@ -14,7 +14,13 @@ const CARD: ShareOptions = {
   imageUrl: 'https://share.test/share/thumb.png',
 };
 
-function device(parts: { share?: ShareDevice['navigator']['share']; canShare?: (data?: ShareData) => boolean; writeText?: (text: string) => Promise<void> } = {}) {
+function device(
+  parts: {
+    share?: ShareDevice['navigator']['share'];
+    canShare?: (data?: ShareData) => boolean;
+    writeText?: (text: string) => Promise<void>;
+  } = {},
+) {
   const toasts: string[] = [];
   const modals: string[] = [];
   const d: ShareDevice = {
