@@ -88,7 +88,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const push = createWebPush(backing, navigator, site === undefined ? undefined : { site, token });
   // A login stores the token and a logout clears storage, here or in another tab of the app.
   const storage = noticingWrites(plainStorage, tokenKey, push.syncSession);
-  const messages = createWebMessages();
   if (site !== undefined) {
     window.addEventListener('storage', (event) => {
       if (event.key === null || event.key === tokenKey) push.syncSession();
@@ -96,7 +95,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     window.addEventListener('online', push.networkBack);
     push.syncSession();
   }
-  return {
+  const web: Platform = {
     name: 'web',
     request,
     upload: (options) =>
@@ -108,7 +107,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       return networkTypeOf(navigator);
     },
     storage,
-    messages,
+    messages: createWebMessages(),
     // Loaded when first asked for: locating is never needed to draw the first screen. Answers
     // that need no locating at all (no location service, or a city asked for in a build without
     // the map key, as every start asks for one) are given without loading it.
@@ -144,8 +143,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     pay: async () => unavailable(),
     share: (options) =>
-      import('./share').then(({ share }) => share(options, { navigator, document, messages }), unavailable<void>),
+      loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),
   };
+  return web;
 }
