@@ -5,4 +5,4 @@ export { PayoutAccount };
 export default PayoutAccount;
 export type * from './types';
 export { CHANNEL_PAGES } from './types';
-export { BACK_DELAY_MS, usePayoutAccount } from './use-payout-account';
+export { BACK_DELAY_MS, usePayoutAccount, type PayoutAccountForm } from './use-payout-account';

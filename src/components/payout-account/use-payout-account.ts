@@ -1,6 +1,7 @@
 // One payout account, of the channel its page is for: the holder's name and the picture of the
 // receiving QR code, loaded on opening, the picture uploaded when picked, saved with "确定",
-// after which the page goes back 2000 ms later.
+// after which the page goes back 2000 ms later. Each account page calls it in its own setup, where
+// the page's start hooks are taken, and hands the result to the shared form.
 import { onScopeDispose, ref } from 'vue';
 import { onLoad, onUnload } from '@/app/lifecycle';
 import { useApp, useRequest } from '@/app/services';
@@ -70,5 +71,7 @@ export function usePayoutAccount(type: PayoutChannel) {
     }
   }
 
-  return { username, avatar, loaded, pickCode, save };
+  return { type, username, avatar, loaded, pickCode, save };
 }
+
+export type PayoutAccountForm = ReturnType<typeof usePayoutAccount>;
