@@ -3,6 +3,11 @@
 // later.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
+import { flushPromises, mount } from '@vue/test-utils';
+import App from '@/app/App.vue';
+import { createPageStack } from '@/app/navigator';
+import { createRegistry, registryByPath } from '@/app/pages';
+import { installServices } from '@/app/services';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import Pay from '@/pages/pay/pay.vue';
 import Wechat from '@/pages/wechat/wechat.vue';
@@ -94,6 +99,35 @@ describe.each(PAGES)('%s account page', (_name, page, path, type, label) => {
 });
 
 describe('account page', () => {
+  it.each(PAGES)(
+    '%s: opened by the shell, which starts a page before drawing its form, loads the account',
+    async (_name, page, path) => {
+      const env = createTestEnvironment();
+      env.platform.reply('my/getAccount', SAVED);
+      const stack = createPageStack({
+        registry: registryByPath(
+          createRegistry({
+            '/src/pages/home/home.vue': async () => ({ default: {} }),
+            [`/src/${path}.vue`]: async () => ({ default: page }),
+          }),
+        ),
+      });
+      const app = mount(App, {
+        props: { stack },
+        attachTo: document.body,
+        global: { plugins: [{ install: (vue) => installServices(vue, { ...env.services, $navigate: stack }) }] },
+      });
+      try {
+        stack.navigateTo(`/${path}`);
+        await flushPromises();
+        expect(env.platform.sent('my/getAccount')).toHaveLength(1);
+        expect((app.get(`[data-page="${path}"] [data-test="name"]`).element as HTMLInputElement).value).toBe('王五');
+      } finally {
+        app.unmount();
+      }
+    },
+  );
+
   it.each([
     ['a cancelled pick', () => m.platform.pickQueue.push({ ok: false, error: 'cancelled', message: '已取消' })],
     [
