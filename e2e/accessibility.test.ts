@@ -135,7 +135,24 @@ before(async () => {
       address: '/pages/workerRelease/workerRelease',
       ready: (page) => SHOWN(page, '[data-test="publish"]').waitFor(),
     },
-    { name: 'placeholder', address: '/pages/pay/pay', ready: (page) => visibleText(page, '此页面尚在建设中').waitFor() },
+    {
+      name: 'wallet',
+      address: '/pages/money_detail/money_detail',
+      ready: (page) => SHOWN(page, '[data-test="no-have"], [data-test="bill"]').waitFor(),
+    },
+    { name: 'withdrawal', address: '/pages/withdraw/withdraw', ready: (page) => SHOWN(page, '[data-test="balance"]').waitFor() },
+    {
+      name: 'payout accounts',
+      address: '/pages/binding/binding',
+      ready: (page) => SHOWN(page, '[data-test="alipay"]').waitFor(),
+    },
+    { name: 'Alipay account', address: '/pages/pay/pay', ready: (page) => SHOWN(page, 'form[aria-busy="false"]').waitFor() },
+    { name: 'share', address: '/pages/share/share', ready: (page) => SHOWN(page, '[data-test="session"]').waitFor() },
+    {
+      name: 'placeholder',
+      address: '/pages/info_certificate/info_certificate',
+      ready: (page) => visibleText(page, '此页面尚在建设中').waitFor(),
+    },
   ];
 });
 

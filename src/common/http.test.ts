@@ -197,3 +197,18 @@ describe('$http shares identical reads in flight', () => {
     ]);
   });
 });
+
+describe('$http extra headers', () => {
+  it("adds the caller's headers beside the stored token, which they cannot replace", async () => {
+    const { fake, http } = setup((f) => f.reply('my/CashOut', { code: 1, msg: '' }));
+    fake.storage.set('user_token', 'tok');
+    await http('post', 'CashOut', { price: '5.00' }, { headers: { 'Idempotency-Key': 'k-1', token: 'forged' } });
+    expect(fake.sent('my/CashOut')[0].headers).toEqual({ 'Idempotency-Key': 'k-1', token: 'tok' });
+  });
+
+  it('does not hand a read with headers of its own the reply of an identical read in flight', async () => {
+    const { fake, http } = setup((f) => f.reply('my/myInfo', { code: 1, msg: '' }));
+    await Promise.all([http('post', 'myInfo'), http('post', 'myInfo', undefined, { headers: { 'X-Probe': '1' } })]);
+    expect(fake.sent('my/myInfo').map((r) => r.headers)).toEqual([{ token: '' }, { 'X-Probe': '1', token: '' }]);
+  });
+});

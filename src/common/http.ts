@@ -33,7 +33,18 @@ export const CLIENT_MESSAGES = {
   unknownKey: '请求的接口不存在',
 } as const;
 
-export type Http = <K extends EndpointKey>(method: string, key: K, data?: RequestOf<K>) => Promise<ServiceReply<ReplyOf<K>>>;
+/** What a call may add to the request besides its body. */
+export interface HttpOptions {
+  /** Extra request headers; the `token` header is always the stored one. */
+  headers?: Record<string, string>;
+}
+
+export type Http = <K extends EndpointKey>(
+  method: string,
+  key: K,
+  data?: RequestOf<K>,
+  options?: HttpOptions,
+) => Promise<ServiceReply<ReplyOf<K>>>;
 
 // An object without a numeric `code` is no envelope at all (a proxy's error page in JSON, say);
 // passing it on would leave callers toasting `undefined`.
@@ -71,8 +82,9 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
     method: string,
     key: K,
     data?: RequestOf<K>,
+    options?: HttpOptions,
   ): Promise<ServiceReply<ReplyOf<K>>> {
-    if (!SHARED_READS.has(key)) return send(method, key, data);
+    if (!SHARED_READS.has(key) || options?.headers) return send(method, key, data, options);
     // The token is part of the identity: a reply for one user is never handed to another.
     const token = platform.storage.get(STORAGE_KEYS.user_token);
     const id = JSON.stringify([method.toUpperCase(), key, token ?? '', data ?? {}]);
@@ -88,7 +100,7 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
 export function createHttp(platform: Platform, apiurl: string): Http {
   return shareIdenticalReads(platform, async function $http<
     K extends EndpointKey,
-  >(method: string, key: K, data?: RequestOf<K>): Promise<ServiceReply<ReplyOf<K>>> {
+  >(method: string, key: K, data?: RequestOf<K>, options: HttpOptions = {}): Promise<ServiceReply<ReplyOf<K>>> {
     type T = ReplyOf<K>;
     if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
@@ -96,7 +108,7 @@ export function createHttp(platform: Platform, apiurl: string): Http {
     const result = await platform.request({
       url: endpointAddress(apiurl, key),
       method: method.toUpperCase() as 'POST',
-      headers: { token },
+      headers: { ...options.headers, token },
       data: (data ?? {}) as Record<string, unknown>,
       timeout: REQUEST_TIMEOUT_MS,
     });

@@ -72,4 +72,11 @@ describe('request()', () => {
     platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据', data: null });
     expect(await request('getTasks', {}, { fits: isList, toast: false })).toEqual({ code: 0, msg: '暂无更多数据', data: null });
   });
+
+  it('passes its headers on to the request', async () => {
+    const { platform, request } = setup();
+    platform.reply('my/CashOut', { code: 1, msg: '提现成功' });
+    await request('CashOut', { price: '5.00' }, { headers: { 'Idempotency-Key': 'k-7' } });
+    expect(platform.sent('my/CashOut')[0].headers).toEqual({ 'Idempotency-Key': 'k-7', token: '' });
+  });
 });

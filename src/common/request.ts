@@ -19,6 +19,8 @@ export interface RequestOptions {
    * The types are the contract's; this checks at run time what the screen relies on.
    */
   fits?: (data: unknown) => boolean;
+  /** Extra request headers, such as the key that makes a repeated payout request count once. */
+  headers?: Record<string, string>;
 }
 
 export type Request = <K extends EndpointKey>(
@@ -52,7 +54,8 @@ export function createRequest(http: Http): Request {
     options: RequestOptions = {},
   ): Promise<ServiceReply<ReplyOf<K>>> {
     if (options.loading) countLoading(1);
-    let reply = await http('post', key, body);
+    const { headers } = options;
+    let reply = await (headers ? http('post', key, body, { headers }) : http('post', key, body));
     if (options.loading) countLoading(-1);
     if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<ReplyOf<K>>();
     if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);

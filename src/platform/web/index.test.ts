@@ -68,8 +68,25 @@ describe('createWebPlatform', () => {
     const web = createWebPlatform(SETTINGS);
     const unavailable = { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
     expect(await web.pay('alipay', {})).toEqual(unavailable);
-    expect(await web.share({ provider: 'weixin', scene: 'WXSceneSession', title: 't', path: '/' })).toEqual(unavailable);
     expect(await web.checkUpdate()).toEqual({ ok: true, value: { available: false } });
+  });
+
+  it('shares through the browser: without a share sheet the link is copied', async () => {
+    const copied: string[] = [];
+    const clipboard = vi
+      .spyOn(navigator, 'clipboard', 'get')
+      .mockReturnValue({ writeText: async (text: string) => void copied.push(text) } as Clipboard);
+    const web = createWebPlatform(SETTINGS);
+    const card = {
+      provider: 'weixin',
+      scene: 'WXSceneSession',
+      title: 't',
+      path: '/',
+      href: 'https://share.test/share/index.html',
+    } as const;
+    expect(await web.share(card)).toEqual({ ok: true, value: undefined });
+    expect(copied).toEqual(['https://share.test/share/index.html']);
+    clipboard.mockRestore();
   });
 
   it('logs in to WeChat through the labelled sandbox sheet with a sandbox open id, and the profile names the same tester', async () => {

@@ -95,7 +95,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     window.addEventListener('online', push.networkBack);
     push.syncSession();
   }
-  return {
+  const web: Platform = {
     name: 'web',
     request,
     upload: (options) =>
@@ -143,8 +143,10 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     // Through the late module too: a sandbox order is paid on its labelled sheet, a real one cannot be in a browser.
     pay: (provider, orderInfo) => loadSystem().then((late) => late.pay(site, token, provider, orderInfo), unavailable<void>),
-    share: async () => unavailable(),
+    share: (options) =>
+      loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),
   };
+  return web;
 }

@@ -52,6 +52,10 @@ export async function clearCacheStorage(): Promise<Outcome<void>> {
   }
 }
 
+// Sharing is small and starts from a tap, whose permission to open the share sheet lasts only
+// a moment: it comes in this module rather than one more fetch after it.
+export { share } from './share';
+
 // The picker and the WeChat sheet draw on the page, so each comes with its own first use;
 // the entry reaches them through this module, which it loads late anyway.
 
