@@ -2,6 +2,7 @@
 // pictures are the most, a tap on a thumbnail takes it out and keeps the others' order, the
 // checks come in order, and the report goes as `leaveMessage` type 2.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { RequestOptions } from '@/platform';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import Feedback from './feedback.vue';
 
@@ -15,7 +16,7 @@ async function openFeedback(): Promise<MountedPage> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const env = createTestEnvironment();
   env.platform.storage.set('user_token', 'tok');
-  env.platform.reply('communal/imagesUpload', (r) => ({
+  env.platform.reply('communal/imagesUpload', (r: RequestOptions) => ({
     code: 1,
     msg: '',
     data: { img_url: `/uploads/${String((r.data as { filePath: string }).filePath).replace('blob:', '')}.jpg` },
@@ -52,7 +53,7 @@ describe('feedback pictures', () => {
     await add();
     expect(m.platform.toastTexts()).toEqual(['只能上传三张！']);
     expect(m.platform.picks).toHaveLength(3);
-    expect(get('add').exists()).toBe(true);
+    expect(m.wrapper.find('[data-test="add"]').exists()).toBe(true);
   });
 
   it('adds several pictures of one pick in the order picked', async () => {

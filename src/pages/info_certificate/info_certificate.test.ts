@@ -3,6 +3,7 @@
 // and the way back two levels two seconds after a success.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
+import type { RequestOptions } from '@/platform';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import CompanyAuthentication from '@/pages/company_authentication/company_authentication.vue';
 import InfoCertificate from './info_certificate.vue';
@@ -24,7 +25,7 @@ async function openPage(path: string): Promise<MountedPage> {
   const env = createTestEnvironment();
   env.platform.storage.set('user_token', 'tok');
   // Each upload is stored under the name of the picture picked.
-  env.platform.reply('communal/imagesUpload', (r) => ({
+  env.platform.reply('communal/imagesUpload', (r: RequestOptions) => ({
     code: 1,
     msg: '',
     data: { img_url: `/uploads/${String((r.data as { filePath: string }).filePath).replace('blob:', '')}.jpg` },
