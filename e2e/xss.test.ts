@@ -103,9 +103,10 @@ async function showPolicy(label: string, text: string, mark: string): Promise<{ 
   current = label;
   served = text;
   const { page } = phone;
-  const address = `${service.url}/#${PRIVACY_PAGE}`;
-  if (page.url() === address) await page.reload();
-  else await page.goto(address);
+  // A new document for each text: a change of the address's hash alone would not start the
+  // app again, and the page would keep what the last text left.
+  await page.goto('about:blank');
+  await page.goto(`${service.url}/#${PRIVACY_PAGE}`);
   const shown = page.locator('.service-text [data-test="text"], .service-text [data-test="text-empty"]');
   await shown.first().waitFor({ state: 'attached', timeout: 10_000 });
   const drawn = await page
