@@ -1,5 +1,6 @@
-// Settings mounted with the fake platform: the figures the platform reports, the cache clear
-// with its two-second wait that leaves the session alone, the logout and the rows' pages.
+// Settings mounted with the fake platform: the figures the platform reports, the state of the
+// two verifications, the cache clear with its two-second wait that leaves the session alone,
+// the logout and the rows' pages.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import Seting from './seting.vue';
@@ -12,10 +13,11 @@ afterEach(() => {
 
 const SESSION = { user_token: 'tok-1', user_id: 42, user_info: { user_name: '王', note: 'x'.repeat(3000) }, identity: 2 };
 
-async function openSettings(): Promise<MountedPage> {
+async function openSettings(info?: unknown): Promise<MountedPage> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const env = createTestEnvironment();
   for (const [key, value] of Object.entries(SESSION)) env.platform.storage.set(key, value);
+  if (info !== undefined) env.platform.reply('my/myInfo', info);
   m = mountPage(Seting, { path: 'pages/seting/seting', env });
   await m.open();
   return m;
@@ -35,6 +37,8 @@ describe('settings', () => {
     expect(m.wrapper.get('[data-test="version"]').text()).toBe('1.0.7');
     expect(m.wrapper.findAll('.seting__text').map((t) => t.text())).toEqual([
       '账户安全',
+      '实名认证',
+      '公司认证',
       '切换身份',
       '清除缓存',
       '注销用户',
@@ -44,12 +48,62 @@ describe('settings', () => {
 
   it.each([
     ['account-security', '/pages/account_security/account_security'],
+    ['personal-verification', '/pages/info_certificate/info_certificate'],
+    ['company-verification', '/pages/company_authentication/company_authentication'],
     ['switch-identity', '/pages/Certification/Certification'],
     ['unsubscribe', '/pages/Unsubscribe/Unsubscribe'],
   ])('%s pushes %s', async (control, target) => {
     await openSettings();
     await tap(control);
     expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target }]);
+  });
+
+  const state = (status: number, reason = '') => ({
+    status,
+    status_text: '',
+    reason,
+    name: '',
+    idcard: '',
+    img: '',
+    createtime: 0,
+  });
+  const profile = (auth: unknown) => ({ code: 1, msg: '', data: { username: '王', auth } });
+  const shownBeside = (row: string) => {
+    const at = m.wrapper.get(`[data-test="${row}"]`);
+    const text = at.find('[data-test="verification-state"]');
+    const reason = at.find('[data-test="verification-reason"]');
+    return [text.exists() ? text.text() : '', reason.exists() ? reason.text() : ''];
+  };
+
+  it.each([
+    ['never sent', state(0), ['', '']],
+    ['under review', state(10), ['审核中', '']],
+    ['verified', state(30), ['已认证', '']],
+    ['turned down', state(20, '照片模糊，请重新上传'), ['未通过', '照片模糊，请重新上传']],
+    ['of a status it does not know', state(99, '?'), ['', '']],
+  ])('shows a verification %s beside its row', async (_case, personal, beside) => {
+    await openSettings(profile({ personal, company: state(30) }));
+    expect(shownBeside('personal-verification')).toEqual(beside);
+    expect(shownBeside('company-verification')).toEqual(['已认证', '']);
+  });
+
+  it.each([
+    ['a refused read', { code: 401, msg: '请登录后操作' }],
+    ['a profile without the state', profile(undefined)],
+    ['a profile that is no record', { code: 1, msg: '', data: [] }],
+  ])('shows no state and no toast after %s', async (_case, info) => {
+    await openSettings(info);
+    expect(shownBeside('personal-verification')).toEqual(['', '']);
+    expect(shownBeside('company-verification')).toEqual(['', '']);
+    expect(m.platform.toastTexts()).toEqual([]);
+  });
+
+  it('reads the state again on every return', async () => {
+    await openSettings(profile({ personal: state(0), company: state(0) }));
+    m.platform.reply('my/myInfo', profile({ personal: state(10), company: state(0) }));
+    await m.fire('hide');
+    await m.fire('show');
+    expect(shownBeside('personal-verification')).toEqual(['审核中', '']);
   });
 
   it('clears the cache two seconds after the yes, says so and keeps the session', async () => {

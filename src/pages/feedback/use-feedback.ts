@@ -1,0 +1,77 @@
+// The problem report: a description, up to three pictures uploaded as they are picked, and a
+// contact, sent as `leaveMessage` of type 2. After a success the page goes back one level.
+import { onScopeDispose, ref } from 'vue';
+import { onUnload } from '@/app/lifecycle';
+import { useApp, useRequest } from '@/app/services';
+import { hideLoading, showLoading, toast } from '@/common/message';
+import { createPageTimers } from '@/common/page-timers';
+import { ImageUploader } from '@/common/uploader';
+
+export const BACK_DELAY_MS = 1000;
+/** `type` of `leaveMessage` for a problem report. */
+export const PROBLEM_REPORT = 2;
+
+export function useFeedback() {
+  const { $navigate, platform } = useApp();
+  const request = useRequest();
+  const timers = createPageTimers();
+
+  const textarea = ref('');
+  /** The contact: a phone or QQ number, as typed. */
+  const template = ref('');
+  /** Addresses of the uploaded pictures, in the order they were added. */
+  const imgLists = ref<string[]>([]);
+  const num = ref(3);
+  const canAdd = ref(true);
+  // Two quick submissions may both succeed; the page leaves once, not two levels back.
+  let leaving = false;
+
+  onUnload(() => timers.clear());
+  onScopeDispose(() => timers.clear());
+
+  async function addPictures(): Promise<void> {
+    if (imgLists.value.length >= num.value) {
+      toast('只能上传三张！');
+      return;
+    }
+    const picked = await platform.pickImages({
+      count: num.value - imgLists.value.length,
+      sourceType: ['album', 'camera'],
+      sizeType: ['compressed'],
+    });
+    if (!picked.ok) return;
+    await ImageUploader(picked.value, {
+      complete: (results) => {
+        // A second pick made while the first was uploading asked for room that the first then
+        // took; what no longer fits is left out rather than sent past the limit.
+        const room = Math.max(0, num.value - imgLists.value.length);
+        imgLists.value.push(...results.slice(0, room).map((result) => result.img_url));
+      },
+    });
+  }
+
+  function removePicture(index: number): void {
+    imgLists.value.splice(index, 1);
+  }
+
+  async function submit(): Promise<void> {
+    showLoading();
+    const refusal = textarea.value === '' ? '要写反馈意见哦' : template.value === '' ? '请留下联系方式,方便联系您' : null;
+    if (refusal !== null) {
+      hideLoading();
+      toast(refusal);
+      return;
+    }
+    const reply = await request(
+      'leaveMessage',
+      { content: textarea.value, image: [...imgLists.value], contact: template.value, type: PROBLEM_REPORT },
+      { toast: 'always' },
+    );
+    hideLoading();
+    if (reply.code !== 1 || leaving) return;
+    leaving = true;
+    timers.after(BACK_DELAY_MS, () => $navigate.navigateBack(1));
+  }
+
+  return { textarea, template, imgLists, num, canAdd, addPictures, removePicture, submit };
+}
