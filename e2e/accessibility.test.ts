@@ -149,10 +149,28 @@ before(async () => {
     { name: 'Alipay account', address: '/pages/pay/pay', ready: (page) => SHOWN(page, 'form[aria-busy="false"]').waitFor() },
     { name: 'share', address: '/pages/share/share', ready: (page) => SHOWN(page, '[data-test="session"]').waitFor() },
     {
-      name: 'placeholder',
-      address: '/pages/info_certificate/info_certificate',
-      ready: (page) => visibleText(page, '此页面尚在建设中').waitFor(),
+      name: 'value-added services',
+      address: '/pages/appreciation/appreciation',
+      ready: (page) => SHOWN(page, '[data-test="article"], [data-test="articles-empty"]').waitFor(),
     },
+    {
+      name: 'membership',
+      address: '/pages/MemberOrder/MemberOrder',
+      ready: (page) => SHOWN(page, '[data-test="level"]').waitFor(),
+    },
+    {
+      name: 'personal verification',
+      address: '/pages/info_certificate/info_certificate',
+      ready: (page) => SHOWN(page, '[data-test="submit"]').waitFor(),
+    },
+    {
+      name: 'company verification',
+      address: '/pages/company_authentication/company_authentication',
+      ready: (page) => SHOWN(page, '[data-test="submit"]').waitFor(),
+    },
+    { name: 'feedback', address: '/pages/feedback/feedback', ready: (page) => SHOWN(page, '[data-test="submit"]').waitFor() },
+    { name: 'privacy policy', address: '/pages/privacy/privacy', ready: (page) => SHOWN(page, '[data-test="text"]').waitFor() },
+    { name: 'contact', address: '/pages/contact_us/contact_us', ready: (page) => SHOWN(page, '[data-test="text"]').waitFor() },
   ];
 });
 
