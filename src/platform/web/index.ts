@@ -92,7 +92,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     window.addEventListener('storage', (event) => {
       if (event.key === null || event.key === tokenKey) push.syncSession();
     });
-    window.addEventListener('online', push.networkBack);
     push.syncSession();
   }
   const web: Platform = {

@@ -240,7 +240,7 @@ export function createSessionPush(options: SessionPushOptions): PushConnection {
   const notify = options.notify ?? showBrowserNotification;
   // Kept for the visit when storage refuses it.
   let memoryLastId: number | null = null;
-  return createPushConnection({
+  const connection = createPushConnection({
     site: options.site,
     token: options.token,
     clientId: options.clientId,
@@ -270,4 +270,8 @@ export function createSessionPush(options: SessionPushOptions): PushConnection {
       options.receive(message);
     },
   });
+  // A stream waiting out its back-off tries at once when the network comes back. Only a
+  // stream can be waiting, so the listener comes with it rather than with the first screen.
+  if (typeof window !== 'undefined') window.addEventListener('online', () => connection.retryNow());
+  return connection;
 }

@@ -32,8 +32,6 @@ export interface PushStreamSettings {
 export interface WebPush extends Push {
   /** Opens or closes the push stream to match the stored session; called when the token may have changed. */
   syncSession(): void;
-  /** The network came back: a stream waiting to reconnect tries at once. */
-  networkBack(): void;
   /** Ends the stream for good (the page is going away). */
   stop(): void;
 }
@@ -113,10 +111,6 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
       done?.catch(() => undefined);
     },
     syncSession,
-    networkBack() {
-      if (connection) connection.retryNow();
-      else syncSession();
-    },
     stop() {
       stopped = true;
       connection?.stop();
