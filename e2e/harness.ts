@@ -8,6 +8,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { EndpointData, LoginReply, ServiceReply } from '@vellora/contract';
+import type { Database as SqliteDatabase } from 'better-sqlite3';
 import { endpoints, type EndpointKey } from '../src/common/endpoints.ts';
 
 export const repoDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -464,4 +465,34 @@ export function runServiceCommand(service: RunningService, script: string, args:
     child.once('error', reject);
     child.once('close', (code) => resolve({ code, stdout, stderr }));
   });
+}
+
+/**
+ * Taps the shown control marked `data-test`, which opens the browser's file chooser, and
+ * answers it with the given files, as a user choosing them from the phone's album would.
+ */
+export async function pickFiles(page: Page, test: string, files: readonly string[]): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await tap(page, test);
+  await (await chooser).setFiles([...files]);
+}
+
+/** The title in the bar of the shown page. */
+export async function titleBarText(page: Page): Promise<string> {
+  return (await page.locator('.title-bar__title').filter({ visible: true }).first().innerText()).trim();
+}
+
+/**
+ * Reads the running service's SQLite database read-only, for what no route shows an outsider
+ * (what a user left for the operator, say). The service keeps writing beside the reader.
+ */
+export async function readServiceDatabase<T>(service: RunningService, read: (db: SqliteDatabase) => T): Promise<T> {
+  if (service.env.DATABASE_URL) throw new Error('the service keeps its data in PostgreSQL, not in a SQLite file');
+  const { default: Sqlite } = await import('better-sqlite3');
+  const db = new Sqlite(path.join(service.dataDir, 'vellora.db'), { readonly: true, fileMustExist: true });
+  try {
+    return read(db);
+  } finally {
+    db.close();
+  }
 }
