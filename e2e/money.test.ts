@@ -12,14 +12,15 @@ import {
   fill,
   launchBrowser,
   logIn,
+  noticesSeen,
   openApp,
   phonePage,
+  recordNotices,
   runServiceCommand,
   screenshot,
   startService,
   tap,
   visibleText,
-  waitForToast,
   type RunningService,
 } from './harness.ts';
 
@@ -117,6 +118,8 @@ async function bindCode(page: Page, row: 'alipay' | 'wechat'): Promise<void> {
   await tap(page, row);
   await eventually(async () => assert.equal(await shown(page, 'name').inputValue(), HOLDER));
   const picture = shown(page, 'code-img');
+  // Saved, the picture is private: shown through a short-lived signed address of its own.
+  assert.match((await picture.getAttribute('src')) ?? '', /\/uploads\/private\/[^/?]+\.jpg\?/);
   await eventually(async () => {
     const width = await picture.evaluate((img: HTMLImageElement) => (img.complete ? img.naturalWidth : 0));
     assert.ok(width > 0, `the saved code ${await picture.getAttribute('src')} loads`);
@@ -156,6 +159,7 @@ describe('money: memberships, payout accounts, a withdrawal and sharing', () => 
     await page.locator('[data-test="menu-row"]').filter({ hasText: '我的钱包' }).filter({ visible: true }).click();
     const start = await wallet(page);
     assert.equal(start.money, '100.00');
+    assert.equal(start.bills.length, 2);
     await tap(page, 'binding');
     await bindCode(page, 'alipay');
     await bindCode(page, 'wechat');
@@ -201,8 +205,10 @@ describe('money: memberships, payout accounts, a withdrawal and sharing', () => 
     await tap(page, 'back');
     await page.locator('[data-test="menu-row"]').filter({ hasText: '分享' }).filter({ visible: true }).click();
     await shown(page, 'session').waitFor();
+    // The toast shows for a moment only: record it rather than hope to look while it is up.
+    await recordNotices(page);
     await tap(page, 'session');
-    await waitForToast(page, '链接已复制，粘贴给好友即可分享');
+    await eventually(async () => assert.ok((await noticesSeen(page)).includes('链接已复制，粘贴给好友即可分享')));
     const link = await page.evaluate(() => navigator.clipboard.readText());
     assert.equal(link, `${service.url}/share/index.html`);
     const landing = await fetch(link);
