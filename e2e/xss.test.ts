@@ -169,8 +169,13 @@ describe('rich text against hostile markup', () => {
     const all = VECTORS.map((_, index) => policyText(index)).join('\n');
     const { drawn } = await showPolicy('all at once', all, marker(0));
     assert.ok(drawn);
-    // Error handlers run when a picture fails; wait until none is still loading.
-    await phone.page.waitForFunction(`[...document.querySelectorAll('.rich-text img')].every((image) => image.complete)`);
+    // Error handlers run when a picture fails; wait until none is still loading. A function,
+    // not a text: a text is evaluated again on every poll, which the page's policy forbids
+    // once the poll runs in the page itself, so a picture still loading at the first look
+    // failed the check.
+    await phone.page.waitForFunction(() =>
+      [...document.querySelectorAll<HTMLImageElement>('.rich-text img')].every((image) => image.complete),
+    );
     assert.deepEqual(await leftovers(phone.page), []);
     assert.deepEqual(observed.dialogs, []);
     assert.deepEqual(observed.foreignRequests, []);
