@@ -122,10 +122,18 @@ export class BucketPictures implements PictureStore {
     return true
   }
 
-  /** A bucket cannot rename: the copy lands first, so the picture is never lost between sides. */
+  /**
+   * A bucket cannot rename: the copy lands first, so the picture is never lost between sides,
+   * and when the original cannot be deleted the copy goes again, leaving it where it was.
+   */
   async move(name: string, toPrivate: boolean): Promise<void> {
     await this.copy(name, toPrivate)
-    await this.remove(name, !toPrivate)
+    try {
+      await this.remove(name, !toPrivate)
+    } catch (error) {
+      await this.remove(name, toPrivate).catch(() => undefined)
+      throw error
+    }
   }
 
   async remove(name: string, isPrivate: boolean): Promise<void> {
