@@ -82,6 +82,24 @@ export interface PaymentSettings {
   wxpay: WxPaySettings | null
 }
 
+/**
+ * Where uploaded pictures are kept: folders under DATA_DIR, which only instances sharing that
+ * folder see, or an S3-compatible bucket that every instance reaches.
+ */
+export type StorageSettings =
+  | { kind: 'local' }
+  | {
+      kind: 's3'
+      /** The store's API origin; empty for the provider's default endpoint of the region. */
+      endpoint: string
+      region: string
+      bucket: string
+      accessKeyId: string
+      secretAccessKey: string
+      /** Bucket in the path rather than the host name, as most self-hosted stores want. */
+      forcePathStyle: boolean
+    }
+
 export interface Settings {
   port: number
   host: string
@@ -122,6 +140,7 @@ export interface Settings {
   /** Scheme and host (and path) of the site whose /share/index.html a share card opens; '' when unknown. */
   shareSite: string
   verification: VerificationKeys
+  storage: StorageSettings
 }
 
 /** The keys that protect what verification collects. */
@@ -277,6 +296,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const verification = parseVerificationKeys(mode, text, problems)
 
+  const storage = parseStorage(text, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -305,6 +326,42 @@ export function loadSettings(env: Env = process.env): Settings {
     servicePhone,
     shareSite,
     verification,
+    storage,
+  }
+}
+
+const S3_NAMES = ['S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
+
+/** The problems name settings, never their values: two of them are the store's credentials. */
+function parseStorage(text: (name: string) => string | undefined, problems: string[]): StorageSettings {
+  const kind = text('STORAGE') ?? 'local'
+  if (kind === 'local') return { kind: 'local' }
+  if (kind !== 's3') {
+    problems.push(`STORAGE must be "local" or "s3" (got "${kind}")`)
+    return { kind: 'local' }
+  }
+  const missing = S3_NAMES.filter((name) => text(name) === undefined)
+  if (missing.length > 0) problems.push(`STORAGE=s3 needs ${missing.join(', ')} as well`)
+  const endpoint = (text('S3_ENDPOINT') ?? '').replace(/\/+$/, '')
+  if (endpoint !== '' && !/^https?:\/\/[^\s/?#]+$/.test(endpoint)) {
+    problems.push(`S3_ENDPOINT must be a scheme and host such as https://cos.ap-shanghai.myqcloud.com (got "${endpoint}")`)
+  }
+  const bucket = text('S3_BUCKET') ?? ''
+  if (bucket !== '' && !/^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/.test(bucket)) {
+    problems.push(`S3_BUCKET must be a bucket name of 3 to 63 lower-case letters, digits, dots and dashes (got "${bucket}")`)
+  }
+  const pathStyle = text('S3_FORCE_PATH_STYLE') ?? 'false'
+  if (pathStyle !== 'true' && pathStyle !== 'false') {
+    problems.push(`S3_FORCE_PATH_STYLE must be true or false (got "${pathStyle}")`)
+  }
+  return {
+    kind: 's3',
+    endpoint,
+    region: text('S3_REGION') ?? '',
+    bucket,
+    accessKeyId: text('S3_ACCESS_KEY_ID') ?? '',
+    secretAccessKey: text('S3_SECRET_ACCESS_KEY') ?? '',
+    forcePathStyle: pathStyle === 'true',
   }
 }
 

@@ -1,10 +1,15 @@
 // Test harness: a real service over SQLite in memory, or over a fresh PostgreSQL schema
-// when TEST_DATABASE_URL is set, plus small builders for the rows a test needs.
+// when TEST_DATABASE_URL is set, its pictures in DATA_DIR or, with TEST_STORAGE=s3, in a
+// fresh bucket of an S3-compatible server on this machine, plus small builders for the rows
+// a test needs.
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 import { randomBytes } from 'node:crypto'
 import pg from 'pg'
+import S3rver from 's3rver'
+import { CreateBucketCommand, ListObjectsV2Command, S3Client } from '@aws-sdk/client-s3'
 import type { FastifyInstance } from 'fastify'
 import type { NewProfile, NewTask, NewUser } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
@@ -18,6 +23,56 @@ import { buildServer } from '../src/server.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
 
 export const onPostgres = process.env.TEST_DATABASE_URL !== undefined && process.env.TEST_DATABASE_URL !== ''
+export const onS3 = process.env.TEST_STORAGE === 's3'
+
+/** The test server's one account, which it creates itself. */
+const S3_KEYS = { S3_ACCESS_KEY_ID: 'S3RVER', S3_SECRET_ACCESS_KEY: 'S3RVER' }
+
+let s3Endpoint: Promise<string> | undefined
+
+/**
+ * One S3-compatible server per test process, on a free loopback port, its objects in a
+ * temporary folder. Its listener does not keep the process alive once the tests are done.
+ */
+function s3Server(): Promise<string> {
+  s3Endpoint ??= (async () => {
+    const directory = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-s3-'))
+    process.once('exit', () => fs.rmSync(directory, { recursive: true, force: true }))
+    const server = http.createServer(new S3rver({ silent: true, directory }).callback())
+    await new Promise<void>((resolve, reject) => server.once('error', reject).listen(0, '127.0.0.1', resolve))
+    server.unref()
+    return `http://127.0.0.1:${(server.address() as { port: number }).port}`
+  })()
+  return s3Endpoint
+}
+
+/** The settings of a new, empty bucket on the test server. */
+export async function freshBucketEnv(): Promise<Record<string, string>> {
+  const env = {
+    STORAGE: 's3',
+    S3_ENDPOINT: await s3Server(),
+    S3_REGION: 'us-east-1',
+    S3_BUCKET: `pictures-${randomBytes(6).toString('hex')}`,
+    S3_FORCE_PATH_STYLE: 'true',
+    ...S3_KEYS,
+  }
+  const client = bucketClient(env)
+  try {
+    await client.send(new CreateBucketCommand({ Bucket: env.S3_BUCKET }))
+  } finally {
+    client.destroy()
+  }
+  return env
+}
+
+function bucketClient(env: Record<string, string>): S3Client {
+  return new S3Client({
+    endpoint: env.S3_ENDPOINT!,
+    region: env.S3_REGION!,
+    forcePathStyle: true,
+    credentials: { accessKeyId: env.S3_ACCESS_KEY_ID!, secretAccessKey: env.S3_SECRET_ACCESS_KEY! },
+  })
+}
 
 export interface Reply<T = unknown> {
   status: number
@@ -28,6 +83,8 @@ export interface Reply<T = unknown> {
 }
 
 export interface TestService {
+  /** The settings of its bucket, when its pictures are in one. */
+  bucketEnv?: Record<string, string>
   app: FastifyInstance
   repos: Repositories
   settings: Settings
@@ -66,6 +123,8 @@ export interface ServiceOptions {
   onDisk?: boolean
   /** The service's time in seconds, for rules that count time. */
   clock?: () => number
+  /** Where pictures go, whatever TEST_STORAGE says; a bucket's settings to share one. */
+  storage?: 'local' | 's3' | Record<string, string>
 }
 
 /** Production settings that start: full hashing cost and an SMS gateway (never reached unless a test sends). */
@@ -95,6 +154,9 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     ...options.env,
   }
   if (!(options.onDisk === true && !onPostgres)) env.DATABASE_URL = databaseUrl
+  const storage = options.storage ?? (onS3 ? 's3' : 'local')
+  if (storage === 's3') Object.assign(env, await freshBucketEnv())
+  else if (typeof storage === 'object') Object.assign(env, storage)
   const settings = loadSettings(env)
   const lines = options.logLines
   const app = await buildServer(settings, {
@@ -104,6 +166,9 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
   await app.ready()
 
   return {
+    ...(settings.storage.kind === 's3'
+      ? { bucketEnv: Object.fromEntries(Object.entries(env).filter(([name]) => name.startsWith('S3_') || name === 'STORAGE')) }
+      : {}),
     app,
     repos: app.repos,
     settings,
@@ -239,4 +304,63 @@ export async function makeProfile(
     ...fields,
   }
   return repos.listings.insertProfile(row, { typeName: type.name, roleName: role.name })
+}
+
+/** Whether the service keeps a picture under this name on that side, wherever it keeps them. */
+export async function isStored(service: TestService, name: string, isPrivate: boolean): Promise<boolean> {
+  const picture = await service.app.pictureStore.read(name, isPrivate)
+  picture?.body.destroy()
+  return picture !== undefined
+}
+
+/** The names of every public picture the service keeps. */
+export async function publicPictureNames(service: TestService): Promise<string[]> {
+  if (service.bucketEnv === undefined) return fs.readdirSync(path.join(service.settings.dataDir, 'uploads', 'pictures')).sort()
+  const client = bucketClient(service.bucketEnv)
+  try {
+    const listed = await client.send(new ListObjectsV2Command({ Bucket: service.bucketEnv.S3_BUCKET!, Prefix: 'pictures/' }))
+    return (listed.Contents ?? []).map((object) => object.Key!.slice('pictures/'.length)).sort()
+  } finally {
+    client.destroy()
+  }
+}
+
+/**
+ * What a private picture's address for its owner looks like: the service's signed address on
+ * local storage, the bucket's presigned one otherwise.
+ */
+export function privateAddressPattern(service: TestService, name = '[0-9a-f]{32}\\.png'): RegExp {
+  const bucket = service.bucketEnv
+  if (bucket === undefined) {
+    return new RegExp(`^${service.settings.publicUrl}/uploads/private/${name}\\?exp=\\d+&sig=[\\w-]{43}$`)
+  }
+  return new RegExp(
+    `^${bucket.S3_ENDPOINT}/${bucket.S3_BUCKET}/private/${name}\\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Expires=600&.*X-Amz-Signature=[0-9a-f]{64}`,
+  )
+}
+
+export interface Fetched {
+  statusCode: number
+  headers: Record<string, string | string[] | number | undefined>
+  rawPayload: Buffer
+}
+
+/**
+ * Loads a picture address as an <img> would: one on the site through the service, one the
+ * object store signed from the store itself, over the loopback network.
+ */
+export async function getPicture(service: TestService, address: string, token = ''): Promise<Fetched> {
+  const origin = service.settings.publicUrl
+  const onSite = !/^https?:\/\//.test(address) || (origin !== '' && address.startsWith(`${origin}/`))
+  if (onSite) {
+    const url = origin !== '' && address.startsWith(origin) ? address.slice(origin.length) : address
+    const response = await service.app.inject({ method: 'GET', url, headers: { token } })
+    return { statusCode: response.statusCode, headers: response.headers, rawPayload: response.rawPayload }
+  }
+  const response = await fetch(address)
+  return {
+    statusCode: response.status,
+    headers: Object.fromEntries(response.headers),
+    rawPayload: Buffer.from(await response.arrayBuffer()),
+  }
 }

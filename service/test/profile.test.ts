@@ -1,7 +1,6 @@
 // The own account: saving the profile, choosing the role, the cancellation notice and the
 // cancellation itself, and that a revoked session opens no route that needs a login.
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { sql } from 'kysely'
@@ -10,6 +9,7 @@ import { storePicture } from '../src/domain/uploads.ts'
 import { endpointUrl } from '../src/routes/catalogue.ts'
 import { newUser } from '../src/repositories/users.ts'
 import {
+  isStored,
   makeCatalogue,
   makeProfile,
   makeTask,
@@ -42,7 +42,7 @@ describe('the own account', () => {
   after(() => service.close())
 
   const upload = (userId: number, isPrivate = false) =>
-    storePicture({ repos: service.repos, files: service.app.pictureFiles }, userId, png(), {
+    storePicture({ repos: service.repos, files: service.app.pictureStore }, userId, png(), {
       private: isPrivate,
       now: 1_700_000_000,
     })
@@ -177,11 +177,11 @@ describe('the own account', () => {
       await service.repos.messages.insert({ user_id: user.id, title: '通知', content: '', image: '', createtime: 1, is_read: 0 })
       const avatar = await upload(user.id)
       const privatePicture = await upload(user.id, true)
-      const files = service.app.pictureFiles
-      const storedFiles = [
-        path.join(files.publicDir, path.basename(avatar)),
-        path.join(files.privateDir, path.basename(privatePicture)),
-      ]
+      const storedPictures = [
+        [path.basename(avatar), false],
+        [path.basename(privatePicture), true],
+      ] as const
+      for (const [name, isPrivate] of storedPictures) assert.equal(await isStored(service, name, isPrivate), true, name)
       const search = () =>
         service.post<{ id: number }[]>('index/getTaskList', { search: '独特焊接', city: '全部地区', page: 1, task_type: 1 })
       assert.deepEqual(
@@ -199,7 +199,7 @@ describe('the own account', () => {
         assert.equal(await left(table), 0, table)
       assert.equal(await service.repos.users.findById(user.id), undefined)
       assert.equal(await service.repos.users.findByPhone(user.phone), undefined)
-      for (const file of storedFiles) assert.equal(fs.existsSync(file), false, file)
+      for (const [name, isPrivate] of storedPictures) assert.equal(await isStored(service, name, isPrivate), false, name)
       assert.equal((await search()).msg, '暂无数据')
       if (!onPostgres) {
         for (const [index, id] of [

@@ -1,10 +1,9 @@
 // Picture uploads: what is kept (by its bytes, never its name or declared type), what is
 // refused with a reason, how a kept picture is served, and private pictures' owner check.
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import { after, before, describe, it } from 'node:test'
 import { storePicture } from '../src/domain/uploads.ts'
-import { makeUser, startService, tokenFor, type TestService } from './helpers.ts'
+import { getPicture, makeUser, publicPictureNames, startService, tokenFor, type TestService } from './helpers.ts'
 import { gif, html, jpeg, multipartBody, png, svg, webp } from './pictures.ts'
 
 interface Uploaded {
@@ -36,8 +35,7 @@ describe('imagesUpload', () => {
     return { status: response.statusCode, ...(response.json() as Omit<Uploaded, 'status'>) }
   }
 
-  const fetchPicture = (imgUrl: string) =>
-    service.app.inject({ method: 'GET', url: imgUrl.replace('https://jobs.example.com', '') })
+  const fetchPicture = (imgUrl: string) => getPicture(service, imgUrl)
 
   it('keeps JPEG, PNG and WebP by their bytes under a name of its own, and serves them with their type and nosniff', async () => {
     const cases = [
@@ -80,13 +78,14 @@ describe('imagesUpload', () => {
       ['a PNG of zero width', png(0, 4), 'zero.png', '图片文件不完整或已损坏'],
     ]
     const before = await service.repos.uploads.listOf(userId)
+    const storedBefore = await publicPictureNames(service)
     for (const [label, bytes, filename, msg] of cases) {
       const reply = await upload(bytes, filename, 'image/png')
       assert.deepEqual([reply.code, reply.msg, reply.data], [0, msg, null], label)
       assert.ok(reply.status < 500, label)
     }
     assert.deepEqual(await service.repos.uploads.listOf(userId), before)
-    assert.equal(fs.readdirSync(service.app.pictureFiles.publicDir).length, before.length)
+    assert.deepEqual(await publicPictureNames(service), storedBefore)
   })
 
   it('keeps a picture of exactly 40 megapixels and one of exactly 5 MB', async () => {
@@ -107,15 +106,15 @@ describe('imagesUpload', () => {
   it('keeps no file for an account cancelled while its picture arrived', async () => {
     const gone = await makeUser(service.repos)
     await service.repos.users.delete(gone.id)
-    const files = service.app.pictureFiles
-    const before = fs.readdirSync(files.publicDir).length
+    const files = service.app.pictureStore
+    const before = await publicPictureNames(service)
     await assert.rejects(storePicture({ repos: service.repos, files }, gone.id, png(), { private: false, now: 1 }), /账户已注销/)
-    assert.equal(fs.readdirSync(files.publicDir).length, before)
+    assert.deepEqual(await publicPictureNames(service), before)
   })
 
   it('serves a private picture to its owner alone, and never from the public folder', async () => {
     const other = await makeUser(service.repos)
-    const address = await storePicture({ repos: service.repos, files: service.app.pictureFiles }, userId, png(), {
+    const address = await storePicture({ repos: service.repos, files: service.app.pictureStore }, userId, png(), {
       private: true,
       now: 1_700_000_000,
     })

@@ -7,6 +7,7 @@ import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { VerificationState } from '@vellora/contract'
 import {
+  getPicture,
   makeCatalogue,
   makeTask,
   makeUser,
@@ -46,6 +47,7 @@ describe('npm run verify', () => {
       ...KEYS,
       LOG_LEVEL: 'silent',
       DATA_DIR: service.settings.dataDir,
+      ...service.bucketEnv,
       ...(database.engine === 'postgres' ? { DATABASE_URL: database.url } : {}),
     }
   })
@@ -91,7 +93,7 @@ describe('npm run verify', () => {
     const addresses = [...run.stdout.matchAll(/^\tpicture: (\S+)$/gm)].map((match) => match[1]!)
     assert.ok(addresses.length >= 2)
     for (const address of addresses) {
-      assert.equal((await service.app.inject({ method: 'GET', url: address })).statusCode, 200, address)
+      assert.equal((await getPicture(service, address)).statusCode, 200, address)
     }
   })
 

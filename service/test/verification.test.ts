@@ -3,7 +3,6 @@
 // out of the log), the picture private to its owner behind signed addresses, the state in
 // myInfo, the verified flag on listings, and the keys' settings.
 import assert from 'node:assert/strict'
-import fs from 'node:fs'
 import { sql } from 'kysely'
 import { after, before, describe, it } from 'node:test'
 import type { VerificationState } from '@vellora/contract'
@@ -15,7 +14,11 @@ import { loadSettings } from '../src/settings.ts'
 import {
   makeCatalogue,
   makeTask,
+  getPicture,
+  isStored,
   makeUser,
+  onS3,
+  privateAddressPattern,
   PRODUCTION_ENV,
   startService,
   tokenFor,
@@ -92,7 +95,7 @@ describe('doAuth', () => {
       who.token,
     )
 
-  const get = (url: string, token = '') => service.app.inject({ method: 'GET', url, headers: { token } })
+  const get = (url: string, token = '') => getPicture(service, url, token)
 
   describe('checks', () => {
     it('refuses in the order of each form, with its words, and keeps nothing', async () => {
@@ -228,7 +231,7 @@ describe('doAuth', () => {
       const reply = await personal(user)
       const signed = reply.data.img
       const name = nameIn(publicAddress)
-      assert.match(signed, new RegExp(`^/uploads/private/${name}\\?exp=\\d+&sig=[\\w-]{43}$`))
+      assert.match(signed, privateAddressPattern(service, name))
       assert.equal((await get(publicAddress, user.token)).statusCode, 404, 'still public')
       assert.equal((await service.repos.uploads.findByName(name))?.private, 1)
 
@@ -237,11 +240,13 @@ describe('doAuth', () => {
       assert.equal(bySignature.headers['content-type'], 'image/png')
       assert.match(String(bySignature.headers['cache-control']), /no-store/)
       assert.equal((await get(`/uploads/private/${name}`, user.token)).statusCode, 200)
-      const operator = new PictureSigner(service.settings.verification.pictureUrlKey).address(name, 'operator', now, 3_600)
+      const operator = await service.app.pictureStore.privateAddress(name, 'operator', now, 3_600)
       assert.equal((await get(operator)).statusCode, 200)
     })
 
-    it('is shown to nobody else: 0 of 20 tries by another user, a guest, tampered or expired addresses', async () => {
+    // These addresses are the service's own; a bucket's presigned ones are checked by the bucket.
+    const signedHere = { skip: onS3 && 'pictures are in a bucket' }
+    it('is shown to nobody else: 0 of 20 tries by another user, a guest, tampered or expired addresses', signedHere, async () => {
       const owner = await member()
       const other = await member()
       const signed = (await personal(owner)).data.img
@@ -314,7 +319,7 @@ describe('doAuth', () => {
       assert.equal((await service.post('user/cancel', {}, user.token)).code, 1)
       assert.deepEqual(await service.repos.verifications.latestOf(user.id), [])
       assert.equal(await service.repos.uploads.findByName(name), undefined)
-      assert.equal(fs.existsSync(service.app.pictureFiles.pathOf(name, true)), false)
+      assert.equal(await isStored(service, name, true), false)
     })
   })
 

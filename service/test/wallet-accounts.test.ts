@@ -2,7 +2,7 @@
 // code picture private to its owner once it is an account's.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { makeUser, startService, tokenFor, type TestService } from './helpers.ts'
+import { getPicture, makeUser, onS3, privateAddressPattern, startService, tokenFor, type TestService } from './helpers.ts'
 import { multipartBody, png } from './pictures.ts'
 
 const ORIGIN = 'https://jobs.example.com'
@@ -36,8 +36,7 @@ describe('payout accounts', () => {
     return (response.json() as { data: { img_url: string } }).data.img_url
   }
 
-  const picture = (address: string, token = '') =>
-    service.app.inject({ method: 'GET', url: address.replace(ORIGIN, ''), headers: { token } })
+  const picture = (address: string, token = '') => getPicture(service, address, token)
 
   const edit = (token: string, body: Record<string, unknown>) => service.post<Account>('my/editAccount', body, token)
   const read = (token: string, type: number) => service.post<Account>('my/getAccount', { type }, token)
@@ -57,15 +56,19 @@ describe('payout accounts', () => {
     assert.deepEqual(unsigned(alipay.data), unsigned(saved.data))
     assert.equal(alipay.data.realname, '张三')
     // A short-lived signed address, so that the account page's <img> can show it without a token.
-    assert.match(alipay.data.pay_image, new RegExp(`^${ORIGIN}/uploads/private/[0-9a-f]{32}\\.png\\?exp=\\d+&sig=[\\w-]{43}$`))
-    const bare = alipay.data.pay_image.replace(/\?.*$/, '')
-    assert.equal(bare.split('/').pop(), uploaded.split('/').pop())
+    assert.match(alipay.data.pay_image, privateAddressPattern(service))
+    const name = uploaded.split('/').pop()!
+    assert.equal(alipay.data.pay_image.replace(/\?.*$/, '').split('/').pop(), name)
+    const bare = `${ORIGIN}/uploads/private/${name}`
 
     assert.equal((await picture(uploaded)).statusCode, 404, 'the public address leads nowhere')
     assert.deepEqual((await picture(alipay.data.pay_image, '')).rawPayload, png(3, 3))
     assert.equal((await picture(bare, owner.token)).statusCode, 200)
     for (const token of ['', stranger.token]) assert.equal((await picture(bare, token)).statusCode, 404)
-    assert.equal((await picture(alipay.data.pay_image.replace(/sig=./, 'sig=A'), '')).statusCode, 404, 'a forged signature')
+    // The service checks its own signatures; a presigned address is the store's to check.
+    if (!onS3) {
+      assert.equal((await picture(alipay.data.pay_image.replace(/sig=./, 'sig=A'), '')).statusCode, 404, 'a forged signature')
+    }
 
     const wechat = await read(owner.token, 2)
     assert.deepEqual([wechat.code, wechat.msg], [0, '请先绑定微信收款账户'])

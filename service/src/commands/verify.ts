@@ -6,7 +6,8 @@ import type { Database } from '../db/database.ts'
 import { Refused } from '../domain/errors.ts'
 import { TextSealer } from '../domain/sealed-text.ts'
 import { approveVerification, pendingVerifications, rejectVerification } from '../domain/verification.ts'
-import { OPERATOR_ADDRESS_SECONDS, PictureSigner } from '../files/signed-addresses.ts'
+import { openPictureStore } from '../files/picture-store.ts'
+import { OPERATOR_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
 import type { Output } from './review.ts'
@@ -33,7 +34,7 @@ function parseId(text: string | undefined): number | undefined {
 /** Runs one verify command and returns the process's exit code: 0 done, 1 refused, 2 misused. */
 export async function runVerify(
   db: Database,
-  settings: Pick<Settings, 'verification' | 'publicUrl'>,
+  settings: Pick<Settings, 'verification' | 'publicUrl' | 'dataDir' | 'storage'>,
   args: readonly string[],
   io: Output,
   now: number,
@@ -46,16 +47,20 @@ export async function runVerify(
   const [action, idText, ...rest] = args
   if (action === 'list' && idText === undefined) {
     const sealer = new TextSealer(verification.idNumberKey)
-    const signer = new PictureSigner(verification.pictureUrlKey)
+    const store = await openPictureStore(settings)
     const pending = await pendingVerifications(repos, sealer)
     if (pending.length === 0) io.out('No verifications are waiting for review.')
-    for (const entry of pending) {
-      io.out(`${entry.id}\tuser ${entry.userId}\t${KIND_NAME[entry.type]}\t${when(entry.createtime)}`)
-      io.out(`\tname: ${entry.name}`)
-      if (entry.idNumber === null) io.out('\tID number: cannot be opened with this ID_NUMBER_KEY')
-      else if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber}`)
-      const address = signer.address(entry.picture, 'operator', now, OPERATOR_ADDRESS_SECONDS)
-      io.out(`\tpicture: ${settings.publicUrl}${address}`)
+    try {
+      for (const entry of pending) {
+        io.out(`${entry.id}\tuser ${entry.userId}\t${KIND_NAME[entry.type]}\t${when(entry.createtime)}`)
+        io.out(`\tname: ${entry.name}`)
+        if (entry.idNumber === null) io.out('\tID number: cannot be opened with this ID_NUMBER_KEY')
+        else if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber}`)
+        const address = await store.privateAddress(entry.picture, 'operator', now, OPERATOR_ADDRESS_SECONDS)
+        io.out(`\tpicture: ${/^https?:\/\//.test(address) ? address : `${settings.publicUrl}${address}`}`)
+      }
+    } finally {
+      store.close()
     }
     return 0
   }

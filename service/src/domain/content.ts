@@ -2,7 +2,7 @@
 // from the tab's box (type 1), or a problem report with a contact and pictures (type 2).
 import { MAX_FEEDBACK_PICTURES, MAX_MESSAGE_LENGTH, type LeaveMessageBody } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
-import { PictureFiles } from '../files/picture-files.ts'
+import { addressOf } from '../files/picture-files.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { Refused } from './errors.ts'
 import { uploadAt } from './uploads.ts'
@@ -31,7 +31,7 @@ async function reportPictures(repos: Repositories, user: UserRow, sent: readonly
   for (const address of sent) {
     const upload = await uploadAt(repos, address, publicOrigin)
     if (upload === undefined || upload.user_id !== user.id) throw new Refused('图片无效，请重新上传')
-    addresses.push(PictureFiles.addressOf(upload.name, upload.private === 1))
+    addresses.push(addressOf(upload.name, upload.private === 1))
   }
   return addresses
 }

@@ -2,10 +2,9 @@
 // code. The picture arrives as an ordinary upload, which anyone with its address could read;
 // saving it as an account's QR code makes it private, so from then on only its owner's
 // token reads it and the public address leads nowhere.
-import fs from 'node:fs/promises'
-import { constants } from 'node:fs'
 import type { PayoutAccountRow, UploadRow, UserRow } from '../db/schema.ts'
-import { PictureFiles } from '../files/picture-files.ts'
+import { addressOf } from '../files/picture-files.ts'
+import { PictureMissing, type PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { Refused } from './errors.ts'
 import { uploadAt } from './uploads.ts'
@@ -17,7 +16,8 @@ export interface AccountContext {
   now: number
   /** The origin the service puts before picture paths, '' when they stay site-relative. */
   publicOrigin: string
-  pictureUrl: (path: string) => string
+  /** The address the app shows a stored picture path under; a private one's works for a while only. */
+  showPicture: (path: string) => Promise<string>
 }
 
 export interface PayoutAccountReply {
@@ -26,20 +26,20 @@ export interface PayoutAccountReply {
   pay_image: string
 }
 
-const replyOf = (
+const replyOf = async (
   account: Pick<PayoutAccountRow, 'channel' | 'realname' | 'image'>,
-  context: Pick<AccountContext, 'pictureUrl'>,
-) => ({
+  context: Pick<AccountContext, 'showPicture'>,
+): Promise<PayoutAccountReply> => ({
   type: account.channel,
   realname: account.realname,
-  pay_image: context.pictureUrl(account.image),
+  pay_image: await context.showPicture(account.image),
 })
 
 export async function payoutAccount(
   repos: Repositories,
   user: UserRow,
   channel: number,
-  context: Pick<AccountContext, 'pictureUrl'>,
+  context: Pick<AccountContext, 'showPicture'>,
 ): Promise<PayoutAccountReply> {
   const account = await repos.wallet.findAccount(user.id, channel)
   if (account === undefined) throw new Refused(`请先绑定${CHANNEL_NAMES[channel]}收款账户`)
@@ -59,14 +59,11 @@ const NOT_A_QR_UPLOAD = '收款码图片无效，请重新上传'
 
 const withoutQuery = (address: string) => address.replace(/\?.*$/, '')
 
-async function copyToPrivate(files: PictureFiles, name: string): Promise<boolean> {
+async function copyToPrivate(files: PictureStore, name: string): Promise<boolean> {
   try {
-    await fs.copyFile(files.pathOf(name, false), files.pathOf(name, true), constants.COPYFILE_EXCL)
-    return true
+    return await files.copyToPrivate(name)
   } catch (error) {
-    // Another save of the same picture copied it first; the copy is the same file.
-    if ((error as NodeJS.ErrnoException).code === 'EEXIST') return false
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new Refused(NOT_A_QR_UPLOAD)
+    if (error instanceof PictureMissing) throw new Refused(NOT_A_QR_UPLOAD)
     throw error
   }
 }
@@ -80,7 +77,7 @@ async function copyToPrivate(files: PictureFiles, name: string): Promise<boolean
  */
 export async function savePayoutAccount(
   repos: Repositories,
-  files: PictureFiles,
+  files: PictureStore,
   user: UserRow,
   body: { type: number; name?: string; image?: string },
   context: AccountContext,
@@ -88,12 +85,14 @@ export async function savePayoutAccount(
   const channel = body.type
   const realname = checkHolderName(body.name)
   // A picture comes back as the address it was shown under, which for a private picture
-  // carries a signature and an expiry that differ from one showing to the next.
-  const sent = withoutQuery(body.image ?? '')
+  // carries a signature and an expiry that differ from one showing to the next, and may be
+  // the object store's own address rather than the site's.
+  const sent = files.sitePathOf(withoutQuery(body.image ?? ''))
   if (sent === '') throw new Refused('请添加收款码')
 
   const current = await repos.wallet.findAccount(user.id, channel)
-  const unchanged = current !== undefined && (sent === current.image || sent === withoutQuery(context.pictureUrl(current.image)))
+  const unchanged =
+    current !== undefined && (sent === current.image || sent === withoutQuery(await context.showPicture(current.image)))
   if (current !== undefined && unchanged) {
     await repos.db.kysely
       .transaction()
@@ -105,7 +104,7 @@ export async function savePayoutAccount(
 
   const upload = await uploadAt(repos, sent, context.publicOrigin)
   if (upload === undefined || upload.user_id !== user.id) throw new Refused(NOT_A_QR_UPLOAD)
-  const image = PictureFiles.addressOf(upload.name, true)
+  const image = addressOf(upload.name, true)
   if (upload.private === 1) {
     await repos.db.kysely
       .transaction()
@@ -114,7 +113,7 @@ export async function savePayoutAccount(
   }
 
   // The avatar is shown to everyone; the same picture cannot be both.
-  if (user.avatar === PictureFiles.addressOf(upload.name, false)) throw new Refused('头像图片不能用作收款码，请重新上传')
+  if (user.avatar === addressOf(upload.name, false)) throw new Refused('头像图片不能用作收款码，请重新上传')
   const copied = await copyToPrivate(files, upload.name)
   try {
     await repos.db.kysely.transaction().execute(async (trx) => {

@@ -2,7 +2,8 @@
 // user the session names and on nothing the body could point at instead.
 import type { EditProfileBody } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
-import { PictureFiles } from '../files/picture-files.ts'
+import { addressOf } from '../files/picture-files.ts'
+import type { PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { DEFAULT_AVATAR } from './accounts.ts'
 import { Refused } from './errors.ts'
@@ -48,7 +49,7 @@ async function avatarFor(repos: Repositories, user: UserRow, sent: string, conte
   if (sent === context.pictureUrl(current) || sent === current) return user.avatar
   const upload = await uploadAt(repos, sent, context.publicOrigin)
   if (upload === undefined || upload.user_id !== user.id || upload.private === 1) throw new Refused('请上传头像')
-  return PictureFiles.addressOf(upload.name, false)
+  return addressOf(upload.name, false)
 }
 
 export async function saveProfile(
@@ -78,7 +79,7 @@ export async function chooseRole(repos: Repositories, user: UserRow, sentUserId:
  * outlive the account as the law requires: its bills stay, with the person taken out of
  * them (their user reference cleared, never cascaded).
  */
-export async function cancelAccount(repos: Repositories, files: PictureFiles, user: UserRow): Promise<void> {
+export async function cancelAccount(repos: Repositories, files: PictureStore, user: UserRow): Promise<void> {
   const uploads = await repos.db.kysely.transaction().execute(async (trx) => {
     const stored = await repos.uploads.listOf(user.id, trx)
     await repos.listings.deleteAllOf(user.id, trx)

@@ -2,14 +2,15 @@
 // picture's address back to its record, which says whose it is.
 import { randomBytes } from 'node:crypto'
 import type { UploadRow } from '../db/schema.ts'
-import { PictureFiles, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from '../files/picture-files.ts'
+import { addressOf, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from '../files/picture-files.ts'
+import type { PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { Refused } from './errors.ts'
 import { inspectPicture } from './pictures.ts'
 
 export interface UploadDeps {
   repos: Repositories
-  files: PictureFiles
+  files: PictureStore
 }
 
 /** Checks and keeps one picture; answers its site-relative address. */
@@ -21,7 +22,7 @@ export async function storePicture(
 ): Promise<string> {
   const picture = inspectPicture(bytes)
   const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
-  await files.write(name, bytes, options.private)
+  await files.write(name, bytes, options.private, picture.mime)
   try {
     await repos.uploads.create({
       user_id: userId,
@@ -39,7 +40,7 @@ export async function storePicture(
     if ((await repos.users.findById(userId)) === undefined) throw new Refused('账户已注销')
     throw error
   }
-  return PictureFiles.addressOf(name, options.private)
+  return addressOf(name, options.private)
 }
 
 /**

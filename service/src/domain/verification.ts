@@ -5,8 +5,9 @@
 // and the operator through short-lived signed addresses.
 import { VerificationKind, type DoAuthBody, type VerificationState, type VerificationStates } from '@vellora/contract'
 import type { UserRow, VerificationRow } from '../db/schema.ts'
-import { PRIVATE_PICTURES, PUBLIC_PICTURES, type PictureFiles } from '../files/picture-files.ts'
-import { OWNER_ADDRESS_SECONDS, type PictureSigner } from '../files/signed-addresses.ts'
+import { PRIVATE_PICTURES, PUBLIC_PICTURES } from '../files/picture-files.ts'
+import type { PictureStore } from '../files/picture-store.ts'
+import { OWNER_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation } from '../repositories/users.ts'
 import { APPROVED, PENDING, REJECTED } from '../repositories/verifications.ts'
@@ -19,9 +20,8 @@ export type VerificationType = (typeof VerificationKind)[keyof typeof Verificati
 
 export interface VerificationDeps {
   repos: Repositories
-  files: PictureFiles
+  files: PictureStore
   sealer: TextSealer
-  signer: PictureSigner
   /** The site's public origin, which the app may send in front of a picture's path. */
   publicOrigin: string
   /** Turns a site-relative address into the one the app shows. */
@@ -54,11 +54,11 @@ const sealContext = (userId: number) => `verification:${userId}`
 
 const NEVER: VerificationState = { status: 0, status_text: '', reason: '', name: '', idcard: '', img: '', createtime: 0 }
 
-export function stateOf(
+export async function stateOf(
   row: VerificationRow | undefined,
-  deps: Pick<VerificationDeps, 'signer' | 'pictureUrl'>,
+  deps: Pick<VerificationDeps, 'files' | 'pictureUrl'>,
   now: number,
-): VerificationState {
+): Promise<VerificationState> {
   if (row === undefined) return NEVER
   return {
     status: row.status,
@@ -66,14 +66,14 @@ export function stateOf(
     reason: row.status === REJECTED ? row.reason : '',
     name: row.name,
     idcard: row.idcard_masked,
-    img: deps.pictureUrl(deps.signer.address(row.picture, { userId: row.user_id }, now, OWNER_ADDRESS_SECONDS)),
+    img: deps.pictureUrl(await deps.files.privateAddress(row.picture, { userId: row.user_id }, now, OWNER_ADDRESS_SECONDS)),
     createtime: Number(row.createtime),
   }
 }
 
 /** Both kinds, as the settings page shows them. */
 export async function statesOf(
-  deps: Pick<VerificationDeps, 'repos' | 'signer' | 'pictureUrl'>,
+  deps: Pick<VerificationDeps, 'repos' | 'files' | 'pictureUrl'>,
   userId: number,
   now: number,
 ): Promise<VerificationStates> {
@@ -84,7 +84,8 @@ export async function statesOf(
       deps,
       now,
     )
-  return { personal: of(VerificationKind.personal), company: of(VerificationKind.company) }
+  const [personal, company] = await Promise.all([of(VerificationKind.personal), of(VerificationKind.company)])
+  return { personal, company }
 }
 
 /**
@@ -93,7 +94,7 @@ export async function statesOf(
  * whose query names nothing.
  */
 async function namedUpload(deps: VerificationDeps, address: string) {
-  const plain = address.split('?', 1)[0]!
+  const plain = deps.files.sitePathOf(address.split('?', 1)[0]!)
   return (
     (await uploadAt(deps.repos, plain, deps.publicOrigin)) ??
     (await uploadAt(deps.repos, plain.replace(PUBLIC_PICTURES, PRIVATE_PICTURES), deps.publicOrigin))

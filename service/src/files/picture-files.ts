@@ -2,8 +2,10 @@
 // private ones in a folder beside it that no static route reaches, so a wrong route or a
 // guessed name can never serve them.
 import fs from 'node:fs/promises'
-import { mkdirSync } from 'node:fs'
+import { constants, createReadStream, mkdirSync } from 'node:fs'
 import path from 'node:path'
+import { PictureMissing, type PictureStore, type StoredPicture } from './picture-store.ts'
+import type { Audience, PictureSigner } from './signed-addresses.ts'
 
 /** The address prefix of public pictures, below the served uploads folder. */
 export const PUBLIC_PICTURES = '/uploads/pictures/'
@@ -13,11 +15,20 @@ export const PRIVATE_PICTURES = '/uploads/private/'
 /** Names the service gives: 32 hex digits and the extension of the picture's kind. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
 
-export class PictureFiles {
+export function addressOf(name: string, isPrivate: boolean): string {
+  return (isPrivate ? PRIVATE_PICTURES : PUBLIC_PICTURES) + name
+}
+
+const errno = (error: unknown) => (error as NodeJS.ErrnoException).code
+
+export class PictureFiles implements PictureStore {
   readonly publicDir: string
   readonly privateDir: string
 
-  constructor(dataDir: string) {
+  constructor(
+    dataDir: string,
+    private readonly signer: PictureSigner,
+  ) {
     this.publicDir = path.join(dataDir, 'uploads', 'pictures')
     this.privateDir = path.join(dataDir, 'private-uploads')
     mkdirSync(this.publicDir, { recursive: true })
@@ -30,18 +41,38 @@ export class PictureFiles {
     return path.join(isPrivate ? this.privateDir : this.publicDir, name)
   }
 
-  static addressOf(name: string, isPrivate: boolean): string {
-    return (isPrivate ? PRIVATE_PICTURES : PUBLIC_PICTURES) + name
-  }
-
   async write(name: string, bytes: Buffer, isPrivate: boolean): Promise<void> {
     // 'wx': a name is never reused, so an existing file means something is wrong.
     await fs.writeFile(this.pathOf(name, isPrivate), bytes, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 })
   }
 
+  async read(name: string, isPrivate: boolean): Promise<StoredPicture | undefined> {
+    const file = this.pathOf(name, isPrivate)
+    try {
+      const { size } = await fs.stat(file)
+      return { body: createReadStream(file), bytes: size }
+    } catch (error) {
+      if (errno(error) === 'ENOENT') return undefined
+      throw error
+    }
+  }
+
+  async copyToPrivate(name: string): Promise<boolean> {
+    try {
+      await fs.copyFile(this.pathOf(name, false), this.pathOf(name, true), constants.COPYFILE_EXCL)
+      await fs.chmod(this.pathOf(name, true), 0o600)
+      return true
+    } catch (error) {
+      // Another save of the same picture copied it first; the copy is the same file.
+      if (errno(error) === 'EEXIST') return false
+      if (errno(error) === 'ENOENT') throw new PictureMissing(name)
+      throw error
+    }
+  }
+
   /**
-   * Moves a public picture into the private folder, or back. One rename in the same data
-   * folder: the picture is never in both places, nor lost between them.
+   * One rename in the same data folder: the picture is never in both places, nor lost
+   * between them.
    */
   async move(name: string, toPrivate: boolean): Promise<void> {
     await fs.rename(this.pathOf(name, !toPrivate), this.pathOf(name, toPrivate))
@@ -50,5 +81,20 @@ export class PictureFiles {
 
   async remove(name: string, isPrivate: boolean): Promise<void> {
     await fs.rm(this.pathOf(name, isPrivate), { force: true })
+  }
+
+  async privateAddress(name: string, audience: Audience, now: number, seconds: number): Promise<string> {
+    return this.signer.address(name, audience, now, seconds)
+  }
+
+  sitePathOf(address: string): string {
+    return address
+  }
+
+  close(): void {}
+
+  /** Whether a request's `exp` and `sig` are a live address of this picture for `audience`. */
+  admits(name: string, query: { exp?: unknown; sig?: unknown }, audience: Audience, now: number): boolean {
+    return this.signer.admits(name, query, audience, now)
   }
 }

@@ -8,7 +8,7 @@ import { ok } from '../http/reply.ts'
 const cancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/cancel', { schema: endpointSchema('cancel') }, async (request) => {
     const user = await request.requireUser()
-    await cancelAccount(app.repos, app.pictureFiles, user)
+    await cancelAccount(app.repos, app.pictureStore, user)
     return ok(null, '账户已注销')
   })
 }

@@ -12,8 +12,8 @@ import { ok, refuse } from '../http/reply.ts'
 const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/myInfo', { schema: endpointSchema('myInfo') }, async (request) => {
     const user = await request.requireUser()
-    const signing = { repos: app.repos, signer: app.pictureSigner, pictureUrl: app.pictureUrl }
-    const auth = await statesOf(signing, user.id, app.clock())
+    const showing = { repos: app.repos, files: app.pictureStore, pictureUrl: app.pictureUrl }
+    const auth = await statesOf(showing, user.id, app.clock())
     return ok({ ...profileOf(user, nowSeconds(), app.pictureUrl), auth })
   })
 

@@ -36,7 +36,7 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       throw error
     }
     if (bytes === undefined || bytes.length === 0) throw refuse(NO_PICTURE)
-    const address = await storePicture({ repos: app.repos, files: app.pictureFiles }, user.id, bytes, {
+    const address = await storePicture({ repos: app.repos, files: app.pictureStore }, user.id, bytes, {
       private: false,
       now: nowSeconds(),
     })

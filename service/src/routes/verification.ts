@@ -17,9 +17,8 @@ const verificationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   }
   const deps = (): VerificationDeps => ({
     repos: app.repos,
-    files: app.pictureFiles,
+    files: app.pictureStore,
     sealer,
-    signer: app.pictureSigner,
     publicOrigin: app.settings.publicUrl,
     pictureUrl: app.pictureUrl,
   })

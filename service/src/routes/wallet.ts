@@ -34,22 +34,22 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
    * Addresses of this user's pictures as an <img> can load them: a private QR code gets a
    * short-lived signed address, since an image request carries no token.
    */
-  const picturesOf = (userId: number, now: number) => (path: string) => {
+  const picturesOf = (userId: number, now: number) => async (path: string) => {
     const name = path.startsWith(PRIVATE_PICTURES) ? path.slice(PRIVATE_PICTURES.length) : null
     if (name === null || !STORED_NAME.test(name)) return app.pictureUrl(path)
-    return app.pictureUrl(app.pictureSigner.address(name, { userId }, now, OWNER_ADDRESS_SECONDS))
+    return app.pictureUrl(await app.pictureStore.privateAddress(name, { userId }, now, OWNER_ADDRESS_SECONDS))
   }
 
   app.post('/getAccount', { schema: endpointSchema('getAccount') }, async (request) => {
     const user = await request.requireUser()
-    return ok(await payoutAccount(app.repos, user, request.body.type, { pictureUrl: picturesOf(user.id, app.clock()) }))
+    return ok(await payoutAccount(app.repos, user, request.body.type, { showPicture: picturesOf(user.id, app.clock()) }))
   })
 
   app.post('/editAccount', { schema: endpointSchema('editAccount') }, async (request) => {
     const user = await request.requireUser()
     const now = nowSeconds()
-    const context = { now, publicOrigin: app.settings.publicUrl, pictureUrl: picturesOf(user.id, app.clock()) }
-    return ok(await savePayoutAccount(app.repos, app.pictureFiles, user, request.body, context), '保存成功')
+    const context = { now, publicOrigin: app.settings.publicUrl, showPicture: picturesOf(user.id, app.clock()) }
+    return ok(await savePayoutAccount(app.repos, app.pictureStore, user, request.body, context), '保存成功')
   })
 }
 
