@@ -195,7 +195,10 @@ describe('doAuth', () => {
       assert.equal(sealer.open(a!, `verification:${users[0]!.id}`), ID_ENDING_IN_X)
       assert.throws(() => sealer.open(a!, `verification:${users[1]!.id}`))
       assert.throws(() => new TextSealer(Buffer.alloc(32, 7)).open(a!, `verification:${users[0]!.id}`))
-      const tampered = a!.slice(0, -2) + (a!.endsWith('A') ? 'B' : 'A') + a!.slice(-1)
+      // One character of the sealed text changed, whichever it was.
+      const changed = a!.at(-2) === 'A' ? 'B' : 'A'
+      const tampered = a!.slice(0, -2) + changed + a!.slice(-1)
+      assert.notEqual(tampered, a)
       assert.throws(() => sealer.open(tampered, `verification:${users[0]!.id}`))
     })
 

@@ -67,7 +67,8 @@ describe('payout accounts', () => {
     for (const token of ['', stranger.token]) assert.equal((await picture(bare, token)).statusCode, 404)
     // The service checks its own signatures; a presigned address is the store's to check.
     if (!onS3) {
-      assert.equal((await picture(alipay.data.pay_image.replace(/sig=./, 'sig=A'), '')).statusCode, 404, 'a forged signature')
+      const forged = alipay.data.pay_image.replace(/sig=(.)/, (_match, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`)
+      assert.equal((await picture(forged, '')).statusCode, 404, 'a forged signature')
     }
 
     const wechat = await read(owner.token, 2)
