@@ -70,6 +70,34 @@ function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite:
   }
 }
 
+/**
+ * How many of the newest live listings a PostgreSQL search reads in order before it asks the
+ * term index instead. Enough for a page of any term that is not rare; a rarer search has few
+ * matches in all, so fetching every one of them from the term index is cheap too.
+ */
+export const RECENT_CANDIDATES = 4_000
+
+/**
+ * The ids of one search page on PostgreSQL, newest first. The planner judges each term on its
+ * own and multiplies, so for several terms it either walks the whole id index hoping for an
+ * early match that never comes, or fetches and sorts every match of words that are in fact
+ * common together. Here the work is bounded by the search itself: the newest listings are
+ * read in order and stop at a fixed count; only when they hold no full page does the term
+ * index give every match (kept from the id index by ordering on `id + 0`), and then there
+ * are few. Parameters: [city], terms, depth, offset, depth, terms, [city], offset, depth.
+ */
+function postgresSearchPage(table: string, withCity: boolean, limit: string): string {
+  const city = withCity ? ' AND f.city = ?' : ''
+  const recent =
+    `SELECT c.id FROM (SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ` +
+    `ORDER BY f.id DESC LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
+  const fromRecent = 'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT count(*) FROM recent) = ?'
+  const fromIndex =
+    `SELECT b.id FROM (SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${city} ` +
+    `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT count(*) FROM recent) < ?`
+  return `WITH recent AS MATERIALIZED (${recent}) ${fromRecent} UNION ALL ${fromIndex}`
+}
+
 export interface BrowseQuery {
   /** Exact city name, or undefined for every city. */
   city?: string
@@ -214,9 +242,11 @@ export class ListingRepository {
       params = [ftsMatch(q.terms, city), q.offset]
     } else {
       name = `search:${kind}:${withCity ? 'city' : 'all'}:${limit}`
-      page = `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${withCity ? ' AND f.city = ?' : ''} ORDER BY f.id DESC ${limit} OFFSET ?`
+      page = postgresSearchPage(table, withCity, limit)
       const match = tsQuery(q.terms)
-      params = withCity ? [match, q.city, q.offset] : [match, q.offset]
+      const depth = q.offset + q.limit
+      const city = withCity ? [q.city] : []
+      params = [...city, match, depth, q.offset, depth, match, ...city, q.offset, depth]
     }
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
