@@ -5,6 +5,7 @@ import type SQLite from 'better-sqlite3'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
+import { placesMeet } from '../domain/areas.ts'
 import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
 import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../domain/listing-status.ts'
 
@@ -262,6 +263,10 @@ export class ListingRepository {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (beyondDepth(q)) return '[]'
+    // A place that does not exist holds no listing; asking the index would walk every
+    // listing of the wider place only to learn that.
+    const places = [q.province, q.city, q.area].filter((value) => value !== undefined).length
+    if (places > 1 && !placesMeet(q)) return '[]'
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -273,7 +278,13 @@ export class ListingRepository {
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
     const query = this.query(name, () => {
-      const where = filters.map(([, column]) => ` AND ${column} = ?`).join('')
+      // A narrower place makes the wider one a mere check: with an area its city and province,
+      // with a city its province, are compared as expressions no index serves. Otherwise a
+      // planner may walk every listing of a province looking for a city that is not in it.
+      const narrowest = filters.find(([key]) => key === 'area') ?? filters.find(([key]) => key === 'city')
+      const wider = (key: string) =>
+        narrowest !== undefined && (key === 'province' || (key === 'city' && narrowest[0] === 'area'))
+      const where = filters.map(([key, column]) => (wider(key) ? ` AND ${column} || '' = ?` : ` AND ${column} = ?`)).join('')
       // The page's ids are chosen on narrow rows first; when the order has to be sorted,
       // only those ten rows are then read in full.
       const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
