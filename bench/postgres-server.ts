@@ -14,7 +14,8 @@ export interface PostgresServer {
 
 function binDir(): string {
   const dir = process.env.PG_BIN ?? '/usr/lib/postgresql/15/bin';
-  if (!existsSync(path.join(dir, 'initdb'))) throw new Error(`PostgreSQL is not installed at ${dir} (apt-get install -y postgresql)`);
+  if (!existsSync(path.join(dir, 'initdb')))
+    throw new Error(`PostgreSQL is not installed at ${dir} (apt-get install -y postgresql)`);
   return dir;
 }
 

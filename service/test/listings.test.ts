@@ -407,8 +407,14 @@ describe('searches whose matches lie far back', () => {
       .where('content', 'like', '%焊工%')
       .orderBy('id', 'desc')
       .execute()
-    assert.deepEqual((await pageOf('焊工 日结', '南京市', 1)).ids, nanjing.slice(0, 10).map((row) => row.id))
-    assert.deepEqual((await pageOf('焊工 日结', '南京市', 2)).ids, nanjing.slice(10).map((row) => row.id))
+    assert.deepEqual(
+      (await pageOf('焊工 日结', '南京市', 1)).ids,
+      nanjing.slice(0, 10).map((row) => row.id),
+    )
+    assert.deepEqual(
+      (await pageOf('焊工 日结', '南京市', 2)).ids,
+      nanjing.slice(10).map((row) => row.id),
+    )
     const none = await pageOf('焊工 搬运', '全部地区', 1)
     assert.deepEqual([none.reply.code, none.reply.msg], [0, '暂无数据'])
   })

@@ -92,7 +92,8 @@ function postgresSearchPage(table: string, withCity: boolean, limit: string): st
   const recent =
     `SELECT c.id FROM (SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ` +
     `ORDER BY f.id DESC LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
-  const fromRecent = 'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT count(*) FROM recent) = ?'
+  const fromRecent =
+    'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT count(*) FROM recent) = ?'
   const fromIndex =
     `SELECT b.id FROM (SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${city} ` +
     `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT count(*) FROM recent) < ?`
@@ -196,8 +197,37 @@ const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | 
   cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null },
 }
 
+/**
+ * How many searches one instance runs on PostgreSQL at once. A search may cost a hundred
+ * times a plain page, and the pool is shared: without this, a burst of searches holds every
+ * connection and the home screen's first page waits behind them. Further searches wait here
+ * for a turn instead, and the rest of the pool stays free for everything else.
+ */
+export const SEARCH_LANES = 4
+
+/** Runs at most `lanes` tasks at once, the others in the order they came. */
+class Lanes {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly lanes: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.lanes) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next === undefined) this.running--
+      else next()
+    }
+  }
+}
+
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
+  private readonly searches = new Lanes(SEARCH_LANES)
 
   constructor(private readonly db: Database) {}
 
@@ -252,7 +282,9 @@ export class ListingRepository {
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    return (await this.db.readValue<string>(query, params)) ?? '[]'
+    const read = () => this.db.readValue<string>(query, params)
+    const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
+    return cards ?? '[]'
   }
 
   /**
