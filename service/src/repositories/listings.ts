@@ -82,22 +82,28 @@ export const RECENT_CANDIDATES = 4_000
  * The ids of one search page on PostgreSQL, newest first. The planner judges each term on its
  * own and multiplies, so for several terms it either walks the whole id index hoping for an
  * early match that never comes, or fetches and sorts every match of words that are in fact
- * common together. Here the work is bounded by the search itself: the newest listings are
- * read in order and stop at a fixed count; only when they hold no full page does the term
- * index give every match (kept from the id index by ordering on `id + 0`), and then there
- * are few. Parameters: [city], terms, depth, offset, depth, terms, [city], offset, depth.
+ * common together. Here the newest listings are read in order first and stop at a fixed
+ * count. When they hold no full page, what they held tells how common the search is: a
+ * search found there often enough walks on in id order (fenced by OFFSET 0 so the planner
+ * keeps that order), one found rarely or never takes every match from the term index (kept
+ * from the id index by ordering on `id + 0`), whichever reads fewer rows; a row walked costs
+ * about a sixth of a row fetched from the index. Each way gives the same page.
+ * Parameters: [city], terms, depth, offset, depth, [city], terms, offset, depth, terms, [city], offset, depth.
  */
 function postgresSearchPage(table: string, withCity: boolean, limit: string): string {
   const city = withCity ? ' AND f.city = ?' : ''
-  const recent =
-    `SELECT c.id FROM (SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ` +
-    `ORDER BY f.id DESC LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
-  const fromRecent =
-    'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT count(*) FROM recent) = ?'
+  const live = `SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ORDER BY f.id DESC`
+  const recent = `SELECT c.id FROM (${live} LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
+  const seen = 'SELECT count(*) AS m FROM recent'
+  const walkPays = `(SELECT m FROM seen) > 0 AND ${RECENT_CANDIDATES ** 2}::bigint * ?::bigint < 6 * coalesce((SELECT max(id) FROM ${table}), 0) * (SELECT m FROM seen) * (SELECT m FROM seen)`
+  const fromRecent = 'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT m FROM seen) = ?'
+  const walking =
+    `SELECT w.id FROM (SELECT c.id FROM (${live} OFFSET 0) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC ${limit} OFFSET ?) w ` +
+    `WHERE (SELECT m FROM seen) < ? AND ${walkPays}`
   const fromIndex =
     `SELECT b.id FROM (SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${city} ` +
-    `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT count(*) FROM recent) < ?`
-  return `WITH recent AS MATERIALIZED (${recent}) ${fromRecent} UNION ALL ${fromIndex}`
+    `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT m FROM seen) < ? AND NOT (${walkPays})`
+  return `WITH recent AS MATERIALIZED (${recent}), seen AS MATERIALIZED (${seen}) ${fromRecent} UNION ALL ${walking} UNION ALL ${fromIndex}`
 }
 
 export interface BrowseQuery {
@@ -277,7 +283,23 @@ export class ListingRepository {
       const match = tsQuery(q.terms)
       const depth = q.offset + q.limit
       const city = withCity ? [q.city] : []
-      params = [...city, match, depth, q.offset, depth, match, ...city, q.offset, depth]
+      params = [
+        ...city,
+        match,
+        depth,
+        q.offset,
+        depth,
+        ...city,
+        match,
+        q.offset,
+        depth,
+        depth,
+        match,
+        ...city,
+        q.offset,
+        depth,
+        depth,
+      ]
     }
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
