@@ -1,6 +1,6 @@
-// A throwaway SQLite database of published tasks (100,000 or 1,000,000), made with the
-// service's own bulk seeder, and a child process serving it through the real server plus a
-// bare route.
+// A throwaway database of published tasks (100,000 or 1,000,000), SQLite or PostgreSQL, made
+// with the service's own bulk seeder, and child processes serving it through the real server
+// plus a bare route.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,6 +10,7 @@ import { repoDir } from '../e2e/harness.ts';
 import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { seedBulkListings } from '../service/src/seed/seed.ts';
+import type { PostgresServer } from './postgres-server.ts';
 
 /** The market sizes the service figures are measured at, smallest first. */
 export const LISTING_COUNTS = [100_000, 1_000_000] as const;
@@ -17,14 +18,26 @@ export const LISTING_COUNTS = [100_000, 1_000_000] as const;
 export interface ListingsFixture {
   dataDir: string;
   count: number;
+  /** "SQLite" or "PostgreSQL", as the figures name it. */
+  engine: string;
+  /** Settings the serving process needs beyond DATA_DIR. */
+  env: Record<string, string>;
   seedSeconds: number;
-  remove(): void;
+  remove(): Promise<void>;
 }
 
-/** Every row a task, so the home screen's query (`task_type` 1) runs over all of them. */
-export async function makeListings(count: number): Promise<ListingsFixture> {
+/**
+ * Every row a task, so the home screen's query (`task_type` 1) runs over all of them. With a
+ * PostgreSQL server the listings go into a new database on it; SQLite otherwise.
+ */
+export async function makeListings(count: number, postgres?: PostgresServer): Promise<ListingsFixture> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'vellora-bench-'));
-  const db = openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'vellora.db') });
+  const database = `bench_${count}_${process.pid}`;
+  const url = postgres === undefined ? undefined : await postgres.createDatabase(database);
+  const db =
+    url === undefined
+      ? openDatabase({ engine: 'sqlite', file: path.join(dataDir, 'vellora.db') })
+      : openDatabase({ engine: 'postgres', url, poolSize: 4, statementTimeoutMs: 0 });
   const started = performance.now();
   try {
     await migrateToLatest(db);
@@ -35,8 +48,13 @@ export async function makeListings(count: number): Promise<ListingsFixture> {
   return {
     dataDir,
     count,
+    engine: url === undefined ? 'SQLite' : 'PostgreSQL',
+    env: url === undefined ? {} : { DATABASE_URL: url },
     seedSeconds: (performance.now() - started) / 1000,
-    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+    remove: async () => {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (postgres !== undefined) await postgres.dropDatabase(database);
+    },
   };
 }
 
@@ -45,6 +63,7 @@ export interface LoadServer {
   pid: number;
   /** How many listings the served database holds. */
   count: number;
+  engine: string;
   stop(): Promise<void>;
 }
 
@@ -58,6 +77,7 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
       ...process.env,
+      ...fixture.env,
       DATA_DIR: fixture.dataDir,
       APP_DIR: path.join(repoDir, 'dist'),
       LOG_LEVEL: 'warn',
@@ -77,6 +97,7 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
     url: `http://127.0.0.1:${port}`,
     pid: child.pid!,
     count: fixture.count,
+    engine: fixture.engine,
     stop: () =>
       new Promise<void>((resolve) => {
         if (child.exitCode !== null) return resolve();

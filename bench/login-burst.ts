@@ -39,8 +39,10 @@ export async function makeLoginAccounts(count = BURST): Promise<ListingsFixture 
     dataDir,
     phones,
     count: 0,
+    engine: 'SQLite',
+    env: {},
     seedSeconds: (performance.now() - started) / 1000,
-    remove: () => rmSync(dataDir, { recursive: true, force: true }),
+    remove: async () => rmSync(dataDir, { recursive: true, force: true }),
   };
 }
 

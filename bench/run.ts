@@ -1,6 +1,8 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–g) to run only those.
+// the run; a benchmark that cannot run at all does. Pass letters (a–i) to run only those. The
+// service figures run on SQLite and on a throwaway PostgreSQL; PostgreSQL at 1,000,000 listings
+// takes minutes to load and runs only with BENCH_LARGE=1.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
@@ -10,13 +12,16 @@ import { firstScreenBytes } from './first-screen-bytes.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { loginBurst, makeLoginAccounts } from './login-burst.ts';
 import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
+import { contention } from './contention.ts';
+import { instances } from './instances.ts';
+import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -57,24 +62,42 @@ async function appFigures(): Promise<void> {
   }
 }
 
-async function serviceFigures(): Promise<void> {
-  if (!wanted('c') && !wanted('d')) return;
-  for (const count of LISTING_COUNTS) {
-    let fixture: ListingsFixture | undefined;
-    let server: LoadServer | undefined;
-    try {
-      fixture = await makeListings(count);
-      console.log(
-        `\n(seeded ${count.toLocaleString('en')} listings into ${fixture.dataDir} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`,
-      );
-      server = await startLoadServer(fixture);
-      const live = server;
-      await measure('c', 'getTaskList under load', () => serviceLoad(live));
-      await measure('d', 'search latency', () => searchLatency(live));
-    } finally {
-      await server?.stop();
-      fixture?.remove();
+async function listingFigures(count: number, postgres: PostgresServer | undefined, letters: Letter[]): Promise<void> {
+  if (!letters.some(wanted)) return;
+  let fixture: ListingsFixture | undefined;
+  let server: LoadServer | undefined;
+  try {
+    fixture = await makeListings(count, postgres);
+    console.log(
+      `\n(seeded ${count.toLocaleString('en')} listings into ${fixture.engine} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`,
+    );
+    server = await startLoadServer(fixture);
+    const live = server;
+    const made = fixture;
+    if (letters.includes('c')) await measure('c', 'getTaskList under load', () => serviceLoad(live));
+    if (letters.includes('d')) await measure('d', 'search latency', () => searchLatency(live));
+    if (letters.includes('h')) await measure('h', 'page one beside the costliest request', () => contention(live));
+    if (letters.includes('i')) {
+      await server.stop();
+      server = undefined;
+      await measure('i', 'instances on one PostgreSQL', () => instances(made));
     }
+  } finally {
+    await server?.stop();
+    await fixture?.remove();
+  }
+}
+
+async function serviceFigures(): Promise<void> {
+  for (const count of LISTING_COUNTS) await listingFigures(count, undefined, ['c', 'd', 'h']);
+  if (!wanted('d') && !wanted('h') && !wanted('i')) return;
+  const postgres = startPostgres();
+  try {
+    await listingFigures(100_000, postgres, ['d', 'h', 'i']);
+    if (process.env.BENCH_LARGE === '1') await listingFigures(1_000_000, postgres, ['d', 'h']);
+    else console.log('\n(PostgreSQL at 1,000,000 listings skipped: it loads for minutes; BENCH_LARGE=1 runs it)');
+  } finally {
+    postgres.stop();
   }
 }
 
@@ -88,7 +111,7 @@ async function loginFigures(): Promise<void> {
     await measure('f', 'login burst', () => loginBurst(live, fixture.phones));
   } finally {
     await server?.stop();
-    fixture.remove();
+    await fixture.remove();
   }
 }
 

@@ -1,22 +1,31 @@
 // Figure (d): latency of single getTaskList searches over the served listings, one request at
-// a time, for search terms of one, two and four characters, on the first page and on page 100
-// (the deepest a search is paged).
+// a time, for searches of one to four characters with hits and without, on the first page and
+// on page 100 (the deepest a search is paged).
 import http from 'node:http';
 import type { LoadServer } from './listings-fixture.ts';
 import { quantile, type Figure, type Section } from './report.ts';
 
+type Length = 1 | 2 | 3 | 4;
+
 /** Words a job seeker types: single characters, the common two-character job words, roles. */
-const TERMS: Record<1 | 2 | 4, string[]> = {
+const WITH_HITS: Record<Length, string[]> = {
   1: ['工', '电', '焊', '鼓'],
   2: ['电工', '焊工', '保洁', '鼓楼', '日结'],
+  3: ['电焊工', '搬运工', '鼓楼区', '钢结构', '服务员'],
   4: ['维修电工', '家庭保洁', '快递分拣', '钢结构厂'],
 };
-const PAGES = [1, 100] as const;
 /**
- * Two common words no listing has together (a listing is in one city): the index has to
- * walk both to learn there is nothing, so this shows what such a search costs at this size.
+ * Searches no listing matches (characters counted without the space). Apart from the unknown
+ * character, each is made of terms that are common on their own but never in one listing (a
+ * listing is in one city), so an index cannot learn from either term alone that nothing fits.
  */
-const NEVER_TOGETHER = '北京 南京';
+const WITHOUT_HITS: Record<Length, string[]> = {
+  1: ['龘'],
+  2: ['北 鼓', '深 鼓'],
+  3: ['北京 鼓', '深圳 鼓'],
+  4: ['北京 鼓楼', '深圳 南京', '上海 鼓楼'],
+};
+const PAGES = [1, 100] as const;
 const ROUNDS = 100;
 const TARGET_MS = 5;
 
@@ -67,40 +76,44 @@ export async function searchLatency(server: LoadServer): Promise<Section> {
   const figures: Figure[] = [];
   const perTerm: Record<string, { p50: number; p99: number; rows: number }> = {};
   const short: string[] = [];
+  const found: string[] = [];
 
-  for (const length of [1, 2, 4] as const) {
-    for (const page of PAGES) {
-      const samples: number[] = [];
-      for (const term of TERMS[length]) {
-        const own = await timed(agent, url, term, page);
-        samples.push(...own.samples);
-        perTerm[`${term} p${page}`] = { p50: quantile(own.samples, 0.5), p99: quantile(own.samples, 0.99), rows: own.rows };
-        if (own.rows < 10) short.push(`${term} page ${page}`);
+  for (const [hits, table] of [
+    ['with hits', WITH_HITS],
+    ['no hits', WITHOUT_HITS],
+  ] as const) {
+    for (const length of [1, 2, 3, 4] as const) {
+      // A search without hits has no second page to ask for.
+      for (const page of hits === 'with hits' ? PAGES : ([1] as const)) {
+        const samples: number[] = [];
+        for (const term of table[length]) {
+          const own = await timed(agent, url, term, page);
+          samples.push(...own.samples);
+          perTerm[`${term} p${page}`] = { p50: quantile(own.samples, 0.5), p99: quantile(own.samples, 0.99), rows: own.rows };
+          if (hits === 'with hits' && own.rows < 10) short.push(`${term} page ${page}`);
+          if (hits === 'no hits' && own.rows > 0) found.push(term);
+        }
+        figures.push(
+          {
+            label: `${length}-character ${hits} page ${page} p50`,
+            value: quantile(samples, 0.5),
+            unit: 'ms',
+            target: { compare: '<=', limit: TARGET_MS },
+          },
+          { label: `${length}-character ${hits} page ${page} p99`, value: quantile(samples, 0.99), unit: 'ms' },
+        );
       }
-      figures.push(
-        {
-          label: `${length}-character page ${page} p50`,
-          value: quantile(samples, 0.5),
-          unit: 'ms',
-          target: { compare: '<=', limit: TARGET_MS },
-        },
-        { label: `${length}-character page ${page} p99`, value: quantile(samples, 0.99), unit: 'ms' },
-      );
     }
   }
-  const apart = await timed(agent, url, NEVER_TOGETHER, 1);
-  figures.push(
-    { label: `"${NEVER_TOGETHER}" (no hits) p50`, value: quantile(apart.samples, 0.5), unit: 'ms' },
-    { label: `"${NEVER_TOGETHER}" (no hits) p99`, value: quantile(apart.samples, 0.99), unit: 'ms' },
-  );
   agent.destroy();
 
   return {
-    title: `(d) getTaskList search latency over ${server.count.toLocaleString('en')} listings (one request at a time)`,
+    title: `(d) getTaskList search latency over ${server.count.toLocaleString('en')} listings on ${server.engine} (one request at a time)`,
     figures,
     notes: [
-      `${ROUNDS} requests per term and page after 10 warm-up requests, over HTTP on loopback (the client's own time included)`,
+      `${ROUNDS} requests per search and page after 10 warm-up requests, over HTTP on loopback (the client's own time included)`,
       ...(short.length > 0 ? [`fewer than 10 rows (so not a full page's work): ${short.join(', ')}`] : []),
+      ...(found.length > 0 ? [`meant to find nothing but found rows: ${found.join(', ')}`] : []),
       Object.entries(perTerm)
         .map(([term, t]) => `${term} ${t.p50.toFixed(2)}/${t.p99.toFixed(2)} ms (${t.rows} rows)`)
         .join('; '),

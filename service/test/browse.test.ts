@@ -109,6 +109,22 @@ describe('getTasks', () => {
     assert.equal((await tasks({ mind: 3 })).code, 400)
   })
 
+  it('finds nothing, without asking the index, for places that do not lie within each other', async () => {
+    const apart = [
+      { province: '北京市', city: '南京市' },
+      { city: '北京市', area: '鼓楼区' },
+      { province: '北京市', area: '鼓楼区' },
+      { province: '江苏省', city: '南京市', area: '海淀区' },
+    ]
+    for (const place of apart) {
+      const reply = await tasks(place)
+      assert.deepEqual([reply.code, reply.msg], [0, '暂无数据'], JSON.stringify(place))
+    }
+    const within = await tasks({ province: '江苏省', area: '鼓楼区' })
+    assert.equal(within.code, 1)
+    assert.ok(within.data.list.length > 0)
+  })
+
   it('runs every filter combination on an index', async () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
@@ -127,7 +143,8 @@ describe('getTasks', () => {
       for (const mind of kind === 1 ? [0, 1, 2] : [0, 1]) {
         for (const combo of combos) {
           const body: Record<string, unknown> = { task_type: kind, mind }
-          for (const key of combo) body[key] = key === 'role' ? catalogue.types[0]!.roles[0]!.id : '某地'
+          const place: Record<string, string> = { province: '江苏省', city: '南京市', area: '鼓楼区' }
+          for (const key of combo) body[key] = key === 'role' ? catalogue.types[0]!.roles[0]!.id : place[key]
           await tasks(body)
         }
       }

@@ -4,7 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
-import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
+import { DEEPEST_LISTING, RECENT_CANDIDATES } from '../src/repositories/listings.ts'
 import {
   makeCatalogue,
   makeProfile,
@@ -340,6 +340,83 @@ describe('page depth', () => {
     assert.deepEqual(indexes(), before)
     const count = handle.prepare('SELECT count(*) FROM tasks').pluck().get()
     assert.equal(count, DEEPEST_LISTING + 5)
+  })
+})
+
+describe('searches whose matches lie far back', () => {
+  let service: TestService
+  const matches: number[] = []
+  // More listings than a search reads newest first: the newest twelve and the oldest fifteen
+  // hold 焊工, so a second page has to come from beyond those the search reads in order.
+  const total = RECENT_CANDIDATES + 100
+  const welder = (i: number) => i < 15 || i >= total - 12
+  before(async () => {
+    service = await startService()
+    const catalogue = await makeCatalogue(service.repos)
+    const owner = await makeUser(service.repos, { type: 2 })
+    const type = catalogue.types[1]!
+    const role = type.roles[0]!
+    await service.repos.listings.bulkInsert('task', total, (i) => ({
+      row: {
+        user_id: owner.id,
+        type_id: type.id,
+        role_id: role.id,
+        contact: '',
+        province: '江苏省',
+        city: i % 2 === 0 ? '南京市' : '苏州市',
+        area: '',
+        content: welder(i) ? `第${i}号，焊工日结` : `第${i}号，搬运日结`,
+        level: '',
+        status: PUBLISHED,
+        createtime: 1_700_000_000 + i,
+        updatetime: 1_700_000_000 + i,
+        need_num: 1,
+        btime: '',
+        etime: '',
+        period_days: 0,
+        sex: 0,
+        min_old: 0,
+        max_old: 0,
+      },
+      names: { typeName: type.name, roleName: role.name },
+    }))
+    const rows = await service.repos.db.kysely.selectFrom('tasks').select(['id', 'content']).orderBy('id', 'desc').execute()
+    for (const row of rows) if (row.content.includes('焊工')) matches.push(row.id)
+  })
+  after(() => service.close())
+
+  const pageOf = async (search: string, city: string, page: number) => {
+    const reply = await service.post<Card[]>('index/getTaskList', { search, city, page, task_type: 1 })
+    return { reply, ids: reply.code === 1 ? reply.data.map((card) => card.id) : [] }
+  }
+
+  it('pages every match newest first, near and far', async () => {
+    assert.equal(matches.length, 27)
+    assert.deepEqual((await pageOf('焊工', '全部地区', 1)).ids, matches.slice(0, 10))
+    assert.deepEqual((await pageOf('焊工', '全部地区', 2)).ids, matches.slice(10, 20))
+    assert.deepEqual((await pageOf('焊工', '全部地区', 3)).ids, matches.slice(20))
+    const past = await pageOf('焊工', '全部地区', 4)
+    assert.deepEqual([past.reply.code, past.reply.msg], [0, '暂无更多数据'])
+  })
+
+  it('pages terms that meet only far back, and within a city', async () => {
+    const nanjing = await service.repos.db.kysely
+      .selectFrom('tasks')
+      .select('id')
+      .where('city', '=', '南京市')
+      .where('content', 'like', '%焊工%')
+      .orderBy('id', 'desc')
+      .execute()
+    assert.deepEqual(
+      (await pageOf('焊工 日结', '南京市', 1)).ids,
+      nanjing.slice(0, 10).map((row) => row.id),
+    )
+    assert.deepEqual(
+      (await pageOf('焊工 日结', '南京市', 2)).ids,
+      nanjing.slice(10).map((row) => row.id),
+    )
+    const none = await pageOf('焊工 搬运', '全部地区', 1)
+    assert.deepEqual([none.reply.code, none.reply.msg], [0, '暂无数据'])
   })
 })
 

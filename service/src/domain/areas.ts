@@ -61,3 +61,20 @@ export function areaExists(province: string, city: string, area: string): boolea
   if (area === '') return true
   return (districtsByCity.get(foundCity.id.slice(0, 4)) ?? []).some((entry) => entry.name === area)
 }
+
+/**
+ * Whether a province, a city and a district, each possibly left out, can describe one place:
+ * false when a given one does not lie within another given one. Publishing accepts only places
+ * that exist, so a filter that fails this matches no listing at all.
+ */
+export function placesMeet(place: { province?: string; city?: string; area?: string }): boolean {
+  const { province, city, area } = place
+  const inProvinces = province === undefined ? provinces : provinces.filter((entry) => entry.name === province)
+  return inProvinces.some((found) =>
+    (citiesByProvince.get(found.id.slice(0, 2)) ?? []).some(
+      (foundCity) =>
+        (city === undefined || foundCity.name === city) &&
+        (area === undefined || (districtsByCity.get(foundCity.id.slice(0, 4)) ?? []).some((entry) => entry.name === area)),
+    ),
+  )
+}

@@ -5,6 +5,7 @@ import type SQLite from 'better-sqlite3'
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
+import { placesMeet } from '../domain/areas.ts'
 import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
 import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../domain/listing-status.ts'
 
@@ -68,6 +69,41 @@ function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite:
     sqlite: `SELECT json_group_array(json_object(${CARD_FIELDS[kind]}) ORDER BY ${order}) FROM (${inner}) s`,
     postgres: `SELECT coalesce(json_agg(json_build_object(${CARD_FIELDS[kind]}) ORDER BY ${order}), '[]')::text FROM (${inner}) s`,
   }
+}
+
+/**
+ * How many of the newest live listings a PostgreSQL search reads in order before it asks the
+ * term index instead. Enough for a page of any term that is not rare; a rarer search has few
+ * matches in all, so fetching every one of them from the term index is cheap too.
+ */
+export const RECENT_CANDIDATES = 4_000
+
+/**
+ * The ids of one search page on PostgreSQL, newest first. The planner judges each term on its
+ * own and multiplies, so for several terms it either walks the whole id index hoping for an
+ * early match that never comes, or fetches and sorts every match of words that are in fact
+ * common together. Here the newest listings are read in order first and stop at a fixed
+ * count. When they hold no full page, what they held tells how common the search is: a
+ * search found there often enough walks on in id order (fenced by OFFSET 0 so the planner
+ * keeps that order), one found rarely or never takes every match from the term index (kept
+ * from the id index by ordering on `id + 0`), whichever reads fewer rows; a row walked costs
+ * about a sixth of a row fetched from the index. Each way gives the same page.
+ * Parameters: [city], terms, depth, offset, depth, [city], terms, offset, depth, terms, [city], offset, depth.
+ */
+function postgresSearchPage(table: string, withCity: boolean, limit: string): string {
+  const city = withCity ? ' AND f.city = ?' : ''
+  const live = `SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ORDER BY f.id DESC`
+  const recent = `SELECT c.id FROM (${live} LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
+  const seen = 'SELECT count(*) AS m FROM recent'
+  const walkPays = `(SELECT m FROM seen) > 0 AND ${RECENT_CANDIDATES ** 2}::bigint * ?::bigint < 6 * coalesce((SELECT max(id) FROM ${table}), 0) * (SELECT m FROM seen) * (SELECT m FROM seen)`
+  const fromRecent = 'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT m FROM seen) = ?'
+  const walking =
+    `SELECT w.id FROM (SELECT c.id FROM (${live} OFFSET 0) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC ${limit} OFFSET ?) w ` +
+    `WHERE (SELECT m FROM seen) < ? AND ${walkPays}`
+  const fromIndex =
+    `SELECT b.id FROM (SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${city} ` +
+    `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT m FROM seen) < ? AND NOT (${walkPays})`
+  return `WITH recent AS MATERIALIZED (${recent}), seen AS MATERIALIZED (${seen}) ${fromRecent} UNION ALL ${walking} UNION ALL ${fromIndex}`
 }
 
 export interface BrowseQuery {
@@ -167,8 +203,37 @@ const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | 
   cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null },
 }
 
+/**
+ * How many searches one instance runs on PostgreSQL at once. A search may cost a hundred
+ * times a plain page, and the pool is shared: without this, a burst of searches holds every
+ * connection and the home screen's first page waits behind them. Further searches wait here
+ * for a turn instead, and the rest of the pool stays free for everything else.
+ */
+export const SEARCH_LANES = 4
+
+/** Runs at most `lanes` tasks at once, the others in the order they came. */
+class Lanes {
+  private running = 0
+  private readonly waiting: (() => void)[] = []
+
+  constructor(private readonly lanes: number) {}
+
+  async run<T>(task: () => Promise<T>): Promise<T> {
+    if (this.running >= this.lanes) await new Promise<void>((resolve) => this.waiting.push(resolve))
+    else this.running++
+    try {
+      return await task()
+    } finally {
+      const next = this.waiting.shift()
+      if (next === undefined) this.running--
+      else next()
+    }
+  }
+}
+
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
+  private readonly searches = new Lanes(SEARCH_LANES)
 
   constructor(private readonly db: Database) {}
 
@@ -214,14 +279,34 @@ export class ListingRepository {
       params = [ftsMatch(q.terms, city), q.offset]
     } else {
       name = `search:${kind}:${withCity ? 'city' : 'all'}:${limit}`
-      page = `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${withCity ? ' AND f.city = ?' : ''} ORDER BY f.id DESC ${limit} OFFSET ?`
+      page = postgresSearchPage(table, withCity, limit)
       const match = tsQuery(q.terms)
-      params = withCity ? [match, q.city, q.offset] : [match, q.offset]
+      const depth = q.offset + q.limit
+      const city = withCity ? [q.city] : []
+      params = [
+        ...city,
+        match,
+        depth,
+        q.offset,
+        depth,
+        ...city,
+        match,
+        q.offset,
+        depth,
+        depth,
+        match,
+        ...city,
+        q.offset,
+        depth,
+        depth,
+      ]
     }
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    return (await this.db.readValue<string>(query, params)) ?? '[]'
+    const read = () => this.db.readValue<string>(query, params)
+    const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
+    return cards ?? '[]'
   }
 
   /**
@@ -232,6 +317,10 @@ export class ListingRepository {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (beyondDepth(q)) return '[]'
+    // A place that does not exist holds no listing; asking the index would walk every
+    // listing of the wider place only to learn that.
+    const places = [q.province, q.city, q.area].filter((value) => value !== undefined).length
+    if (places > 1 && !placesMeet(q)) return '[]'
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -243,7 +332,13 @@ export class ListingRepository {
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
     const query = this.query(name, () => {
-      const where = filters.map(([, column]) => ` AND ${column} = ?`).join('')
+      // A narrower place makes the wider one a mere check: with an area its city and province,
+      // with a city its province, are compared as expressions no index serves. Otherwise a
+      // planner may walk every listing of a province looking for a city that is not in it.
+      const narrowest = filters.find(([key]) => key === 'area') ?? filters.find(([key]) => key === 'city')
+      const wider = (key: string) =>
+        narrowest !== undefined && (key === 'province' || (key === 'city' && narrowest[0] === 'area'))
+      const where = filters.map(([key, column]) => (wider(key) ? ` AND ${column} || '' = ?` : ` AND ${column} = ?`)).join('')
       // The page's ids are chosen on narrow rows first; when the order has to be sorted,
       // only those ten rows are then read in full.
       const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`

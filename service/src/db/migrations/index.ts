@@ -11,6 +11,7 @@ import { orders } from './008-orders.ts'
 import { wallet } from './009-wallet.ts'
 import { contentTexts } from './010-content-texts.ts'
 import { verifications } from './011-verifications.ts'
+import { areaOrders } from './012-area-orders.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -27,4 +28,5 @@ export const migrations: Record<string, MigrationStep> = {
   '009-wallet': wallet,
   '010-content-texts': contentTexts,
   '011-verifications': verifications,
+  '012-area-orders': areaOrders,
 }
