@@ -14,8 +14,8 @@ import {
 } from '@aws-sdk/client-s3'
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
 import type { StorageSettings } from '../settings.ts'
-import { PRIVATE_PICTURES, STORED_NAME } from './picture-files.ts'
-import { PictureMissing, type PictureStore, type StoredPicture } from './picture-store.ts'
+import { PictureMissing, PRIVATE_PICTURES, STORED_NAME } from './picture-names.ts'
+import type { PictureStore, StoredPicture } from './picture-store.ts'
 
 type BucketSettings = Extract<StorageSettings, { kind: 's3' }>
 

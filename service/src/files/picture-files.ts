@@ -4,20 +4,11 @@
 import fs from 'node:fs/promises'
 import { constants, createReadStream, mkdirSync } from 'node:fs'
 import path from 'node:path'
-import { PictureMissing, type PictureStore, type StoredPicture } from './picture-store.ts'
+import { addressOf, PictureMissing, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from './picture-names.ts'
+import type { PictureStore, StoredPicture } from './picture-store.ts'
 import type { Audience, PictureSigner } from './signed-addresses.ts'
 
-/** The address prefix of public pictures, below the served uploads folder. */
-export const PUBLIC_PICTURES = '/uploads/pictures/'
-/** The address prefix of private pictures, served only to their owner. */
-export const PRIVATE_PICTURES = '/uploads/private/'
-
-/** Names the service gives: 32 hex digits and the extension of the picture's kind. */
-export const STORED_NAME = /^[0-9a-f]{32}\.(?:jpg|png|webp)$/
-
-export function addressOf(name: string, isPrivate: boolean): string {
-  return (isPrivate ? PRIVATE_PICTURES : PUBLIC_PICTURES) + name
-}
+export { addressOf, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME }
 
 const errno = (error: unknown) => (error as NodeJS.ErrnoException).code
 

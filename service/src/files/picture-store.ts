@@ -1,20 +1,13 @@
 // One door to wherever uploaded pictures are kept. The service names every picture itself
 // (STORED_NAME), so a store is only ever asked about names it was given.
 import type { Readable } from 'node:stream'
-import type { Settings } from '../settings.ts'
 import type { Audience } from './signed-addresses.ts'
+
+export { PictureMissing } from './picture-names.ts'
 
 export interface StoredPicture {
   body: Readable
   bytes: number
-}
-
-/** Raised when a picture that should be there is not: the caller decides what that means. */
-export class PictureMissing extends Error {
-  constructor(name: string) {
-    super(`no stored picture ${name}`)
-    this.name = 'PictureMissing'
-  }
 }
 
 export interface PictureStore {
@@ -40,14 +33,4 @@ export interface PictureStore {
   sitePathOf(address: string): string
   /** Lets go of connections; the store is not used afterwards. */
   close(): void
-}
-
-export async function openPictureStore(settings: Pick<Settings, 'dataDir' | 'storage' | 'verification'>): Promise<PictureStore> {
-  if (settings.storage.kind === 's3') {
-    const { BucketPictures } = await import('./bucket-pictures.ts')
-    return BucketPictures.open(settings.storage)
-  }
-  const { PictureFiles } = await import('./picture-files.ts')
-  const { PictureSigner } = await import('./signed-addresses.ts')
-  return new PictureFiles(settings.dataDir, new PictureSigner(settings.verification.pictureUrlKey))
 }

@@ -2,7 +2,7 @@
 // can show one. The signature is an HMAC-SHA256 over the picture's path, the expiry and who
 // the address was issued to: the picture's owner, or the operator reviewing it.
 import { createHmac, timingSafeEqual } from 'node:crypto'
-import { PRIVATE_PICTURES, STORED_NAME } from './picture-files.ts'
+import { PRIVATE_PICTURES, STORED_NAME } from './picture-names.ts'
 
 /** Who an address was issued to: a user by id, or the operator's review command. */
 export type Audience = { userId: number } | 'operator'

@@ -10,7 +10,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyReply } from 'fastify'
 import { Code } from '../http/reply.ts'
 import { PictureFiles, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from '../files/picture-files.ts'
-import { openPictureStore, type PictureStore } from '../files/picture-store.ts'
+import { openPictureStore } from '../files/open-picture-store.ts'
+import type { PictureStore } from '../files/picture-store.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
