@@ -15,7 +15,7 @@ function restrictImports(files, extraPatterns, ignores = []) {
               {
                 name: '@vellora/contract',
                 allowTypeImports: true,
-                message: "Take values from '@vellora/contract/paths' or '/constants'.",
+                message: "Take values from '@vellora/contract/paths', '/constants' or '/rich-text'.",
               },
             ],
             patterns: [

@@ -3,6 +3,7 @@
 // import nothing, so no schema code reaches the phone.
 export * from './paths.ts'
 export * from './constants.ts'
+export * from './rich-text.ts'
 export * from './fields.ts'
 export * from './reply.ts'
 export * from './endpoints.ts'

@@ -2,6 +2,7 @@
 // which plain, and how markup is cut down before it is stored. The app sanitises markup again
 // when it shows it; storing it clean keeps every other reader (another client, a backup, an
 // export) from ever meeting a script.
+import { RICH_TEXT_TAGS } from '@vellora/contract'
 import sanitizeHtml from 'sanitize-html'
 import type { Repositories } from '../repositories/index.ts'
 import { Refused } from './errors.ts'
@@ -21,44 +22,6 @@ export type TextKey = keyof typeof TEXT_KEYS
 export function isTextKey(name: string): name is TextKey {
   return Object.hasOwn(TEXT_KEYS, name)
 }
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'sub',
-  'sup',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'table',
-  'caption',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'a',
-  'img',
-]
 
 // No `style`, `class` or `id`, as in the app: styles can cover the page or fetch addresses.
 const ALLOWED_ATTRIBUTES: Record<string, string[]> = {
@@ -149,11 +112,11 @@ class RemovalLog {
  */
 export function sanitizeMarkup(markup: string, publicOrigin: string): SanitizedMarkup {
   const log = new RemovalLog()
-  const allowed = new Set(ALLOWED_TAGS)
+  const allowed = new Set(RICH_TEXT_TAGS)
   // Only the outermost element of dropped content is reported; what was inside it went with it.
   let insideDropped = 0
   const clean = sanitizeHtml(markup, {
-    allowedTags: ALLOWED_TAGS,
+    allowedTags: [...RICH_TEXT_TAGS],
     allowedAttributes: ALLOWED_ATTRIBUTES,
     allowedSchemes: ['http', 'https'],
     allowedSchemesAppliedToAttributes: ['href', 'src'],

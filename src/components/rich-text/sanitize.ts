@@ -2,44 +2,7 @@
 // service's texts are edited by people, and a page that renders them must not run or load
 // anything they may carry by accident or on purpose.
 import DOMPurify, { type DOMPurify as Purifier } from 'dompurify';
-
-const ALLOWED_TAGS = [
-  'p',
-  'br',
-  'hr',
-  'div',
-  'span',
-  'h1',
-  'h2',
-  'h3',
-  'h4',
-  'h5',
-  'h6',
-  'strong',
-  'b',
-  'em',
-  'i',
-  'u',
-  's',
-  'sub',
-  'sup',
-  'blockquote',
-  'pre',
-  'code',
-  'ul',
-  'ol',
-  'li',
-  'table',
-  'caption',
-  'thead',
-  'tbody',
-  'tfoot',
-  'tr',
-  'th',
-  'td',
-  'a',
-  'img',
-];
+import { RICH_TEXT_TAGS } from '@vellora/contract/rich-text';
 
 // No `style`, `class` or `id`: styles can overlay the page or fetch addresses, and ids can
 // shadow the page's own globals.
@@ -93,7 +56,7 @@ function instance(): Purifier {
 }
 
 const OPTIONS = {
-  ALLOWED_TAGS,
+  ALLOWED_TAGS: [...RICH_TEXT_TAGS],
   ALLOWED_ATTR,
   ALLOW_DATA_ATTR: false,
   ALLOW_ARIA_ATTR: false,
