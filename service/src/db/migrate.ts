@@ -3,7 +3,8 @@ import { Migrator, sql, type Kysely, type Migration } from 'kysely'
 import type { Database } from './database.ts'
 import { migrations } from './migrations/index.ts'
 
-export async function migrateToLatest(db: Database): Promise<string[]> {
+/** `through` stops after the named migration instead (to test one on the schema before it). */
+export async function migrateToLatest(db: Database, through?: string): Promise<string[]> {
   const provided: Record<string, Migration> = {}
   for (const [name, step] of Object.entries(migrations)) {
     provided[name] = {
@@ -26,7 +27,7 @@ export async function migrateToLatest(db: Database): Promise<string[]> {
     provider: { getMigrations: async () => provided },
     ...(schema !== undefined ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+  const { error, results } = await (through === undefined ? migrator.migrateToLatest() : migrator.migrateTo(through))
   if (error !== undefined) {
     const failed = results?.find((result) => result.status === 'Error')
     const reason = error instanceof Error ? error.message : String(error)

@@ -62,6 +62,49 @@ export class CatalogueRepository {
     return row.id
   }
 
+  /**
+   * The id of the work type of this name, inserted unless it exists: seeding that races
+   * another instance, or runs again, finds the row instead of making a second.
+   */
+  async ensureWorkType(
+    entry: { type_name: string; image: string; sort: number },
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
+    await trx
+      .insertInto('work_types')
+      .values(entry)
+      .onConflict((oc) => oc.column('type_name').doNothing())
+      .execute()
+    const row = await trx.selectFrom('work_types').select('id').where('type_name', '=', entry.type_name).executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async ensureRole(
+    entry: { type_id: number; name: string; sort: number },
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<number> {
+    await trx
+      .insertInto('roles')
+      .values(entry)
+      .onConflict((oc) => oc.columns(['type_id', 'name']).doNothing())
+      .execute()
+    const row = await trx
+      .selectFrom('roles')
+      .select('id')
+      .where('type_id', '=', entry.type_id)
+      .where('name', '=', entry.name)
+      .executeTakeFirstOrThrow()
+    return row.id
+  }
+
+  async ensureBanner(entry: { img: string; sort: number }, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx
+      .insertInto('banners')
+      .values(entry)
+      .onConflict((oc) => oc.column('img').doNothing())
+      .execute()
+  }
+
   async insertBanner(entry: { img: string; sort: number }, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
     await trx.insertInto('banners').values(entry).execute()
   }

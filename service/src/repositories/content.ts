@@ -19,6 +19,15 @@ export class ContentRepository {
     return row.id
   }
 
+  /** Inserts the article unless one of its type already has its title. */
+  async ensureArticle(article: NewArticle, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
+    await trx
+      .insertInto('articles')
+      .values(article)
+      .onConflict((oc) => oc.columns(['type', 'title']).doNothing())
+      .execute()
+  }
+
   async insertMessage(message: NewLeftMessage, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const row = await trx.insertInto('left_messages').values(message).returning('id').executeTakeFirstOrThrow()
     return row.id

@@ -67,15 +67,15 @@ async function seedCatalogue(repos: Repositories): Promise<CatalogueIds> {
   const typeIds: number[] = []
   const roleIds: number[][] = []
   for (const [sort, seed] of WORK_TYPES.entries()) {
-    const typeId = await repos.catalogue.insertWorkType({ type_name: seed.type_name, image: seed.image, sort }, trx)
+    const typeId = await repos.catalogue.ensureWorkType({ type_name: seed.type_name, image: seed.image, sort }, trx)
     const ids: number[] = []
     for (const [roleSort, name] of seed.roles.entries()) {
-      ids.push(await repos.catalogue.insertRole({ type_id: typeId, name, sort: roleSort }, trx))
+      ids.push(await repos.catalogue.ensureRole({ type_id: typeId, name, sort: roleSort }, trx))
     }
     typeIds.push(typeId)
     roleIds.push(ids)
   }
-  for (const [sort, img] of BANNERS.entries()) await repos.catalogue.insertBanner({ img, sort }, trx)
+  for (const [sort, img] of BANNERS.entries()) await repos.catalogue.ensureBanner({ img, sort }, trx)
   await seedArticles(repos, nowSeconds(), trx)
   return { typeIds, roleIds }
 }

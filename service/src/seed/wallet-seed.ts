@@ -35,7 +35,7 @@ export const DEMO_GRANTS: readonly { title: string; fen: number }[] = [
 
 export async function seedArticles(repos: Repositories, now: number, trx: Kysely<Tables>): Promise<void> {
   for (const [sort, article] of SERVICE_ARTICLES.entries()) {
-    await repos.content.insertArticle({ type: 1, ...article, sort, createtime: now }, trx)
+    await repos.content.ensureArticle({ type: 1, ...article, sort, createtime: now }, trx)
   }
 }
 

@@ -12,6 +12,7 @@ import { wallet } from './009-wallet.ts'
 import { contentTexts } from './010-content-texts.ts'
 import { verifications } from './011-verifications.ts'
 import { areaOrders } from './012-area-orders.ts'
+import { catalogueKeys } from './013-catalogue-keys.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -29,4 +30,5 @@ export const migrations: Record<string, MigrationStep> = {
   '010-content-texts': contentTexts,
   '011-verifications': verifications,
   '012-area-orders': areaOrders,
+  '013-catalogue-keys': catalogueKeys,
 }
