@@ -9,7 +9,12 @@ export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
 
 export type DatabaseTarget =
-  | { engine: 'sqlite'; file: string }
+  | {
+      engine: 'sqlite'
+      file: string
+      /** Threads that run the costly reads of a file database (searches, filtered pages); 1 when absent. */
+      readThreads?: number
+    }
   | {
       engine: 'postgres'
       url: string
@@ -219,10 +224,11 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`PUBLIC_URL must be a scheme and host such as https://jobs.example.com (got "${publicUrl}")`)
   }
 
-  let database: DatabaseTarget = { engine: 'sqlite', file: path.join(dataDir, 'vellora.db') }
+  const readThreads = integer('SQLITE_READ_THREADS', 2, 1, 64)
+  let database: DatabaseTarget = { engine: 'sqlite', file: path.join(dataDir, 'vellora.db'), readThreads }
   const databaseUrl = text('DATABASE_URL')
   if (databaseUrl !== undefined) {
-    if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:' }
+    if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', readThreads }
     else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
       database = {
         engine: 'postgres',

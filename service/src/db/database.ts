@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { DatabaseTarget } from '../settings.ts'
+import { ThreadPool } from '../workers/thread-pool.ts'
 import type { Tables } from './schema.ts'
 
 export type Engine = 'sqlite' | 'postgres'
@@ -18,11 +19,20 @@ export interface PreparedRead {
   postgres: string
 }
 
+export interface ReadOptions {
+  /**
+   * The read may walk many rows (a search, a filtered page). SQLite runs it on a reading
+   * thread, so that the event loop goes on serving the cheap requests meanwhile instead of
+   * queueing every one of them behind it.
+   */
+  costly?: boolean
+}
+
 export interface Database {
   engine: Engine
   kysely: Kysely<Tables>
   /** Runs a fixed read, prepared once per connection, and returns the first column of its first row. */
-  readValue<Value>(query: PreparedRead, params: readonly unknown[]): Promise<Value | undefined>
+  readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined>
   /** Runs raw statements against the engine (migrations, bulk loading). */
   sqliteHandle(): SQLite.Database | null
   close(): Promise<void>
@@ -38,7 +48,13 @@ function openSqliteConnection(file: string, readonly: boolean): SQLite.Database 
   return connection
 }
 
-function openSqlite(file: string): Database {
+interface ThreadRead {
+  name: string
+  sql: string
+  params: readonly unknown[]
+}
+
+function openSqlite(file: string, readThreads: number): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const writer = openSqliteConnection(file, false)
   // A file database gets its own reading connection: WAL lets it read while Kysely holds the
@@ -47,10 +63,23 @@ function openSqlite(file: string): Database {
   let reader: SQLite.Database | null = null
   const statements = new Map<string, SQLite.Statement>()
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
+  // Only a file can be opened again from another thread; the threads start at the first costly read.
+  const threads =
+    file === ':memory:'
+      ? null
+      : new ThreadPool<ThreadRead, unknown>({
+          file: new URL('../workers/sqlite-reader.mjs', import.meta.url),
+          threads: readThreads,
+          workerData: { file },
+          name: 'database reading',
+        })
   return {
     engine: 'sqlite',
     kysely,
-    async readValue<Value>(query: PreparedRead, params: readonly unknown[]): Promise<Value | undefined> {
+    async readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined> {
+      if (options?.costly === true && threads !== null) {
+        return (await threads.run({ name: query.name, sql: query.sqlite, params })) as Value | undefined
+      }
       if (reader === null) reader = file === ':memory:' ? writer : openSqliteConnection(file, true)
       let statement = statements.get(query.name)
       if (statement === undefined) {
@@ -61,6 +90,7 @@ function openSqlite(file: string): Database {
     },
     sqliteHandle: () => writer,
     async close() {
+      await threads?.close()
       await kysely.destroy()
       if (reader !== null && reader !== writer) reader.close()
     },
@@ -113,5 +143,5 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
 }
 
 export function openDatabase(target: DatabaseTarget): Database {
-  return target.engine === 'sqlite' ? openSqlite(target.file) : openPostgres(target)
+  return target.engine === 'sqlite' ? openSqlite(target.file, target.readThreads ?? 1) : openPostgres(target)
 }

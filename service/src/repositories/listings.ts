@@ -304,7 +304,7 @@ export class ListingRepository {
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    const read = () => this.db.readValue<string>(query, params)
+    const read = () => this.db.readValue<string>(query, params, { costly: q.terms.length > 0 })
     const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
     return cards ?? '[]'
   }
@@ -346,7 +346,7 @@ export class ListingRepository {
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
-    return (await this.db.readValue<string>(query, params)) ?? '[]'
+    return (await this.db.readValue<string>(query, params, { costly: true })) ?? '[]'
   }
 
   taskDetail(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<TaskDetailRow | undefined> {

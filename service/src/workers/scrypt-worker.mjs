@@ -7,7 +7,7 @@ import { parentPort } from 'node:worker_threads'
 parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
   try {
     const key = scryptSync(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem })
-    parentPort.postMessage({ key })
+    parentPort.postMessage({ value: key })
   } catch (error) {
     parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
   }
