@@ -129,6 +129,11 @@ export interface Settings {
   connectionTimeoutMs: number
   /** How long an idle kept-alive connection waits for its next request. */
   keepAliveTimeoutMs: number
+  /**
+   * How many listings deep a list may be paged. Every row above a page is still walked, so
+   * without a bound one request could cost in proportion to the whole table.
+   */
+  listingDepth: number
   /** Worker threads deriving password keys, and how many more may wait for them. */
   passwordThreads: number
   passwordQueue: number
@@ -272,6 +277,8 @@ export function loadSettings(env: Env = process.env): Settings {
   const connectionTimeoutMs = integer('CONNECTION_TIMEOUT_MS', 30_000, 100, 3_600_000)
   const keepAliveTimeoutMs = integer('KEEP_ALIVE_TIMEOUT_MS', 72_000, 100, 3_600_000)
 
+  const listingDepth = integer('LISTING_DEPTH', 1_000, 10, 100_000)
+
   // Each N=2^17 hash holds 128 MiB while it runs, so the thread count bounds that memory.
   const passwordThreads = integer('PASSWORD_HASH_THREADS', 2, 1, 64)
   const passwordQueue = integer('PASSWORD_HASH_QUEUE', 16, 0, 10_000)
@@ -322,6 +329,7 @@ export function loadSettings(env: Env = process.env): Settings {
     requestTimeoutMs,
     connectionTimeoutMs,
     keepAliveTimeoutMs,
+    listingDepth,
     passwordThreads,
     passwordQueue,
     sweepIntervalSeconds,

@@ -264,10 +264,25 @@ describe('page depth', () => {
       )
       for (const page of [deepest + 1, 100_000]) {
         const past = await service.post(path, { ...withType, page })
-        assert.deepEqual([past.code, past.msg], [0, '暂无更多数据'], `page ${page}`)
+        assert.deepEqual([past.code, past.msg, past.data], [0, '更早的信息请通过搜索或选择城市查找', []], `page ${page}`)
       }
     })
   }
+
+  it('reaches as deep as LISTING_DEPTH says', async () => {
+    const shallow = await startService({ env: { LISTING_DEPTH: '25' } })
+    try {
+      const owner = await makeUser(shallow.repos, { type: 2 })
+      const made = await makeCatalogue(shallow.repos)
+      for (let i = 0; i < 40; i++) await makeTask(shallow.repos, made, owner.id)
+      const codes = []
+      for (const page of [1, 2, 3])
+        codes.push((await shallow.post('index/getTaskList', { search: '', city: '全部地区', page, task_type: 1 })).code)
+      assert.deepEqual(codes, [1, 1, 0])
+    } finally {
+      await shallow.close()
+    }
+  })
 
   it('picks every page on an index in id order, without sorting the matches', async () => {
     if (service.repos.db.engine !== 'sqlite') return

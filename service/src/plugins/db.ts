@@ -23,7 +23,7 @@ export default fp(
       throw error
     }
     app.decorate('db', db)
-    app.decorate('repos', new Repositories(db))
+    app.decorate('repos', new Repositories(db, { listingDepth: app.settings.listingDepth }))
     app.addHook('onClose', async () => {
       await db.close()
     })

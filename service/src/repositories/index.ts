@@ -33,12 +33,16 @@ export class Repositories {
   readonly texts: TextRepository
   readonly verifications: VerificationRepository
 
-  constructor(readonly db: Database) {
+  /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
+  constructor(
+    readonly db: Database,
+    options: { listingDepth?: number } = {},
+  ) {
     this.users = new UserRepository(db)
     this.sessions = new SessionRepository(db)
     this.loginThrottle = new LoginThrottleRepository(db)
     this.catalogue = new CatalogueRepository(db)
-    this.listings = new ListingRepository(db)
+    this.listings = new ListingRepository(db, options.listingDepth)
     this.messages = new MessageRepository(db)
     this.smsCodes = new SmsCodeRepository(db)
     this.uploads = new UploadRepository(db)

@@ -53,15 +53,11 @@ function pageLimit(limit: number): string {
 }
 
 /**
- * Pages reach no deeper than this many listings: every row above a page is still walked, so
- * a deeper page would cost in proportion to the table. Past it a list simply ends; a search
- * or a city narrows it to what lies further back.
+ * Pages reach no deeper than this many listings unless the settings say otherwise: every row
+ * above a page is still walked, so a deeper page would cost in proportion to the table. A
+ * search or a city narrows a list to what lies further back.
  */
 export const DEEPEST_LISTING = 1_000
-
-function beyondDepth(q: { limit: number; offset: number }): boolean {
-  return q.offset + q.limit > DEEPEST_LISTING
-}
 
 /** Wraps a page query (columns as in CARD_COLUMNS) into one that returns its cards as a JSON array. */
 function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite: string; postgres: string } {
@@ -235,7 +231,15 @@ export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
   private readonly searches = new Lanes(SEARCH_LANES)
 
-  constructor(private readonly db: Database) {}
+  constructor(
+    private readonly db: Database,
+    /** Listings a list may be paged through; a page reaching further is empty. */
+    readonly deepest: number = DEEPEST_LISTING,
+  ) {}
+
+  private beyondDepth(q: { limit: number; offset: number }): boolean {
+    return q.offset + q.limit > this.deepest
+  }
 
   private query(name: string, build: () => Omit<PreparedRead, 'name'>): PreparedRead {
     let query = this.prepared.get(name)
@@ -251,7 +255,7 @@ export class ListingRepository {
    * search, as the JSON text of a ListingCard array ("[]" past the end).
    */
   async browse(kind: ListingKind, q: BrowseQuery): Promise<string> {
-    if (beyondDepth(q)) return '[]'
+    if (this.beyondDepth(q)) return '[]'
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
     const table = TABLE[kind]
@@ -316,7 +320,7 @@ export class ListingRepository {
   async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
-    if (beyondDepth(q)) return '[]'
+    if (this.beyondDepth(q)) return '[]'
     // A place that does not exist holds no listing; asking the index would walk every
     // listing of the wider place only to learn that.
     const places = [q.province, q.city, q.area].filter((value) => value !== undefined).length

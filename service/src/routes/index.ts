@@ -18,6 +18,11 @@ function emptyPage(page: number): never {
   throw refuse(page === 1 ? '暂无数据' : '暂无更多数据', [])
 }
 
+/** Past the deepest page a list does not end for lack of rows, and says where the rest is found. */
+function pastDepth(deepest: number, page: number): void {
+  if (page * PAGE_SIZE > deepest) throw refuse('更早的信息请通过搜索或选择城市查找', [])
+}
+
 /**
  * Sends a page the database already serialised, wrapped in the reply envelope. Text skips the
  * reply schema's serialiser, so a test holds these replies against the schema instead.
@@ -45,6 +50,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/getTaskList', { schema: endpointSchema('getTaskList') }, async (request, reply) => {
     const { search, city, page, task_type } = request.body
+    pastDepth(app.repos.listings.deepest, page)
     const cards = await app.repos.listings.browse(kindOf(task_type), {
       city: city === ALL_AREAS ? undefined : optional(city),
       terms: queryTerms(search),
@@ -56,6 +62,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/getTasks', { schema: endpointSchema('getTasks') }, async (request, reply) => {
     const body = request.body
+    pastDepth(app.repos.listings.deepest, body.page)
     const cards = await app.repos.listings.filter(kindOf(body.task_type), {
       typeId: body.type,
       roleId: body.role === 0 ? undefined : body.role,
