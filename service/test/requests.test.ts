@@ -44,9 +44,13 @@ describe('request handling', () => {
     })
   }
 
-  it('takes the page past the last one as the end, not an error', async () => {
-    const reply = await service.post('index/getTaskList', { page: MAX_PAGE, task_type: 1 })
-    assert.deepEqual([reply.code, reply.msg], [0, '暂无更多数据'])
+  it('takes a page past the last one, and the deepest page a request may name, as the end, not an error', async () => {
+    const past = await service.post('index/getTaskList', { page: 2, task_type: 1 })
+    const deepest = await service.post('index/getTaskList', { page: MAX_PAGE, task_type: 1 })
+    assert.deepEqual(
+      [past.code, past.msg, deepest.code, deepest.msg],
+      [0, '暂无更多数据', 0, '更早的信息请通过搜索或选择城市查找'],
+    )
   })
 
   it('treats "" and null as absent fields', async () => {
