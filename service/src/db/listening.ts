@@ -48,6 +48,16 @@ export class ListeningConnection {
     return this.attempt
   }
 
+  /**
+   * Resolves once every announcement committed before the call has been handed to
+   * `notified`, by a round trip on the listening connection: PostgreSQL sends a session what
+   * it was told before its reply. LISTEN again changes nothing, and the connection still
+   * reads as the listening one to whoever looks. At once while not connected.
+   */
+  async caughtUp(): Promise<void> {
+    await this.client?.query(`LISTEN ${this.options.channel}`)
+  }
+
   private async connect(): Promise<void> {
     const client = new pg.Client({ connectionString: this.options.connectionString })
     this.client = client
