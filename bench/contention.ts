@@ -117,6 +117,11 @@ export async function contention(server: LoadServer): Promise<Section> {
       `costliest: ${heaviest.request.path} ${JSON.stringify(heaviest.request.body)}`,
       `candidates alone (p50 of 20): ${alone.map((c) => `${JSON.stringify(c.request.body)} ${c.ms.toFixed(2)} ms`).join('; ')}`,
       `page one: ${busy.length} requests under load, ${quiet.length} quiet; autocannon and the page-one client share the benchmark process`,
+      ...(server.engine === 'PostgreSQL'
+        ? [
+            'on PostgreSQL each instance keeps page one until a listing changes, so page one here waits for no database connection',
+          ]
+        : []),
       ...(heavy.errors + heavy.timeouts > 0 ? [`costliest request: ${heavy.errors} errors, ${heavy.timeouts} time-outs`] : []),
     ],
     details: { alone, quiet, busy },

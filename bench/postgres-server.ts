@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL 15 for the service benchmarks: its own data folder under /tmp,
 // reachable only through a Unix socket there, one database per fixture, removed at the end.
 import { execFileSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { chmodSync, existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import pg from 'pg';
 
@@ -9,6 +9,8 @@ export interface PostgresServer {
   /** The address of a new empty database on this server. */
   createDatabase(name: string): Promise<string>;
   dropDatabase(name: string): Promise<void>;
+  /** The server's main process, whose children are its backends; undefined when it is not running. */
+  serverPid(): number | undefined;
   stop(): void;
 }
 
@@ -64,6 +66,14 @@ export function startPostgres(): PostgresServer {
       return address(name);
     },
     dropDatabase: (name) => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`),
+    serverPid() {
+      try {
+        // The first line of the lock file the server writes into its data folder.
+        return Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n', 1)[0]) || undefined;
+      } catch {
+        return undefined;
+      }
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);

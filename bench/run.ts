@@ -80,7 +80,7 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
     if (letters.includes('i')) {
       await server.stop();
       server = undefined;
-      await measure('i', 'instances on one PostgreSQL', () => instances(made));
+      await measure('i', 'instances on one PostgreSQL', () => instances(made, postgres));
     }
   } finally {
     await server?.stop();

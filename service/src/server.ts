@@ -9,6 +9,7 @@ import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
 import clockPlugin from './plugins/clock.ts'
 import dbPlugin from './plugins/db.ts'
+import firstPagesPlugin from './plugins/first-pages.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import pushPlugin from './plugins/push.ts'
@@ -150,6 +151,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)
   await app.register(pushPlugin)
+  await app.register(firstPagesPlugin)
   await app.register(openapiPlugin)
 
   await app.register(healthRoutes)

@@ -128,17 +128,24 @@ describe('payout accounts', () => {
     assert.equal((await edit('', { type: 1, name: '张三', image: own })).code, 401)
   })
 
-  it('makes one picture private once when two saves of it arrive at once', async () => {
-    const owner = await person()
-    const uploaded = await upload(owner.token)
-    const replies = await Promise.all([1, 2].map((type) => edit(owner.token, { type, name: '张三', image: uploaded })))
-    assert.deepEqual(
-      replies.map((reply) => reply.code),
-      [1, 1],
-    )
-    const [alipay, wechat] = [(await read(owner.token, 1)).data, (await read(owner.token, 2)).data]
-    assert.equal(alipay.pay_image, wechat.pay_image)
-    assert.equal((await picture(alipay.pay_image, owner.token)).statusCode, 200)
-    assert.equal((await picture(uploaded)).statusCode, 404)
-  })
+  // The app sends the public address it was given for both channels; the second save may
+  // come while the first runs or once it has made the picture private.
+  const bothChannels: [string, <T>(save: (type: number) => Promise<T>) => Promise<T[]>][] = [
+    ['at once', (save) => Promise.all([1, 2].map(save))],
+    ['one after the other', async (save) => [await save(1), await save(2)]],
+  ]
+  for (const [when, saveBoth] of bothChannels)
+    it(`makes one picture private once when two saves of it arrive ${when}`, async () => {
+      const owner = await person()
+      const uploaded = await upload(owner.token)
+      const replies = await saveBoth((type) => edit(owner.token, { type, name: '张三', image: uploaded }))
+      assert.deepEqual(
+        replies.map((reply) => reply.code),
+        [1, 1],
+      )
+      const [alipay, wechat] = [(await read(owner.token, 1)).data, (await read(owner.token, 2)).data]
+      assert.equal(alipay.pay_image, wechat.pay_image)
+      assert.equal((await picture(alipay.pay_image, owner.token)).statusCode, 200)
+      assert.equal((await picture(uploaded)).statusCode, 404)
+    })
 })

@@ -3,7 +3,7 @@
 // saving it as an account's QR code makes it private, so from then on only its owner's
 // token reads it and the public address leads nowhere.
 import type { PayoutAccountRow, UploadRow, UserRow } from '../db/schema.ts'
-import { addressOf } from '../files/picture-files.ts'
+import { addressOf, PRIVATE_PICTURES, PUBLIC_PICTURES } from '../files/picture-files.ts'
 import { PictureMissing, type PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { Refused } from './errors.ts'
@@ -59,12 +59,17 @@ const NOT_A_QR_UPLOAD = '收款码图片无效，请重新上传'
 
 const withoutQuery = (address: string) => address.replace(/\?.*$/, '')
 
-async function copyToPrivate(files: PictureStore, name: string): Promise<boolean> {
+/** Whether this save made the private copy; false when another save of the picture did. */
+async function copyToPrivate(repos: Repositories, files: PictureStore, upload: UploadRow): Promise<boolean> {
   try {
-    return await files.copyToPrivate(name)
+    return await files.copyToPrivate(upload.name)
   } catch (error) {
-    if (error instanceof PictureMissing) throw new Refused(NOT_A_QR_UPLOAD)
-    throw error
+    if (!(error instanceof PictureMissing)) throw error
+    // A save of the same picture for the other channel may have committed meanwhile and
+    // removed the public file; its private copy is the one this save uses too.
+    const now = await repos.uploads.findByName(upload.name)
+    if (now?.private === 1 && now.user_id === upload.user_id) return false
+    throw new Refused(NOT_A_QR_UPLOAD)
   }
 }
 
@@ -102,7 +107,11 @@ export async function savePayoutAccount(
     return replyOf({ channel, realname, image: current.image }, context)
   }
 
-  const upload = await uploadAt(repos, sent, context.publicOrigin)
+  // The public address the upload was given also names it once a save of the same picture
+  // for the other channel, sent at the same moment, has made it private.
+  const upload =
+    (await uploadAt(repos, sent, context.publicOrigin)) ??
+    (await uploadAt(repos, sent.replace(PUBLIC_PICTURES, PRIVATE_PICTURES), context.publicOrigin))
   if (upload === undefined || upload.user_id !== user.id) throw new Refused(NOT_A_QR_UPLOAD)
   const image = addressOf(upload.name, true)
   if (upload.private === 1) {
@@ -114,7 +123,7 @@ export async function savePayoutAccount(
 
   // The avatar is shown to everyone; the same picture cannot be both.
   if (user.avatar === addressOf(upload.name, false)) throw new Refused('头像图片不能用作收款码，请重新上传')
-  const copied = await copyToPrivate(files, upload.name)
+  const copied = await copyToPrivate(repos, files, upload)
   try {
     await repos.db.kysely.transaction().execute(async (trx) => {
       if (!(await repos.wallet.makeUploadPrivate(upload.id, user.id, trx))) {

@@ -2,8 +2,8 @@
 // channel, which one dedicated connection per instance listens to; SQLite has no such
 // channel and its pushes may be written by another process (an operator's command), so the
 // instance reads the table for new rows, but only while some stream is open.
-import pg from 'pg'
 import type { FastifyBaseLogger } from 'fastify'
+import { ListeningConnection } from '../db/listening.ts'
 import { PUSH_CHANNEL, readPushNotice, type PushEventRepository } from '../repositories/push-events.ts'
 import type { PushHub, PushSource } from './hub.ts'
 
@@ -81,88 +81,39 @@ export class TablePoller implements PushSource {
 
 export interface ListenerOptions {
   connectionString: string
-  /** First wait before connecting again after the connection is lost; doubled up to `maxRetryMs`. */
   retryMs: number
   maxRetryMs: number
 }
 
 export class ChannelListener implements PushSource {
-  private client: pg.Client | null = null
-  private retryTimer: NodeJS.Timeout | undefined
-  private failures = 0
-  private stopped = false
-  private connected: Promise<void> | null = null
-  /** Whether the pushes announced while the connection was down still need looking up. */
-  private missedAnnouncements = false
+  private readonly connection: ListeningConnection
 
   constructor(
     private readonly pushes: PushEventRepository,
     private readonly hub: PushHub,
     private readonly log: FastifyBaseLogger,
-    private readonly options: ListenerOptions,
-  ) {}
+    options: ListenerOptions,
+  ) {
+    this.connection = new ListeningConnection({ ...options, channel: PUSH_CHANNEL }, log, {
+      notified: (payload) => void this.announced(payload),
+      // What was written while the connection was down is looked up for every open stream.
+      listening: (again) => (again ? this.catchUp() : undefined),
+      lost: () => undefined,
+    })
+  }
 
   /** Connects and listens; resolves once listening or once the first attempt has failed. */
   start(): Promise<void> {
-    this.connected = this.connect()
-    return this.connected
+    return this.connection.start()
   }
 
   async streamsOpening(): Promise<void> {
     // A stream's replay reads what is committed; what commits later is announced to a
     // listening connection, or caught up when it comes back.
-    await this.connected
+    await this.connection.settled()
   }
 
   streamsClosed(): void {}
-
-  private async connect(): Promise<void> {
-    const client = new pg.Client({ connectionString: this.options.connectionString })
-    this.client = client
-    let gone = false
-    const lost = (error?: Error) => {
-      if (gone) return
-      gone = true
-      if (this.client === client) this.client = null
-      client.removeAllListeners('notification')
-      void client.end().catch(() => undefined)
-      if (this.stopped) return
-      this.log.warn({ err: error }, 'push channel lost; listening again shortly')
-      this.missedAnnouncements = true
-      this.scheduleRetry()
-    }
-    client.on('error', lost)
-    client.on('end', () => lost())
-    client.on('notification', (message) => {
-      if (message.channel === PUSH_CHANNEL && message.payload !== undefined) void this.announced(message.payload)
-    })
-    try {
-      await client.connect()
-      await client.query(`LISTEN ${PUSH_CHANNEL}`)
-    } catch (error) {
-      lost(error as Error)
-      return
-    }
-    if (this.stopped) {
-      await client.end().catch(() => undefined)
-      return
-    }
-    this.failures = 0
-    if (this.missedAnnouncements) {
-      this.missedAnnouncements = false
-      await this.catchUp()
-    }
-  }
-
-  private scheduleRetry(): void {
-    const wait = Math.min(this.options.maxRetryMs, this.options.retryMs * 2 ** this.failures)
-    this.failures += 1
-    clearTimeout(this.retryTimer)
-    this.retryTimer = setTimeout(() => {
-      this.connected = this.connect()
-    }, wait)
-    this.retryTimer.unref()
-  }
 
   private async announced(text: string): Promise<void> {
     const notice = readPushNotice(text)
@@ -193,11 +144,7 @@ export class ChannelListener implements PushSource {
     }
   }
 
-  async stop(): Promise<void> {
-    this.stopped = true
-    clearTimeout(this.retryTimer)
-    const client = this.client
-    this.client = null
-    if (client !== null) await client.end().catch(() => undefined)
+  stop(): Promise<void> {
+    return this.connection.stop()
   }
 }

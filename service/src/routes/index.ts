@@ -51,13 +51,16 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getTaskList', { schema: endpointSchema('getTaskList') }, async (request, reply) => {
     const { search, city, page, task_type } = request.body
     pastDepth(app.repos.listings.deepest, page)
-    const cards = await app.repos.listings.browse(kindOf(task_type), {
+    const kind = kindOf(task_type)
+    const query = {
       city: city === ALL_AREAS ? undefined : optional(city),
       terms: queryTerms(search),
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
-    })
-    return sendCards(reply, cards, page)
+    }
+    const read = () => app.repos.listings.browse(kind, query)
+    const first = page === 1 && query.city === undefined && query.terms.length === 0
+    return sendCards(reply, await (first ? app.firstPages.page(kind, read) : read()), page)
   })
 
   app.post('/getTasks', { schema: endpointSchema('getTasks') }, async (request, reply) => {

@@ -1,0 +1,118 @@
+// The pages everyone opens first: page one of tasks and of worker profiles in every city
+// without a search. Most requests of the home screen are these, and they are the same for
+// every viewer, so on PostgreSQL each instance keeps them instead of asking the database
+// again and again, which leaves the database free for the requests that differ.
+//
+// A kept page goes as soon as anything it shows changes: the database announces every such
+// change on a channel (see the listing-changes migration) that each instance listens to,
+// so another instance's page is out of date only for as long as the announcement takes,
+// and the instance that made a change drops its own pages before it answers. While the
+// channel is not listened to, nothing is kept. SQLite pages are read in the process and
+// its file may be written by an operator's command that announces nothing: nothing is kept.
+import fp from 'fastify-plugin'
+import { ListeningConnection } from '../db/listening.ts'
+import type { ListingKind } from '../repositories/listings.ts'
+
+/** The channel of the triggers that announce listing changes. */
+export const LISTINGS_CHANNEL = 'vellora_listings'
+
+/**
+ * How long a page is kept at most, in the service's seconds (so, until the second turns):
+ * a bound for the one failure no announcement covers, a connection that is gone without the
+ * instance learning of it.
+ */
+export const FIRST_PAGE_SECONDS = 1
+
+interface KeptPage {
+  cards: string
+  until: number
+}
+
+export class FirstPages {
+  private readonly kept = new Map<ListingKind, KeptPage>()
+  private readonly reading = new Map<ListingKind, Promise<string>>()
+  /** Moves with every drop: a read begun before it must not keep what it read. */
+  private generation = 0
+  private listening = false
+
+  constructor(
+    private readonly clock: () => number,
+    /** Resolves once every change committed before the call has been heard. */
+    readonly heardSoFar: () => Promise<void> = async () => undefined,
+  ) {}
+
+  /** The page of `kind` as `read` gives it, kept or read now; readers at the same moment share one read. */
+  page(kind: ListingKind, read: () => Promise<string>): Promise<string> {
+    if (!this.listening) return read()
+    const kept = this.kept.get(kind)
+    if (kept !== undefined && this.clock() < kept.until) return Promise.resolve(kept.cards)
+    const shared = this.reading.get(kind)
+    if (shared !== undefined) return shared
+    const generation = this.generation
+    // Counted from before the read, so no page is served longer after the database gave it.
+    const until = this.clock() + FIRST_PAGE_SECONDS
+    const fresh: Promise<string> = read()
+      .then((cards) => {
+        if (generation === this.generation) this.kept.set(kind, { cards, until })
+        return cards
+      })
+      .finally(() => {
+        if (this.reading.get(kind) === fresh) this.reading.delete(kind)
+      })
+    this.reading.set(kind, fresh)
+    return fresh
+  }
+
+  /**
+   * Something a page shows has changed: the pages go, and so do reads under way, which may
+   * have begun before the change was committed; whoever asks next reads afresh.
+   */
+  drop(): void {
+    this.generation += 1
+    this.kept.clear()
+    this.reading.clear()
+  }
+
+  /** Whether changes are heard; pages are kept only while they are, and kept afresh once they are again. */
+  hearing(listening: boolean): void {
+    this.listening = listening
+    this.drop()
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    firstPages: FirstPages
+  }
+}
+
+export default fp(
+  async (app) => {
+    const database = app.settings.database
+    if (database.engine !== 'postgres') {
+      app.decorate('firstPages', new FirstPages(() => app.clock()))
+      return
+    }
+    const connection: ListeningConnection = new ListeningConnection(
+      { connectionString: database.url, channel: LISTINGS_CHANNEL, retryMs: 500, maxRetryMs: 30_000 },
+      app.log.child({ part: 'first-pages' }),
+      {
+        notified: () => pages.drop(),
+        // What changed while the connection was down was never announced; dropping covers it.
+        listening: () => pages.hearing(true),
+        lost: () => pages.hearing(false),
+      },
+    )
+    const pages: FirstPages = new FirstPages(
+      () => app.clock(),
+      () => connection.caughtUp(),
+    )
+    app.decorate('firstPages', pages)
+    app.addHook('onReady', () => connection.start())
+    app.addHook('preClose', async () => {
+      await connection.stop()
+      pages.hearing(false)
+    })
+  },
+  { name: 'first-pages', dependencies: ['clock', 'settings'] },
+)
