@@ -38,6 +38,8 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
   });
   const hello = await hammer(`${server.url}/bench/hello`, {});
   const list = await hammer(`${server.url}/api/v1/index/getTaskList`, HOME_PAGE_ONE);
+  // Page one is kept by the service until a commit reaches the database; page two is read every time.
+  const second = await hammer(`${server.url}/api/v1/index/getTaskList`, { ...HOME_PAGE_ONE, page: 2 });
   const ratio = (list.requests.average / hello.requests.average) * 100;
 
   return {
@@ -50,13 +52,16 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       { label: 'getTaskList p50', value: list.latency.p50, unit: 'ms' },
       { label: 'getTaskList p99', value: list.latency.p99, unit: 'ms' },
       { label: 'getTaskList / hello-world', value: ratio, unit: '%', target: { compare: '>=', limit: 40 } },
+      { label: 'page two req/s', value: second.requests.average, unit: 'req/s' },
+      { label: 'page two p99', value: second.latency.p99, unit: 'ms' },
     ],
     notes: [
       'one service process (LOG_LEVEL=warn, so per-request log lines are not written); autocannon runs in the benchmark process',
       `body ${JSON.stringify(HOME_PAGE_ONE)}`,
       ...problems('hello-world', hello),
       ...problems('getTaskList', list),
+      ...problems('page two', second),
     ],
-    details: { hello, list },
+    details: { hello, list, second },
   };
 }

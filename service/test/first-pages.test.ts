@@ -1,6 +1,7 @@
-// Page one of the home screen, which every instance on PostgreSQL keeps: what the database
-// announces as a change to it, and every kind of change reaching the next page of every
-// instance, whether made through that instance, another one, or outside them all.
+// Page one of the home screen, which every instance keeps: what PostgreSQL announces as a
+// change to it, every kind of change reaching the next page of every instance, whether made
+// through that instance, another one, or outside them all, and a SQLite file's commits from
+// any connection.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import pg from 'pg'
@@ -9,7 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../src/db/database.ts'
 import { nowSeconds, chinaDay } from '../src/domain/clock.ts'
 import { close } from '../src/domain/review.ts'
-import { LISTINGS_CHANNEL } from '../src/plugins/first-pages.ts'
+import { FirstPages, LISTINGS_CHANNEL } from '../src/plugins/first-pages.ts'
 import { Repositories } from '../src/repositories/index.ts'
 import { buildServer } from '../src/server.ts'
 import {
@@ -318,5 +319,51 @@ describe('page one on two instances over one PostgreSQL', { skip: !onPostgres, t
     for (const app of both()) await eventually(async () => (await card(app, other))?.num === 77, 'the change made meanwhile')
     await sql`UPDATE tasks SET need_num = 78 WHERE id = ${other}`.execute(elsewhere.db.kysely)
     for (const app of both()) await eventually(async () => (await card(app, other))?.num === 78, 'a change announced afterwards')
+  })
+})
+
+describe('page one of a SQLite file', { skip: onPostgres }, () => {
+  const NOW = nowSeconds()
+  let service: TestService
+  /** A second connection to the file, as an operator's command has. */
+  let elsewhere: Repositories
+  let task = 0
+  before(async () => {
+    service = await startService({ onDisk: true, clock: () => NOW })
+    elsewhere = new Repositories(openDatabase(service.settings.database))
+    const catalogue = await makeCatalogue(service.repos)
+    const owner = await makeUser(service.repos, { type: 2 })
+    task = await makeTask(service.repos, catalogue, owner.id)
+  })
+  after(async () => {
+    await elsewhere.db.close()
+    await service.close()
+  })
+
+  it('is read again only once a commit from any connection has reached the file', async () => {
+    const pages = new FirstPages(
+      () => NOW,
+      undefined,
+      () => service.repos.db.dataVersion(),
+    )
+    pages.hearing(true)
+    let reads = 0
+    const read = async () => `[${++reads}]`
+    const answers = [await pages.page('task', read), await pages.page('task', read)]
+    await elsewhere.db.kysely.updateTable('tasks').set({ need_num: 7 }).where('id', '=', task).execute()
+    answers.push(await pages.page('task', read), await pages.page('task', read))
+    await service.repos.db.kysely.updateTable('tasks').set({ need_num: 8 }).where('id', '=', task).execute()
+    answers.push(await pages.page('task', read))
+    assert.deepEqual(answers, ['[1]', '[1]', '[2]', '[2]', '[3]'])
+  })
+
+  it('shows at once what another connection changed', async () => {
+    const numOnPageOne = async () => {
+      const reply = await service.post<Card[]>('index/getTaskList', { search: '', city: '全部地区', page: 1, task_type: 1 })
+      return reply.data.find((card) => card.id === task)?.num
+    }
+    await numOnPageOne()
+    await elsewhere.db.kysely.updateTable('tasks').set({ need_num: 42 }).where('id', '=', task).execute()
+    assert.equal(await numOnPageOne(), 42)
   })
 })

@@ -33,6 +33,12 @@ export interface Database {
   kysely: Kysely<Tables>
   /** Runs a fixed read, prepared once per connection, and returns the first column of its first row. */
   readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined>
+  /**
+   * On a SQLite file, a number that moves whenever a commit has reached the file since it
+   * was last asked, from this process or any other (an operator's command, say). Null where
+   * that cannot be known this cheaply: PostgreSQL, or a database in memory.
+   */
+  dataVersion(): number | null
   /** Runs raw statements against the engine (migrations, bulk loading). */
   sqliteHandle(): SQLite.Database | null
   close(): Promise<void>
@@ -61,7 +67,9 @@ function openSqlite(file: string, readThreads: number): Database {
   // writer inside a transaction, and it never sees that transaction's uncommitted rows.
   // An in-memory database exists only on its one connection.
   let reader: SQLite.Database | null = null
+  const openReader = () => (file === ':memory:' ? writer : openSqliteConnection(file, true))
   const statements = new Map<string, SQLite.Statement>()
+  let dataVersion: SQLite.Statement | null = null
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
   // Only a file can be opened again from another thread; the threads start at the first costly read.
   const threads =
@@ -80,13 +88,20 @@ function openSqlite(file: string, readThreads: number): Database {
       if (options?.costly === true && threads !== null) {
         return (await threads.run({ name: query.name, sql: query.sqlite, params })) as Value | undefined
       }
-      if (reader === null) reader = file === ':memory:' ? writer : openSqliteConnection(file, true)
+      reader ??= openReader()
       let statement = statements.get(query.name)
       if (statement === undefined) {
         statement = reader.prepare(query.sqlite).pluck()
         statements.set(query.name, statement)
       }
       return statement.get(...params) as Value | undefined
+    },
+    dataVersion() {
+      if (file === ':memory:') return null
+      // The reading connection is not the writer, so the writer's own commits move it too.
+      reader ??= openReader()
+      dataVersion ??= reader.prepare('PRAGMA data_version').pluck()
+      return dataVersion.get() as number
     },
     sqliteHandle: () => writer,
     async close() {
@@ -135,6 +150,7 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
       const result = await pool.query<unknown[]>({ name: query.name, text, values: params as unknown[], rowMode: 'array' })
       return result.rows[0]?.[0] as Value | undefined
     },
+    dataVersion: () => null,
     sqliteHandle: () => null,
     async close() {
       await kysely.destroy()

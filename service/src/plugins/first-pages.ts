@@ -1,14 +1,16 @@
 // The pages everyone opens first: page one of tasks and of worker profiles in every city
 // without a search. Most requests of the home screen are these, and they are the same for
-// every viewer, so on PostgreSQL each instance keeps them instead of asking the database
-// again and again, which leaves the database free for the requests that differ.
+// every viewer, so each instance keeps them instead of asking the database again and again,
+// which leaves the database free for the requests that differ.
 //
-// A kept page goes as soon as anything it shows changes: the database announces every such
-// change on a channel (see the listing-changes migration) that each instance listens to,
-// so another instance's page is out of date only for as long as the announcement takes,
-// and the instance that made a change drops its own pages before it answers. While the
-// channel is not listened to, nothing is kept. SQLite pages are read in the process and
-// its file may be written by an operator's command that announces nothing: nothing is kept.
+// A kept page goes as soon as anything it shows may have changed. On PostgreSQL the database
+// announces every such change on a channel (see the listing-changes migration) that each
+// instance listens to, so another instance's page is out of date only for as long as the
+// announcement takes, and the instance that made a change drops its own pages before it
+// answers; while the channel is not listened to, nothing is kept. A SQLite file tells its
+// reader of every commit made since it last asked, by this process or by an operator's
+// command, so a page is kept only while no commit at all has reached the file. A database
+// in memory keeps nothing.
 import fp from 'fastify-plugin'
 import { ListeningConnection } from '../db/listening.ts'
 import type { ListingKind } from '../repositories/listings.ts'
@@ -26,11 +28,14 @@ export const FIRST_PAGE_SECONDS = 1
 interface KeptPage {
   cards: string
   until: number
+  /** The file's data version before the page was read; null on PostgreSQL. */
+  version: number | null
 }
 
 export class FirstPages {
   private readonly kept = new Map<ListingKind, KeptPage>()
   private readonly reading = new Map<ListingKind, Promise<string>>()
+  private readonly readingVersion = new Map<ListingKind, number | null>()
   /** Moves with every drop: a read begun before it must not keep what it read. */
   private generation = 0
   private listening = false
@@ -39,27 +44,31 @@ export class FirstPages {
     private readonly clock: () => number,
     /** Resolves once every change committed before the call has been heard. */
     readonly heardSoFar: () => Promise<void> = async () => undefined,
+    /** On a SQLite file, its data version: a page is served only while it has not moved. */
+    private readonly version: () => number | null = () => null,
   ) {}
 
   /** The page of `kind` as `read` gives it, kept or read now; readers at the same moment share one read. */
   page(kind: ListingKind, read: () => Promise<string>): Promise<string> {
     if (!this.listening) return read()
+    const version = this.version()
     const kept = this.kept.get(kind)
-    if (kept !== undefined && this.clock() < kept.until) return Promise.resolve(kept.cards)
+    if (kept !== undefined && this.clock() < kept.until && kept.version === version) return Promise.resolve(kept.cards)
     const shared = this.reading.get(kind)
-    if (shared !== undefined) return shared
+    if (shared !== undefined && this.readingVersion.get(kind) === version) return shared
     const generation = this.generation
     // Counted from before the read, so no page is served longer after the database gave it.
     const until = this.clock() + FIRST_PAGE_SECONDS
     const fresh: Promise<string> = read()
       .then((cards) => {
-        if (generation === this.generation) this.kept.set(kind, { cards, until })
+        if (generation === this.generation) this.kept.set(kind, { cards, until, version })
         return cards
       })
       .finally(() => {
         if (this.reading.get(kind) === fresh) this.reading.delete(kind)
       })
     this.reading.set(kind, fresh)
+    this.readingVersion.set(kind, version)
     return fresh
   }
 
@@ -90,7 +99,13 @@ export default fp(
   async (app) => {
     const database = app.settings.database
     if (database.engine !== 'postgres') {
-      app.decorate('firstPages', new FirstPages(() => app.clock()))
+      const pages = new FirstPages(
+        () => app.clock(),
+        undefined,
+        () => app.db.dataVersion(),
+      )
+      pages.hearing(app.db.dataVersion() !== null)
+      app.decorate('firstPages', pages)
       return
     }
     const connection: ListeningConnection = new ListeningConnection(
@@ -114,5 +129,5 @@ export default fp(
       pages.hearing(false)
     })
   },
-  { name: 'first-pages', dependencies: ['clock', 'settings'] },
+  { name: 'first-pages', dependencies: ['clock', 'settings', 'db'] },
 )
