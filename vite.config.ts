@@ -3,6 +3,8 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compileHints } from './scripts/compile-hints';
+import { endpointPaths } from './contract/src/paths';
+import { FIRST_SCREEN_ENDPOINTS } from './src/common/first-screen';
 import { lateStyles } from './scripts/late-styles';
 import { laterVue } from './scripts/later-vue';
 import { precompress } from './scripts/precompress';
@@ -69,6 +71,8 @@ export default defineConfig({
     __VELLORA_MAP_KEY__: JSON.stringify(process.env.VELLORA_MAP_KEY ?? ''),
     __VELLORA_SHARE_SITE__: JSON.stringify(process.env.VELLORA_SHARE_SITE ?? ''),
     __VELLORA_VERSION__: JSON.stringify('1.0.7'),
+    // The first screen's few paths; every other one comes with the later screens' table.
+    __FIRST_SCREEN_PATHS__: JSON.stringify(Object.fromEntries(FIRST_SCREEN_ENDPOINTS.map((key) => [key, endpointPaths[key]]))),
     // Every component is written with <script setup>; dropping the options API and the
     // production devtools hooks takes a sizeable part of Vue out of the first screen.
     __VUE_OPTIONS_API__: 'false',

@@ -9,6 +9,7 @@ import {
   launchBrowser,
   listingCards,
   openApp,
+  phone,
   phonePage,
   screenshot,
   scrollBy,
@@ -73,6 +74,18 @@ async function homeScrollTop(page: Page): Promise<number> {
   return page.locator('[data-page="pages/home/home"] .page-host__scroll').evaluate((el) => el.scrollTop);
 }
 
+/** A finger on the touchscreen pulling the shown page down by `distance` px from `fromY`, then letting go. */
+async function pullDown(page: Page, fromY: number, distance: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  const at = (y: number) => [{ x: phone.viewport.width / 2, y, id: 1 }];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: at(fromY) });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: at(fromY + (distance * step) / 10) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
 async function waitForCards(page: Page, count: number): Promise<void> {
   await eventually(async () => assert.equal(await listingCards(page).count(), count), 15_000);
 }
@@ -113,6 +126,21 @@ describe('home screen', () => {
     await scrollBy(page, 600);
     await page.waitForFunction(() => [...document.querySelectorAll('.page-host__scroll')].some((el) => el.scrollTop >= 600));
     await screenshot(page, 'home-scrolled');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the first pull at the top of the screen refreshes the list and says so', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    const asked = listingPagesAsked(page);
+    await openApp(page, service);
+    await waitForCards(page, 10);
+    const before = asked.length;
+    await pullDown(page, 420, 200);
+    await waitForToast(page, '已刷新');
+    await eventually(() => assert.ok(asked.slice(before).includes(1), `page 1 asked for again: ${asked.join(', ')}`));
+    await waitForCards(page, 10);
+    assert.equal(await homeScrollTop(page), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

@@ -4,7 +4,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle';
 import { createPageStack } from './navigator';
-import { createRegistry, registryByPath } from './pages';
+import { createRegistry } from './page-table';
+import { registryByPath } from './pages';
 import { installServices } from './services';
 import { createTestEnvironment } from './testing';
 import { topSharePayload, useTopSharePayload } from './share';
@@ -254,12 +255,21 @@ describe('the shell', () => {
   });
 
   describe('pull-down refresh', () => {
-    /** A finger on `target`: each call dispatches one touch event and reports whether the page cancelled it. */
+    function touch(target: Element, type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number): TouchEvent {
+      const touches = type === 'touchend' ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y })];
+      const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: touches });
+      target.dispatchEvent(event);
+      return event;
+    }
+
+    /**
+     * A finger on `target`: each call dispatches one touch event, waits for the code the first
+     * touch fetches, and reports whether the page cancelled the event.
+     */
     function finger(target: Element) {
       const send = async (type: 'touchstart' | 'touchmove' | 'touchend', x: number, y: number) => {
-        const touches = type === 'touchend' ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y })];
-        const event = new TouchEvent(type, { bubbles: true, cancelable: true, touches, changedTouches: touches });
-        target.dispatchEvent(event);
+        const event = touch(target, type, x, y);
+        await vi.dynamicImportSettled();
         await nextTick();
         return event.defaultPrevented;
       };
@@ -314,6 +324,20 @@ describe('the shell', () => {
       await finger.up();
       await flushPromises();
       expect(refreshes()).toBe('2');
+    });
+
+    it('refreshes on a pull made and let go before the code that follows the finger has arrived', async () => {
+      const { host, refreshes, head } = await openHome();
+      const target = host.find('.home').element;
+      touch(target, 'touchstart', 200, 100);
+      touch(target, 'touchmove', 200, 140);
+      touch(target, 'touchmove', 200, 230);
+      touch(target, 'touchend', 0, 0);
+      expect(refreshes()).toBe('0');
+      await vi.dynamicImportSettled();
+      await flushPromises();
+      expect(refreshes()).toBe('1');
+      expect(head()).toBe('加载中...');
     });
 
     it.each([

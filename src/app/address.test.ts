@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { connectHistory, formatAddress, parseAddress, type HistoryWindow } from './address';
 import { createPageStack } from './navigator';
-import { createRegistry, registryByPath } from './pages';
+import { createRegistry } from './page-table';
+import { registryByPath, TAB_ROWS, type Registry } from './pages';
 
 const registry = registryByPath(createRegistry({}));
 
@@ -69,12 +70,25 @@ function fakeBrowser(startHash = '') {
   };
 }
 
-function app(startHash = '') {
+function app(startHash = '', rest?: { loaded: Registry | undefined; load: () => Promise<Registry> }) {
   const browser = fakeBrowser(startHash);
-  const stack = createPageStack({ registry });
+  const stack = rest
+    ? createPageStack({ registry: registryByPath(createRegistry({}, undefined, TAB_ROWS)), rest })
+    : createPageStack({ registry });
   connectHistory(stack, browser.win);
   const pages = () => stack.state.stack.map((i) => formatAddress(i.entry.path, i.context.query));
   return { browser, stack, pages };
+}
+
+/** The rest of the pages, there once `arrive` is called. */
+function restOnItsWay() {
+  let arrive: () => void = () => undefined;
+  const rest: { loaded: Registry | undefined; load: () => Promise<Registry> } = {
+    loaded: undefined,
+    load: () => fetched,
+  };
+  const fetched = new Promise<Registry>((resolve) => (arrive = () => resolve((rest.loaded = registry))));
+  return { rest, arrive };
 }
 
 describe('address', () => {
@@ -117,6 +131,17 @@ describe('starting from an address', () => {
     const a = app(hash);
     expect(a.pages()).toEqual(pages);
     expect(a.browser.list()).toEqual(history);
+  });
+
+  it('a page not at hand opens above the home tab once it is known, the address standing meanwhile', async () => {
+    const { rest, arrive } = restOnItsWay();
+    const a = app('#/pages/job_details/job_details?id=5', rest);
+    expect(a.pages()).toEqual(['#/pages/home/home']);
+    expect(a.browser.list()).toEqual(['>#/pages/job_details/job_details?id=5']);
+    arrive();
+    await a.browser.settle();
+    expect(a.pages()).toEqual(['#/pages/home/home', '#/pages/job_details/job_details?id=5']);
+    expect(a.browser.list()).toEqual(['#/pages/home/home', '>#/pages/job_details/job_details?id=5']);
   });
 
   it('a pushed start page goes back to the home tab', async () => {
@@ -192,5 +217,13 @@ describe('history in step with the stack', () => {
     await a.browser.settle();
     expect(a.pages()).toEqual(pages);
     expect(a.browser.list()).toEqual(history);
+    // The same once the pages not at hand have been fetched for it.
+    const { rest, arrive } = restOnItsWay();
+    const b = app('', rest);
+    await b.browser.type(hash);
+    arrive();
+    await b.browser.settle();
+    expect(b.pages()).toEqual(pages);
+    expect(b.browser.list()).toEqual(history);
   });
 });

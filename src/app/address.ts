@@ -2,7 +2,7 @@
 // "#/pages/<dir>/<name>?<query>", one history entry per stack level, browser back = go back one page.
 import { formatQuery, parseQuery, type PageStack } from './navigator';
 import type { PageQuery } from './lifecycle';
-import { ENTRY_PAGE } from './pages';
+import { ENTRY_PAGE, TAB_PAGES } from './pages';
 
 export interface Address {
   path: string;
@@ -32,14 +32,19 @@ function urlOf(address: Address): string {
 /**
  * Opens the page an address names: a tab as that tab, any other page pushed (at start, on top
  * of the home tab so that going back lands there). An unknown address opens the home tab at start
- * and nothing later.
+ * and nothing later. The home tab opens at once, while a page that is not at hand is looked up.
  */
 export function openAddress(stack: PageStack, hash: string): void {
   const address = parseAddress(hash);
-  const target = address ? stack.resolve(urlOf(address)) : null;
-  if (target?.entry.tab) return stack.switchTab(`/${target.path}`);
-  if (stack.state.stack.length === 0) stack.switchTab(`/${ENTRY_PAGE}`);
-  if (target) stack.navigateTo(urlOf(target));
+  const tab = address !== null && (TAB_PAGES as readonly string[]).includes(address.path);
+  if (!tab && stack.state.stack.length === 0) stack.switchTab(`/${ENTRY_PAGE}`);
+  if (!address) return;
+  const url = urlOf(address);
+  stack.whenKnown(url, () => {
+    const target = stack.resolve(url);
+    if (target?.entry.tab) stack.switchTab(`/${target.path}`);
+    else if (target) stack.navigateTo(urlOf(target));
+  });
 }
 
 interface EntryState {
@@ -90,19 +95,23 @@ export function connectHistory(stack: PageStack, win: HistoryWindow): () => void
     }
   }
 
+  // Brings the history in step once the navigations asked for are done, as a page that is still
+  // being looked up has not been opened yet.
+  const syncAfter = () => stack.whenKnown(null, sync);
+
   function onPopState(event: PopStateEvent): void {
     const state = ours(event.state);
     if (travelling) {
       travelling = false;
       depth = state ? state.depth : stack.depth();
-      sync();
+      syncAfter();
       return;
     }
     if (!state) {
       // The address was typed or edited: the browser made a new entry above ours.
       depth += 1;
       openAddress(stack, win.location.hash);
-      sync();
+      syncAfter();
       return;
     }
     const previous = depth;
@@ -113,12 +122,14 @@ export function connectHistory(stack: PageStack, win: HistoryWindow): () => void
       const address = parseAddress(win.location.hash);
       if (address) stack.navigateTo(urlOf(address));
     }
-    sync();
+    syncAfter();
   }
 
-  const unsubscribe = stack.subscribe(sync);
+  // The address stays as it is while the page it names is looked up, so that a reload meanwhile
+  // still opens that page.
   openAddress(stack, win.location.hash);
-  sync();
+  const unsubscribe = stack.subscribe(sync);
+  syncAfter();
   win.addEventListener('popstate', onPopState);
   return () => {
     unsubscribe();

@@ -6,7 +6,8 @@ import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
 import { onLoad, onShow } from './lifecycle';
 import { createPageStack } from './navigator';
-import { createRegistry, registryByPath } from './pages';
+import { createRegistry } from './page-table';
+import { registryByPath } from './pages';
 import { installServices } from './services';
 import { createTestEnvironment } from './testing';
 

@@ -11,7 +11,7 @@ import { connectHistory } from './address';
 import { readBootData } from './boot-data';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
-import { pages, prefetchPages, registryByPath } from './pages';
+import { catalogue, everyPage, pages, prefetchPages, registryByPath, uncheckedEntry } from './pages';
 import { createAppServices, installServices } from './services';
 
 const PAGE_MISSING = '页面不存在';
@@ -26,8 +26,19 @@ readBootData(document);
 const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress });
 installPlatform(platform);
 
-const stack = createPageStack({ registry: registryByPath(pages), onRefused: refused });
-const services = createAppServices({ platform, navigator: stack, apiurl: apiAddress, iapi: siteAddress });
+const stack = createPageStack({
+  registry: registryByPath(pages),
+  rest: everyPage,
+  unchecked: uncheckedEntry,
+  onRefused: refused,
+});
+const services = createAppServices({
+  platform,
+  navigator: stack,
+  apiurl: apiAddress,
+  iapi: siteAddress,
+  catalogue,
+});
 
 launchApp(platform, services);
 showApp(platform, services);
@@ -35,8 +46,8 @@ watchForeground(document, () => showApp(platform, services));
 
 connectHistory(stack, window);
 
-// The first finger down (or key) is the first sign that another page is wanted: the table of
-// the pages' chunks is fetched then, before the tap that opens one has ended.
+// The first finger down (or key) is the first sign that another page is wanted: the later
+// screens' table is fetched then, before the tap that opens one has ended.
 for (const type of ['pointerdown', 'keydown'] as const) {
   window.addEventListener(type, prefetchPages, { capture: true, once: true, passive: true });
 }

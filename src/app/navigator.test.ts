@@ -1,14 +1,24 @@
-import { describe, expect, it } from 'vitest';
-import { createPageStack, parseQuery, resolvePath, type PageInstance, type PageStack, type Refusal } from './navigator';
-import { createRegistry, registryByPath } from './pages';
+import { flushPromises } from '@vue/test-utils';
+import { describe, expect, it, vi } from 'vitest';
+import {
+  createPageStack,
+  parseQuery,
+  resolvePath,
+  type PageInstance,
+  type PageStack,
+  type PageStackOptions,
+  type Refusal,
+} from './navigator';
+import { createRegistry } from './page-table';
+import { registryByPath, TAB_ROWS, uncheckedEntry, type Registry } from './pages';
 
 const registry = registryByPath(createRegistry({}));
 
 /** A stack whose pages "mount" at once and write every hook call to `log` as "name:event". */
-function recordedStack() {
+function recordedStack(options: Partial<PageStackOptions> = {}) {
   const log: string[] = [];
   const refusals: Refusal[] = [];
-  const nav = createPageStack({ registry, onRefused: (r) => refusals.push(r) });
+  const nav = createPageStack({ registry, onRefused: (r) => refusals.push(r), ...options });
   const names = new Map<number, string>();
   const counts = new Map<string, number>();
   const name = (instance: PageInstance) => names.get(instance.key)!;
@@ -33,8 +43,8 @@ function recordedStack() {
   return { nav, log, refusals, stackNames, tabNames, take: () => log.splice(0) };
 }
 
-function started(setup: (nav: PageStack) => void = () => {}) {
-  const r = recordedStack();
+function started(setup: (nav: PageStack) => void = () => {}, options: Partial<PageStackOptions> = {}) {
+  const r = recordedStack(options);
   r.nav.switchTab('/pages/home/home');
   setup(r.nav);
   r.take();
@@ -303,6 +313,81 @@ describe('event delivery', () => {
     expect(city.context.view.title).toBe('切换城市');
     expect([r.nav.isPushed(home), r.nav.isPushed(city)]).toEqual([false, true]);
     expect(r.nav.depth()).toBe(1);
+  });
+});
+
+describe('pages not at hand', () => {
+  /** A stack with only the tab pages at hand; `answer` settles the fetch of the rest. */
+  function startedWithTabs() {
+    let answer: (outcome: Registry | Error) => void = () => undefined;
+    const load = vi.fn(
+      () =>
+        new Promise<Registry>((resolve, reject) => {
+          answer = (outcome) => (outcome instanceof Error ? reject(outcome) : resolve((rest.loaded = outcome)));
+        }),
+    );
+    const rest: { loaded: Registry | undefined; load: () => Promise<Registry> } = { loaded: undefined, load };
+    const r = started(() => {}, {
+      registry: registryByPath(createRegistry({}, undefined, TAB_ROWS)),
+      rest,
+      unchecked: uncheckedEntry,
+    });
+    return {
+      ...r,
+      rest: load,
+      source: rest,
+      answer: async (outcome: Registry | Error) => (answer(outcome), await flushPromises()),
+    };
+  }
+
+  it('switches between the tabs without fetching the rest, and opens any page at once when the rest is there', () => {
+    const r = startedWithTabs();
+    r.nav.switchTab('/pages/info/info');
+    expect(r.stackNames()).toEqual(['info']);
+    // Fetched for a tab's own screen, say: the navigator finds it there.
+    r.source.loaded = registry;
+    r.nav.navigateTo('/pages/city/city');
+    expect(r.stackNames()).toEqual(['info', 'city']);
+    expect(r.rest).not.toHaveBeenCalled();
+  });
+
+  it('opens a page once the rest is there, and what was asked for meanwhile after it, in order', async () => {
+    const r = startedWithTabs();
+    r.nav.navigateTo('/pages/job_details/job_details?id=1');
+    r.nav.navigateTo('/pages/nowhere/nowhere');
+    r.nav.navigateBack();
+    r.nav.switchTab('/pages/info/info');
+    expect(r.stackNames()).toEqual(['home']);
+    expect(r.take()).toEqual([]);
+    await r.answer(registry);
+    expect(r.rest).toHaveBeenCalledOnce();
+    expect(r.stackNames()).toEqual(['info']);
+    expect(r.take()).toEqual([
+      'home:hide',
+      'job_details:load {"id":"1"}',
+      'job_details:show',
+      'job_details:unload',
+      'home:show',
+      'home:hide',
+      'info:load',
+      'info:show',
+    ]);
+    expect(r.refusals).toEqual([{ kind: 'unknown', path: '/pages/nowhere/nowhere' }]);
+    r.nav.navigateTo('/pages/city/city');
+    expect(r.stackNames()).toEqual(['info', 'city']);
+  });
+
+  it('without the rest, opens the page unchecked, and asks for the rest again at the next navigation', async () => {
+    const r = startedWithTabs();
+    r.nav.navigateTo('/pages/job_details/job_details?id=1');
+    await r.answer(new Error('offline'));
+    expect(r.stackNames()).toEqual(['home', 'job_details']);
+    expect(r.nav.top()!.entry).toMatchObject({ path: 'pages/job_details/job_details', titleBar: 'title', title: '' });
+    r.nav.navigateTo('/pages/city/city');
+    expect(r.rest).toHaveBeenCalledTimes(2);
+    await r.answer(registry);
+    expect(r.stackNames()).toEqual(['home', 'job_details', 'city']);
+    expect(r.nav.top()!.entry.title).toBe('切换城市');
   });
 });
 

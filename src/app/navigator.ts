@@ -1,5 +1,6 @@
 // The page stack: live page instances, one kept-alive instance per visited tab, and the
-// lifecycle events each instance receives. A plain state machine; the shell renders it.
+// lifecycle events each instance receives. A plain state machine; the shell renders it. A
+// navigation that names a page not at hand waits for the rest of the pages to be fetched.
 import { markRaw, reactive } from 'vue';
 import { createPageContext, firePage, type PageContext, type PageQuery } from './lifecycle';
 import { ENTRY_PAGE, type PageEntry, type Registry } from './pages';
@@ -39,7 +40,14 @@ export interface PageStack extends Navigator {
   attach(key: number): void;
   /** Called after every change of the stack, once the change's events are sent. */
   subscribe(listener: () => void): () => void;
+  /** The page `url` names among the pages known by now. */
   resolve(url: string): Target | null;
+  /**
+   * Runs `run` once the page `url` names can be looked up (with `null`, once the navigations
+   * asked for so far are done): at once if nothing waits and the page is at hand, else when
+   * the rest of the pages is there, after the navigations asked for before it.
+   */
+  whenKnown(url: string | null, run: () => void): void;
 }
 
 type PageEvent = { kind: 'load'; query: PageQuery } | { kind: 'show' } | { kind: 'hide' } | { kind: 'unload' };
@@ -95,7 +103,16 @@ export function splitUrl(url: string): { path: string; query: PageQuery } {
 }
 
 export interface PageStackOptions {
+  /** The pages at hand. */
   registry: Registry;
+  /**
+   * Every page: `loaded` once it is there, else fetched by `load` when a navigation names a page
+   * that is not at hand; a failed fetch is forgotten, so that the next such navigation asks again.
+   * Without it, `registry` is all.
+   */
+  rest?: { readonly loaded: Registry | undefined; load(): Promise<Registry> };
+  /** What to open for a page named while the rest could not be fetched; none, such navigations are refused as unknown. */
+  unchecked?: (path: string) => PageEntry | undefined;
   /** A navigation that was not carried out, e.g. to tell the user. */
   onRefused?: (refusal: Refusal) => void;
   /** A page hook threw; the navigation goes on regardless. */
@@ -107,18 +124,45 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const state = reactive<PageStackState>({ stack: [], tabs: [] }) as PageStackState;
   const deliveries = new Map<number, Delivery>();
   const listeners = new Set<() => void>();
+  /** True while the navigations that waited for a fetch of the rest that failed are carried out. */
+  let unreachable = false;
+  /** Navigations asked for while the rest is on its way, in the order they were asked for. */
+  let waiting: Array<() => void> | null = null;
 
   const top = () => state.stack[state.stack.length - 1];
+
+  function lookup(path: string): PageEntry | undefined {
+    return registry.get(path) ?? options.rest?.loaded?.get(path) ?? (unreachable ? options.unchecked?.(path) : undefined);
+  }
 
   function resolve(url: string): Target | null {
     const { path: raw, query } = splitUrl(url.trim());
     const base = top()?.entry.path ?? ENTRY_PAGE;
     // A root path written without its slash still names the page it spells.
     for (const path of [resolvePath(base, raw), resolvePath('', raw)]) {
-      const entry = registry.get(path);
+      const entry = lookup(path);
       if (entry) return { path, query, entry };
     }
     return null;
+  }
+
+  function whenKnown(url: string | null, run: () => void): void {
+    const { rest } = options;
+    if (!waiting && (!rest || rest.loaded || url === null || resolve(url))) return run();
+    if (waiting) return void waiting.push(run);
+    waiting = [run];
+    void rest!
+      .load()
+      .catch(() => void (unreachable = true))
+      .then(() => {
+        const runs = waiting ?? [];
+        waiting = null;
+        try {
+          for (const next of runs) next();
+        } finally {
+          unreachable = false;
+        }
+      });
   }
 
   function refuse(refusal: Refusal): void {
@@ -228,66 +272,84 @@ export function createPageStack(options: PageStackOptions): PageStack {
       return () => listeners.delete(listener);
     },
     resolve,
+    whenKnown,
 
     navigateTo(url) {
-      const target = resolve(url);
-      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
-      const { entry } = target;
-      if (entry.tab) return refuse({ kind: 'tab-target', path: target.path });
-      const below = top();
-      if (below) send(below, { kind: 'hide' });
-      state.stack.push(open(entry, target.query));
-      changed();
+      whenKnown(url, () => push(url));
     },
 
     navigateBack(delta = 1) {
-      const count = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
-      const popped = Math.min(count, state.stack.length - 1);
-      if (popped <= 0) return;
-      for (let i = 0; i < popped; i++) close(state.stack.pop()!);
-      send(top()!, { kind: 'show' });
-      changed();
+      whenKnown(null, () => back(delta));
     },
 
     switchTab(url) {
-      const target = resolve(url);
-      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
-      const { entry } = target;
-      if (!entry.tab) return refuse({ kind: 'not-a-tab', path: target.path });
-      const current = top();
-      if (current && current.entry === entry && state.stack.length === 1) return;
-      const leavingTab = state.stack.length === 1 && current?.entry.tab ? current : undefined;
-      closePushed();
-      if (leavingTab) {
-        send(leavingTab, { kind: 'hide' });
-        state.stack.pop();
-      }
-      const kept = tabInstance(entry.path);
-      if (kept) {
-        state.stack.splice(0, state.stack.length, kept);
-        send(kept, { kind: 'show' });
-      } else {
-        const created = open(entry, {});
-        state.tabs.push(created);
-        state.stack.splice(0, state.stack.length, created);
-      }
-      changed();
+      whenKnown(url, () => showTab(url));
     },
 
     reLaunch(url) {
-      const target = resolve(url);
-      if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
-      const { entry } = target;
-      while (state.stack.length > 0) {
-        const instance = state.stack.pop()!;
-        if (!instance.entry.tab) close(instance);
-      }
-      for (const tab of state.tabs.splice(0)) close(tab);
-      const opened = open(entry, target.query);
-      if (entry.tab) state.tabs.push(opened);
-      state.stack.push(opened);
-      changed();
+      whenKnown(url, () => relaunch(url));
     },
   };
+
+  function push(url: string): void {
+    const target = resolve(url);
+    if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+    const { entry } = target;
+    if (entry.tab) return refuse({ kind: 'tab-target', path: target.path });
+    const below = top();
+    if (below) send(below, { kind: 'hide' });
+    state.stack.push(open(entry, target.query));
+    changed();
+  }
+
+  function back(delta: number): void {
+    const count = Number.isFinite(delta) && delta >= 1 ? Math.floor(delta) : 1;
+    const popped = Math.min(count, state.stack.length - 1);
+    if (popped <= 0) return;
+    for (let i = 0; i < popped; i++) close(state.stack.pop()!);
+    send(top()!, { kind: 'show' });
+    changed();
+  }
+
+  function showTab(url: string): void {
+    const target = resolve(url);
+    if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+    const { entry } = target;
+    if (!entry.tab) return refuse({ kind: 'not-a-tab', path: target.path });
+    const current = top();
+    if (current && current.entry === entry && state.stack.length === 1) return;
+    const leavingTab = state.stack.length === 1 && current?.entry.tab ? current : undefined;
+    closePushed();
+    if (leavingTab) {
+      send(leavingTab, { kind: 'hide' });
+      state.stack.pop();
+    }
+    const kept = tabInstance(entry.path);
+    if (kept) {
+      state.stack.splice(0, state.stack.length, kept);
+      send(kept, { kind: 'show' });
+    } else {
+      const created = open(entry, {});
+      state.tabs.push(created);
+      state.stack.splice(0, state.stack.length, created);
+    }
+    changed();
+  }
+
+  function relaunch(url: string): void {
+    const target = resolve(url);
+    if (!target) return refuse({ kind: 'unknown', path: splitUrl(url).path });
+    const { entry } = target;
+    while (state.stack.length > 0) {
+      const instance = state.stack.pop()!;
+      if (!instance.entry.tab) close(instance);
+    }
+    for (const tab of state.tabs.splice(0)) close(tab);
+    const opened = open(entry, target.query);
+    if (entry.tab) state.tabs.push(opened);
+    state.stack.push(opened);
+    changed();
+  }
+
   return stack;
 }

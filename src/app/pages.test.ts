@@ -1,25 +1,25 @@
 import { describe, expect, it, vi } from 'vitest';
 import PendingPage from './PendingPage.vue';
-import { taskContentLoader } from './page-loaders';
-import { createRegistry, pagePathOfModule, pages, type ModuleLoader, type PageEntry } from './pages';
+import { createRegistry, pagePathOfModule, taskContentLoader } from './page-table';
+import { ENTRY_PAGE, once, pages, uncheckedEntry, type PageEntry } from './pages';
 
 describe('page registry', () => {
-  it('registers the 43 pages in order, the entry page first', () => {
-    expect(pages).toHaveLength(43);
-    expect(new Set(pages.map((p) => p.path)).size).toBe(43);
-    expect(pages[0].path).toBe('pages/home/home');
-    expect(pages[12].path).toBe('pages/index/index');
-    expect(pages[37].path).toBe('components/task/task');
-    expect(pages[42].path).toBe('pages/work_details/work_details');
+  const all = createRegistry({});
+  const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
+
+  it('registers the 43 pages, the entry page first', () => {
+    expect(all).toHaveLength(43);
+    expect(new Set(all.map((p) => p.path)).size).toBe(43);
+    expect(all[0].path).toBe(ENTRY_PAGE);
+    expect(all.map((p) => p.path)).toEqual(
+      expect.arrayContaining(['pages/index/index', 'components/task/task', 'pages/work_details/work_details']),
+    );
   });
 
-  it('marks exactly the four tab pages', () => {
-    expect(pages.filter((p) => p.tab).map((p) => p.path)).toEqual([
-      'pages/home/home',
-      'pages/info/info',
-      'pages/task/task',
-      'pages/appreciation/appreciation',
-    ]);
+  it('marks exactly the four tab pages, which are the ones at hand from the start', () => {
+    const tabs = ['pages/home/home', 'pages/info/info', 'pages/task/task', 'pages/appreciation/appreciation'];
+    expect(all.filter((p) => p.tab).map((p) => p.path)).toEqual(tabs);
+    expect(pages.map((p) => p.path)).toEqual(tabs);
   });
 
   it.each([
@@ -31,35 +31,17 @@ describe('page registry', () => {
     ['pages/pay/pay', '支付宝', 'title', false, false],
     ['pages/index/index', '', 'title', false, false],
   ])('%s: title "%s", bar %s, pull-down %s, split line %s', (path, title, titleBar, pullDown, splitLine) => {
-    expect(pages.find((p) => p.path === path)).toMatchObject({ title, titleBar, pullDown, splitLine });
+    expect(page(all, path)).toMatchObject({ title, titleBar, pullDown, splitLine });
   });
 
-  const fromDisk = (modules: Record<string, ModuleLoader>, taskContent?: ModuleLoader) => {
-    const fetched = vi.fn(async () => ({ pages: modules, taskContent }));
-    return { fetched, registry: createRegistry({}, fetched) };
-  };
-  const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
-
-  it('finds built pages by file name and sends the rest to the pending page, fetching the table once', async () => {
+  it('finds built pages by file name and sends the rest to the pending page', async () => {
     const Login = { name: 'Login' };
-    const { fetched, registry } = fromDisk({
+    const registry = createRegistry({
       '/src/pages/login/login.vue': async () => ({ default: Login }),
       '/src/pages/login/LoginHeader.vue': async () => ({ default: {} }),
     });
-    expect(fetched).not.toHaveBeenCalled();
     expect(await page(registry, 'pages/login/login').load()).toEqual({ component: Login, built: true });
     expect(await page(registry, 'pages/pay/pay').load()).toEqual({ component: PendingPage, built: false });
-    expect(fetched).toHaveBeenCalledOnce();
-  });
-
-  it('opens the entry page without the table, and asks for the table again after it failed', async () => {
-    const Home = { name: 'Home' };
-    const fetched = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue({ pages: {} });
-    const registry = createRegistry({ '/src/pages/home/home.vue': async () => Home }, fetched);
-    expect(await page(registry, 'pages/home/home').load()).toEqual({ component: Home, built: true });
-    expect(fetched).not.toHaveBeenCalled();
-    await expect(page(registry, 'pages/news/news').load()).rejects.toThrow('offline');
-    expect(await page(registry, 'pages/news/news').load()).toEqual({ component: PendingPage, built: false });
   });
 
   it('opens the task-content component as page components/task/task when it exists', async () => {
@@ -69,8 +51,28 @@ describe('page registry', () => {
       '/src/components/task-content/TaskContent.vue': async () => ({ default: TaskContent }),
     });
     const task = 'components/task/task';
-    expect(await page(fromDisk({}, loader).registry, task).load()).toEqual({ component: TaskContent, built: true });
-    expect((await page(fromDisk({}).registry, task).load()).built).toBe(false);
+    expect(await page(createRegistry({}, loader), task).load()).toEqual({ component: TaskContent, built: true });
+    expect((await page(createRegistry({}), task).load()).built).toBe(false);
+  });
+
+  it('fetches the table once, and again after an attempt that failed', async () => {
+    const fetch = vi.fn<() => Promise<string>>().mockRejectedValueOnce(new Error('offline')).mockResolvedValue('table');
+    const table = once(fetch);
+    await expect(table()).rejects.toThrow('offline');
+    expect(await table()).toBe('table');
+    expect(await table()).toBe('table');
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('draws a page that could not be checked with a title bar, and takes no path that is not shaped like a page', () => {
+    expect(uncheckedEntry('pages/job_list/job_list')).toMatchObject({
+      path: 'pages/job_list/job_list',
+      titleBar: 'title',
+      tab: false,
+    });
+    expect(uncheckedEntry('components/task/task')?.path).toBe('components/task/task');
+    for (const path of ['pages/home/pages/job_list/job_list', 'job_list', 'pages/job_list'])
+      expect(uncheckedEntry(path)).toBeUndefined();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // `$public`, `$navigate`. Installed once as a plugin; read in <script setup> through useApp().
 import { inject, type App, type InjectionKey } from 'vue';
 import type { Platform } from '@/platform';
+import type { CatalogueSource } from '@/common/endpoints';
 import { createHttp, type Http } from '@/common/http';
 import { createPublic, type PublicUtils } from '@/common/public';
 import { createRequest, type Request } from '@/common/request';
@@ -34,10 +35,12 @@ export function createAppServices(options: {
   navigator: Navigator;
   apiurl: string;
   iapi: string;
+  /** Every endpoint's path; see createHttp. */
+  catalogue: CatalogueSource;
   store?: Store;
 }): AppServices {
   const store = options.store ?? createStore();
-  const $http = createHttp(options.platform, options.apiurl);
+  const $http = createHttp(options.platform, options.apiurl, options.catalogue);
   return {
     $http,
     $apiurl: options.apiurl,

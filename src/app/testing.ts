@@ -4,6 +4,7 @@ import { defineComponent, h, nextTick, type Component } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, type SharePayload } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
+import { catalogueAtHand } from '@/common/endpoints';
 import { createStore, type Store } from '@/store';
 import { createAppServices, installServices, type AppServices, type Navigator } from './services';
 import { createPageContext, firePage, providePage, sharePayload, type PageContext, type PageQuery } from './lifecycle';
@@ -42,7 +43,14 @@ export function createTestEnvironment(platform: FakePlatform = createFakePlatfor
   installPlatform(platform);
   const store = createStore();
   const navigator = createRecordingNavigator();
-  const services = createAppServices({ platform, navigator, apiurl: TEST_API, iapi: TEST_SITE, store });
+  const services = createAppServices({
+    platform,
+    navigator,
+    apiurl: TEST_API,
+    iapi: TEST_SITE,
+    catalogue: catalogueAtHand,
+    store,
+  });
   return { platform, store, navigator, services };
 }
 

@@ -1,15 +1,20 @@
 // `$http` over the fake platform: what it sends, and the reply it hands back in every case.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, isClientReply, type ServiceReply } from './http';
-import type { EndpointKey } from './endpoints';
+import { endpoints, type Catalogue, type EndpointKey } from './endpoints';
 
 const API = 'https://site.test/api/v1/';
 
-function setup(prepare: (fake: FakePlatform) => void = () => undefined) {
+/** `$http` with the catalogue at hand, or (given `fetch`) still to be fetched with it. */
+function setup(prepare: (fake: FakePlatform) => void = () => undefined, fetch?: () => Promise<Catalogue>) {
   const fake = createFakePlatform();
   prepare(fake);
-  return { fake, http: createHttp(fake, API) };
+  const source: { loaded: Catalogue | undefined; load: () => Promise<Catalogue> } = {
+    loaded: fetch ? undefined : endpoints,
+    load: vi.fn(async () => (source.loaded = await (fetch ?? (async () => endpoints))())),
+  };
+  return { fake, fetched: source.load, http: createHttp(fake, API, source) };
 }
 
 describe('$http request', () => {
@@ -51,6 +56,42 @@ describe('$http request', () => {
     const { fake, http } = setup();
     await http('post', key);
     expect(fake.requests[0].url).toBe(address);
+  });
+
+  it("sends the first screen's requests within the call without the catalogue, and any other once it is there", async () => {
+    const { fake, fetched, http } = setup(
+      (f) => {
+        f.reply('index/getTaskList', { code: 1, msg: '', data: [] });
+        f.reply('index/getbannerList', { code: 1, msg: '', data: { banner: [] } });
+        f.reply('index/getTaskType', { code: 1, msg: '', data: [] });
+        f.reply('my/myInfo', { code: 1, msg: '' });
+      },
+      async () => endpoints,
+    );
+    const first = [http('post', 'getTaskList'), http('post', 'getbannerList'), http('post', 'getTaskType')];
+    expect(fake.requests).toHaveLength(3);
+    await Promise.all(first);
+    const info = http('post', 'myInfo');
+    expect(fake.requests).toHaveLength(3);
+    expect((await info).code).toBe(1);
+    expect(fetched).toHaveBeenCalledOnce();
+    // Once the catalogue is there, every request leaves within the call, before its screen is drawn.
+    void http('post', 'myInfo');
+    expect(fake.requests.map((r) => r.url)).toEqual(
+      ['index/getTaskList', 'index/getbannerList', 'index/getTaskType', 'my/myInfo', 'my/myInfo'].map((path) => API + path),
+    );
+  });
+
+  it.each([
+    ['none', { code: 0, msg: '请检查当前网络连接' }],
+    ['wifi', { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable }],
+  ] as const)('fails a request whose path cannot be fetched as the network would (network %s)', async (network, reply) => {
+    const { fake, http } = setup(
+      (f) => (f.network = network),
+      () => Promise.reject(new Error('offline')),
+    );
+    expect(await http('post', 'myInfo')).toEqual(reply);
+    expect(fake.requests).toEqual([]);
   });
 
   it('refuses a key outside the catalogue without sending anything', async () => {

@@ -1,8 +1,8 @@
 // `$http`: the one request function. It never rejects — whatever happens, the caller gets a
 // ServiceReply and decides from its `code`.
 import type { EndpointData, EndpointRequest, ServiceReply as Envelope } from '@vellora/contract';
-import type { Platform } from '@/platform';
-import { endpoints, isEndpointKey, type EndpointKey } from './endpoints';
+import type { Platform, RequestResult } from '@/platform';
+import type { Catalogue, CatalogueSource, EndpointKey } from './endpoints';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import { STORAGE_KEYS } from './session';
 
@@ -54,9 +54,7 @@ function isReply(body: unknown): body is ServiceReply {
   );
 }
 
-export function endpointAddress(apiurl: string, key: EndpointKey): string {
-  return apiurl + endpoints[key];
-}
+const hasOwn = (table: object, key: string): boolean => Object.prototype.hasOwnProperty.call(table, key);
 
 /**
  * Reads that change nothing on the service: two identical ones in flight at once (a page's
@@ -97,21 +95,47 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
   };
 }
 
-export function createHttp(platform: Platform, apiurl: string): Http {
+/**
+ * `catalogue` gives every endpoint's path; the first screen's own paths are at hand without it
+ * (the build writes them in). A request whose path is known leaves at once, within the call, so
+ * that a page's start requests are out before it is drawn; only a request made before the
+ * catalogue is there waits for it.
+ */
+export function createHttp(platform: Platform, apiurl: string, catalogue: CatalogueSource): Http {
+  const atHand: Partial<Catalogue> = __FIRST_SCREEN_PATHS__;
+
+  /** The path of `key`: undefined for no endpoint at all, null while the catalogue is not there. */
+  function knownPath(key: string, paths = catalogue.loaded): string | undefined | null {
+    if (hasOwn(atHand, key)) return atHand[key as EndpointKey];
+    if (!paths) return null;
+    return hasOwn(paths, key) ? paths[key as EndpointKey] : undefined;
+  }
+
   return shareIdenticalReads(platform, async function $http<
     K extends EndpointKey,
   >(method: string, key: K, data?: RequestOf<K>, options: HttpOptions = {}): Promise<ServiceReply<ReplyOf<K>>> {
     type T = ReplyOf<K>;
-    if (!isEndpointKey(key)) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
+    let path = knownPath(key);
+    // Still null after the fetch: the catalogue could not be fetched.
+    if (path === null)
+      path = await catalogue.load().then(
+        (paths) => knownPath(key, paths),
+        () => null,
+      );
+    if (path === undefined) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
     const token = stored === null || stored === undefined ? '' : String(stored);
-    const result = await platform.request({
-      url: endpointAddress(apiurl, key),
-      method: method.toUpperCase() as 'POST',
-      headers: { ...options.headers, token },
-      data: (data ?? {}) as Record<string, unknown>,
-      timeout: REQUEST_TIMEOUT_MS,
-    });
+    // A catalogue that could not be fetched fails the request as the network would have.
+    const result: RequestResult =
+      path === null
+        ? { ok: false, reason: 'network' }
+        : await platform.request({
+            url: apiurl + path,
+            method: method.toUpperCase() as 'POST',
+            headers: { ...options.headers, token },
+            data: (data ?? {}) as Record<string, unknown>,
+            timeout: REQUEST_TIMEOUT_MS,
+          });
     if (result.ok) {
       if (isReply(result.body)) {
         const reply = result.body as ServiceReply<T>;

@@ -4,6 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createStore } from '@/store';
+import { catalogueAtHand } from './endpoints';
 import { createHttp } from './http';
 import { createPublic, getDate, LOGIN_PAGE, timestampToTime } from './public';
 
@@ -44,7 +45,7 @@ function setup() {
   const opened: string[] = [];
   const $public = createPublic({
     platform,
-    http: createHttp(platform, 'https://site.test/api/v1/'),
+    http: createHttp(platform, 'https://site.test/api/v1/', catalogueAtHand),
     store,
     navigate: { navigateTo: (url) => void opened.push(url) },
   });

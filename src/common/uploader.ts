@@ -2,7 +2,7 @@
 // callers pass no failure handler: when any upload fails they hear nothing and keep the
 // picture they had, and their own check for a missing picture stops the submission.
 import { platform } from '@/platform';
-import { endpointAddress } from './http';
+import { endpointAddress } from './endpoints';
 import { STORAGE_KEYS } from './session';
 import { apiAddress, REQUEST_TIMEOUT_MS } from './settings';
 

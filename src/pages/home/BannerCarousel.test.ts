@@ -20,6 +20,8 @@ function mountCarousel(items: string[]) {
     const target = wrapper.find('.pic').element;
     const touches = type === 'touchend' ? [] : [new Touch({ identifier: 1, target, clientX: x, clientY: y })];
     target.dispatchEvent(new TouchEvent(type, { bubbles: true, touches, changedTouches: touches }));
+    // The swipe's code comes with the first touch.
+    await vi.dynamicImportSettled();
     await nextTick();
   };
   const after = async (ms: number) => {
