@@ -1,6 +1,6 @@
 // PostgreSQL's search index becomes a bitmap per term and block of listing ids, holding the
 // published listings only. GIN hands back every match of a term unordered, so a deep page or
-// a search of common words that never meet cost in proportion to the table; here the newest
+// a search of common words that never meet costs in proportion to the table; here the newest
 // block of each term comes first, one row per term and block, and the terms of a search meet
 // in one AND of a few kilobytes per block, so a page reads only as many blocks as hold its
 // matches and a search that matches nothing reads 2 kB per term for every 16,384 listings.
@@ -32,9 +32,10 @@ const entriesOf = (source: string, ids: string) =>
   `FROM ${source} r CROSS JOIN LATERAL unnest(tsvector_to_array(r.search) || ('@' || r.city)) AS t(term) ` +
   `WHERE r.status = 30${ids}`
 
-/** One mask per term and block of `entries`. */
+/** One mask per term and block of `entries`; a lone bit, what one listing's change makes, is set in place. */
 const masksOf = (entries: string) =>
-  `SELECT e.term, e.block, term_mask(array_agg(e.pos)) AS bits FROM (${entries}) e GROUP BY e.term, e.block`
+  `SELECT e.term, e.block, CASE WHEN count(*) = 1 THEN set_bit(B'0'::bit(${TERM_BLOCK}), min(e.pos), 1) ` +
+  `ELSE term_mask(array_agg(e.pos)) END AS bits FROM (${entries}) e GROUP BY e.term, e.block`
 
 /** Sets the bits of `entries`, creating the rows they are the first of. */
 const setBits = (bits: string, entries: string) =>
@@ -50,8 +51,8 @@ const clearBits = (bits: string, entries: string) =>
  * of its statement as `old_rows` and `new_rows`. An update is read as the rows it changed,
  * compared by id (listings never change their id, but one that did would be read right:
  * its old entries go and its new ones come). Writers of one table's bitmaps take turns on a
- * lock of their own, so that two changes in one block, each clearing what the other sets,
- * cannot wait for each other.
+ * lock of that table's, held to the end of the transaction: two changes in one block, each
+ * clearing rows the other sets, would otherwise each wait for the other.
  */
 function triggerFunction(table: keyof typeof TERM_BITS, lockNumber: number): string {
   const bits = TERM_BITS[table]
@@ -116,8 +117,16 @@ export const termBits: MigrationStep = {
             'PRIMARY KEY (term, block)) WITH (fillfactor = 50)',
         )
         .execute(db)
-      // Compressed in place, never moved to the side table: one read per bitmap.
+      // Compressed in place, never moved to the side table: one read per bitmap. Every change
+      // of a listing compresses its terms' bitmaps again, which LZ4 does several times faster
+      // than the default; a server built without it keeps the default.
       await sql.raw(`ALTER TABLE ${bits} ALTER COLUMN bits SET STORAGE MAIN`).execute(db)
+      await sql
+        .raw(
+          `DO $do$ BEGIN ALTER TABLE ${bits} ALTER COLUMN bits SET COMPRESSION lz4; ` +
+            'EXCEPTION WHEN feature_not_supported THEN NULL; END $do$',
+        )
+        .execute(db)
       await sql.raw(triggerFunction(table, index + 1)).execute(db)
       // The triggers come before the first build: creating them waits for the writers of the
       // listings under way and holds off new ones until this commits, so none is missed.
