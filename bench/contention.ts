@@ -28,6 +28,11 @@ const CANDIDATES: Request[] = [
     path: '/api/v1/index/getTaskList',
     body: { search: '维修电工家庭保洁快递分拣钢结构厂', city: '全部地区', page: 100, task_type: 1 },
   },
+  // A dozen words common on their own that no listing holds together: every block of each is read.
+  {
+    path: '/api/v1/index/getTaskList',
+    body: { search: '北京 上海 深圳 南京 广州 杭州 苏州 焊工 保洁 电工 搬运 服务', city: '全部地区', page: 1, task_type: 1 },
+  },
   {
     path: '/api/v1/index/getTasks',
     body: { type: 1, province: '北京市', city: '南京市', area: '', mind: 1, role: 0, page: 100, task_type: 1 },

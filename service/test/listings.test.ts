@@ -4,7 +4,8 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
-import { DEEPEST_LISTING, RECENT_CANDIDATES } from '../src/repositories/listings.ts'
+import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
+import { TERM_BLOCK } from '../src/db/migrations/014-term-bits.ts'
 import {
   makeCatalogue,
   makeProfile,
@@ -358,81 +359,57 @@ describe('page depth', () => {
   })
 })
 
-describe('searches whose matches lie far back', () => {
+describe('searches whose matches lie far apart', () => {
   let service: TestService
-  const matches: number[] = []
-  // More listings than a search reads newest first: the newest twelve and the oldest fifteen
-  // hold 焊工, so a second page has to come from beyond those the search reads in order.
-  const total = RECENT_CANDIDATES + 100
-  const welder = (i: number) => i < 15 || i >= total - 12
+  const B = TERM_BLOCK
+  // Ids at the edges of blocks and of the chunks a block is read in, with empty blocks
+  // between: a page that ends or begins there must neither lose nor repeat a listing.
+  // Every third welder is in 苏州; one welder is hidden; movers match only 日结.
+  const welders = [1, 255, 256, B - 1, B, B + 1, 3 * B - 1, 3 * B, 5 * B + 255, 5 * B + 256, 7 * B + 7, 7 * B + 8, 8 * B]
+  const hidden = 5 * B + 300
+  const movers = [2, B + 2, 3 * B + 1, 8 * B + 1]
+  const inSuzhou = (id: number) => welders.indexOf(id) % 3 === 2
   before(async () => {
     service = await startService()
     const catalogue = await makeCatalogue(service.repos)
-    const owner = await makeUser(service.repos, { type: 2 })
-    const type = catalogue.types[1]!
-    const role = type.roles[0]!
-    await service.repos.listings.bulkInsert('task', total, (i) => ({
-      row: {
-        user_id: owner.id,
-        type_id: type.id,
-        role_id: role.id,
-        contact: '',
-        province: '江苏省',
-        city: i % 2 === 0 ? '南京市' : '苏州市',
-        area: '',
-        content: welder(i) ? `第${i}号，焊工日结` : `第${i}号，搬运日结`,
-        level: '',
-        status: PUBLISHED,
-        createtime: 1_700_000_000 + i,
-        updatetime: 1_700_000_000 + i,
-        need_num: 1,
-        btime: '',
-        etime: '',
-        period_days: 0,
-        sex: 0,
-        min_old: 0,
-        max_old: 0,
-      },
-      names: { typeName: type.name, roleName: role.name },
-    }))
-    const rows = await service.repos.db.kysely.selectFrom('tasks').select(['id', 'content']).orderBy('id', 'desc').execute()
-    for (const row of rows) if (row.content.includes('焊工')) matches.push(row.id)
+    const owner = (await makeUser(service.repos, { type: 2 })).id
+    for (const id of [...welders, hidden, ...movers].sort((a, b) => a - b)) {
+      const welder = id === hidden || welders.includes(id)
+      await makeTask(service.repos, catalogue, owner, {
+        id,
+        typeIndex: 1,
+        content: welder ? '焊工，日结' : '搬运，日结',
+        status: id === hidden ? CLOSED : PUBLISHED,
+        ...(inSuzhou(id) ? { city: '苏州市', area: '姑苏区' } : {}),
+      })
+    }
   })
   after(() => service.close())
 
   const pageOf = async (search: string, city: string, page: number) => {
     const reply = await service.post<Card[]>('index/getTaskList', { search, city, page, task_type: 1 })
-    return { reply, ids: reply.code === 1 ? reply.data.map((card) => card.id) : [] }
+    return reply.code === 1 ? reply.data.map((card) => card.id) : reply.msg
   }
+  const newest = (ids: number[]) => [...ids].sort((a, b) => b - a)
 
-  it('pages every match newest first, near and far', async () => {
-    assert.equal(matches.length, 27)
-    assert.deepEqual((await pageOf('焊工', '全部地区', 1)).ids, matches.slice(0, 10))
-    assert.deepEqual((await pageOf('焊工', '全部地区', 2)).ids, matches.slice(10, 20))
-    assert.deepEqual((await pageOf('焊工', '全部地区', 3)).ids, matches.slice(20))
-    const past = await pageOf('焊工', '全部地区', 4)
-    assert.deepEqual([past.reply.code, past.reply.msg], [0, '暂无更多数据'])
-  })
-
-  it('pages terms that meet only far back, and within a city', async () => {
-    const nanjing = await service.repos.db.kysely
-      .selectFrom('tasks')
-      .select('id')
-      .where('city', '=', '南京市')
-      .where('content', 'like', '%焊工%')
-      .orderBy('id', 'desc')
-      .execute()
-    assert.deepEqual(
-      (await pageOf('焊工 日结', '南京市', 1)).ids,
-      nanjing.slice(0, 10).map((row) => row.id),
-    )
-    assert.deepEqual(
-      (await pageOf('焊工 日结', '南京市', 2)).ids,
-      nanjing.slice(10).map((row) => row.id),
-    )
-    const none = await pageOf('焊工 搬运', '全部地区', 1)
-    assert.deepEqual([none.reply.code, none.reply.msg], [0, '暂无数据'])
-  })
+  const cases: [string, string, number[]][] = [
+    ['one term', '焊工', newest(welders)],
+    ['terms that meet', '焊工 日结', newest(welders)],
+    ['a term and a city', '焊工', newest(welders.filter((id) => !inSuzhou(id)))],
+    ['a term every listing has', '日结', newest([...welders, ...movers])],
+    ['terms that never meet', '焊工 搬运', []],
+    ['a word no listing has', '焊工 龘', []],
+  ]
+  for (const [label, search, expected] of cases) {
+    it(`pages ${label} newest first across blocks`, async () => {
+      const city = label.includes('city') ? '南京市' : '全部地区'
+      const pages = Math.ceil(expected.length / 10)
+      for (let page = 1; page <= pages; page++) {
+        assert.deepEqual(await pageOf(search, city, page), expected.slice((page - 1) * 10, page * 10), `page ${page}`)
+      }
+      assert.equal(await pageOf(search, city, pages + 1), pages === 0 ? '暂无数据' : '暂无更多数据')
+    })
+  }
 })
 
 describe('getbannerList and getTaskType', () => {

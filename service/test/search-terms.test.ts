@@ -1,7 +1,7 @@
 // The search terms of listings and of search input.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { ftsMatch, indexTerms, queryTerms, tsQuery } from '../src/domain/search-terms.ts'
+import { ftsMatch, indexTerms, queryTerms } from '../src/domain/search-terms.ts'
 
 describe('search terms', () => {
   it('indexes each character and each neighbouring pair within a field, not across fields', () => {
@@ -37,6 +37,5 @@ describe('search terms', () => {
 
   it('quotes every term so input cannot add query operators', () => {
     assert.equal(ftsMatch(['焊工', 'or'], '南京市'), 'terms : "焊工" AND terms : "or" AND city : "南京市"')
-    assert.equal(tsQuery(['焊工', '电工']), "'焊工' & '电工'")
   })
 })

@@ -45,11 +45,6 @@ export function ftsMatch(terms: readonly string[], city?: string): string {
   return parts.join(' AND ')
 }
 
-/** A PostgreSQL tsquery text of exact lexemes; terms hold only letters and digits. */
-export function tsQuery(terms: readonly string[]): string {
-  return terms.map((term) => `'${term}'`).join(' & ')
-}
-
 /** The city as one FTS5 token: the same letters the tokenizer would keep, run together. */
 export function cityToken(city: string): string {
   return (city.normalize('NFKC').toLowerCase().match(RUN) ?? []).join('')

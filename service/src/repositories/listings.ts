@@ -6,7 +6,8 @@ import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
 import { placesMeet } from '../domain/areas.ts'
-import { cityToken, ftsMatch, indexTerms, tsQuery } from '../domain/search-terms.ts'
+import { cityToken, ftsMatch, indexTerms } from '../domain/search-terms.ts'
+import { TERM_BITS, TERM_BLOCK } from '../db/migrations/014-term-bits.ts'
 import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../domain/listing-status.ts'
 
 /** "task" for a task, "cv" for a worker profile: the `cat` the app reads. */
@@ -67,39 +68,50 @@ function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite:
   }
 }
 
-/**
- * How many of the newest live listings a PostgreSQL search reads in order before it asks the
- * term index instead. Enough for a page of any term that is not rare; a rarer search has few
- * matches in all, so fetching every one of them from the term index is cheap too.
- */
-export const RECENT_CANDIDATES = 4_000
+/** Bits of a block's mask counted at once while a page's ids are picked out of it. */
+const CHUNK_BITS = 256
 
 /**
- * The ids of one search page on PostgreSQL, newest first. The planner judges each term on its
- * own and multiplies, so for several terms it either walks the whole id index hoping for an
- * early match that never comes, or fetches and sorts every match of words that are in fact
- * common together. Here the newest listings are read in order first and stop at a fixed
- * count. When they hold no full page, what they held tells how common the search is: a
- * search found there often enough walks on in id order (fenced by OFFSET 0 so the planner
- * keeps that order), one found rarely or never takes every match from the term index (kept
- * from the id index by ordering on `id + 0`), whichever reads fewer rows; a row walked costs
- * about a sixth of a row fetched from the index. Each way gives the same page.
- * Parameters: [city], terms, depth, offset, depth, [city], terms, offset, depth, terms, [city], offset, depth.
+ * The ids of one search page on PostgreSQL, newest first, from the term bitmaps (see the
+ * migration that made them). The walk starts at the newest block that every term reaches
+ * (none when a term is unknown) and goes back one block first and twice as many at each
+ * step, ANDing the bitmaps of the terms block by block, until it has counted as many
+ * matches as the page reaches; a search that matches nothing reads every block, in six
+ * steps at a million listings. The blocks that hold the page are then cut into chunks and
+ * counted, and only the chunks that hold the page are read bit by bit.
+ * Parameters: terms (the city as '@' and its name among them), offset, offset + limit.
  */
-function postgresSearchPage(table: string, withCity: boolean, limit: string): string {
-  const city = withCity ? ' AND f.city = ?' : ''
-  const live = `SELECT f.id, f.search FROM ${table} f WHERE f.status = ${PUBLISHED}${city} ORDER BY f.id DESC`
-  const recent = `SELECT c.id FROM (${live} LIMIT ${RECENT_CANDIDATES}) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC LIMIT ?`
-  const seen = 'SELECT count(*) AS m FROM recent'
-  const walkPays = `(SELECT m FROM seen) > 0 AND ${RECENT_CANDIDATES ** 2}::bigint * ?::bigint < 6 * coalesce((SELECT max(id) FROM ${table}), 0) * (SELECT m FROM seen) * (SELECT m FROM seen)`
-  const fromRecent = 'SELECT a.id FROM (SELECT id FROM recent ORDER BY id DESC OFFSET ?) a WHERE (SELECT m FROM seen) = ?'
-  const walking =
-    `SELECT w.id FROM (SELECT c.id FROM (${live} OFFSET 0) c WHERE c.search @@ ?::tsquery ORDER BY c.id DESC ${limit} OFFSET ?) w ` +
-    `WHERE (SELECT m FROM seen) < ? AND ${walkPays}`
-  const fromIndex =
-    `SELECT b.id FROM (SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.search @@ ?::tsquery${city} ` +
-    `ORDER BY f.id + 0 DESC ${limit} OFFSET ?) b WHERE (SELECT m FROM seen) < ? AND NOT (${walkPays})`
-  return `WITH recent AS MATERIALIZED (${recent}), seen AS MATERIALIZED (${seen}) ${fromRecent} UNION ALL ${walking} UNION ALL ${fromIndex}`
+function postgresSearchPage(bits: string): string {
+  const block = TERM_BLOCK
+  const chunks = block / CHUNK_BITS
+  const q = 'q AS (SELECT ?::text[] AS terms, ?::integer AS skip, ?::integer AS depth)'
+  const start =
+    'SELECT CASE WHEN count(m.newest) = count(*) THEN min(m.newest) + 1 END AS below ' +
+    `FROM q CROSS JOIN LATERAL unnest(q.terms) AS t(term) CROSS JOIN LATERAL (SELECT max(b.block) AS newest FROM ${bits} b WHERE b.term = t.term) m`
+  const step =
+    'SELECT coalesce(sum(bit_count(g.mask)), 0)::integer AS found, array_agg(g.block) AS blocks, array_agg(g.mask) AS masks ' +
+    `FROM (SELECT b.block, bit_and(b.bits) AS mask FROM ${bits} b ` +
+    'WHERE b.term = ANY(q.terms) AND b.block >= w.below - w.width AND b.block < w.below ' +
+    'GROUP BY b.block HAVING count(*) = cardinality(q.terms) AND bit_count(bit_and(b.bits)) > 0) g'
+  const walk =
+    'walk (below, width, found, blocks, masks) AS (' +
+    `SELECT s.below, 1, 0, ARRAY[]::integer[], ARRAY[]::bit varying[] FROM (${start}) s WHERE s.below IS NOT NULL ` +
+    'UNION ALL SELECT w.below - w.width, w.width * 2, w.found + s.found, s.blocks, s.masks ' +
+    `FROM walk w CROSS JOIN q CROSS JOIN LATERAL (${step}) s WHERE w.below > 0 AND w.found < q.depth)`
+  const ranked =
+    'ranked AS (SELECT f.block, f.mask, f.n, (sum(f.n) OVER (ORDER BY f.block DESC))::integer AS upto ' +
+    'FROM (SELECT u.block, u.mask, bit_count(u.mask)::integer AS n FROM walk w CROSS JOIN LATERAL unnest(w.blocks, w.masks) AS u(block, mask)) f)'
+  const cut =
+    'cut AS (SELECT r.block, c.i, c.part, c.n, r.upto - r.n + (sum(c.n) OVER (PARTITION BY r.block ORDER BY c.i))::integer AS upto ' +
+    `FROM ranked r CROSS JOIN q CROSS JOIN LATERAL (SELECT i, p.part, bit_count(p.part)::integer AS n FROM generate_series(0, ${chunks - 1}) i ` +
+    `CROSS JOIN LATERAL substring(r.mask FROM i * ${CHUNK_BITS} + 1 FOR ${CHUNK_BITS}) AS p(part)) c ` +
+    'WHERE r.upto > q.skip AND r.upto - r.n < q.depth)'
+  const hits =
+    `hits AS (SELECT c.block * ${block} + ${block - 1} - (c.i * ${CHUNK_BITS} + j) AS id, ` +
+    'c.upto - c.n + row_number() OVER (PARTITION BY c.block, c.i ORDER BY j) AS rank ' +
+    `FROM cut c CROSS JOIN q CROSS JOIN LATERAL generate_series(0, ${CHUNK_BITS - 1}) j ` +
+    'WHERE c.n > 0 AND c.upto > q.skip AND c.upto - c.n < q.depth AND get_bit(c.part, j) = 1)'
+  return `WITH RECURSIVE ${q}, ${walk}, ${ranked}, ${cut}, ${hits} SELECT h.id FROM hits h CROSS JOIN q WHERE h.rank > q.skip AND h.rank <= q.depth`
 }
 
 export interface BrowseQuery {
@@ -200,7 +212,7 @@ const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | 
 }
 
 /**
- * How many searches one instance runs on PostgreSQL at once. A search may cost a hundred
+ * How many searches one instance runs on PostgreSQL at once. A search may cost several
  * times a plain page, and the pool is shared: without this, a burst of searches holds every
  * connection and the home screen's first page waits behind them. Further searches wait here
  * for a turn instead, and the rest of the pool stays free for everything else.
@@ -282,28 +294,12 @@ export class ListingRepository {
         `WHERE s.${search} MATCH ? AND f.id = s.rowid AND f.status = ${PUBLISHED} ORDER BY s.rowid DESC ${limit} OFFSET ?`
       params = [ftsMatch(q.terms, city), q.offset]
     } else {
-      name = `search:${kind}:${withCity ? 'city' : 'all'}:${limit}`
-      page = postgresSearchPage(table, withCity, limit)
-      const match = tsQuery(q.terms)
-      const depth = q.offset + q.limit
-      const city = withCity ? [q.city] : []
-      params = [
-        ...city,
-        match,
-        depth,
-        q.offset,
-        depth,
-        ...city,
-        match,
-        q.offset,
-        depth,
-        depth,
-        match,
-        ...city,
-        q.offset,
-        depth,
-        depth,
-      ]
+      // The bitmaps hold the published listings only, with each city as one more term, so
+      // the page's ids come from them alone; the walk counts to offset + limit, so the page
+      // size needs no place in the text.
+      name = `search:${kind}`
+      page = postgresSearchPage(TERM_BITS[table])
+      params = [withCity ? [...q.terms, `@${q.city}`] : [...q.terms], q.offset, q.offset + q.limit]
     }
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
@@ -691,18 +687,22 @@ export class ListingRepository {
       })
       return
     }
-    // PostgreSQL: one INSERT per batch, with the terms turned into the tsvector server-side.
-    const BATCH = 1000
+    // PostgreSQL: one INSERT of a block's worth of rows at a time, sent as JSON and read into
+    // the table's own row type, with the terms turned into the tsvector server-side. Its
+    // statement trigger then writes each bitmap of the rows' blocks once; a block is shared
+    // by two statements at most.
+    const list = sql.join(columns.map((column) => sql.ref(column)))
+    const fields = sql.join(columns.map((column) => sql.ref(`r.${column}`)))
     await this.db.kysely.transaction().execute(async (trx) => {
-      for (let start = 0; start < count; start += BATCH) {
-        const batch = Array.from({ length: Math.min(BATCH, count - start) }, (_, i) => {
+      for (let start = 0; start < count; start += TERM_BLOCK) {
+        const batch = Array.from({ length: Math.min(TERM_BLOCK, count - start) }, (_, i) => {
           const { row, names } = start + i === 0 ? first : make(start + i)
-          return { ...row, search: sql<string>`array_to_tsvector(string_to_array(${searchTermsOf(row, names).join(' ')}, ' '))` }
+          return { ...row, terms: searchTermsOf(row, names).join(' ') }
         })
-        await trx
-          .insertInto(table)
-          .values(batch as NewTask[])
-          .execute()
+        await sql`INSERT INTO ${sql.table(table)} (${list}, search)
+          SELECT ${fields}, array_to_tsvector(string_to_array(e->>'terms', ' '))
+          FROM json_array_elements(${JSON.stringify(batch)}::json) e
+          CROSS JOIN LATERAL json_populate_record(NULL::${sql.table(table)}, e) r`.execute(trx)
       }
     })
   }

@@ -13,6 +13,7 @@ import { contentTexts } from './010-content-texts.ts'
 import { verifications } from './011-verifications.ts'
 import { areaOrders } from './012-area-orders.ts'
 import { catalogueKeys } from './013-catalogue-keys.ts'
+import { termBits } from './014-term-bits.ts'
 import { listingChanges } from './015-listing-changes.ts'
 import type { MigrationStep } from './step.ts'
 
@@ -32,5 +33,6 @@ export const migrations: Record<string, MigrationStep> = {
   '011-verifications': verifications,
   '012-area-orders': areaOrders,
   '013-catalogue-keys': catalogueKeys,
+  '014-term-bits': termBits,
   '015-listing-changes': listingChanges,
 }
