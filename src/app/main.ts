@@ -11,7 +11,8 @@ import { connectHistory } from './address';
 import { readBootData } from './boot-data';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
-import { catalogue, everyPage, pages, prefetchPages, registryByPath, uncheckedEntry } from './pages';
+import { registryByPath } from './pages';
+import { catalogue, everyPage, pages, prefetchPages, uncheckedEntry } from './pages-at-hand';
 import { createAppServices, installServices } from './services';
 
 const PAGE_MISSING = '页面不存在';

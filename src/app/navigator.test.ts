@@ -10,7 +10,8 @@ import {
   type Refusal,
 } from './navigator';
 import { createRegistry } from './page-table';
-import { registryByPath, TAB_ROWS, uncheckedEntry, type Registry } from './pages';
+import { registryByPath, TAB_ROWS, type Registry } from './pages';
+import { uncheckedEntry } from './pages-at-hand';
 
 const registry = registryByPath(createRegistry({}));
 

@@ -3,8 +3,17 @@
 // endpoint catalogue, whose paths beyond the first screen's few only those screens ask for. The
 // entry chunk fetches it when a page other than the first is wanted, so that any screen but the
 // first has its requests' paths with its own page.
-import { endpoints, type Catalogue } from '@/common/endpoints';
-import { ENTRY_PAGE, TAB_ROWS, entryOf, registryByPath, type LoadedPage, type PageEntry, type Registry, type Row } from './pages';
+import { endpoints } from '@/common/endpoints';
+import {
+  ENTRY_PAGE,
+  TAB_ROWS,
+  entryOf,
+  registryByPath,
+  type LoadedPage,
+  type PageEntry,
+  type PageTable,
+  type Row,
+} from './pages';
 
 export type ModuleLoader = () => Promise<unknown>;
 
@@ -102,12 +111,6 @@ export function createRegistry(
       built: loader !== undefined,
     }));
   });
-}
-
-export interface PageTable {
-  /** Every page but the entry page, which the entry chunk brings itself. */
-  readonly registry: Registry;
-  readonly endpoints: Catalogue;
 }
 
 export const pageTable: PageTable = {

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import PendingPage from './PendingPage.vue';
 import { createRegistry, pagePathOfModule, taskContentLoader } from './page-table';
-import { ENTRY_PAGE, once, pages, uncheckedEntry, type PageEntry } from './pages';
+import { ENTRY_PAGE, type PageEntry } from './pages';
+import { once, pages, uncheckedEntry } from './pages-at-hand';
 
 describe('page registry', () => {
   const all = createRegistry({});
