@@ -341,11 +341,7 @@ describe('page one of a SQLite file', { skip: onPostgres }, () => {
   })
 
   it('is read again only once a commit from any connection has reached the file', async () => {
-    const pages = new FirstPages(
-      () => NOW,
-      undefined,
-      () => service.repos.db.dataVersion(),
-    )
+    const pages = new FirstPages(() => NOW, { version: () => service.repos.db.dataVersion() })
     pages.hearing(true)
     let reads = 0
     const read = async () => `[${++reads}]`

@@ -34,19 +34,24 @@ interface KeptPage {
 
 export class FirstPages {
   private readonly kept = new Map<ListingKind, KeptPage>()
-  private readonly reading = new Map<ListingKind, Promise<string>>()
-  private readonly readingVersion = new Map<ListingKind, number | null>()
+  /** Reads under way, with the data version each began at. */
+  private readonly reading = new Map<ListingKind, { cards: Promise<string>; version: number | null }>()
   /** Moves with every drop: a read begun before it must not keep what it read. */
   private generation = 0
   private listening = false
 
+  /** Resolves once every change committed before the call has been heard. */
+  readonly heardSoFar: () => Promise<void>
+  /** On a SQLite file, its data version: a page is served only while it has not moved. */
+  private readonly version: () => number | null
+
   constructor(
     private readonly clock: () => number,
-    /** Resolves once every change committed before the call has been heard. */
-    readonly heardSoFar: () => Promise<void> = async () => undefined,
-    /** On a SQLite file, its data version: a page is served only while it has not moved. */
-    private readonly version: () => number | null = () => null,
-  ) {}
+    source: { heardSoFar?: () => Promise<void>; version?: () => number | null } = {},
+  ) {
+    this.heardSoFar = source.heardSoFar ?? (async () => undefined)
+    this.version = source.version ?? (() => null)
+  }
 
   /** The page of `kind` as `read` gives it, kept or read now; readers at the same moment share one read. */
   page(kind: ListingKind, read: () => Promise<string>): Promise<string> {
@@ -55,7 +60,7 @@ export class FirstPages {
     const kept = this.kept.get(kind)
     if (kept !== undefined && this.clock() < kept.until && kept.version === version) return Promise.resolve(kept.cards)
     const shared = this.reading.get(kind)
-    if (shared !== undefined && this.readingVersion.get(kind) === version) return shared
+    if (shared !== undefined && shared.version === version) return shared.cards
     const generation = this.generation
     // Counted from before the read, so no page is served longer after the database gave it.
     const until = this.clock() + FIRST_PAGE_SECONDS
@@ -65,10 +70,9 @@ export class FirstPages {
         return cards
       })
       .finally(() => {
-        if (this.reading.get(kind) === fresh) this.reading.delete(kind)
+        if (this.reading.get(kind)?.cards === fresh) this.reading.delete(kind)
       })
-    this.reading.set(kind, fresh)
-    this.readingVersion.set(kind, version)
+    this.reading.set(kind, { cards: fresh, version })
     return fresh
   }
 
@@ -99,11 +103,7 @@ export default fp(
   async (app) => {
     const database = app.settings.database
     if (database.engine !== 'postgres') {
-      const pages = new FirstPages(
-        () => app.clock(),
-        undefined,
-        () => app.db.dataVersion(),
-      )
+      const pages = new FirstPages(() => app.clock(), { version: () => app.db.dataVersion() })
       pages.hearing(app.db.dataVersion() !== null)
       app.decorate('firstPages', pages)
       return
@@ -118,10 +118,7 @@ export default fp(
         lost: () => pages.hearing(false),
       },
     )
-    const pages: FirstPages = new FirstPages(
-      () => app.clock(),
-      () => connection.caughtUp(),
-    )
+    const pages: FirstPages = new FirstPages(() => app.clock(), { heardSoFar: () => connection.caughtUp() })
     app.decorate('firstPages', pages)
     app.addHook('onReady', () => connection.start())
     app.addHook('preClose', async () => {
