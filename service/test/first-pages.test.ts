@@ -8,7 +8,7 @@ import pg from 'pg'
 import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../src/db/database.ts'
-import { nowSeconds, chinaDay } from '../src/domain/clock.ts'
+import { nowSeconds } from '../src/domain/clock.ts'
 import { close } from '../src/domain/review.ts'
 import { FirstPages, LISTINGS_CHANNEL } from '../src/plugins/first-pages.ts'
 import { Repositories } from '../src/repositories/index.ts'
@@ -23,6 +23,7 @@ import {
   tokenFor,
   type Catalogue,
   type TestService,
+  taskForm,
 } from './helpers.ts'
 
 interface Card {
@@ -190,25 +191,7 @@ describe('page one on two instances over one PostgreSQL', { skip: !onPostgres, t
     assert.equal(inCity.data.find((c) => c.id === kept)?.num, 99)
   })
 
-  const day = (offset: number) => chinaDay(NOW + offset * 86_400)
-  const taskBody = (overrides: Record<string, unknown> = {}) => ({
-    user_id: '',
-    type_id: String(catalogue.types[0]!.id),
-    role_id: String(catalogue.types[0]!.roles[0]!.id),
-    need_num: '4',
-    btime: day(1),
-    etime: day(5),
-    contact: '13912345678',
-    sex: '0',
-    min_old: '',
-    max_old: '',
-    province: '江苏省',
-    city: '南京市',
-    area: '鼓楼区',
-    address: '江苏省南京市鼓楼区',
-    content: '厂房焊接，包吃住，工资日结',
-    ...overrides,
-  })
+  const taskBody = (overrides: Record<string, unknown> = {}) => taskForm(catalogue, NOW, { need_num: '4', ...overrides })
   let published = 0
 
   /** Whether an instance's page one shows the change. */

@@ -15,7 +15,7 @@ import type { NewProfile, NewTask, NewUser } from '../src/db/schema.ts'
 import { hashPassword } from '../src/domain/passwords.ts'
 import { PUBLISHED } from '../src/domain/listing-status.ts'
 import { newSessionToken } from '../src/domain/tokens.ts'
-import { nowSeconds } from '../src/domain/clock.ts'
+import { chinaDay, nowSeconds } from '../src/domain/clock.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
 import type { Repositories } from '../src/repositories/index.ts'
 import { newUser } from '../src/repositories/users.ts'
@@ -238,6 +238,31 @@ export async function makeCatalogue(repos: Repositories): Promise<Catalogue> {
 }
 
 const PLACE = { province: '江苏省', city: '南京市', area: '鼓楼区' }
+
+/**
+ * The task form's request as the app sends it: numbers as text, "" for what is not filled in;
+ * it runs from the day after `now` for five days, with the first role of the first work type.
+ */
+export function taskForm(catalogue: Catalogue, now: number, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  const type = catalogue.types[0]!
+  const day = (offset: number) => chinaDay(now + offset * 86_400)
+  return {
+    user_id: '',
+    type_id: String(type.id),
+    role_id: String(type.roles[0]!.id),
+    need_num: '3',
+    btime: day(1),
+    etime: day(5),
+    contact: '13912345678',
+    sex: '0',
+    min_old: '',
+    max_old: '',
+    ...PLACE,
+    address: '江苏省南京市鼓楼区',
+    content: '厂房焊接，包吃住，工资日结',
+    ...overrides,
+  }
+}
 let clock = 1_700_000_000
 
 export async function makeTask(

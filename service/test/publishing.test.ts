@@ -13,6 +13,7 @@ import {
   tokenFor,
   type Catalogue,
   type TestService,
+  taskForm,
 } from './helpers.ts'
 
 /** The service's time in these tests: fixed, so no day can turn while a test runs. */
@@ -38,28 +39,7 @@ interface Row {
   time_status: string
 }
 
-/** The task form's request as the app sends it: numbers as text, "" for what is not filled in. */
-function taskBody(catalogue: Catalogue, overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  const type = catalogue.types[0]!
-  return {
-    user_id: '',
-    type_id: String(type.id),
-    role_id: String(type.roles[0]!.id),
-    need_num: '3',
-    btime: day(1),
-    etime: day(5),
-    contact: '13912345678',
-    sex: '0',
-    min_old: '',
-    max_old: '',
-    province: '江苏省',
-    city: '南京市',
-    area: '鼓楼区',
-    address: '江苏省南京市鼓楼区',
-    content: '厂房焊接，包吃住，工资日结',
-    ...overrides,
-  }
-}
+const taskBody = (catalogue: Catalogue, overrides: Record<string, unknown> = {}) => taskForm(catalogue, NOW, overrides)
 
 function profileBody(catalogue: Catalogue, overrides: Record<string, unknown> = {}): Record<string, unknown> {
   const type = catalogue.types[1]!
