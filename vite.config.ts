@@ -2,14 +2,14 @@
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { compileHints } from './scripts/compile-hints';
-import { endpointPaths } from './contract/src/paths';
-import { FIRST_SCREEN_ENDPOINTS } from './src/common/first-screen';
-import { lateStyles } from './scripts/late-styles';
-import { laterVue } from './scripts/later-vue';
-import { precompress } from './scripts/precompress';
-import { siteOrigins } from './scripts/site-origins';
-import { terserCompress } from './scripts/terser-compress';
+import { compileHints } from './scripts/compile-hints.ts';
+import { endpointPaths } from './contract/src/paths.ts';
+import { FIRST_SCREEN_ENDPOINTS } from './src/common/first-screen.ts';
+import { lateStyles } from './scripts/late-styles.ts';
+import { laterVue } from './scripts/later-vue.ts';
+import { precompress } from './scripts/precompress.ts';
+import { siteOrigins } from './scripts/site-origins.ts';
+import { terserCompress } from './scripts/terser-compress.ts';
 
 const site = process.env.VELLORA_SITE ?? '';
 const mapKey = process.env.VELLORA_MAP_KEY ?? '';

@@ -2,7 +2,7 @@
 // service serving the build can name exactly those in its content security policy. A dotfile:
 // the service reads it but never serves it.
 import type { Plugin } from 'vite';
-import { GEOCODER_ADDRESS } from '../src/platform/geocoder';
+import { GEOCODER_ADDRESS } from '../src/platform/geocoder.ts';
 
 export interface SiteOriginsOptions {
   site: string;

@@ -33,7 +33,13 @@ async function serve(settings: Settings): Promise<void> {
       printAccounts(report.accounts)
     }
   }
-  const address = await app.listen({ port: settings.port, host: settings.host })
+  // Fastify logs one line per interface it binds, which on 0.0.0.0 names addresses nobody
+  // should open; the single line below is the one to follow.
+  const level = app.log.level
+  app.log.level = 'warn'
+  const address = await app.listen({ port: settings.port, host: settings.host }).finally(() => {
+    app.log.level = level
+  })
   const shown =
     settings.host === '0.0.0.0' || settings.host === '::' ? address.replace(/\/\/[^:/]+|\/\/\[[^\]]+\]/, '//localhost') : address
   console.log(`Vellora is running at ${shown}/`)
