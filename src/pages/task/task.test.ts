@@ -141,7 +141,7 @@ describe('publishing hub', () => {
     });
   });
 
-  it('after a role switch the cards and "新增" lead to the new role\'s editor and form', async () => {
+  it('after a role switch "新增" leads to the new role\'s form, and each card still to its own editor', async () => {
     await openHub({ identity: 1 });
     m.platform.reply('my/checkRight', ok(null));
     await cards()[1].trigger('click');
@@ -156,6 +156,21 @@ describe('publishing hub', () => {
       '/pages/release/release',
     ]);
   });
+
+  // After a relaunch the stored role is the job seeker's again, while the list holds the
+  // account's own publications of either kind: each card opens the editor of its own kind.
+  it.each([1, '2', ''])(
+    'with the stored role %j, a task opens the task editor and a worker profile its own',
+    async (identity) => {
+      await openHub({ identity });
+      await cards()[0].trigger('click');
+      await cards()[1].trigger('click');
+      expect(m.navigator.log.map((r) => r.target)).toEqual([
+        '/pages/task_editor/task_editor?id=7',
+        '/pages/work_editor/work_editor?id=9',
+      ]);
+    },
+  );
 
   it('"成为会员" opens the membership page for a membership order', async () => {
     await openHub();
