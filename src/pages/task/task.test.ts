@@ -172,6 +172,27 @@ describe('publishing hub', () => {
     },
   );
 
+  it('an employer account with the job seeker role stored sees the band; one tap switches, and "新增" opens the task form', async () => {
+    const env = createTestEnvironment();
+    env.platform.storage.set('user_token', 'tok');
+    env.platform.storage.set('user_id', 42);
+    env.platform.storage.set('identity', 1);
+    env.platform.reply('my/mytask', ok([TASK]));
+    env.platform.reply('index/getPrice', ok('2.00'));
+    env.platform.reply('my/myInfo', ok({ user_id: 42, type: 2 }));
+    env.platform.reply('login/checkIdentity', ok(null));
+    env.platform.reply('my/checkRight', ok(null));
+    m = mountPage(Task, { path: 'pages/task/task', env });
+    await m.open();
+    expect(m.wrapper.get('[data-test="role-band"]').text()).toBe('当前为求职者身份 · 切换为招聘者');
+
+    await tap('role-band');
+    expect(asked('login/checkIdentity')).toEqual([{ user_id: 42, type: 2 }]);
+    expect(m.wrapper.find('[data-test="role-band"]').exists()).toBe(false);
+    await tap('add');
+    expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '/pages/release/release' }]);
+  });
+
   it('"成为会员" opens the membership page for a membership order', async () => {
     await openHub();
     await tap('member');
