@@ -13,12 +13,20 @@ export function useIdentityChoice() {
   const request = useRequest();
   const session = useSession();
 
-  async function chooseIdentity(type: ChosenIdentity): Promise<void> {
+  /**
+   * Sends the role and stores it once the service accepted it. Nobody logged in sends an empty
+   * `user_id`, and the service's answer decides for a guest too.
+   */
+  async function confirmIdentity(type: ChosenIdentity): Promise<boolean> {
     const reply = await request('checkIdentity', { user_id: session.userId(), type }, { loading: true });
-    if (reply.code !== 1) return;
+    if (reply.code !== 1) return false;
     platform.storage.set(STORAGE_KEYS.identity, type);
-    $navigate.switchTab(HOME_TAB);
+    return true;
   }
 
-  return { chooseIdentity };
+  async function chooseIdentity(type: ChosenIdentity): Promise<void> {
+    if (await confirmIdentity(type)) $navigate.switchTab(HOME_TAB);
+  }
+
+  return { chooseIdentity, confirmIdentity };
 }

@@ -42,6 +42,16 @@ describe('ListingCard', () => {
     ).toBe(false);
   });
 
+  it.each([
+    ['a task of a verified company', { ...task, verified: 1 as const }, ['急招', '已认证', '电焊工', '3人']],
+    ['a worker profile of a verified person', { ...profile, verified: 1 as const }, ['已认证', '木工']],
+    ['an unverified publisher', { ...task, verified: 0 as const }, ['急招', '电焊工', '3人']],
+    ['a row without the field', profile, ['木工']],
+  ])('marks %s', (_case, card, head) => {
+    const wrapper = mount(ListingCard, { props: { card } });
+    expect([...wrapper.find('.listing-card__head').element.children].map((child) => child.textContent?.trim())).toEqual(head);
+  });
+
   it('takes the title from the title prop for rows that name the work under another field', () => {
     const { role_name: _omitted, ...row } = task;
     const wrapper = mount(ListingCard, { props: { card: row, title: '水电工' } });

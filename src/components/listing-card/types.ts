@@ -18,6 +18,11 @@ export interface ListingCardProps {
 
 export { PROFILE_CAT };
 
+/** The service sends `verified` 1 when the publisher's verification was approved; absent is 0. */
+export function isVerified(verified: unknown): boolean {
+  return verified !== null && verified !== '' && Number(verified) === 1;
+}
+
 export function isProfileRow(row: Pick<ListingCard, 'cat'>): boolean {
   return row.cat === PROFILE_CAT;
 }

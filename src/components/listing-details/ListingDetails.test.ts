@@ -17,6 +17,7 @@ const view: DetailsView = {
   textHeading: '职位描述',
   content: '',
   vip: false,
+  verified: false,
 };
 
 describe('ListingDetails', () => {

@@ -123,6 +123,19 @@ describe('details screens', () => {
     }
   });
 
+  // The mark sits in the title row beside the level badge, and stands alone when there is no level.
+  it.each([
+    ['task', 1, '急招', ['急招', '已认证']],
+    ['cv', 1, '', ['已认证']],
+    ['task', 0, '急招', ['急招']],
+    ['cv', undefined, '金牌', ['金牌']],
+  ] as const)('the %s screen with verified %j and level %j shows the badges %j', async (kind, verified, level, badges) => {
+    const m = await openDetails(kind, { data: { verified, level } });
+    const row = m.wrapper.get('.details__title-row');
+    expect(row.findAll('.details__badge, [data-test="verified"]').map((badge) => badge.text())).toEqual(badges);
+    expect(row.find('.details__title').exists()).toBe(true);
+  });
+
   it('shows the update time as the formatted time stamp followed by "更新"', async () => {
     const m = await openDetails('task');
     const shown = m.wrapper.find('.details__updated').element.textContent;

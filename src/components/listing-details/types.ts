@@ -4,10 +4,11 @@ import type { ListingKind, ProfileDetail as ProfileReply, TaskDetail as TaskRepl
 type Shown = 'level' | 'role' | 'contact' | 'old' | 'updatetime' | 'adress' | 'content' | 'vip';
 
 /** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
-export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'>;
+export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> & Partial<Pick<TaskReply, 'verified'>>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
-export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'>;
+export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'> &
+  Partial<Pick<ProfileReply, 'verified'>>;
 
 export type { ListingKind };
 
@@ -29,4 +30,6 @@ export interface DetailsView {
   textHeading: string;
   content: string;
   vip: boolean;
+  /** The publisher's verification was approved: "已认证" beside the badge. */
+  verified: boolean;
 }

@@ -47,9 +47,14 @@ export function isPublicationList(data: unknown): data is MyPublication[] {
 
 const withId = (page: string, id: number | string): string => `${page}?id=${encodeURIComponent(String(id))}`;
 
-/** The editor of one of the user's own publications: worker profiles for the job seeker, tasks otherwise. */
-export function editorAddress(identity: unknown, id: number | string): string {
-  return withId(isJobSeeker(identity) ? '/pages/work_editor/work_editor' : '/pages/task_editor/task_editor', id);
+type Own = Pick<MyPublication, 'id' | 'cat'>;
+
+/**
+ * The editor of one of the user's own publications, by its own kind: the list holds the
+ * account's publications whatever role is stored (a relaunch stores the job seeker's).
+ */
+export function editorAddress(row: Own): string {
+  return withId(isProfile(row) ? '/pages/work_editor/work_editor' : '/pages/task_editor/task_editor', row.id);
 }
 
 /** The form of a new publication for the role. */
@@ -57,7 +62,7 @@ export function formAddress(identity: unknown): string {
   return isJobSeeker(identity) ? '/pages/workerRelease/workerRelease' : '/pages/release/release';
 }
 
-/** The public details page of one of the user's own publications, as others see it. */
-export function ownDetailsAddress(identity: unknown, id: number | string): string {
-  return withId(isJobSeeker(identity) ? '/pages/work_details/work_details' : '/pages/job_details/job_details', id);
+/** The public details page of one of the user's own publications, as others see it, by its own kind. */
+export function ownDetailsAddress(row: Own): string {
+  return withId(isProfile(row) ? '/pages/work_details/work_details' : '/pages/job_details/job_details', row.id);
 }

@@ -51,6 +51,7 @@ const offers = () =>
     title: row.get('.member__offer-title').text(),
     desc: row.get('.member__offer-desc').text(),
     button: row.get('[data-test="buy"]').text(),
+    price: row.find('[data-test="offer-price"]').exists() ? row.get('[data-test="offer-price"]').text() : null,
   }));
 const buy = async (offer: string) => {
   await m.wrapper.get(`[data-test="${offer}"] [data-test="buy"]`).trigger('click');
@@ -78,9 +79,9 @@ describe('membership page', () => {
     expect(get('avatar').attributes('src')).toBe(VIP.avatar);
     expect([get('level').text(), get('username').text(), get('days').text()]).toEqual(['普通用户', '王师傅', '会员有效期0天']);
     expect(offers().map(({ picture: _p, ...rest }) => rest)).toEqual([
-      { test: 'offer-temporary', title: '临时会员', desc: '3天内查看联系方式', button: '立即开通' },
-      { test: 'offer-member', title: '会员', desc: '一年内查看联系方式', button: '开通会员' },
-      { test: 'offer-super', title: '超级会员', desc: '一年内查看联系方式并置顶发布', button: '开通超级会员' },
+      { test: 'offer-temporary', title: '临时会员', desc: '3天内查看联系方式', button: '立即开通', price: '9.90元' },
+      { test: 'offer-member', title: '会员', desc: '一年内查看联系方式', button: '开通会员', price: '99.00元' },
+      { test: 'offer-super', title: '超级会员', desc: '一年内查看联系方式并置顶发布', button: '开通超级会员', price: '199.00元' },
     ]);
     expect(offers().map((o) => o.picture)).toEqual([temporaryPicture, memberPicture, superPicture]);
     expect(has('popup')).toBe(false);
@@ -130,6 +131,16 @@ describe('membership page', () => {
     expect(popup().price).toBe(`购买会员需花费${price ?? ''}元`);
     await tap('pay');
     expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '../pay_order/pay_order?type=3' }]);
+  });
+
+  it.each([
+    ['0', '0元'],
+    [12, '12元'],
+    ['', null],
+    [null, null],
+  ])('an offer priced %j shows %j on its card', async (price, shown) => {
+    await openMembership({}, ok({ ...VIP, vip_price: price }));
+    expect(offers().map((o) => o.price)).toEqual(['9.90元', shown, '199.00元']);
   });
 
   it('every show asks again and draws the new level', async () => {

@@ -62,6 +62,23 @@ describe.each([
   });
 });
 
+describe('the guest entry', () => {
+  it.each([
+    ['choose-employer', 2],
+    ['choose-seeker', 1],
+  ])('%s with nobody logged in sends an empty user id; accepted, the guest browses home as that side', async (tile, type) => {
+    await openScreen(SelectiveId, { query: { type: '1' }, session: { identity: 1 } });
+    m.platform.reply('login/checkIdentity', ok);
+    await m.wrapper.get(`[data-test="${tile}"]`).trigger('click');
+    await m.settle();
+
+    expect(m.platform.sent('login/checkIdentity').map((r) => r.data)).toEqual([{ user_id: '', type }]);
+    expect(m.platform.storage.get('identity')).toBe(type);
+    expect(m.navigator.log).toEqual([{ kind: 'switchTab', target: '/pages/home/home' }]);
+    expect(m.platform.toasts).toEqual([]);
+  });
+});
+
 describe('role choice screen', () => {
   it('shows its heading, both tiles and the hint', async () => {
     await openScreen(SelectiveId);

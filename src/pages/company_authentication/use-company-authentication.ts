@@ -1,7 +1,9 @@
 // Company verification: a picture of the business licence and the licence name, checked here
-// and sent for the service to review. After a success the page goes back two levels.
+// and sent for the service to review. After a success the page goes back two levels. A request
+// under review or approved is shown instead of the form; one turned down fills it again.
 import { ref } from 'vue';
 import { useVerificationRequest } from '@/common/verification-request';
+import { useVerificationState } from '@/components/verification-state';
 
 export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
 /** `type` of `doAuth` for a company. */
@@ -16,5 +18,9 @@ export function useCompanyAuthentication() {
     refusal: (picture) => (name.value === '' ? '请输入营业执照名称' : picture === '' ? '请添加营业执照' : null),
     fields: () => ({ name: name.value }),
   });
-  return { name, ...form };
+  const state = useVerificationState(COMPANY, (sent) => {
+    name.value = sent.name;
+    form.avatar.value = sent.img;
+  });
+  return { name, ...form, ...state };
 }

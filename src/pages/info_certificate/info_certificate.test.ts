@@ -183,3 +183,99 @@ describe.each<[string, Filled, object]>([
     expect(m.platform.toastTexts()).toEqual([]);
   });
 });
+
+// What the service holds of the last request of each kind reaches the page in `myInfo`'s
+// `auth`; the signed picture address is the one the service hands out for a few minutes.
+const SIGNED = '/uploads/private/abc.jpg?exp=1900000000&sig=f00';
+const NEVER = { status: 0, status_text: '', reason: '', name: '', idcard: '', img: '', createtime: 0 };
+const SENT = {
+  [PERSONAL]: { name: '周晓梅', idcard: '110***********003X' },
+  [COMPANY]: { name: '某某劳务有限公司', idcard: '' },
+};
+
+async function openWithState(path: string, status: number, reason = ''): Promise<MountedPage> {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const env = createTestEnvironment();
+  env.platform.storage.set('user_token', 'tok');
+  const state = { ...NEVER, ...SENT[path as keyof typeof SENT], status, reason, img: SIGNED, createtime: 1767225600 };
+  const auth = path === PERSONAL ? { personal: state, company: NEVER } : { personal: NEVER, company: state };
+  env.platform.reply('my/myInfo', { code: 1, msg: '', data: { user_id: 42, username: '周', auth } });
+  m = mountPage(PAGES[path]!, { path, env });
+  await m.open();
+  return m;
+}
+
+const shownSent = () =>
+  Object.fromEntries(m.wrapper.findAll('[data-test="sent-row"]').map((row) => [row.get('dt').text(), row.get('dd').text()]));
+
+describe.each([
+  [PERSONAL, { 真实姓名: '周晓梅', 身份证明: '110***********003X' }],
+  [COMPANY, { 营业执照名称: '某某劳务有限公司' }],
+])('%s reopened after a request', (path, rows) => {
+  it.each([
+    [10, '审核中'],
+    [30, '已认证'],
+  ])('with status %d shows "%s" with what was sent, and nothing to submit', async (status, text) => {
+    await openWithState(path, status);
+    expect(m.platform.sent('my/myInfo')).toHaveLength(1);
+    expect(field('sent-status').text()).toBe(text);
+    expect(shownSent()).toEqual(rows);
+    expect(field('sent-picture').attributes('src')).toBe(SIGNED);
+    expect(m.wrapper.find('form').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="submit"]').exists()).toBe(false);
+    expect(m.platform.toasts).toEqual([]);
+  });
+
+  it('turned down, shows the reason above the form filled again with the name and the picture sent', async () => {
+    await openWithState(path, 20, '照片不清晰');
+    expect(field('refusal').text()).toBe('未通过 原因：照片不清晰');
+    expect(picture()).toBe(SIGNED);
+    const nameField = path === PERSONAL ? 'username' : 'name';
+    expect((field(nameField).element as HTMLInputElement).value).toBe(SENT[path as keyof typeof SENT].name);
+    // Only a masked copy of the ID number ever leaves the service: it is typed again.
+    if (path === PERSONAL) {
+      expect((field('idcard').element as HTMLInputElement).value).toBe('');
+      await field('idcard').setValue(VALID_ID);
+    }
+    m.platform.reply('my/doAuth', { code: 1, msg: '提交成功，请等待审核', data: null });
+    await submit();
+    expect(m.platform.sent('my/doAuth').map((r) => r.data)).toEqual([
+      path === PERSONAL
+        ? { type: 1, img: SIGNED, name: '周晓梅', idcard: VALID_ID }
+        : { type: 2, img: SIGNED, name: '某某劳务有限公司' },
+    ]);
+  });
+
+  it('turned down without a reason, still says so above the form', async () => {
+    await openWithState(path, 20);
+    expect(field('refusal').text()).toBe('未通过');
+    expect(m.wrapper.find('form').exists()).toBe(true);
+  });
+
+  it('never sent, shows the empty form without a reason', async () => {
+    await openWithState(path, 0);
+    expect(m.wrapper.find('form').exists()).toBe(true);
+    expect(m.wrapper.find('[data-test="refusal"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="sent-status"]').exists()).toBe(false);
+    expect(picture()).toBe('');
+  });
+});
+
+it('shows a placeholder, not an empty form, until the state has arrived', async () => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  const env = createTestEnvironment();
+  let release!: () => void;
+  const state = { ...NEVER, ...SENT[PERSONAL], status: 10, img: SIGNED };
+  env.platform.reply(
+    'my/myInfo',
+    { code: 1, msg: '', data: { auth: { personal: state, company: NEVER } } },
+    { hold: new Promise<void>((r) => (release = r)) },
+  );
+  m = mountPage(InfoCertificate, { path: PERSONAL, env });
+  await m.open();
+  expect(m.wrapper.find('[data-test="verification-loading"]').exists()).toBe(true);
+  expect(m.wrapper.find('form').exists()).toBe(false);
+  release();
+  await m.settle();
+  expect(field('sent-status').text()).toBe('审核中');
+});

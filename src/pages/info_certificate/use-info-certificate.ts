@@ -1,8 +1,10 @@
 // Personal verification: legal name, ID number and a picture of the ID card, checked here and
-// sent for the service to review. After a success the page goes back two levels.
+// sent for the service to review. After a success the page goes back two levels. A request
+// under review or approved is shown instead of the form; one turned down fills it again.
 import { ref } from 'vue';
 import { isIdentity } from '@/common/verification';
 import { useVerificationRequest } from '@/common/verification-request';
+import { useVerificationState } from '@/components/verification-state';
 
 export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
 /** `type` of `doAuth` for a person. */
@@ -24,5 +26,10 @@ export function useInfoCertificate() {
             : null,
     fields: () => ({ name: username.value, idcard: tel_phone.value }),
   });
-  return { username, tel_phone, ...form };
+  // The service keeps only a masked copy of the ID number to show, so that is typed again.
+  const state = useVerificationState(PERSONAL, (sent) => {
+    username.value = sent.name;
+    form.avatar.value = sent.img;
+  });
+  return { username, tel_phone, ...form, ...state };
 }

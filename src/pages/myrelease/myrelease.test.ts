@@ -88,19 +88,25 @@ describe('my publications', () => {
     expect(m.platform.loadingVisible).toBe(false);
   });
 
+  // The list is the account's own, whatever role is stored (a relaunch stores the job seeker's):
+  // each entry opens the details page of its own kind.
   it.each([
-    ['a job seeker (number)', 1, false, '/pages/work_details/work_details?id=7'],
-    ['a job seeker (text)', '1', false, '/pages/work_details/work_details?id=7'],
-    ['an employer (number)', 2, true, '/pages/job_details/job_details?id=7'],
-    ['an employer (text)', '2', true, '/pages/job_details/job_details?id=7'],
-    ['no stored role', '', false, '/pages/job_details/job_details?id=7'],
-  ])('%s: tabs %s, a tap opens %s', async (_case, identity, withTabs, target) => {
-    await openMine(identity);
+    ['a job seeker (number)', 1, false],
+    ['a job seeker (text)', '1', false],
+    ['an employer (number)', 2, true],
+    ['an employer (text)', '2', true],
+    ['no stored role', '', false],
+  ])('%s: tabs %s, a task opens the task details and a worker profile its own', async (_case, identity, withTabs) => {
+    await openMine(identity, ok([TASK, PROFILE]));
     expect(tabs().map((tab) => tab.text())).toEqual(withTabs ? ['全部', '进行中', '已完结'] : []);
     expect(types()).toEqual([1]);
-    expect(roles()).toEqual(['木工', '瓦工']);
+    expect(roles()).toEqual(['木工', '装卸工']);
     await entries()[0].trigger('click');
-    expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target }]);
+    await entries()[1].trigger('click');
+    expect(m.navigator.log.map((r) => r.target)).toEqual([
+      '/pages/job_details/job_details?id=7',
+      '/pages/work_details/work_details?id=9',
+    ]);
   });
 
   it('a tab asks for its filter, turns blue and replaces the list, with the end line still below it', async () => {

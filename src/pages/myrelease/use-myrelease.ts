@@ -1,5 +1,5 @@
 // My publications, read-only: the user's own tasks or worker profiles in one reply, filtered by
-// a tab for the employer, each opening the public details others see.
+// a tab for the employer, each opening the public details others see of its own kind.
 import { ref, shallowRef, type Ref } from 'vue';
 import { onLoad } from '@/app/lifecycle';
 import { useApp, useRequest, useSession } from '@/app/services';
@@ -53,8 +53,8 @@ export function useMyrelease() {
     void getList(1);
   });
 
-  function toDetails(id: number | string): void {
-    $navigate.navigateTo(ownDetailsAddress(session.identity(), id));
+  function toDetails(row: MyPublication): void {
+    $navigate.navigateTo(ownDetailsAddress(row));
   }
 
   return {

@@ -114,26 +114,30 @@ describe('paying', () => {
       { type: '3' },
       { ok: true, value: undefined },
       [{ kind: 'navigateBack', target: 1 }],
+      [],
     ],
     [
       'a sign-up fee, paid: on to my publications',
       { type: '1', task_id: '5' },
       { ok: true, value: undefined },
       [{ kind: 'navigateTo', target: '../myrelease/myrelease' }],
+      [],
     ],
     [
-      'cancelled: back, without a word',
+      'cancelled: back, saying so',
       { type: '3' },
       { ok: false, error: 'cancelled', message: '已取消' },
       [{ kind: 'navigateBack', target: 1 }],
+      ['已取消支付'],
     ],
     [
       'failed: back, without a word',
       { type: '1', task_id: '5' },
       { ok: false, error: 'failed', message: '支付失败' },
       [{ kind: 'navigateBack', target: 1 }],
+      [],
     ],
-  ] as const)('Alipay, %s', async (_case, query, answer, landing) => {
+  ] as const)('Alipay, %s', async (_case, query, answer, landing, toasts) => {
     await openPayment(query);
     m.platform.reply('pay/alipay', ok(ALIPAY_INFO));
     m.platform.payAnswer = answer;
@@ -141,7 +145,7 @@ describe('paying', () => {
     expect(bodies('pay/alipay')).toEqual([{ order_id: ORDER.order_id }]);
     expect(m.platform.payments).toEqual([{ provider: 'alipay', orderInfo: ALIPAY_INFO }]);
     expect(m.navigator.log).toEqual(landing);
-    expect(m.platform.toasts).toEqual([]);
+    expect(m.platform.toastTexts()).toEqual(toasts);
   });
 
   it.each([

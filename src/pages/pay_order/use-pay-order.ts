@@ -13,6 +13,7 @@ export const SELECTED_MARK: string = selectedMark;
 export const UNSELECTED_MARK: string = unselectedMark;
 export const MY_PUBLICATIONS = '../myrelease/myrelease';
 export const ORDER_EXPIRED = '订单已超时，请重新下单';
+export const PAY_CANCELLED = '已取消支付';
 /** The sign-up fee of a listing; every other order type buys a membership. */
 const SIGN_UP_FEE = '1';
 export const ALIPAY = 1;
@@ -97,8 +98,13 @@ export function usePayOrder() {
     const reply = await request('alipay', { order_id: order_id.value });
     if (reply.code !== 1) return;
     const outcome = await platform.pay('alipay', reply.data);
-    if (outcome.ok) paid();
-    else $navigate.navigateBack(1);
+    if (outcome.ok) {
+      paid();
+      return;
+    }
+    // Back on the calling page a cancel would otherwise look like nothing happened at all.
+    if (outcome.error === 'cancelled') toast(PAY_CANCELLED);
+    $navigate.navigateBack(1);
   }
 
   async function payByWxpay(): Promise<void> {

@@ -141,7 +141,7 @@ describe('publishing hub', () => {
     });
   });
 
-  it('after a role switch the cards and "新增" lead to the new role\'s editor and form', async () => {
+  it('after a role switch "新增" leads to the new role\'s form, and each card still to its own editor', async () => {
     await openHub({ identity: 1 });
     m.platform.reply('my/checkRight', ok(null));
     await cards()[1].trigger('click');
@@ -155,6 +155,42 @@ describe('publishing hub', () => {
       '/pages/task_editor/task_editor?id=7',
       '/pages/release/release',
     ]);
+  });
+
+  // After a relaunch the stored role is the job seeker's again, while the list holds the
+  // account's own publications of either kind: each card opens the editor of its own kind.
+  it.each([1, '2', ''])(
+    'with the stored role %j, a task opens the task editor and a worker profile its own',
+    async (identity) => {
+      await openHub({ identity });
+      await cards()[0].trigger('click');
+      await cards()[1].trigger('click');
+      expect(m.navigator.log.map((r) => r.target)).toEqual([
+        '/pages/task_editor/task_editor?id=7',
+        '/pages/work_editor/work_editor?id=9',
+      ]);
+    },
+  );
+
+  it('an employer account with the job seeker role stored sees the band; one tap switches, and "新增" opens the task form', async () => {
+    const env = createTestEnvironment();
+    env.platform.storage.set('user_token', 'tok');
+    env.platform.storage.set('user_id', 42);
+    env.platform.storage.set('identity', 1);
+    env.platform.reply('my/mytask', ok([TASK]));
+    env.platform.reply('index/getPrice', ok('2.00'));
+    env.platform.reply('my/myInfo', ok({ user_id: 42, type: 2 }));
+    env.platform.reply('login/checkIdentity', ok(null));
+    env.platform.reply('my/checkRight', ok(null));
+    m = mountPage(Task, { path: 'pages/task/task', env });
+    await m.open();
+    expect(m.wrapper.get('[data-test="role-band"]').text()).toBe('当前为求职者身份 · 切换为招聘者');
+
+    await tap('role-band');
+    expect(asked('login/checkIdentity')).toEqual([{ user_id: 42, type: 2 }]);
+    expect(m.wrapper.find('[data-test="role-band"]').exists()).toBe(false);
+    await tap('add');
+    expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '/pages/release/release' }]);
   });
 
   it('"成为会员" opens the membership page for a membership order', async () => {
