@@ -66,7 +66,11 @@ function post(agent: http.Agent, url: URL, body: string, token: string): Promise
     const started = process.hrtime.bigint();
     const request = http.request(
       url,
-      { method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token } },
+      {
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body), token },
+      },
       (response) => {
         response.resume();
         response.on('end', () => resolve(Number(process.hrtime.bigint() - started) / 1e6));

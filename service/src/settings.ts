@@ -364,10 +364,15 @@ export function loadSettings(env: Env = process.env): Settings {
 function parseWriteLimits(raw: string | undefined, problems: string[]): Record<string, number> {
   const limits: Record<string, number> = {}
   if (raw === undefined) return limits
-  for (const entry of raw.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+  for (const entry of raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')) {
     const match = /^([A-Za-z]+\.(?:user|address)\.(?:minute|hour|day))=(\d{1,12})$/.exec(entry)
     if (match === null || ruleOf(match[1]!) === undefined || Number(match[2]) < 1) {
-      problems.push(`WRITE_LIMITS entries must be rule=number with a number of 1 or more and a rule among ${RULE_NAMES.join(', ')} (got "${entry}")`)
+      problems.push(
+        `WRITE_LIMITS entries must be rule=number with a number of 1 or more and a rule among ${RULE_NAMES.join(', ')} (got "${entry}")`,
+      )
       continue
     }
     if (match[1] === 'smsCode.address.minute') {

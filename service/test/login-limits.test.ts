@@ -120,7 +120,8 @@ describe('login limits', () => {
 
   it('slows guesses at one account from many addresses, and the owner sees how long', async () => {
     const user = await makeUser(service.repos)
-    for (let i = 0; i < LOGIN_FAILURES_PER_ACCOUNT; i++) assert.equal((await login(user.phone, `guess-${i}`, nextAddress())).code, 0)
+    for (let i = 0; i < LOGIN_FAILURES_PER_ACCOUNT; i++)
+      assert.equal((await login(user.phone, `guess-${i}`, nextAddress())).code, 0)
     assert.equal(await count(user.phone, ANY_ADDRESS), LOGIN_FAILURES_PER_ACCOUNT)
     assert.deepEqual(await login(user.phone, 'guess-x', nextAddress()), wrong)
     assert.deepEqual(await login(user.phone, PASSWORD, nextAddress()), wait('30秒'))

@@ -367,26 +367,30 @@ describe('pushes written elsewhere', { timeout: 30_000 }, () => {
     }
   })
 
-  it('end a stream held by another instance on the same PostgreSQL when its session is revoked', { skip: !onPostgres }, async () => {
-    const first = await startService()
-    const second = await buildServer(first.settings)
-    let secondBase = ''
-    const streams = streamsOf(() => secondBase)
-    try {
-      secondBase = await listen(second)
-      const user = await makeUser(first.repos)
-      const token = await tokenFor(first.repos, user.id)
-      const client = await streams.open({ token, cid: 'elsewhere' })
-      await client.ready()
-      assert.equal((await first.post('login/logout', {}, token)).code, 1)
-      await client.closed()
-      assert.deepEqual(client.events.at(-1)?.event, 'end')
-    } finally {
-      streams.closeAll()
-      await second.close()
-      await first.close()
-    }
-  })
+  it(
+    'end a stream held by another instance on the same PostgreSQL when its session is revoked',
+    { skip: !onPostgres },
+    async () => {
+      const first = await startService()
+      const second = await buildServer(first.settings)
+      let secondBase = ''
+      const streams = streamsOf(() => secondBase)
+      try {
+        secondBase = await listen(second)
+        const user = await makeUser(first.repos)
+        const token = await tokenFor(first.repos, user.id)
+        const client = await streams.open({ token, cid: 'elsewhere' })
+        await client.ready()
+        assert.equal((await first.post('login/logout', {}, token)).code, 1)
+        await client.closed()
+        assert.deepEqual(client.events.at(-1)?.event, 'end')
+      } finally {
+        streams.closeAll()
+        await second.close()
+        await first.close()
+      }
+    },
+  )
 
   it('reach a stream on SQLite when another process writes them', { skip: onPostgres }, async () => {
     const service = await startService({ onDisk: true })

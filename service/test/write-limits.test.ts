@@ -7,15 +7,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { CHINA_OFFSET_SECONDS, nowSeconds } from '../src/domain/clock.ts'
 import { WRITE_ROUTES, WriteLimiter, UNPAID_ORDER_KEPT_SECONDS, rulesFor } from '../src/domain/write-limits.ts'
-import {
-  DEFAULT_LIMITS_ENV,
-  makeCatalogue,
-  makeUser,
-  startService,
-  taskForm,
-  tokenFor,
-  type TestService,
-} from './helpers.ts'
+import { DEFAULT_LIMITS_ENV, makeCatalogue, makeUser, startService, taskForm, tokenFor, type TestService } from './helpers.ts'
 import { multipartBody, png } from './pictures.ts'
 
 interface Answer {
@@ -230,7 +222,8 @@ describe('a daily quota', () => {
 
   it('counts uploads by their bytes as well as their number', async () => {
     const { payload, contentType } = picture
-    const upload = () => send(service, '/api/v1/communal/imagesUpload', { token, payload, headers: { 'content-type': contentType } })
+    const upload = () =>
+      send(service, '/api/v1/communal/imagesUpload', { token, payload, headers: { 'content-type': contentType } })
     for (let i = 0; i < 3; i++) assert.equal((await upload()).code, 1)
     const refused = await upload()
     assert.deepEqual([refused.status, refused.msg], [429, '今日上传已达上限，请明天再试'])
@@ -287,10 +280,16 @@ describe('the default limits', () => {
     const token = await tokenFor(service.repos, user.id)
     const { payload, contentType } = multipartBody([{ field: 'file', filename: 'a.png', type: 'image/png', bytes: png() }])
     const steps: [string, unknown, Record<string, string>?][] = [
-      ...Array.from({ length: 5 }, () => ['communal/imagesUpload', payload, { 'content-type': contentType }] as [string, unknown, Record<string, string>]),
+      ...Array.from(
+        { length: 5 },
+        () => ['communal/imagesUpload', payload, { 'content-type': contentType }] as [string, unknown, Record<string, string>],
+      ),
       ['my/editProfile', { user_name: '王师傅' }],
       ['my/editProfile', { user_name: '王师傅', gender: '1' }],
-      ...Array.from({ length: 3 }, (_, i) => ['my/publish', taskForm(catalogue, now, { need_num: String(i + 1) })] as [string, unknown]),
+      ...Array.from(
+        { length: 3 },
+        (_, i) => ['my/publish', taskForm(catalogue, now, { need_num: String(i + 1) })] as [string, unknown],
+      ),
       ['article/leaveMessage', { content: '请问如何认证', type: 1 }],
       ['article/leaveMessage', { content: '图片上传失败', type: 2, contact: '13912345678' }],
       ['tasks/makeOrder', { type: 2 }],
@@ -323,6 +322,7 @@ describe('unpaid orders', () => {
       order_no: no,
       user_id: user.id,
       type: 2,
+      task_id: 0,
       amount: 3000,
       vip_level: 1,
       vip_days: 30,

@@ -65,7 +65,12 @@ export interface SmsDeps {
  * racing past the checks would each see the other and both be refused, never both sent. A
  * refused or undelivered code is deleted, so it counts against nothing.
  */
-export async function sendCode({ repos, sender, perMinute }: SmsDeps, phone: string, purpose: SmsPurpose, now: number): Promise<void> {
+export async function sendCode(
+  { repos, sender, perMinute }: SmsDeps,
+  phone: string,
+  purpose: SmsPurpose,
+  now: number,
+): Promise<void> {
   if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
   const registered = (await repos.users.findByPhone(phone)) !== undefined
   if (purpose === SmsPurpose.register && registered) throw new Refused('该手机号已注册，请直接登录')

@@ -43,7 +43,11 @@ const rule = (group: string, per: Per, span: Span, max: number, bytes?: true): L
  * address, since guests and whole networks share it.
  */
 export const LIMIT_GROUPS = {
-  feedback: [rule('feedback', 'user', 'minute', 5), rule('feedback', 'user', 'day', 20), rule('feedback', 'address', 'minute', 30)],
+  feedback: [
+    rule('feedback', 'user', 'minute', 5),
+    rule('feedback', 'user', 'day', 20),
+    rule('feedback', 'address', 'minute', 30),
+  ],
   publication: [
     rule('publication', 'user', 'minute', 5),
     rule('publication', 'user', 'day', 30),

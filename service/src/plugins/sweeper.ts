@@ -16,14 +16,16 @@ import { PUSH_KEPT_SECONDS } from '../push/events.ts'
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{
-      sessions: number
-      loginCounts: number
-      smsCodes: number
-      pushes: number
-      finishedTasks: number
-      withdrawalKeys: number
-    } & WriteSweep>
+    sweep(): Promise<
+      {
+        sessions: number
+        loginCounts: number
+        smsCodes: number
+        pushes: number
+        finishedTasks: number
+        withdrawalKeys: number
+      } & WriteSweep
+    >
   }
 }
 

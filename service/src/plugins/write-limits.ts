@@ -40,10 +40,7 @@ export default fp(
         await limiter.check(rules, { userId: user?.id ?? null, address: senderOf(request.ip), bytes }, app.clock())
       } catch (error) {
         if (!(error instanceof TooManyWrites)) throw error
-        return reply
-          .status(429)
-          .header('retry-after', String(error.retryAfter))
-          .send(failure(Code.tooMany, error.message))
+        return reply.status(429).header('retry-after', String(error.retryAfter)).send(failure(Code.tooMany, error.message))
       }
     })
   },

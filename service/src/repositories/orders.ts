@@ -74,11 +74,7 @@ export class OrderRepository {
 
   /** Deletes unpaid orders whose time to pay ended before `before`; returns how many went. */
   async deleteUnpaidBefore(before: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
-    const result = await trx
-      .deleteFrom('orders')
-      .where('status', '=', UNPAID)
-      .where('expires_at', '<', before)
-      .executeTakeFirst()
+    const result = await trx.deleteFrom('orders').where('status', '=', UNPAID).where('expires_at', '<', before).executeTakeFirst()
     return Number(result.numDeletedRows)
   }
 }
