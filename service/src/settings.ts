@@ -368,7 +368,7 @@ function parseWriteLimits(raw: string | undefined, problems: string[]): Record<s
     .split(',')
     .map((part) => part.trim())
     .filter((part) => part !== '')) {
-    const match = /^([A-Za-z]+\.(?:user|address)\.(?:minute|hour|day))=(\d{1,12})$/.exec(entry)
+    const match = /^([A-Za-z]+\.(?:user|address)\.(?:minute|day))=(\d{1,12})$/.exec(entry)
     if (match === null || ruleOf(match[1]!) === undefined || Number(match[2]) < 1) {
       problems.push(
         `WRITE_LIMITS entries must be rule=number with a number of 1 or more and a rule among ${RULE_NAMES.join(', ')} (got "${entry}")`,

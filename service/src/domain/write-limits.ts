@@ -1,13 +1,13 @@
 // What one user or one sending address may write, in one table: every route that changes
 // something is listed with the limits it counts against, or with the reason it counts
 // elsewhere. Counts live in the database (`write_counts`), in fixed windows aligned to the
-// minute, the hour or China's calendar day, so that every instance refuses alike. Defaults
+// minute or China's calendar day, so that every instance refuses alike. Defaults
 // are set for people tapping through the app; the settings may raise or lower any of them.
 import { API_PREFIX, endpointPaths, type EndpointKey } from '@vellora/contract'
 import { CHINA_OFFSET_SECONDS } from './clock.ts'
 import { TooManyAttempts } from './errors.ts'
 
-export type Span = 'minute' | 'hour' | 'day'
+export type Span = 'minute' | 'day'
 export type Per = 'user' | 'address'
 
 export interface LimitRule {
@@ -132,7 +132,7 @@ export function rulesFor(path: string, overrides: Readonly<Record<string, number
   return LIMIT_GROUPS[entry].map((r: LimitRule) => (overrides[r.name] === undefined ? r : { ...r, max: overrides[r.name]! }))
 }
 
-const SPAN_SECONDS: Record<Span, number> = { minute: 60, hour: 3600, day: 86_400 }
+const SPAN_SECONDS: Record<Span, number> = { minute: 60, day: 86_400 }
 
 /** The start and end of the window `now` falls in; a day is China's, from midnight to midnight. */
 export function windowOf(span: Span, now: number): { start: number; end: number } {
@@ -226,13 +226,13 @@ export class WriteLimiter {
     const used = await this.counter.add(charges)
     const over = charges.find((charge, i) => used[i]! > charge.rule.max)
     if (over === undefined) return
-    this.remember(over)
+    this.remember(over, now)
     throw refusalFor(over.rule, now)
   }
 
-  private remember(charge: Charge): void {
+  private remember(charge: Charge, now: number): void {
     if (this.refusedUntil.size >= REMEMBERED) {
-      for (const [key, until] of this.refusedUntil) if (until <= charge.windowStart) this.refusedUntil.delete(key)
+      for (const [key, until] of this.refusedUntil) if (until <= now) this.refusedUntil.delete(key)
       if (this.refusedUntil.size >= REMEMBERED) this.refusedUntil.clear()
     }
     this.refusedUntil.set(keyOf(charge), charge.windowEnd)

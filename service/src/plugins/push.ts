@@ -37,7 +37,7 @@ export default fp(
     const database = app.settings.database
     const log = app.log.child({ part: 'push' })
     const userChecks = new Set<Promise<void>>()
-    // Kept until the server closes, so a close waits for the looks still under way.
+    // The looks under way, so that a close waits for them before the database goes.
     const lookAt = (userId: number) => {
       const check = checkUser(userId).finally(() => userChecks.delete(check))
       userChecks.add(check)
