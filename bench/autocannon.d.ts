@@ -25,6 +25,7 @@ declare module 'autocannon' {
     errors: number;
     timeouts: number;
     non2xx: number;
+    '2xx': number;
     latency: Histogram;
     requests: Histogram & { sent: number };
   }

@@ -19,9 +19,10 @@ import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
+import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -115,6 +116,20 @@ async function loginFigures(): Promise<void> {
   }
 }
 
+async function writeFloodFigures(): Promise<void> {
+  if (!wanted('j')) return;
+  const fixture = await makeFloodFixture();
+  let server: LoadServer | undefined;
+  try {
+    server = await startLoadServer(fixture);
+    const live = server;
+    await measure('j', 'write flood', () => writeFlood(live, fixture));
+  } finally {
+    await server?.stop();
+    await fixture.remove();
+  }
+}
+
 console.log(`Vellora benchmarks (${new Date().toISOString()}, node ${process.version})`);
 try {
   await appFigures();
@@ -131,6 +146,12 @@ try {
   await loginFigures();
 } catch (error) {
   failures.push(`login benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+
+try {
+  await writeFloodFigures();
+} catch (error) {
+  failures.push(`write flood benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
 
 const missed = sections.flatMap((s) => s.figures.filter((f) => met(f) === false).map((f) => `${s.title.slice(0, 3)} ${f.label}`));

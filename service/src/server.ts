@@ -21,6 +21,7 @@ import smsPlugin from './plugins/sms.ts'
 import storagePlugin from './plugins/storage.ts'
 import sweeperPlugin from './plugins/sweeper.ts'
 import textsPlugin from './plugins/texts.ts'
+import writeLimitsPlugin from './plugins/write-limits.ts'
 import addressRoutes from './routes/address.ts'
 import articleRoutes from './routes/article.ts'
 import cancellationRoutes from './routes/cancellation.ts'
@@ -147,6 +148,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(textsPlugin)
   await app.register(authPlugin)
   await app.register(passwordsPlugin)
+  await app.register(writeLimitsPlugin)
   await app.register(smsPlugin)
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)

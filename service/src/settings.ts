@@ -4,6 +4,7 @@ import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { createHash } from 'node:crypto'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { RULE_NAMES, ruleOf } from './domain/write-limits.ts'
 
 export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -140,6 +141,11 @@ export interface Settings {
   /** How often expired sessions and spent login counts are deleted. */
   sweepIntervalSeconds: number
   sms: SmsSettings
+  /** SMS codes one sending address may ask for in a minute, and all senders together. */
+  smsPerAddressMinute: number
+  smsPerMinute: number
+  /** Limits of the write table the operator set otherwise, by rule name. */
+  writeLimits: Record<string, number>
   /** What each approved publication pays into its owner's wallet, in fen. */
   publishRewardFen: number
   payments: PaymentSettings
@@ -286,6 +292,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const sweepIntervalSeconds = integer('SWEEP_INTERVAL_SECONDS', 600, 1, 86_400)
 
   const sms = parseSms(mode, text, integer, problems)
+  const smsPerAddressMinute = integer('SMS_CODES_PER_ADDRESS_MINUTE', 5, 1, 10_000)
+  const smsPerMinute = integer('SMS_CODES_PER_MINUTE', 100, 1, 1_000_000)
+  const writeLimits = parseWriteLimits(text('WRITE_LIMITS'), problems)
+  writeLimits['smsCode.address.minute'] = smsPerAddressMinute
 
   const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
   const withdrawalMinFen = integer('WITHDRAWAL_MIN_FEN', 100, 1, 100_000_000)
@@ -334,6 +344,9 @@ export function loadSettings(env: Env = process.env): Settings {
     passwordQueue,
     sweepIntervalSeconds,
     sms,
+    smsPerAddressMinute,
+    smsPerMinute,
+    writeLimits,
     publishRewardFen,
     payments,
     withdrawalMinFen,
@@ -342,6 +355,33 @@ export function loadSettings(env: Env = process.env): Settings {
     verification,
     storage,
   }
+}
+
+/**
+ * `rule=number` pairs separated by commas, such as `feedback.user.day=50,upload.user.minute=40`;
+ * the names are those of the table in domain/write-limits.ts.
+ */
+function parseWriteLimits(raw: string | undefined, problems: string[]): Record<string, number> {
+  const limits: Record<string, number> = {}
+  if (raw === undefined) return limits
+  for (const entry of raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter((part) => part !== '')) {
+    const match = /^([A-Za-z]+\.(?:user|address)\.(?:minute|day))=(\d{1,12})$/.exec(entry)
+    if (match === null || ruleOf(match[1]!) === undefined || Number(match[2]) < 1) {
+      problems.push(
+        `WRITE_LIMITS entries must be rule=number with a number of 1 or more and a rule among ${RULE_NAMES.join(', ')} (got "${entry}")`,
+      )
+      continue
+    }
+    if (match[1] === 'smsCode.address.minute') {
+      problems.push('WRITE_LIMITS cannot set smsCode.address.minute; SMS_CODES_PER_ADDRESS_MINUTE does')
+      continue
+    }
+    limits[match[1]!] = Number(match[2])
+  }
+  return limits
 }
 
 const S3_NAMES = ['S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const

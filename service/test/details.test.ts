@@ -187,14 +187,24 @@ describe('taskDetail and cvDetail', () => {
     assert.equal((await service.post('tasks/detail', { task_id: hiddenId }, tokens.owner)).code, 1)
   })
 
-  it('counts views, every one of many at the same time', async () => {
+  it('counts one view per viewer and day, every one of many viewers at the same time', async () => {
     const before = await service.repos.listings.taskDetail(taskId)
-    const replies = await Promise.all(
-      Array.from({ length: 40 }, () => service.post('tasks/addReadNum', { cat: 'task', id: taskId })),
-    )
-    assert.ok(replies.every((reply) => reply.code === 1))
+    const view = async (remoteAddress: string) => {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/v1/tasks/addReadNum',
+        remoteAddress,
+        payload: { cat: 'task', id: taskId },
+      })
+      return (response.json() as { code: number }).code
+    }
+    const codes = await Promise.all([
+      ...Array.from({ length: 40 }, (_, i) => view(`10.77.0.${i + 1}`)),
+      ...Array.from({ length: 40 }, () => view('10.77.1.1')),
+    ])
+    assert.ok(codes.every((code) => code === 1))
     const afterCount = await service.repos.listings.taskDetail(taskId)
-    assert.equal(afterCount!.read_num - before!.read_num, 40)
+    assert.equal(afterCount!.read_num - before!.read_num, 41)
     assert.equal((await service.post('tasks/addReadNum', { cat: 'cv', id: profileId })).code, 1)
     assert.equal((await service.repos.listings.profileDetail(profileId))!.read_num, 1)
   })

@@ -21,6 +21,7 @@ import type { Repositories } from '../src/repositories/index.ts'
 import { newUser } from '../src/repositories/users.ts'
 import { buildServer } from '../src/server.ts'
 import { loadSettings, type Settings } from '../src/settings.ts'
+import { RULE_NAMES } from '../src/domain/write-limits.ts'
 
 export const onPostgres = process.env.TEST_DATABASE_URL !== undefined && process.env.TEST_DATABASE_URL !== ''
 export const onS3 = process.env.TEST_STORAGE === 's3'
@@ -137,6 +138,21 @@ export const PRODUCTION_ENV = {
   PICTURE_URL_KEY: 'test-picture-address-key-0123456789abcdef',
 }
 
+/**
+ * Suites send from one address, many writes a second; they run under limits no test reaches
+ * unless it sets its own. The limits' own tests set these back (`DEFAULT_LIMITS_ENV`).
+ */
+export const RAISED_LIMITS_ENV = {
+  WRITE_LIMITS: RULE_NAMES.filter((name) => name !== 'smsCode.address.minute')
+    .map((name) => `${name}=1000000000`)
+    .join(','),
+  SMS_CODES_PER_ADDRESS_MINUTE: '10000',
+  SMS_CODES_PER_MINUTE: '1000000',
+}
+
+/** The limits as a service without settings has them. */
+export const DEFAULT_LIMITS_ENV = { WRITE_LIMITS: '', SMS_CODES_PER_ADDRESS_MINUTE: '', SMS_CODES_PER_MINUTE: '' }
+
 export async function startService(options: ServiceOptions = {}): Promise<TestService> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-test-'))
   let drop: () => Promise<void> = async () => undefined
@@ -151,6 +167,7 @@ export async function startService(options: ServiceOptions = {}): Promise<TestSe
     APP_DIR: path.join(dataDir, 'app'),
     SCRYPT_LOG_N: '4',
     LOG_LEVEL: 'silent',
+    ...RAISED_LIMITS_ENV,
     ...options.env,
   }
   if (!(options.onDisk === true && !onPostgres)) env.DATABASE_URL = databaseUrl

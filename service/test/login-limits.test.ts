@@ -1,11 +1,18 @@
-// Login limits: failures count per phone and address and per address across phones, in the
-// database; a refused login reads the same for an unknown phone and a wrong password; a
-// full password pool answers at once without counting an attempt.
+// Login limits: attempts count per phone and address, failures per address across phones and
+// per phone across addresses, in the database; past a limit each attempt waits longer after
+// the last one instead of a lock-out; a refused login reads the same for an unknown phone and
+// a wrong password; a full password pool answers at once without counting an attempt.
 import assert from 'node:assert/strict'
 import { scryptSync } from 'node:crypto'
 import { after, before, describe, it } from 'node:test'
-import { LOGIN_ATTEMPTS_PER_WINDOW, LOGIN_FAILURES_PER_ADDRESS, senderOf } from '../src/domain/accounts.ts'
-import { ANY_PHONE } from '../src/repositories/login-throttle.ts'
+import {
+  LOGIN_ATTEMPTS_PER_WINDOW,
+  LOGIN_FAILURES_PER_ACCOUNT,
+  LOGIN_FAILURES_PER_ADDRESS,
+  senderOf,
+} from '../src/domain/accounts.ts'
+import { nowSeconds } from '../src/domain/clock.ts'
+import { ANY_ADDRESS, ANY_PHONE } from '../src/repositories/login-throttle.ts'
 import { ScryptPool } from '../src/workers/scrypt-pool.ts'
 import { makeUser, nextPhone, PASSWORD, startService, type TestService } from './helpers.ts'
 
@@ -24,8 +31,9 @@ function nextAddress(): string {
 
 describe('login limits', () => {
   let service: TestService
+  let now = nowSeconds()
   before(async () => {
-    service = await startService({ env: { PASSWORD_HASH_THREADS: '2', PASSWORD_HASH_QUEUE: '200' } })
+    service = await startService({ env: { PASSWORD_HASH_THREADS: '2', PASSWORD_HASH_QUEUE: '200' }, clock: () => now })
   })
   after(() => service.close())
 
@@ -50,22 +58,34 @@ describe('login limits', () => {
         .executeTakeFirst()
     )?.attempts
 
-  const tooMany = { status: 429, code: 429, msg: '登录尝试次数过多，请15分钟后再试' }
+  const wait = (words: string) => ({ status: 429, code: 429, msg: `登录尝试过于频繁，请${words}后再试` })
   const wrong = { status: 200, code: 0, msg: '账号或密码错误' }
 
-  it('locks out the guessing address, not the owner at another address', async () => {
+  it('slows the guessing address with a growing wait, and not the owner at another address', async () => {
     const user = await makeUser(service.repos)
     const guesser = nextAddress()
     const guesses = await Promise.all(
       Array.from({ length: LOGIN_ATTEMPTS_PER_WINDOW }, (_, i) => login(user.phone, `guess-${i}`, guesser)),
     )
     assert.ok(guesses.every((reply) => reply.msg === wrong.msg))
-    assert.deepEqual(await login(user.phone, PASSWORD, guesser), tooMany)
-    assert.equal(await count(user.phone, guesser), LOGIN_ATTEMPTS_PER_WINDOW + 1)
+    // The first attempt past the limit goes through; the next waits 30 s, then 60 s, then 120 s.
+    assert.deepEqual(await login(user.phone, 'guess-a', guesser), wrong)
+    assert.deepEqual(await login(user.phone, PASSWORD, guesser), wait('30秒'))
+    now += 29
+    assert.deepEqual(await login(user.phone, PASSWORD, guesser), wait('1秒'))
+    now += 1
+    assert.deepEqual(await login(user.phone, 'guess-b', guesser), wrong)
+    assert.deepEqual(await login(user.phone, PASSWORD, guesser), wait('1分钟'))
+    now += 60
+    assert.deepEqual(await login(user.phone, 'guess-c', guesser), wrong)
+    assert.deepEqual(await login(user.phone, PASSWORD, guesser), wait('2分钟'))
+    assert.equal(await count(user.phone, guesser), LOGIN_ATTEMPTS_PER_WINDOW + 3, 'refused attempts are not counted')
 
     const owner = nextAddress()
     assert.equal((await login(user.phone, PASSWORD, owner)).code, 1)
     assert.equal(await count(user.phone, owner), undefined, 'a success leaves no count behind')
+    now += 120
+    assert.equal((await login(user.phone, PASSWORD, guesser)).code, 1, 'after its wait the right password passes')
   })
 
   it('counts an unknown phone exactly like a wrong password', async () => {
@@ -73,21 +93,40 @@ describe('login limits', () => {
     const unknown = nextPhone()
     const address = nextAddress()
     const replies: Answer[][] = [[], []]
-    for (let i = 0; i <= LOGIN_ATTEMPTS_PER_WINDOW; i++) {
+    for (let i = 0; i <= LOGIN_ATTEMPTS_PER_WINDOW + 1; i++) {
       replies[0]!.push(await login(user.phone, 'wrong-pass', address))
       replies[1]!.push(await login(unknown, 'wrong-pass', address))
     }
     assert.deepEqual(replies[0], replies[1])
-    assert.deepEqual(replies[0]!.at(-1), tooMany)
-    assert.deepEqual(replies[0]!.slice(0, -1), Array(LOGIN_ATTEMPTS_PER_WINDOW).fill(wrong))
-    assert.equal(await count(ANY_PHONE, address), 2 * LOGIN_ATTEMPTS_PER_WINDOW)
+    assert.deepEqual(replies[0]!.at(-1), wait('30秒'))
+    assert.deepEqual(replies[0]!.slice(0, -1), Array(LOGIN_ATTEMPTS_PER_WINDOW + 1).fill(wrong))
+    assert.equal(await count(ANY_PHONE, address), 2 * (LOGIN_ATTEMPTS_PER_WINDOW + 1))
   })
 
-  it('stops one address spraying passwords over many phones, and only that address', async () => {
+  it('slows one address spraying passwords over many phones for seconds, never shutting it', async () => {
     const sprayer = nextAddress()
     for (let i = 0; i < LOGIN_FAILURES_PER_ADDRESS; i++) assert.equal((await login(nextPhone(), 'Summer2024', sprayer)).code, 0)
     const user = await makeUser(service.repos)
-    assert.deepEqual(await login(user.phone, PASSWORD, sprayer), tooMany)
+    // Someone else behind the same address gets through between the sprayer's attempts.
+    assert.equal((await login(user.phone, PASSWORD, sprayer)).code, 1)
+    assert.deepEqual(await login(nextPhone(), 'Summer2024', sprayer), wait('5秒'))
+    for (let i = 0; i < 8; i++) {
+      now += 60
+      assert.equal((await login(nextPhone(), 'Summer2024', sprayer)).code, 0)
+    }
+    assert.deepEqual(await login(nextPhone(), 'Summer2024', sprayer), wait('1分钟'), 'the wait stops growing at a minute')
+    assert.equal((await login(user.phone, PASSWORD, nextAddress())).code, 1)
+  })
+
+  it('slows guesses at one account from many addresses, and the owner sees how long', async () => {
+    const user = await makeUser(service.repos)
+    for (let i = 0; i < LOGIN_FAILURES_PER_ACCOUNT; i++)
+      assert.equal((await login(user.phone, `guess-${i}`, nextAddress())).code, 0)
+    assert.equal(await count(user.phone, ANY_ADDRESS), LOGIN_FAILURES_PER_ACCOUNT)
+    assert.deepEqual(await login(user.phone, 'guess-x', nextAddress()), wrong)
+    assert.deepEqual(await login(user.phone, PASSWORD, nextAddress()), wait('30秒'))
+    assert.equal((await login(nextPhone(), 'any-pass', nextAddress())).code, 0, 'other accounts are not slowed')
+    now += 30
     assert.equal((await login(user.phone, PASSWORD, nextAddress())).code, 1)
   })
 
@@ -137,9 +176,11 @@ describe('the address a login counts against', () => {
           .selectFrom('login_throttle')
           .select(['phone', 'address'])
           .orderBy('phone')
+          .orderBy('address')
           .execute()
         assert.deepEqual(rows, [
           { phone: ANY_PHONE, address: counted },
+          { phone, address: ANY_ADDRESS },
           { phone, address: counted },
         ])
       } finally {
@@ -269,7 +310,11 @@ describe('senderOf', () => {
           payload: { phone, password: 'wrong-pass' },
         })
       }
-      const rows = await service.repos.db.kysely.selectFrom('login_throttle').select(['address', 'attempts']).execute()
+      const rows = await service.repos.db.kysely
+        .selectFrom('login_throttle')
+        .select(['address', 'attempts'])
+        .where('address', '!=', ANY_ADDRESS)
+        .execute()
       assert.deepEqual(rows, [
         { address: '2001:db8:7:7::/64', attempts: 2 },
         { address: '2001:db8:7:7::/64', attempts: 2 },

@@ -237,6 +237,41 @@ describe('the push stream', { timeout: 20_000 }, () => {
     assert.deepEqual(second.events.at(-1), { id: undefined, event: 'end', data: { code: 401, msg: '请登录后操作' } })
   })
 
+  // No heartbeat's look at the sessions comes within a test's time: the revocation itself ends the streams.
+  const revocations: [string, (token: string, userId: number) => Promise<unknown>][] = [
+    ['logout', (token) => service.post('login/logout', {}, token)],
+    ['a password change or cancellation, on every device', (_token, userId) => service.repos.sessions.revokeAllOf(userId)],
+    [
+      'a revoking transaction, once it commits',
+      async (_token, userId) => {
+        let revoked = () => undefined as void
+        const committed = new Promise<void>((resolve) => (revoked = resolve))
+        const transaction = service.repos.db.kysely.transaction().execute(async (trx) => {
+          await service.repos.sessions.revokeAllOf(userId, trx)
+          revoked()
+          await new Promise((resolve) => setTimeout(resolve, 100))
+        })
+        await committed
+        return transaction
+      },
+    ],
+  ]
+  for (const [label, revoke] of revocations) {
+    it(`ends a stream at once when its session ends by ${label}`, async () => {
+      const user = await makeUser(service.repos)
+      const token = await tokenFor(service.repos, user.id)
+      const [phone, tablet] = [await streams.open({ token, cid: 'revoked-phone' }), await streams.open({ token, cid: 'tablet' })]
+      await Promise.all([phone.ready(), tablet.ready()])
+      const other = await streams.open({ token: await tokenFor(service.repos, user.id), cid: 'other-session' })
+      await other.ready()
+      await revoke(token, user.id)
+      await Promise.all([phone.closed(), tablet.closed()])
+      assert.deepEqual(phone.events.at(-1), { id: undefined, event: 'end', data: { code: 401, msg: '请登录后操作' } })
+      if (label === 'logout') assert.equal(other.ended, false, "the user's other session keeps its stream")
+      other.close()
+    })
+  }
+
   it('lets go of a stream whose client hung up, and writes no token into the log when it came in the address', async () => {
     const user = await makeUser(service.repos)
     const token = await tokenFor(service.repos, user.id)
@@ -331,6 +366,31 @@ describe('pushes written elsewhere', { timeout: 30_000 }, () => {
       await first.close()
     }
   })
+
+  it(
+    'end a stream held by another instance on the same PostgreSQL when its session is revoked',
+    { skip: !onPostgres },
+    async () => {
+      const first = await startService()
+      const second = await buildServer(first.settings)
+      let secondBase = ''
+      const streams = streamsOf(() => secondBase)
+      try {
+        secondBase = await listen(second)
+        const user = await makeUser(first.repos)
+        const token = await tokenFor(first.repos, user.id)
+        const client = await streams.open({ token, cid: 'elsewhere' })
+        await client.ready()
+        assert.equal((await first.post('login/logout', {}, token)).code, 1)
+        await client.closed()
+        assert.deepEqual(client.events.at(-1)?.event, 'end')
+      } finally {
+        streams.closeAll()
+        await second.close()
+        await first.close()
+      }
+    },
+  )
 
   it('reach a stream on SQLite when another process writes them', { skip: onPostgres }, async () => {
     const service = await startService({ onDisk: true })

@@ -40,6 +40,22 @@ export interface LoginThrottleTable {
   address: string
   attempts: number
   window_start: number
+  /** Until when (seconds) the next attempt of this count must wait; 0 when it need not. */
+  blocked_until: Generated<number>
+}
+
+export interface WriteCountsTable {
+  rule: string
+  subject: string
+  window_start: number
+  used: number
+}
+
+export interface ListingViewsTable {
+  day: number
+  kind: string
+  listing_id: number
+  viewer: string
 }
 
 export interface SmsCodesTable {
@@ -315,6 +331,8 @@ export interface Tables {
   left_messages: LeftMessagesTable
   content_texts: ContentTextsTable
   verifications: VerificationsTable
+  write_counts: WriteCountsTable
+  listing_views: ListingViewsTable
 }
 
 export type UserRow = Selectable<UsersTable>

@@ -1,12 +1,15 @@
 // Password login and the profile a logged-in user sees of themself. Wrong phone and
 // wrong password read the same, take the same time, and count against the same limits.
-// Failures count per phone and sending address, so a stranger's guesses lock out only
-// the stranger, and per address across phones, which stops one password tried on many.
+// Attempts count per phone and sending address, so a stranger's guesses slow only the
+// stranger; failures count per address across phones, which slows one password tried on
+// many, and per phone across addresses, which slows guesses at one account from many. Past
+// a limit nobody is locked out: each further attempt has to wait a while after the last one,
+// longer the further past, and the refusal says how long.
 import { isIPv6 } from 'node:net'
 import { MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
-import { ANY_PHONE } from '../repositories/login-throttle.ts'
+import { ANY_ADDRESS, ANY_PHONE } from '../repositories/login-throttle.ts'
 import { Busy, Refused, TooManyAttempts } from './errors.ts'
 import { isMember } from './membership.ts'
 import type { PasswordHasher } from './passwords.ts'
@@ -18,6 +21,30 @@ export const LOGIN_WINDOW_SECONDS = 15 * 60
 export const LOGIN_ATTEMPTS_PER_WINDOW = 10
 /** Failed attempts from one address in a window, whatever the phones. */
 export const LOGIN_FAILURES_PER_ADDRESS = 50
+/** Failed attempts at one phone in a window, whatever the addresses. */
+export const LOGIN_FAILURES_PER_ACCOUNT = 20
+
+/**
+ * The wait after each attempt past a limit: it doubles from `first` with every further
+ * attempt, up to `longest`. A shared address (an office, a campus, a carrier's NAT) is never
+ * held back more than a minute, since everyone behind it waits with the sprayer.
+ */
+export const LOGIN_WAITS = {
+  phoneAtAddress: { first: 30, longest: LOGIN_WINDOW_SECONDS },
+  address: { first: 5, longest: 60 },
+  account: { first: 30, longest: LOGIN_WINDOW_SECONDS },
+} as const
+
+export function loginWait(kind: keyof typeof LOGIN_WAITS, past: number): number {
+  const { first, longest } = LOGIN_WAITS[kind]
+  return Math.min(longest, first * 2 ** Math.min(20, Math.max(0, past - 1)))
+}
+
+/** "请30秒后再试", "请2分钟后再试". */
+export function waitRefusal(seconds: number): TooManyAttempts {
+  const words = seconds < 60 ? `${seconds}秒` : `${Math.ceil(seconds / 60)}分钟`
+  return new TooManyAttempts(`登录尝试过于频繁，请${words}后再试`)
+}
 
 export interface LoginInput {
   phone: string
@@ -60,8 +87,6 @@ export function senderOf(address: string): string {
     .join(':')}::/64`
 }
 
-const tooMany = () => new TooManyAttempts('登录尝试次数过多，请15分钟后再试')
-
 export async function logIn(
   { repos, passwords }: LoginDeps,
   policy: LoginPolicy,
@@ -72,13 +97,38 @@ export async function logIn(
   const throttle = repos.loginThrottle
   const { phone } = input
   const address = senderOf(input.address)
-  // Failures across phones are added only once known, so a burst can pass this cap by at
-  // most what the password pool admits at once; counting attempts instead would refuse an
-  // office behind one address that logs in together.
-  if ((await throttle.count(ANY_PHONE, address, now, LOGIN_WINDOW_SECONDS)) >= LOGIN_FAILURES_PER_ADDRESS) throw tooMany()
+  // Failures across phones or addresses are added only once known, so a burst can pass their
+  // limits by at most what the password pool admits at once; counting attempts instead would
+  // slow an office behind one address that logs in together.
+  const shared = [
+    { phone: ANY_PHONE, address, limit: LOGIN_FAILURES_PER_ADDRESS, wait: 'address' },
+    { phone, address: ANY_ADDRESS, limit: LOGIN_FAILURES_PER_ACCOUNT, wait: 'account' },
+  ] as const
+  const states = await Promise.all(shared.map((key) => throttle.state(key.phone, key.address, now, LOGIN_WINDOW_SECONDS)))
+  for (const state of states) if (state.blockedUntil > now) throw waitRefusal(state.blockedUntil - now)
+  const own = await throttle.state(phone, address, now, LOGIN_WINDOW_SECONDS)
+  if (own.blockedUntil > now) throw waitRefusal(own.blockedUntil - now)
+
   // Counted before checking, in one statement: parallel guesses at a phone cannot slip past.
   const attempts = await throttle.bump(phone, address, now, LOGIN_WINDOW_SECONDS)
-  if (attempts > LOGIN_ATTEMPTS_PER_WINDOW) throw tooMany()
+  const admitted = async (keyPhone: string, keyAddress: string, wait: number) => {
+    if (await throttle.claim(keyPhone, keyAddress, now, wait)) return
+    // Another attempt took the moment; this one waits like the next would.
+    const state = await throttle.state(keyPhone, keyAddress, now, LOGIN_WINDOW_SECONDS)
+    throw waitRefusal(Math.max(1, state.blockedUntil - now))
+  }
+  try {
+    if (attempts > LOGIN_ATTEMPTS_PER_WINDOW)
+      await admitted(phone, address, loginWait('phoneAtAddress', attempts - LOGIN_ATTEMPTS_PER_WINDOW))
+    for (const [i, key] of shared.entries()) {
+      const failures = states[i]!.attempts
+      if (failures >= key.limit) await admitted(key.phone, key.address, loginWait(key.wait, failures - key.limit + 1))
+    }
+  } catch (error) {
+    // A refused attempt is no guess: the count and its wait stay as the admitted ones left them.
+    await throttle.unbump(phone, address)
+    throw error
+  }
 
   const user = await repos.users.findByPhone(phone)
   let matches: boolean
@@ -93,7 +143,7 @@ export async function logIn(
     throw error
   }
   if (user === undefined || !matches) {
-    await throttle.bump(ANY_PHONE, address, now, LOGIN_WINDOW_SECONDS)
+    for (const key of shared) await throttle.bump(key.phone, key.address, now, LOGIN_WINDOW_SECONDS)
     throw new Refused('账号或密码错误')
   }
 

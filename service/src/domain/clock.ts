@@ -4,9 +4,14 @@ export function nowSeconds(): number {
 }
 
 /** Calendar days are China's: a listing's dates are days there, whatever the server's zone. */
-const CHINA_OFFSET_SECONDS = 8 * 3_600
+export const CHINA_OFFSET_SECONDS = 8 * 3_600
 
 /** The day in China at `seconds`, YYYY-MM-DD. */
 export function chinaDay(seconds: number): string {
   return new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().slice(0, 10)
+}
+
+/** China's calendar day at `seconds`, as whole days since the epoch. */
+export function chinaDayNumber(seconds: number): number {
+  return Math.floor((seconds + CHINA_OFFSET_SECONDS) / 86_400)
 }

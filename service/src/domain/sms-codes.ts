@@ -1,6 +1,9 @@
 // SMS codes: six random digits bound to a phone and a purpose, kept only as a salted hash,
 // good for one use within five minutes and dead after five wrong tries. Sending is limited
-// per phone: one code a minute, five an hour, ten a day, whatever the purpose.
+// per phone: one code a minute, five an hour, ten a day, whatever the purpose; and for all
+// phones together per minute, since each code is a paid message. The limit per sending
+// address is the write limits' (`smsCode.address.minute`), counted before anything here, so
+// whether a number is registered is told to one address only a few times a minute.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import { MOBILE_PATTERN, SmsPurpose } from '@vellora/contract'
 import type { Repositories } from '../repositories/index.ts'
@@ -53,6 +56,8 @@ export function hashCode(code: string, salt: string): string {
 export interface SmsDeps {
   repos: Repositories
   sender: SmsSender
+  /** Codes sent in a minute to all phones together. */
+  perMinute: number
 }
 
 /**
@@ -60,7 +65,12 @@ export interface SmsDeps {
  * racing past the checks would each see the other and both be refused, never both sent. A
  * refused or undelivered code is deleted, so it counts against nothing.
  */
-export async function sendCode({ repos, sender }: SmsDeps, phone: string, purpose: SmsPurpose, now: number): Promise<void> {
+export async function sendCode(
+  { repos, sender, perMinute }: SmsDeps,
+  phone: string,
+  purpose: SmsPurpose,
+  now: number,
+): Promise<void> {
   if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
   const registered = (await repos.users.findByPhone(phone)) !== undefined
   if (purpose === SmsPurpose.register && registered) throw new Refused('该手机号已注册，请直接登录')
@@ -83,6 +93,7 @@ export async function sendCode({ repos, sender }: SmsDeps, phone: string, purpos
     if (recent.filter((at) => at > now - 3600).length >= CODES_PER_HOUR)
       throw new TooManyAttempts('验证码获取过于频繁，请1小时后再试')
     if (recent.length >= CODES_PER_DAY) throw new TooManyAttempts('今日获取验证码次数已达上限，请明天再试')
+    if ((await repos.smsCodes.countUpTo(id, now - 60)) > perMinute) throw new TooManyAttempts('验证码发送繁忙，请稍后再试')
     await sender.send({ phone, purpose, code, text: smsText(purpose, code) }, now)
   } catch (error) {
     await repos.smsCodes.delete(id)

@@ -1,28 +1,50 @@
 // Deletes expired sessions, login counts whose window is over, SMS codes older than the
-// day their send limits look back, pushes past their keeping time and the remembered
-// answers of withdrawal requests a day old, and finishes tasks
-// whose last day has passed, at start and then every SWEEP_INTERVAL_SECONDS while the
+// day their send limits look back, pushes past their keeping time, the remembered
+// answers of withdrawal requests a day old and what the write limits leave behind, and
+// finishes tasks whose last day has passed, at start and then every SWEEP_INTERVAL_SECONDS while the
 // service runs. Several instances may sweep the same database: each step is one conditional
 // statement over rows no one can use any more, so overlapping sweeps only find less to do.
 import fp from 'fastify-plugin'
+import type { FastifyInstance } from 'fastify'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
-import { chinaDay, nowSeconds } from '../domain/clock.ts'
+import { chinaDay, chinaDayNumber, nowSeconds } from '../domain/clock.ts'
 import { CLOSED, transitionFor } from '../domain/listing-status.ts'
 import { WITHDRAWAL_KEY_KEPT_SECONDS } from '../domain/wallet.ts'
+import { UNPAID_ORDER_KEPT_SECONDS } from '../domain/write-limits.ts'
 import { PUSH_KEPT_SECONDS } from '../push/events.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** One sweep now; the timer calls it too. */
-    sweep(): Promise<{
-      sessions: number
-      loginCounts: number
-      smsCodes: number
-      pushes: number
-      finishedTasks: number
-      withdrawalKeys: number
-    }>
+    sweep(): Promise<
+      {
+        sessions: number
+        loginCounts: number
+        smsCodes: number
+        pushes: number
+        finishedTasks: number
+        withdrawalKeys: number
+      } & WriteSweep
+    >
   }
+}
+
+interface WriteSweep {
+  unpaidOrders: number
+  writeCounts: number
+  listingViews: number
+}
+
+/**
+ * What the write limits leave behind: unpaid orders long past their time (a provider's late
+ * notice may still pay one for a while after it), counts whose day is over, and the view keys
+ * of past days.
+ */
+async function sweepWrites(repos: FastifyInstance['repos'], now: number): Promise<WriteSweep> {
+  const unpaidOrders = await repos.orders.deleteUnpaidBefore(now - UNPAID_ORDER_KEPT_SECONDS)
+  const writeCounts = await repos.writeCounts.deleteStale(now - 86_400)
+  const listingViews = await repos.listingViews.deleteBefore(chinaDayNumber(now))
+  return { unpaidOrders, writeCounts, listingViews }
 }
 
 export default fp(
@@ -39,10 +61,10 @@ export default fp(
       const expire = transitionFor('expire')
       const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
       const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
-      if (sessions + loginCounts + smsCodes + pushes + finishedTasks + withdrawalKeys > 0) {
-        app.log.debug({ sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys }, 'swept')
-      }
-      return { sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys }
+      const writes = await sweepWrites(app.repos, now)
+      const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys, ...writes }
+      if (Object.values(swept).some((count) => count > 0)) app.log.debug(swept, 'swept')
+      return swept
     }
 
     function tick() {

@@ -104,6 +104,11 @@ export class PushHub {
     return [...this.byInstallation.values()]
   }
 
+  /** The open streams of one user. */
+  streamsOf(userId: number): PushStream[] {
+    return [...(this.byUser.get(userId) ?? [])]
+  }
+
   /** Adds a stream; an older stream of the same installation is ended, as that client has gone. */
   add(stream: PushStream): void {
     const previous = this.byInstallation.get(keyOf(stream))

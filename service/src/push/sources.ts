@@ -4,7 +4,7 @@
 // instance reads the table for new rows, but only while some stream is open.
 import type { FastifyBaseLogger } from 'fastify'
 import { ListeningConnection } from '../db/listening.ts'
-import { PUSH_CHANNEL, readPushNotice, type PushEventRepository } from '../repositories/push-events.ts'
+import { PUSH_CHANNEL, readPushNotice, readSessionsEnded, type PushEventRepository } from '../repositories/push-events.ts'
 import type { PushHub, PushSource } from './hub.ts'
 
 const PAGE = 500
@@ -83,6 +83,8 @@ export interface ListenerOptions {
   connectionString: string
   retryMs: number
   maxRetryMs: number
+  /** Sessions of this user were revoked somewhere: their streams here are to be looked at. */
+  sessionsEnded(userId: number): void
 }
 
 export class ChannelListener implements PushSource {
@@ -92,10 +94,14 @@ export class ChannelListener implements PushSource {
     private readonly pushes: PushEventRepository,
     private readonly hub: PushHub,
     private readonly log: FastifyBaseLogger,
-    options: ListenerOptions,
+    { sessionsEnded, ...options }: ListenerOptions,
   ) {
     this.connection = new ListeningConnection({ ...options, channel: PUSH_CHANNEL }, log, {
-      notified: (payload) => void this.announced(payload),
+      notified: (payload) => {
+        const ended = readSessionsEnded(payload)
+        if (ended === null) void this.announced(payload)
+        else if (this.hub.has(ended)) sessionsEnded(ended)
+      },
       // What was written while the connection was down is looked up for every open stream.
       listening: (again) => (again ? this.catchUp() : undefined),
       lost: () => undefined,

@@ -15,6 +15,8 @@ import { UploadRepository } from './uploads.ts'
 import { UserRepository } from './users.ts'
 import { WalletRepository } from './wallet.ts'
 import { VerificationRepository } from './verifications.ts'
+import { ListingViewRepository } from './listing-views.ts'
+import { WriteCountRepository } from './write-limits.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -32,6 +34,8 @@ export class Repositories {
   readonly content: ContentRepository
   readonly texts: TextRepository
   readonly verifications: VerificationRepository
+  readonly writeCounts: WriteCountRepository
+  readonly listingViews: ListingViewRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -53,5 +57,7 @@ export class Repositories {
     this.content = new ContentRepository(db)
     this.texts = new TextRepository(db)
     this.verifications = new VerificationRepository(db)
+    this.writeCounts = new WriteCountRepository(db)
+    this.listingViews = new ListingViewRepository(db)
   }
 }

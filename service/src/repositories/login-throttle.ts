@@ -1,5 +1,6 @@
-// Counts password attempts in fixed windows, per phone and sending address and per address
-// across phones. The counts live in the database so that every instance behind a load
+// Counts password attempts in fixed windows, per phone and sending address, per address
+// across phones and per phone across addresses, each with the time before which its next
+// attempt has to wait. The counts live in the database so that every instance behind a load
 // balancer sees the same limits.
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
@@ -7,6 +8,14 @@ import type { Tables } from '../db/schema.ts'
 
 /** The `phone` of an address's count across every phone. */
 export const ANY_PHONE = ''
+/** The `address` of a phone's count across every address. */
+export const ANY_ADDRESS = '*'
+
+export interface ThrottleState {
+  attempts: number
+  /** Seconds; the next attempt of this count is refused before it. */
+  blockedUntil: number
+}
 
 export class LoginThrottleRepository {
   constructor(private readonly db: Database) {}
@@ -55,6 +64,46 @@ export class LoginThrottleRepository {
     return row?.attempts ?? 0
   }
 
+  /** The count of the current window with its wait; zeros when there is none. */
+  async state(
+    phone: string,
+    address: string,
+    now: number,
+    windowSeconds: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<ThrottleState> {
+    const row = await trx
+      .selectFrom('login_throttle')
+      .select(['attempts', 'window_start', 'blocked_until'])
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .executeTakeFirst()
+    if (row === undefined) return { attempts: 0, blockedUntil: 0 }
+    const blockedUntil = Number(row.blocked_until)
+    return { attempts: Number(row.window_start) > now - windowSeconds ? row.attempts : 0, blockedUntil }
+  }
+
+  /**
+   * Lets one attempt through a count that is past its limit, and makes the next one wait
+   * `waitSeconds`: a conditional update, so of attempts racing for the same moment one passes.
+   */
+  async claim(
+    phone: string,
+    address: string,
+    now: number,
+    waitSeconds: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<boolean> {
+    const result = await trx
+      .updateTable('login_throttle')
+      .set({ blocked_until: now + waitSeconds })
+      .where('phone', '=', phone)
+      .where('address', '=', address)
+      .where('blocked_until', '<=', now)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
   /** Takes back one attempt that never reached a password check. */
   async unbump(phone: string, address: string, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
     await trx
@@ -70,11 +119,12 @@ export class LoginThrottleRepository {
     await trx.deleteFrom('login_throttle').where('phone', '=', phone).where('address', '=', address).execute()
   }
 
-  /** Forgets windows that are over; they would start afresh anyway. Returns how many went. */
+  /** Forgets windows that are over and waits that have passed; they would start afresh anyway. Returns how many went. */
   async deleteStale(now: number, windowSeconds: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const result = await trx
       .deleteFrom('login_throttle')
       .where('window_start', '<=', now - windowSeconds)
+      .where('blocked_until', '<=', now)
       .executeTakeFirst()
     return Number(result.numDeletedRows)
   }

@@ -71,4 +71,10 @@ export class OrderRepository {
       .executeTakeFirst()
     return row !== undefined
   }
+
+  /** Deletes unpaid orders whose time to pay ended before `before`; returns how many went. */
+  async deleteUnpaidBefore(before: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const result = await trx.deleteFrom('orders').where('status', '=', UNPAID).where('expires_at', '<', before).executeTakeFirst()
+    return Number(result.numDeletedRows)
+  }
 }

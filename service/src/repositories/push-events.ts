@@ -19,6 +19,20 @@ export function pushNoticeText(notice: PushNotice): string {
   return `${notice.id}:${notice.userId}`
 }
 
+/**
+ * What the channel says when sessions of a user were revoked: each instance then looks again
+ * at that user's open streams. The notice asks only for a look, so a forged one ends nothing.
+ */
+export function sessionsEndedText(userId: number): string {
+  return `ended:${userId}`
+}
+
+/** The user of a sessions-ended notice, or null for any other text. */
+export function readSessionsEnded(text: string): number | null {
+  const match = /^ended:(\d+)$/.exec(text)
+  return match === null ? null : Number(match[1])
+}
+
 /** Reads a notice; the plain id of older writers still counts, with the user unknown. */
 export function readPushNotice(text: string): { id: number; userId: number | null } | null {
   const match = /^(\d+)(?::(\d+))?$/.exec(text)

@@ -1,8 +1,12 @@
 // Login sessions. Only the SHA-256 of a token is stored, so a copy of the database
-// cannot be used to act as its users.
-import type { Kysely } from 'kysely'
+// cannot be used to act as its users. A revocation is announced, so that open push streams
+// of the session end at once: on PostgreSQL on the push channel when the revoking
+// transaction commits, on every instance; on SQLite to this process's own listeners, whose
+// reads of the sessions wait on the one connection until that transaction is done.
+import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { Tables } from '../db/schema.ts'
+import { PUSH_CHANNEL, sessionsEndedText } from './push-events.ts'
 
 export interface NewSession {
   userId: number
@@ -14,7 +18,22 @@ export interface NewSession {
 }
 
 export class SessionRepository {
+  private readonly revokedListeners = new Set<(userId: number) => void>()
+
   constructor(private readonly db: Database) {}
+
+  /** Hears of every revocation by this process on SQLite (PostgreSQL tells the push channel instead); returns how to stop. */
+  onRevoked(listener: (userId: number) => void): () => void {
+    this.revokedListeners.add(listener)
+    return () => this.revokedListeners.delete(listener)
+  }
+
+  private async announce(userIds: readonly number[], trx: Kysely<Tables>): Promise<void> {
+    for (const userId of new Set(userIds)) {
+      if (this.db.engine === 'postgres') await sql`SELECT pg_notify(${PUSH_CHANNEL}, ${sessionsEndedText(userId)})`.execute(trx)
+      else for (const listener of this.revokedListeners) listener(userId)
+    }
+  }
 
   async create(session: NewSession, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
     await trx
@@ -41,13 +60,21 @@ export class SessionRepository {
   }
 
   async revoke(tokenHash: string, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
-    const result = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
-    return result.numDeletedRows > 0n
+    const rows = await trx.deleteFrom('sessions').where('token_hash', '=', tokenHash).returning('user_id').execute()
+    await this.announce(
+      rows.map((row) => row.user_id),
+      trx,
+    )
+    return rows.length > 0
   }
 
   /** Ends every session of a user, on every device. */
   async revokeAllOf(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
-    await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+    const rows = await trx.deleteFrom('sessions').where('user_id', '=', userId).returning('user_id').execute()
+    await this.announce(
+      rows.map((row) => row.user_id),
+      trx,
+    )
   }
 
   /** Returns how many sessions went. */

@@ -31,6 +31,17 @@ export class SmsCodeRepository {
     return rows.map((row) => Number(row.created_at))
   }
 
+  /** Codes of every phone written since `since`, up to and including `id`: the ones a send racing this one sees too. */
+  async countUpTo(id: number, since: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number | string>().as('count'))
+      .where('created_at', '>', since)
+      .where('id', '<=', id)
+      .executeTakeFirstOrThrow()
+    return Number(row.count)
+  }
+
   async newest(phone: string, purpose: number, trx: Kysely<Tables> = this.db.kysely): Promise<SmsCodeRow | undefined> {
     const row = await trx
       .selectFrom('sms_codes')

@@ -10,7 +10,7 @@ import { requestToken } from '../plugins/auth.ts'
 
 const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/login', { schema: endpointSchema('login') }, async (request) => {
-    const now = nowSeconds()
+    const now = app.clock()
     const { user, token } = await logIn(app, app.settings, { ...request.body, address: request.ip }, now)
     return ok({ ...profileOf(user, now, app.pictureUrl), user_token: token }, '登录成功')
   })

@@ -28,7 +28,8 @@ const smsCodeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/communal/sendSmsCode', { schema: endpointSchema('sendSmsCode') }, async (request) => {
-    await sendCode({ repos: app.repos, sender: app.smsSender }, request.body.phone, request.body.type, app.clock())
+    const deps = { repos: app.repos, sender: app.smsSender, perMinute: app.settings.smsPerMinute }
+    await sendCode(deps, request.body.phone, request.body.type, app.clock())
     return ok(null, '发送成功')
   })
 

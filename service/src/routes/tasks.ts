@@ -4,7 +4,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ProfileDetail, TaskDetail } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
-import { nowSeconds } from '../domain/clock.ts'
+import { senderOf } from '../domain/accounts.ts'
+import { chinaDayNumber, nowSeconds } from '../domain/clock.ts'
 import {
   formatAdress,
   formatAgeRange,
@@ -123,7 +124,10 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/addReadNum', { schema: endpointSchema('addReadNum') }, async (request) => {
-    const counted = await app.repos.listings.addReadNum(request.body.cat, request.body.id)
+    // A guest is known by the address it sends from; an installation id would be the client's own word.
+    const viewer = await request.viewer()
+    const who = viewer !== null ? `u${viewer.id}` : `a${senderOf(request.ip)}`
+    const counted = await app.repos.listingViews.record(request.body.cat, request.body.id, who, chinaDayNumber(app.clock()))
     if (!counted) throw refuse('信息不存在')
     return ok(null)
   })

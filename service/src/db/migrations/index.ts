@@ -15,6 +15,7 @@ import { areaOrders } from './012-area-orders.ts'
 import { catalogueKeys } from './013-catalogue-keys.ts'
 import { termBits } from './014-term-bits.ts'
 import { listingChanges } from './015-listing-changes.ts'
+import { writeLimits } from './016-write-limits.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -35,4 +36,5 @@ export const migrations: Record<string, MigrationStep> = {
   '013-catalogue-keys': catalogueKeys,
   '014-term-bits': termBits,
   '015-listing-changes': listingChanges,
+  '016-write-limits': writeLimits,
 }
