@@ -73,8 +73,11 @@ describe('imagesUpload', () => {
       ['a truncated PNG', truncatedPng, 'a.png', '图片文件不完整或已损坏'],
       ['a truncated WebP', truncatedWebp, 'a.webp', '图片文件不完整或已损坏'],
       ['a 6 MB file', sixMegabytes, 'big.jpg', '图片不能超过5MB'],
-      ['a PNG of 8000×5001 by its header', png(8000, 5001), 'huge.png', '图片尺寸过大，不能超过4000万像素'],
-      ['a JPEG of 65535×65535 by its header', jpeg(65535, 65535), 'huge.jpg', '图片尺寸过大，不能超过4000万像素'],
+      ['a PNG of 6000×4001 by its header', png(6000, 4001), 'huge.png', '图片尺寸过大，不能超过2400万像素'],
+      ['a 40-megapixel PNG', png(8000, 5000), 'forty.png', '图片尺寸过大，不能超过2400万像素'],
+      ['a 48-megapixel JPEG', jpeg(8000, 6000), 'phone.jpg', '图片尺寸过大，不能超过2400万像素'],
+      ['a 40-megapixel WebP', webp(8000, 5000, 'VP8X'), 'forty.webp', '图片尺寸过大，不能超过2400万像素'],
+      ['a JPEG of 65535×65535 by its header', jpeg(65535, 65535), 'huge.jpg', '图片尺寸过大，不能超过2400万像素'],
       ['a PNG of zero width', png(0, 4), 'zero.png', '图片文件不完整或已损坏'],
     ]
     const before = await service.repos.uploads.listOf(userId)
@@ -88,8 +91,8 @@ describe('imagesUpload', () => {
     assert.deepEqual(await publicPictureNames(service), storedBefore)
   })
 
-  it('keeps a picture of exactly 40 megapixels and one of exactly 5 MB', async () => {
-    assert.equal((await upload(png(8000, 5000), 'edge.png', 'image/png')).code, 1)
+  it('keeps a picture of exactly 24 megapixels and one of exactly 5 MB', async () => {
+    assert.equal((await upload(png(6000, 4000), 'edge.png', 'image/png')).code, 1)
     const fiveMegabytes = jpeg(10, 10, 5 * 1024 * 1024 - 45)
     assert.equal(fiveMegabytes.length, 5 * 1024 * 1024)
     assert.equal((await upload(fiveMegabytes, 'edge.jpg', 'image/jpeg')).code, 1)
