@@ -1,6 +1,6 @@
 // Generated bodies for every built operation, from a guest and from a logged-in member: none
 // may be answered with a server error, on either database. FUZZ_BODIES sets how many per
-// operation and side (40 here; the figure for a release is 1000), FUZZ_SEED which ones.
+// operation and side (200 by default; the figure for a release is 1000), FUZZ_SEED which ones.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { endpointPaths, endpoints, type EndpointKey } from '@vellora/contract'
@@ -17,7 +17,7 @@ import {
   type TestService,
 } from './helpers.ts'
 
-const BODIES = Number(process.env.FUZZ_BODIES ?? 40)
+const BODIES = Number(process.env.FUZZ_BODIES ?? 200)
 const SEED = Number(process.env.FUZZ_SEED ?? 20_270_104)
 
 /** Operations that end the session or the account they are sent with: each such request gets an account of its own. */

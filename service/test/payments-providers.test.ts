@@ -309,7 +309,7 @@ describe('a sandbox with live keys', () => {
 
   it('settles no order through the sandbox route, so only a verified notice pays it', async () => {
     const { userId, token, orderNo } = await memberOrder()
-    for (const body of [{ order_id: orderNo }, { order_no: orderNo }]) {
+    for (const body of [{ order_id: orderNo }, { order_no: orderNo }] as Record<string, string>[]) {
       const reply = await settle(service, body, token)
       assert.deepEqual([reply.code, reply.msg], [0, '已接入真实支付，订单只能通过支付宝或微信完成支付'])
     }

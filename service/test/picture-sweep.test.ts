@@ -39,9 +39,17 @@ describe('sweeping pictures', () => {
     const unused = await upload()
     const avatar = await upload()
     const reported = await upload()
-    const edit = await service.post('my/editProfile', { avatarurl: avatar, name: '王建国', sex: '1', birthday: '1990-01-01' }, token)
+    const edit = await service.post(
+      'my/editProfile',
+      { avatarurl: avatar, name: '王建国', sex: '1', birthday: '1990-01-01' },
+      token,
+    )
     assert.equal(edit.code, 1, edit.msg)
-    const report = await service.post('article/leaveMessage', { type: 2, content: '页面打不开', contact: '13912345678', image: [reported] }, token)
+    const report = await service.post(
+      'article/leaveMessage',
+      { type: 2, content: '页面打不开', contact: '13912345678', image: [reported] },
+      token,
+    )
     assert.equal(report.code, 1, report.msg)
     const privateOne = await storePicture({ repos: service.repos, files: service.app.pictureStore }, userId, png(), {
       private: true,
@@ -77,7 +85,11 @@ describe('sweeping pictures', () => {
     // A private copy of a public picture that a failed save left behind.
     assert.equal(await files.copyToPrivate(kept), true)
 
-    assert.equal((await service.app.sweepPictures(nowSeconds())).strayFiles, 0, 'a file under an hour old may still get its record')
+    assert.equal(
+      (await service.app.sweepPictures(nowSeconds())).strayFiles,
+      0,
+      'a file under an hour old may still get its record',
+    )
     assert.equal(await isStored(service, stray, false), true)
 
     const swept = await service.app.sweepPictures(nowSeconds() + 2 * HOUR)
