@@ -106,6 +106,31 @@ describe('imagesUpload', () => {
     assert.deepEqual([json.code, json.msg], [0, '请选择要上传的图片'])
   })
 
+  it('answers a malformed multipart body with a 400 reply and keeps nothing', async () => {
+    const part = (body: string) => `--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${body}`
+    const cases: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', '--xyz\r\n'],
+      ['no part at all', 'multipart/form-data; boundary=xyz', 'garbage'],
+      ['a part cut off', 'multipart/form-data; boundary=xyz', part(png().toString('latin1'))],
+      ['no closing boundary', 'multipart/form-data; boundary=xyz', `${part('abc')}\r\n--xyz`],
+    ]
+    const storedBefore = await publicPictureNames(service)
+    for (const [label, contentType, payload] of cases) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/v1/communal/imagesUpload',
+        headers: { 'content-type': contentType, token },
+        payload,
+      })
+      assert.deepEqual(
+        [response.statusCode, response.headers['content-type'], response.json()],
+        [400, 'application/json; charset=utf-8', { code: 400, msg: '上传的内容不完整，请重新选择图片', data: null }],
+        label,
+      )
+    }
+    assert.deepEqual(await publicPictureNames(service), storedBefore)
+  })
+
   it('keeps no file for an account cancelled while its picture arrived', async () => {
     const gone = await makeUser(service.repos)
     await service.repos.users.delete(gone.id)
