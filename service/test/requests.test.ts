@@ -66,9 +66,11 @@ describe('request handling', () => {
     )
   })
 
-  it('still reads the plain integer text the app sends as numbers', async () => {
-    const reply = await service.post('index/getTaskList', { page: '1', task_type: '1' })
-    assert.deepEqual([reply.code, reply.msg], [0, '暂无数据'])
+  it('still reads the plain integer text the app sends as numbers, a leading zero included', async () => {
+    for (const page of ['1', '01']) {
+      const reply = await service.post('index/getTaskList', { page, task_type: '1' })
+      assert.deepEqual([reply.code, reply.msg], [0, '暂无数据'], page)
+    }
   })
 
   it('refuses these numbers and NUL from a member too, so none is stored or reaches the database', async () => {

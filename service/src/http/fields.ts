@@ -23,11 +23,11 @@ export interface FieldIssue {
 }
 
 /**
- * Decimal digits with an optional minus and no leading zero, short enough to be exact.
- * "Infinity", "1e400", "0x10", " 5", "5.0" and "" are not numbers a person typed, and a
- * validator that turned them into ones would let Infinity reach the database.
+ * Decimal digits with an optional minus, as a person types them ("05" included). "Infinity",
+ * "1e400", "0x10", " 5", "5.0" and "" are not, and a validator that turned them into numbers
+ * would let Infinity reach the database; past 16 digits no integer is exact any more.
  */
-const PLAIN_INTEGER = /^-?(0|[1-9]\d{0,15})$/
+const PLAIN_INTEGER = /^-?\d{1,16}$/
 
 const NUMERIC = new Set(['integer', 'number'])
 
