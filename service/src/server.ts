@@ -3,11 +3,11 @@
 // Never listens itself.
 import http from 'node:http'
 import type { Socket } from 'node:net'
-import cors from '@fastify/cors'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
 import clockPlugin from './plugins/clock.ts'
+import corsPlugin from './plugins/cors.ts'
 import dbPlugin from './plugins/db.ts'
 import firstPagesPlugin from './plugins/first-pages.ts'
 import openapiPlugin from './plugins/openapi.ts'
@@ -138,12 +138,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(clockPlugin, options.clock !== undefined ? { clock: options.clock } : {})
   await app.register(repliesPlugin)
   await app.register(securityHeadersPlugin)
-  await app.register(cors, {
-    origin: true,
-    methods: ['GET', 'POST'],
-    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
-    maxAge: 86_400,
-  })
+  await app.register(corsPlugin)
   await app.register(dbPlugin)
   await app.register(textsPlugin)
   await app.register(authPlugin)

@@ -157,6 +157,8 @@ export interface Settings {
   shareSite: string
   verification: VerificationKeys
   storage: StorageSettings
+  /** Origins a browser may call the service from besides its own: the packaged app's, and PUBLIC_URL. */
+  corsOrigins: string[]
 }
 
 /** The keys that protect what verification collects. */
@@ -321,6 +323,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const storage = parseStorage(text, problems)
 
+  const corsOrigins = parseCorsOrigins(text('CORS_ORIGINS'), publicUrl, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -354,6 +358,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shareSite,
     verification,
     storage,
+    corsOrigins,
   }
 }
 
@@ -382,6 +387,33 @@ function parseWriteLimits(raw: string | undefined, problems: string[]): Record<s
     limits[match[1]!] = Number(match[2])
   }
   return limits
+}
+
+/** The origins a packaged app's web view loads it from (iOS, then Android). */
+export const PACKAGED_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'] as const
+
+const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^\s/?#]+$/
+
+/**
+ * The list replaces the packaged app's origins; PUBLIC_URL, the service's own public origin,
+ * is always in it. "null" is refused even when written: any sandboxed frame or local file
+ * sends it, so allowing it allows everyone.
+ */
+function parseCorsOrigins(raw: string | undefined, publicUrl: string, problems: string[]): string[] {
+  const listed =
+    raw === undefined
+      ? [...PACKAGED_APP_ORIGINS]
+      : raw
+          .split(',')
+          .map((entry) => entry.trim().replace(/\/+$/, ''))
+          .filter((entry) => entry !== '')
+  const bad = listed.filter((entry) => !ORIGIN.test(entry))
+  if (bad.length > 0) {
+    problems.push(
+      `CORS_ORIGINS must be origins (scheme and host, such as https://m.example.com) separated by commas; "null" and "*" are never allowed (got "${bad.join('", "')}")`,
+    )
+  }
+  return [...new Set([...(publicUrl === '' ? [] : [publicUrl]), ...listed.filter((entry) => ORIGIN.test(entry))])]
 }
 
 const S3_NAMES = ['S3_REGION', 'S3_BUCKET', 'S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY'] as const
@@ -420,6 +452,14 @@ function parseStorage(text: (name: string) => string | undefined, problems: stri
 }
 
 /**
+ * A generated key of 32 bytes has some 25 different values in it; a key of a few repeated
+ * ones (all zeros, one character over and over, "abab…") was typed and can be guessed.
+ */
+const MIN_DISTINCT = 8
+
+const distinct = (key: Buffer) => new Set(key).size
+
+/**
  * A sandbox runs without these so that a fresh checkout starts as it is; it then uses keys
  * anyone can derive from this file, and says so in the log. Production has no such fallback:
  * a sealed ID number is only as secret as its key.
@@ -433,8 +473,13 @@ function parseVerificationKeys(mode: Mode, text: (name: string) => string | unde
 
   let idNumberKey: Buffer
   const idRaw = text('ID_NUMBER_KEY')
-  if (idRaw !== undefined && /^[0-9a-fA-F]{64}$/.test(idRaw)) idNumberKey = Buffer.from(idRaw, 'hex')
-  else {
+  if (idRaw !== undefined && /^[0-9a-fA-F]{64}$/.test(idRaw)) {
+    idNumberKey = Buffer.from(idRaw, 'hex')
+    if (mode === 'production' && distinct(idNumberKey) < MIN_DISTINCT)
+      problems.push(
+        'ID_NUMBER_KEY looks typed rather than generated (too few different bytes); make one with `openssl rand -hex 32`',
+      )
+  } else {
     if (idRaw !== undefined) problems.push('ID_NUMBER_KEY must be 64 hexadecimal digits (a 256-bit key)')
     else if (mode === 'production')
       problems.push('ID_NUMBER_KEY must be set in production: 64 hexadecimal digits (a 256-bit key)')
@@ -443,8 +488,13 @@ function parseVerificationKeys(mode: Mode, text: (name: string) => string | unde
 
   let pictureUrlKey: Buffer
   const urlRaw = text('PICTURE_URL_KEY')
-  if (urlRaw !== undefined && urlRaw.length >= 32) pictureUrlKey = Buffer.from(urlRaw, 'utf8')
-  else {
+  if (urlRaw !== undefined && urlRaw.length >= 32) {
+    pictureUrlKey = Buffer.from(urlRaw, 'utf8')
+    if (mode === 'production' && distinct(pictureUrlKey) < MIN_DISTINCT)
+      problems.push(
+        'PICTURE_URL_KEY looks typed rather than generated (too few different characters); make one with `openssl rand -base64 32`',
+      )
+  } else {
     if (urlRaw !== undefined) problems.push('PICTURE_URL_KEY must have at least 32 characters')
     else if (mode === 'production') problems.push('PICTURE_URL_KEY must be set in production, at least 32 characters')
     pictureUrlKey = developmentKey('PICTURE_URL_KEY')
@@ -455,6 +505,8 @@ function parseVerificationKeys(mode: Mode, text: (name: string) => string | unde
   }
   return { idNumberKey, pictureUrlKey, developmentKeys }
 }
+
+const LOOPBACK_URL = /^http:\/\/(127(\.\d{1,3}){3}|\[::1\]|localhost)(:\d+)?(\/|$)/
 
 /**
  * The outbox shows codes to whoever opens the service's page, so it is for a sandbox only; a
@@ -481,6 +533,12 @@ function parseSms(
   const timeoutMs = integer('SMS_WEBHOOK_TIMEOUT_MS', 5000, 100, 60_000)
   if (url === undefined) problems.push('SMS_WEBHOOK_URL must name the SMS gateway (an http:// or https:// address)')
   else if (!/^https?:\/\/[^\s/]+(\/\S*)?$/.test(url)) problems.push('SMS_WEBHOOK_URL must be an http:// or https:// address')
+  // The request carries the phone number and the code in the clear; only a gateway on this
+  // machine may be reached without TLS.
+  else if (mode === 'production' && url.startsWith('http://') && !LOOPBACK_URL.test(url))
+    problems.push(
+      'SMS_WEBHOOK_URL must be an https:// address in production (http:// only to this machine: 127.0.0.1, ::1, localhost)',
+    )
   if (secret === undefined || secret.length < 16) problems.push('SMS_WEBHOOK_SECRET must be set, at least 16 characters')
   return { sender: 'webhook', url: url ?? '', secret: secret ?? '', timeoutMs }
 }

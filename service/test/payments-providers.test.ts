@@ -4,6 +4,7 @@
 // sent many times at once pays its order once.
 import assert from 'node:assert/strict'
 import { after, before, beforeEach, describe, it } from 'node:test'
+import { SANDBOX_SETTLE_PATH } from '@vellora/contract/paths'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { makeUser, startService, tokenFor, type TestService } from './helpers.ts'
 import {
@@ -292,5 +293,46 @@ describe('WeChat Pay notices', () => {
     const answers = await flood(50, 20, () => postWx(notice))
     assert.ok(answers.every((answer) => answer.status === 204))
     assert.deepEqual(await membership(userId), { level: 1, expires: START + 30 * DAY })
+  })
+})
+
+describe('a sandbox with live keys', () => {
+  const settle = async (on: TestService, body: Record<string, string>, token: string) => {
+    const response = await on.app.inject({
+      method: 'POST',
+      url: SANDBOX_SETTLE_PATH,
+      headers: { 'content-type': 'application/json', token },
+      payload: body,
+    })
+    return response.json<{ code: number; msg: string }>()
+  }
+
+  it('settles no order through the sandbox route, so only a verified notice pays it', async () => {
+    const { userId, token, orderNo } = await memberOrder()
+    for (const body of [{ order_id: orderNo }, { order_no: orderNo }] as Record<string, string>[]) {
+      const reply = await settle(service, body, token)
+      assert.deepEqual([reply.code, reply.msg], [0, '已接入真实支付，订单只能通过支付宝或微信完成支付'])
+    }
+    assert.deepEqual(await orderState(orderNo), { status: 'unpaid', provider: '' })
+    assert.deepEqual(await membership(userId), { level: 0, expires: 0 })
+  })
+
+  it('with one provider live, refuses the sandbox route and offers no simulated payment of the other', async () => {
+    const alipayOnly = Object.fromEntries(
+      Object.entries(providerEnv(keys, standIn.url)).filter(([name]) => !name.startsWith('WXPAY_')),
+    )
+    const sandbox = await startService({ env: alipayOnly })
+    try {
+      const user = await makeUser(sandbox.repos)
+      const userToken = await tokenFor(sandbox.repos, user.id)
+      const made = await sandbox.post<Made>('tasks/makeOrder', { type: '2' }, userToken)
+      const wx = await sandbox.post('pay/wx', { order_id: made.data.order_id }, userToken)
+      assert.deepEqual([wx.code, wx.msg], [0, '暂不支持微信支付，请选择其他支付方式'])
+      const settled = await settle(sandbox, { order_id: made.data.order_id }, userToken)
+      assert.deepEqual([settled.code, settled.msg], [0, '已接入真实支付，订单只能通过支付宝完成支付'])
+      assert.equal((await sandbox.repos.users.findById(user.id))!.vip_level, 0)
+    } finally {
+      await sandbox.close()
+    }
   })
 })

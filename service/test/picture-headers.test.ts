@@ -14,7 +14,7 @@ describe('picture headers', () => {
       ['progressive JPEG', jpeg(640, 480, 0, 0xc2), 'jpeg', 640, 480],
       ['JPEG with a table before the frame', jpeg(300, 200, 0, 0xc0, huffmanTable), 'jpeg', 300, 200],
       ['lossy WebP', webp(1024, 768, 'VP8 '), 'webp', 1024, 768],
-      ['extended WebP', webp(5000, 7000, 'VP8X'), 'webp', 5000, 7000],
+      ['extended WebP', webp(4000, 6000, 'VP8X'), 'webp', 4000, 6000],
       ['lossless WebP', webp(16384, 2, 'VP8L'), 'webp', 16384, 2],
     ]
     for (const [label, bytes, kind, width, height] of cases) {
@@ -23,8 +23,8 @@ describe('picture headers', () => {
     }
   })
 
-  it('refuses an extended WebP over 40 megapixels and a JPEG whose scan comes before any frame', () => {
-    assert.throws(() => inspectPicture(webp(8000, 5001, 'VP8X')), /4000万像素/)
+  it('refuses an extended WebP over 24 megapixels and a JPEG whose scan comes before any frame', () => {
+    assert.throws(() => inspectPicture(webp(6000, 4001, 'VP8X')), /2400万像素/)
     const scanFirst = Buffer.concat([
       Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]),
       Buffer.alloc(8, 0x55),

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict'
 import path from 'node:path'
 import { describe, it } from 'node:test'
 import { loadSettings, serviceDir, SettingsError } from '../src/settings.ts'
+import { PRODUCTION_ENV } from './helpers.ts'
 
 describe('settings', () => {
   it('has defaults that run a sandbox on SQLite in service/data', () => {
@@ -49,7 +50,7 @@ describe('settings', () => {
       ],
     ]
     for (const [env, shareSite, servicePhone] of cases) {
-      const settings = loadSettings({ SMS_WEBHOOK_URL: 'http://gw/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(16), ...env })
+      const settings = loadSettings({ SMS_WEBHOOK_URL: 'https://gw/sms', SMS_WEBHOOK_SECRET: 'x'.repeat(16), ...env })
       assert.deepEqual([settings.shareSite, settings.servicePhone, settings.withdrawalMinFen], [shareSite, servicePhone, 100])
     }
   })
@@ -114,6 +115,18 @@ describe('settings', () => {
     [{ SERVICE_PHONE: 'call us' }, /SERVICE_PHONE must be a telephone number/],
     [{ VELLORA_SHARE_SITE: 'share.example.com' }, /VELLORA_SHARE_SITE must be an http/],
     [{ VELLORA_SHARE_SITE: 'https://share.example.com/?from=qr' }, /VELLORA_SHARE_SITE must be an http/],
+    [{ ...PRODUCTION_ENV, ID_NUMBER_KEY: '0'.repeat(64) }, /ID_NUMBER_KEY looks typed rather than generated/],
+    [{ ...PRODUCTION_ENV, ID_NUMBER_KEY: 'ab'.repeat(32) }, /ID_NUMBER_KEY looks typed rather than generated/],
+    [{ ...PRODUCTION_ENV, PICTURE_URL_KEY: 'a'.repeat(40) }, /PICTURE_URL_KEY looks typed rather than generated/],
+    [{ ...PRODUCTION_ENV, PICTURE_URL_KEY: 'abcabcabcabcabcabcabcabcabcabcabc' }, /PICTURE_URL_KEY looks typed/],
+    [
+      { ...PRODUCTION_ENV, SMS_WEBHOOK_URL: 'http://sms.example.com/send' },
+      /SMS_WEBHOOK_URL must be an https:\/\/ address in production/,
+    ],
+    [{ ...PRODUCTION_ENV, SMS_WEBHOOK_URL: 'http://127.0.0.1.evil.example/send' }, /must be an https:\/\/ address in production/],
+    [{ CORS_ORIGINS: 'null' }, /CORS_ORIGINS must be origins .* \(got "null"\)/],
+    [{ CORS_ORIGINS: 'https://m.example.com,*' }, /CORS_ORIGINS must be origins .* \(got "\*"\)/],
+    [{ CORS_ORIGINS: 'https://m.example.com/app' }, /CORS_ORIGINS must be origins/],
   ]
   for (const [env, message] of bad) {
     it(`refuses ${JSON.stringify(env)}`, () => {
@@ -123,6 +136,29 @@ describe('settings', () => {
       )
     })
   }
+
+  it('takes weak-looking keys and a plain http gateway in a sandbox, and http to this machine in production', () => {
+    const sandbox = loadSettings({
+      ID_NUMBER_KEY: '0'.repeat(64),
+      PICTURE_URL_KEY: 'a'.repeat(40),
+      SMS_SENDER: 'webhook',
+      SMS_WEBHOOK_URL: 'http://gw/sms',
+      SMS_WEBHOOK_SECRET: 'x'.repeat(16),
+    })
+    assert.deepEqual(sandbox.verification.developmentKeys, [])
+    for (const url of ['http://127.0.0.1:9/sms', 'http://localhost/sms', 'http://[::1]:8000/', 'https://sms.example.com/send']) {
+      assert.equal(loadSettings({ ...PRODUCTION_ENV, SMS_WEBHOOK_URL: url }).sms.sender, 'webhook', url)
+    }
+  })
+
+  it('allows the packaged app and PUBLIC_URL by default, and never "null"', () => {
+    assert.deepEqual(loadSettings({}).corsOrigins, ['capacitor://localhost', 'https://localhost'])
+    assert.deepEqual(loadSettings({ PUBLIC_URL: 'https://jobs.example.com' }).corsOrigins, [
+      'https://jobs.example.com',
+      'capacitor://localhost',
+      'https://localhost',
+    ])
+  })
 
   it('reports every bad value at once', () => {
     assert.throws(

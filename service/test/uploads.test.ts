@@ -73,8 +73,11 @@ describe('imagesUpload', () => {
       ['a truncated PNG', truncatedPng, 'a.png', '图片文件不完整或已损坏'],
       ['a truncated WebP', truncatedWebp, 'a.webp', '图片文件不完整或已损坏'],
       ['a 6 MB file', sixMegabytes, 'big.jpg', '图片不能超过5MB'],
-      ['a PNG of 8000×5001 by its header', png(8000, 5001), 'huge.png', '图片尺寸过大，不能超过4000万像素'],
-      ['a JPEG of 65535×65535 by its header', jpeg(65535, 65535), 'huge.jpg', '图片尺寸过大，不能超过4000万像素'],
+      ['a PNG of 6000×4001 by its header', png(6000, 4001), 'huge.png', '图片尺寸过大，不能超过2400万像素'],
+      ['a 40-megapixel PNG', png(8000, 5000), 'forty.png', '图片尺寸过大，不能超过2400万像素'],
+      ['a 48-megapixel JPEG', jpeg(8000, 6000), 'phone.jpg', '图片尺寸过大，不能超过2400万像素'],
+      ['a 40-megapixel WebP', webp(8000, 5000, 'VP8X'), 'forty.webp', '图片尺寸过大，不能超过2400万像素'],
+      ['a JPEG of 65535×65535 by its header', jpeg(65535, 65535), 'huge.jpg', '图片尺寸过大，不能超过2400万像素'],
       ['a PNG of zero width', png(0, 4), 'zero.png', '图片文件不完整或已损坏'],
     ]
     const before = await service.repos.uploads.listOf(userId)
@@ -88,8 +91,8 @@ describe('imagesUpload', () => {
     assert.deepEqual(await publicPictureNames(service), storedBefore)
   })
 
-  it('keeps a picture of exactly 40 megapixels and one of exactly 5 MB', async () => {
-    assert.equal((await upload(png(8000, 5000), 'edge.png', 'image/png')).code, 1)
+  it('keeps a picture of exactly 24 megapixels and one of exactly 5 MB', async () => {
+    assert.equal((await upload(png(6000, 4000), 'edge.png', 'image/png')).code, 1)
     const fiveMegabytes = jpeg(10, 10, 5 * 1024 * 1024 - 45)
     assert.equal(fiveMegabytes.length, 5 * 1024 * 1024)
     assert.equal((await upload(fiveMegabytes, 'edge.jpg', 'image/jpeg')).code, 1)
@@ -101,6 +104,31 @@ describe('imagesUpload', () => {
     assert.equal((await upload(png(), 'a.png', 'image/png', 'picture')).msg, '请选择要上传的图片')
     const json = await service.post('communal/imagesUpload', { file: 'iVBORw0KGgo=' }, token)
     assert.deepEqual([json.code, json.msg], [0, '请选择要上传的图片'])
+  })
+
+  it('answers a malformed multipart body with a 400 reply and keeps nothing', async () => {
+    const part = (body: string) => `--xyz\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n${body}`
+    const cases: [string, string, string][] = [
+      ['no boundary', 'multipart/form-data', '--xyz\r\n'],
+      ['no part at all', 'multipart/form-data; boundary=xyz', 'garbage'],
+      ['a part cut off', 'multipart/form-data; boundary=xyz', part(png().toString('latin1'))],
+      ['no closing boundary', 'multipart/form-data; boundary=xyz', `${part('abc')}\r\n--xyz`],
+    ]
+    const storedBefore = await publicPictureNames(service)
+    for (const [label, contentType, payload] of cases) {
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/v1/communal/imagesUpload',
+        headers: { 'content-type': contentType, token },
+        payload,
+      })
+      assert.deepEqual(
+        [response.statusCode, response.headers['content-type'], response.json()],
+        [400, 'application/json; charset=utf-8', { code: 400, msg: '上传的内容不完整，请重新选择图片', data: null }],
+        label,
+      )
+    }
+    assert.deepEqual(await publicPictureNames(service), storedBefore)
   })
 
   it('keeps no file for an account cancelled while its picture arrived', async () => {

@@ -4,7 +4,13 @@
 import { Refused } from './errors.ts'
 
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024
-export const MAX_PICTURE_PIXELS = 40_000_000
+/**
+ * 24 megapixels: a phone's photo as it saves it by default (12 MP; 24 MP on the newest) and a
+ * 6000×4000 camera photo pass, a 40–50 MP full-sensor shot does not. Every viewer decodes a
+ * picture whole, at 4 bytes a pixel, so this bounds that at 96 MB on a phone; a document or
+ * a QR code, what the pictures here show, is legible at a fraction of it.
+ */
+export const MAX_PICTURE_PIXELS = 24_000_000
 
 export const pictureTooLarge = () => `图片不能超过${MAX_PICTURE_BYTES / 1024 / 1024}MB`
 
@@ -105,6 +111,6 @@ export function inspectPicture(bytes: Buffer): Picture {
   if (kind === null) throw new Refused(NOT_A_PICTURE)
   const [width, height] = kind === 'png' ? pngSize(bytes) : kind === 'jpeg' ? jpegSize(bytes) : webpSize(bytes)
   if (width < 1 || height < 1) throw new Refused(DAMAGED)
-  if (width * height > MAX_PICTURE_PIXELS) throw new Refused('图片尺寸过大，不能超过4000万像素')
+  if (width * height > MAX_PICTURE_PIXELS) throw new Refused(`图片尺寸过大，不能超过${MAX_PICTURE_PIXELS / 10_000}万像素`)
   return { kind, ...FORMATS[kind], width, height }
 }

@@ -8,6 +8,7 @@ import {
   DeleteObjectCommand,
   GetObjectCommand,
   HeadObjectCommand,
+  ListObjectsV2Command,
   PutObjectCommand,
   S3Client,
   S3ServiceException,
@@ -15,7 +16,7 @@ import {
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner'
 import type { StorageSettings } from '../settings.ts'
 import { PictureMissing, PRIVATE_PICTURES, STORED_NAME } from './picture-names.ts'
-import type { PictureStore, StoredPicture } from './picture-store.ts'
+import type { ListedPicture, PictureStore, StoredPicture } from './picture-store.ts'
 
 type BucketSettings = Extract<StorageSettings, { kind: 's3' }>
 
@@ -148,6 +149,33 @@ export class BucketPictures implements PictureStore {
     return getSignedUrl(this.client, new GetObjectCommand({ Bucket: this.bucket, Key: keyOf(name, true) }), {
       expiresIn: seconds,
     })
+  }
+
+  /** Keys sort as the bucket lists them: every public picture, then every private one. */
+  async list(after: string, limit: number): Promise<ListedPicture[]> {
+    const listed: ListedPicture[] = []
+    let startAfter = after
+    while (listed.length < limit) {
+      const page = await this.client.send(
+        new ListObjectsV2Command({
+          Bucket: this.bucket,
+          ...(startAfter === '' ? {} : { StartAfter: startAfter }),
+          MaxKeys: Math.min(1000, limit - listed.length),
+        }),
+      )
+      const contents = page.Contents ?? []
+      for (const object of contents) {
+        const key = object.Key ?? ''
+        const isPrivate = key.startsWith(PRIVATE_PREFIX)
+        const name = key.slice((isPrivate ? PRIVATE_PREFIX : PUBLIC_PREFIX).length)
+        if ((isPrivate || key.startsWith(PUBLIC_PREFIX)) && STORED_NAME.test(name)) {
+          listed.push({ key, name, isPrivate, modifiedAt: Math.floor((object.LastModified?.getTime() ?? 0) / 1000) })
+        }
+      }
+      if (page.IsTruncated !== true || contents.length === 0) break
+      startAfter = contents[contents.length - 1]!.Key ?? startAfter
+    }
+    return listed
   }
 
   close(): void {

@@ -5,7 +5,7 @@ import fs from 'node:fs/promises'
 import { constants, createReadStream, mkdirSync } from 'node:fs'
 import path from 'node:path'
 import { addressOf, PictureMissing, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME } from './picture-names.ts'
-import type { PictureStore, StoredPicture } from './picture-store.ts'
+import type { ListedPicture, PictureStore, StoredPicture } from './picture-store.ts'
 import type { Audience, PictureSigner } from './signed-addresses.ts'
 
 export { addressOf, PRIVATE_PICTURES, PUBLIC_PICTURES, STORED_NAME }
@@ -33,8 +33,25 @@ export class PictureFiles implements PictureStore {
   }
 
   async write(name: string, bytes: Buffer, isPrivate: boolean): Promise<void> {
-    // 'wx': a name is never reused, so an existing file means something is wrong.
-    await fs.writeFile(this.pathOf(name, isPrivate), bytes, { flag: 'wx', mode: isPrivate ? 0o600 : 0o644 })
+    const file = this.pathOf(name, isPrivate)
+    // 'wx': a name is never reused, so an existing file means something is wrong, and is not ours to remove.
+    const handle = await fs.open(file, 'wx', isPrivate ? 0o600 : 0o644)
+    try {
+      await handle.writeFile(bytes)
+      // A disk that fills up may say so only when the data is flushed; the record written
+      // next must not name a picture a power cut could still take.
+      await handle.datasync()
+    } catch (error) {
+      await handle.close().catch(() => undefined)
+      await fs.rm(file, { force: true })
+      throw error
+    }
+    try {
+      await handle.close()
+    } catch (error) {
+      await fs.rm(file, { force: true })
+      throw error
+    }
   }
 
   async read(name: string, isPrivate: boolean): Promise<StoredPicture | undefined> {
@@ -57,6 +74,8 @@ export class PictureFiles implements PictureStore {
       // Another save of the same picture copied it first; the copy is the same file.
       if (errno(error) === 'EEXIST') return false
       if (errno(error) === 'ENOENT') throw new PictureMissing(name)
+      // A copy cut short by a full disk is not a copy.
+      await fs.rm(this.pathOf(name, true), { force: true })
       throw error
     }
   }
@@ -80,6 +99,35 @@ export class PictureFiles implements PictureStore {
 
   sitePathOf(address: string): string {
     return address
+  }
+
+  async list(after: string, limit: number): Promise<ListedPicture[]> {
+    const sides = [
+      { prefix: 'pictures/', dir: this.publicDir, isPrivate: false },
+      { prefix: 'private/', dir: this.privateDir, isPrivate: true },
+    ]
+    const keys: { key: string; name: string; isPrivate: boolean; dir: string }[] = []
+    for (const side of sides) {
+      for (const name of await fs.readdir(side.dir)) {
+        const key = side.prefix + name
+        if (STORED_NAME.test(name) && key > after) keys.push({ key, name, isPrivate: side.isPrivate, dir: side.dir })
+      }
+    }
+    keys.sort((a, b) => (a.key < b.key ? -1 : 1))
+    const listed: ListedPicture[] = []
+    for (const entry of keys.slice(0, limit)) {
+      try {
+        // A rename to the other side keeps the time of writing but not the time of the inode's
+        // change, and it is the move that the record follows.
+        const { mtimeMs, ctimeMs } = await fs.stat(path.join(entry.dir, entry.name))
+        const modifiedAt = Math.floor(Math.max(mtimeMs, ctimeMs) / 1000)
+        listed.push({ key: entry.key, name: entry.name, isPrivate: entry.isPrivate, modifiedAt })
+      } catch (error) {
+        // Moved or removed since the folder was read.
+        if (errno(error) !== 'ENOENT') throw error
+      }
+    }
+    return listed
   }
 
   close(): void {}

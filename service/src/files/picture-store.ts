@@ -10,8 +10,20 @@ export interface StoredPicture {
   bytes: number
 }
 
+/** A picture as the store lists it: `key` orders the listing and resumes it. */
+export interface ListedPicture {
+  key: string
+  name: string
+  isPrivate: boolean
+  /** Seconds since the epoch when it was written. */
+  modifiedAt: number
+}
+
 export interface PictureStore {
-  /** Keeps a new picture; a name is never reused, so an existing one is an error. */
+  /**
+   * Keeps a new picture; a name is never reused, so an existing one is an error. A write that
+   * fails leaves nothing under the name, so a full disk cannot leave part of a picture behind.
+   */
   write(name: string, bytes: Buffer, isPrivate: boolean, mime: string): Promise<void>
   /** The picture's bytes, or undefined when there is none under that name and side. */
   read(name: string, isPrivate: boolean): Promise<StoredPicture | undefined>
@@ -31,6 +43,8 @@ export interface PictureStore {
    * handed out, given without its query; any other address as it came.
    */
   sitePathOf(address: string): string
+  /** Up to `limit` pictures whose keys come after `after` ('' from the start), in key order. */
+  list(after: string, limit: number): Promise<ListedPicture[]>
   /** Lets go of connections; the store is not used afterwards. */
   close(): void
 }

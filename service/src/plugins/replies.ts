@@ -5,20 +5,18 @@
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest } from 'fastify'
 import { Busy, DomainError, TooManyAttempts } from '../domain/errors.ts'
+import { coerceFields, type FieldIssue, type SchemaNode } from '../http/fields.ts'
 import { Code, ReplyError, type ServiceReply } from '../http/reply.ts'
 
-interface SchemaNode {
-  title?: string
-  description?: string
-  properties?: Record<string, SchemaNode>
+type ValidationIssue = FieldIssue
+
+/** Refused before the validator sees it, in the validator's own shape. */
+function fieldError(issue: FieldIssue): Error {
+  return Object.assign(new Error('invalid request field'), { validation: [issue], statusCode: 400 })
 }
 
-interface ValidationIssue {
-  keyword: string
-  instancePath: string
-  params: Record<string, unknown>
-  parentSchema?: SchemaNode
-}
+/** Every reply here is JSON, whatever serialiser an earlier hook chose for it. */
+const JSON_TYPE = 'application/json; charset=utf-8'
 
 const MEDIA_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_INVALID_MEDIA_TYPE: '请求格式不受支持，请以JSON提交',
@@ -72,6 +70,9 @@ export default fp(
     // The app sends "" for fields it has no value for; treating that (and null) as absent
     // lets schema defaults and `required` speak instead of a type error.
     app.addHook('preValidation', async (request: FastifyRequest) => {
+      const schema = request.routeOptions.schema as { body?: SchemaNode; querystring?: SchemaNode } | undefined
+      const queryIssue = coerceFields(request.query, schema?.querystring)
+      if (queryIssue !== null) throw fieldError(queryIssue)
       if (request.method !== 'POST') return
       const body: unknown = request.body
       if (body === undefined || body === null) {
@@ -83,9 +84,12 @@ export default fp(
       for (const key of Object.keys(fields)) {
         if (fields[key] === '' || fields[key] === null) delete fields[key]
       }
+      const issue = coerceFields(fields, schema?.body)
+      if (issue !== null) throw fieldError(issue)
     })
 
     app.setErrorHandler((error: FastifyError | ReplyError | DomainError, request, reply) => {
+      void reply.type(JSON_TYPE)
       if (error instanceof ReplyError) return reply.status(error.httpStatus).send(error.reply())
       if (error instanceof DomainError) {
         const { status, body } = domainReply(error)

@@ -1,6 +1,6 @@
 // Security headers on every response: a content security policy that the built app runs
 // under (its own scripts only, never inline ones), no framing, no type sniffing, and only the
-// origin as referrer to other sites.
+// origin as referrer to other sites; in production, HTTPS only from the first visit on.
 import { createHash } from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -32,6 +32,13 @@ function readBuildOrigins(appDir: string): BuildOrigins {
   }
 }
 
+/**
+ * A year, the span browsers and preload lists expect. Not includeSubDomains: the service
+ * cannot know whether other hosts under its domain serve HTTPS. A sandbox runs on plain
+ * http://localhost, which a browser would then refuse for a year.
+ */
+export const STRICT_TRANSPORT = 'max-age=31536000'
+
 export function contentSecurityPolicy(options: { styleHashes: string[]; origins: BuildOrigins; publicUrl: string }): string {
   const unique = (items: string[]) => [...new Set(items.filter((item) => item !== ''))].join(' ')
   return [
@@ -54,7 +61,7 @@ export function contentSecurityPolicy(options: { styleHashes: string[]; origins:
 
 export default fp(
   async (app) => {
-    const { appDir, publicUrl } = app.settings
+    const { appDir, publicUrl, mode } = app.settings
     let html = ''
     try {
       html = fs.readFileSync(path.join(appDir, 'index.html'), 'utf8')
@@ -67,6 +74,7 @@ export default fp(
       reply.header('X-Content-Type-Options', 'nosniff')
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin')
       reply.header('X-Frame-Options', 'DENY')
+      if (mode === 'production') reply.header('Strict-Transport-Security', STRICT_TRANSPORT)
     })
   },
   { name: 'security-headers', dependencies: ['settings'] },

@@ -12,6 +12,7 @@ import { CLOSED, transitionFor } from '../domain/listing-status.ts'
 import { WITHDRAWAL_KEY_KEPT_SECONDS } from '../domain/wallet.ts'
 import { UNPAID_ORDER_KEPT_SECONDS } from '../domain/write-limits.ts'
 import { PUSH_KEPT_SECONDS } from '../push/events.ts'
+import { newPictureSweepCursor, sweepStrayFiles, sweepUnusedPictures } from '../domain/uploads.ts'
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -47,6 +48,16 @@ async function sweepWrites(repos: FastifyInstance['repos'], now: number): Promis
   return { unpaidOrders, writeCounts, listingViews }
 }
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * One sweep of pictures: uploads a day old that nothing uses (record and file), and files
+     * no record names. Each looks at a batch and goes on from there the next time.
+     */
+    sweepPictures(now?: number): Promise<{ unusedPictures: number; strayFiles: number }>
+  }
+}
+
 export default fp(
   async (app) => {
     let running: Promise<unknown> | null = null
@@ -67,19 +78,34 @@ export default fp(
       return swept
     }
 
-    function tick() {
+    // Where this instance's picture sweeps go on from; another instance keeps its own.
+    const pictureCursor = newPictureSweepCursor()
+    async function sweepPictures(now = app.clock()) {
+      const deps = { repos: app.repos, files: app.pictureStore }
+      const unusedPictures = await sweepUnusedPictures(deps, now, pictureCursor)
+      const strayFiles = await sweepStrayFiles(deps, now, pictureCursor)
+      if (unusedPictures + strayFiles > 0) app.log.debug({ unusedPictures, strayFiles }, 'swept pictures')
+      return { unusedPictures, strayFiles }
+    }
+
+    function tick(withPictures = true) {
       // A sweep slower than the interval is not started twice.
       if (running !== null) return
       running = sweep()
         .catch((error: unknown) => app.log.warn({ err: error }, 'sweep failed'))
+        .then(() => (withPictures ? sweepPictures() : undefined))
+        .catch((error: unknown) => app.log.warn({ err: error }, 'picture sweep failed'))
         .finally(() => {
           running = null
         })
     }
 
     app.decorate('sweep', sweep)
+    app.decorate('sweepPictures', sweepPictures)
     app.addHook('onReady', async () => {
-      tick()
+      // Pictures wait for the first interval: instances started together by a deploy would
+      // otherwise all list the store at once.
+      tick(false)
       timer = setInterval(tick, app.settings.sweepIntervalSeconds * 1000)
       // The sweep must never be what keeps the process alive.
       timer.unref()
@@ -90,5 +116,5 @@ export default fp(
       await running
     })
   },
-  { name: 'sweeper', dependencies: ['db'] },
+  { name: 'sweeper', dependencies: ['db', 'clock', 'storage'] },
 )

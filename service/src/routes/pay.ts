@@ -26,6 +26,16 @@ const TEXT = {
   settled: '支付成功',
 } as const
 
+/**
+ * With any provider's keys a service takes real money, and any unpaid order could still be
+ * paid through that provider: only its verified notices settle orders then, and the sandbox
+ * offers no simulated payment that a user could grant a membership with.
+ */
+export function liveProviderRefusal(payments: { alipay: unknown; wxpay: unknown }): string | null {
+  const live = [payments.alipay !== null ? '支付宝' : '', payments.wxpay !== null ? '微信' : ''].filter((name) => name !== '')
+  return live.length === 0 ? null : `已接入真实支付，订单只能通过${live.join('或')}完成支付`
+}
+
 /** The catalogue's endpoints, registered below /api/v1/. */
 export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { payments } = app.settings
@@ -47,7 +57,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (payments.alipay !== null) {
       return ok(alipayOrderString(payments.alipay, order, payments.notifyOrigin + ALIPAY_NOTIFY_PATH, now))
     }
-    if (app.settings.mode === 'sandbox') return ok(sandboxOrder(order, 'alipay'))
+    if (app.settings.mode === 'sandbox' && liveProviderRefusal(payments) === null) return ok(sandboxOrder(order, 'alipay'))
     throw refuse(TEXT.noAlipay)
   })
 
@@ -59,7 +69,7 @@ export const payRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const prepayId = await wxPrepay(payments.wxpay, order, payments.notifyOrigin + WX_NOTIFY_PATH, now, request.log)
       return ok(wxAppParams(payments.wxpay, prepayId, now))
     }
-    if (app.settings.mode === 'sandbox') return ok(sandboxOrder(order, 'wx'))
+    if (app.settings.mode === 'sandbox' && liveProviderRefusal(payments) === null) return ok(sandboxOrder(order, 'wx'))
     throw refuse(TEXT.noWx)
   })
 }
@@ -142,11 +152,14 @@ export const payNotifyRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
 /**
  * Sandbox only: pays the caller's own order as a verified notice would, for the app's
- * simulated payment sheet. A production service has no such route.
+ * simulated payment sheet, while no provider's keys are set. A production service has no
+ * such route.
  */
 export const paySandboxRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const live = liveProviderRefusal(app.settings.payments)
   app.post('/settle', { schema: { body: SandboxSettleBody, hide: true } }, async (request) => {
     const user = await request.requireUser()
+    if (live !== null) throw refuse(live)
     const orderNo = request.body.order_id ?? request.body.order_no
     if (orderNo === undefined) throw refuse(TEXT.noOrderNo)
     const now = app.clock()

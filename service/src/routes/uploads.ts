@@ -6,9 +6,10 @@ import { nowSeconds } from '../domain/clock.ts'
 import { MAX_PICTURE_BYTES, pictureTooLarge } from '../domain/pictures.ts'
 import { storePicture } from '../domain/uploads.ts'
 import { endpointSchema } from '../http/endpoint.ts'
-import { ok, refuse } from '../http/reply.ts'
+import { Code, ok, refuse, ReplyError } from '../http/reply.ts'
 
 const NO_PICTURE = '请选择要上传的图片'
+const MALFORMED = '上传的内容不完整，请重新选择图片'
 
 const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   await app.register(multipart, {
@@ -33,7 +34,10 @@ const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(pictureTooLarge())
       if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
         throw refuse('每次只能上传一张图片')
-      throw error
+      // Only reading the request happens above, so whatever else went wrong is in what was sent:
+      // no boundary, a body cut off, a part without its headers.
+      request.log.debug({ err: error }, 'malformed multipart body')
+      throw new ReplyError(Code.badRequest, MALFORMED, 400)
     }
     if (bytes === undefined || bytes.length === 0) throw refuse(NO_PICTURE)
     const address = await storePicture({ repos: app.repos, files: app.pictureStore }, user.id, bytes, {
