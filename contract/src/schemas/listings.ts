@@ -32,11 +32,28 @@ export const ListingCards = Type.Array(ListingCard)
 export const ListingPage = Type.Object({ list: ListingCards })
 export type ListingPage = Static<typeof ListingPage>
 
+/**
+ * Which side's listings: 1, the job seeker's side, lists tasks; any other value lists worker
+ * profiles for the employer's side, "" and absent included, since the app sends its stored
+ * identity unchanged and that is empty once the storage is cleared at logout.
+ */
+const Side = Type.Optional(
+  Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], {
+    title: '列表类型',
+    description: '列表类型格式不正确',
+  }),
+)
+
+/** Whether a list request asks for tasks (the job seeker's side) rather than worker profiles. */
+export function listsTasks(side: number | string | undefined): boolean {
+  return side === 1
+}
+
 export const TaskListBody = Type.Object({
   search: Type.String({ maxLength: 50, default: '', title: '搜索内容' }),
   city: Type.String({ maxLength: 30, default: '', title: '城市' }),
   page: Field.page(),
-  task_type: Field.taskType(),
+  task_type: Side,
 })
 
 export const TasksBody = Type.Object({
@@ -47,7 +64,7 @@ export const TasksBody = Type.Object({
   mind: Field.int('排序方式', 0, 2, { default: 0 }),
   role: Field.int('角色', 0, 2_147_483_647, { default: 0 }),
   page: Field.page(),
-  task_type: Field.taskType(),
+  task_type: Side,
 })
 
 /** 1 when part of the listing (the contact) is held back from a non-member. */

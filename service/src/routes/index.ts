@@ -2,7 +2,7 @@
 // types, the listing page with city and search, the category list with filters, and the
 // reward the publishing hub names.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ALL_AREAS } from '@vellora/contract'
+import { ALL_AREAS, listsTasks } from '@vellora/contract'
 import { formatFen } from '../domain/money.ts'
 import { queryTerms } from '../domain/search-terms.ts'
 import { endpointSchema } from '../http/endpoint.ts'
@@ -12,7 +12,7 @@ import type { FastifyReply } from 'fastify'
 
 export const PAGE_SIZE = 10
 
-const kindOf = (taskType: number): ListingKind => (taskType === 1 ? 'task' : 'cv')
+const kindOf = (side: number | string | undefined): ListingKind => (listsTasks(side) ? 'task' : 'cv')
 
 function emptyPage(page: number): never {
   throw refuse(page === 1 ? '暂无数据' : '暂无更多数据', [])
