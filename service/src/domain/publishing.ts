@@ -24,6 +24,7 @@ import {
   type ListingState,
 } from './listing-status.ts'
 import { isMember } from './membership.ts'
+import { payPublishReward } from './publish-reward.ts'
 import { screen } from './screening.ts'
 
 /** Tasks a non-member may have open (held for review or live) at one time. */
@@ -223,8 +224,23 @@ function outcome(id: number, state: Screened, fresh: boolean): { published: Publ
   }
 }
 
-/** A new task, or with `task_id` a change of one of the caller's own published tasks. */
-export async function publishTask(repos: Repositories, user: UserRow, body: TaskRequest, now: number) {
+/** What a new listing that goes live at once earns its owner (the reward, in fen). */
+async function rewardIfLive(
+  repos: Repositories,
+  listing: { kind: ListingKind; id: number; ownerId: number },
+  state: Screened,
+  rewardFen: number,
+  now: number,
+  trx: Kysely<Tables>,
+): Promise<void> {
+  if (state.status === PUBLISHED) await payPublishReward(repos, listing, rewardFen, now, trx)
+}
+
+/**
+ * A new task, or with `task_id` a change of one of the caller's own published tasks. A new
+ * task that goes live at once earns `rewardFen`; a held one earns it when it is approved.
+ */
+export async function publishTask(repos: Repositories, user: UserRow, body: TaskRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkTask(repos, body, now)
   return repos.db.kysely.transaction().execute(async (trx) => {
@@ -253,6 +269,7 @@ export async function publishTask(repos: Repositories, user: UserRow, body: Task
       checked.names,
       trx,
     )
+    await rewardIfLive(repos, { kind: 'task', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
     return outcome(id, checked.screened, true)
   })
 }
@@ -262,7 +279,13 @@ export async function publishTask(repos: Repositories, user: UserRow, body: Task
  * live, replaced by a new one when it was rejected or has finished, and left alone while it
  * waits for review. The request carries no id; the session's user names the profile.
  */
-export async function publishProfile(repos: Repositories, user: UserRow, body: ProfileRequest, now: number) {
+export async function publishProfile(
+  repos: Repositories,
+  user: UserRow,
+  body: ProfileRequest,
+  now: number,
+  rewardFen: number,
+) {
   requireSameUser(user, body.user_id)
   const checked = await checkProfile(repos, body, now)
   return repos.db.kysely.transaction().execute(async (trx) => {
@@ -297,6 +320,7 @@ export async function publishProfile(repos: Repositories, user: UserRow, body: P
       checked.names,
       trx,
     )
+    await rewardIfLive(repos, { kind: 'cv', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
     return outcome(id, checked.screened, true)
   })
 }

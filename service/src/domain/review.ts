@@ -9,6 +9,7 @@ import type { ListingKind } from '../repositories/listings.ts'
 import { Refused } from './errors.ts'
 import { requireTransition, transitionFor, type ListingEvent, type ListingState } from './listing-status.ts'
 import { formatFen } from './money.ts'
+import { payPublishReward } from './publish-reward.ts'
 
 /** A listing as the operator names it: "t12" is task 12, "c5" worker profile 5. */
 export interface ListingRef {
@@ -103,12 +104,7 @@ async function decide(
 export async function approve(repos: Repositories, ref: ListingRef, rewardFen: number, now: number): Promise<boolean> {
   let paid = false
   await decide(repos, ref, 'approve', '', now, async (ownerId, trx) => {
-    if (rewardFen > 0) {
-      paid = await repos.bills.payReward(
-        { userId: ownerId, amount: rewardFen, title: `${NOUN[ref.kind]}发布奖励`, cat: ref.kind, listingId: ref.id, now },
-        trx,
-      )
-    }
+    paid = await payPublishReward(repos, { kind: ref.kind, id: ref.id, ownerId }, rewardFen, now, trx)
     const reward = paid ? `，发布奖励${formatFen(rewardFen)}元已存入您的钱包` : ''
     return { title: '发布审核通过', content: `您发布的${NOUN[ref.kind]}已通过审核，现已公开展示${reward}。` }
   })
