@@ -161,12 +161,20 @@ describe('the own account', () => {
 
   describe('checkIdentity as a guest', () => {
     it('grants either role to a guest and stores nothing', async () => {
-      const before = await service.repos.db.kysely.selectFrom('users').select(['id', 'type', 'updatetime']).orderBy('id').execute()
+      const before = await service.repos.db.kysely
+        .selectFrom('users')
+        .select(['id', 'type', 'updatetime'])
+        .orderBy('id')
+        .execute()
       for (const body of [{ user_id: '', type: 1 }, { type: '2' }, { user_id: null, type: 2 }]) {
         const reply = await service.post('login/checkIdentity', body)
         assert.deepEqual([reply.code, reply.msg, reply.data], [1, '身份设置成功', null], JSON.stringify(body))
       }
-      const afterwards = await service.repos.db.kysely.selectFrom('users').select(['id', 'type', 'updatetime']).orderBy('id').execute()
+      const afterwards = await service.repos.db.kysely
+        .selectFrom('users')
+        .select(['id', 'type', 'updatetime'])
+        .orderBy('id')
+        .execute()
       assert.deepEqual(afterwards, before)
     })
   })

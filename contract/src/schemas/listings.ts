@@ -38,14 +38,17 @@ export type ListingPage = Static<typeof ListingPage>
  * identity unchanged and that is empty once the storage is cleared at logout.
  */
 const Side = Type.Optional(
-  Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], {
-    title: '列表类型',
-    description: '列表类型格式不正确',
-  }),
+  // Typed as unknown: the app sends what its storage holds, whatever that is.
+  Type.Unsafe<unknown>(
+    Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], {
+      title: '列表类型',
+      description: '列表类型格式不正确',
+    }),
+  ),
 )
 
 /** Whether a list request asks for tasks (the job seeker's side) rather than worker profiles. */
-export function listsTasks(side: number | string | undefined): boolean {
+export function listsTasks(side: unknown): boolean {
   return side === 1
 }
 
@@ -107,8 +110,10 @@ const Shown = {
 export const TaskDetail = Type.Object({
   ...Shown,
   num: Type.Integer({ description: 'people wanted' }),
+  num_text: Type.String({ description: 'people wanted as said after the role, "需5人"' }),
   time: Type.String({ description: 'the period, "YYYY-MM-DD至YYYY-MM-DD"' }),
-  old: Type.String({ description: 'the ages wanted, as text' }),
+  old: Type.String({ description: 'the ages wanted as said after "年龄：": "20-45岁", "18岁以上", "50岁以下", "不限"' }),
+  age_text: Type.String({ description: 'the whole age phrase: "年龄：20-45岁", "年龄：50岁以下", or "年龄不限"' }),
   sex: Type.String({ description: 'the sex wanted, as text' }),
   ...Public,
   ...Stored,

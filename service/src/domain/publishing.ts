@@ -10,7 +10,7 @@ import type { ListingKind, ProfileChange, Screened, SearchNames, TaskChange } fr
 import { areaExists } from './areas.ts'
 import { chinaDay } from './clock.ts'
 import { Refused } from './errors.ts'
-import { formatAdress, formatPeriod, periodDays } from './listing-format.ts'
+import { formatAdress, formatPeople, formatPeriod, periodDays } from './listing-format.ts'
 import {
   allows,
   CLOSED,
@@ -279,13 +279,7 @@ export async function publishTask(repos: Repositories, user: UserRow, body: Task
  * live, replaced by a new one when it was rejected or has finished, and left alone while it
  * waits for review. The request carries no id; the session's user names the profile.
  */
-export async function publishProfile(
-  repos: Repositories,
-  user: UserRow,
-  body: ProfileRequest,
-  now: number,
-  rewardFen: number,
-) {
+export async function publishProfile(repos: Repositories, user: UserRow, body: ProfileRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkProfile(repos, body, now)
   return repos.db.kysely.transaction().execute(async (trx) => {
@@ -345,6 +339,7 @@ export async function myPublications(repos: Repositories, user: UserRow, filter:
     type: row.type_name ?? '',
     role: row.role_name ?? '',
     num: kind === 'task' ? (row.num ?? 0) : '',
+    num_text: kind === 'task' ? formatPeople(row.num ?? 0) : '',
     adress: formatAdress(row.province, row.city, row.area),
     time: kind === 'task' ? formatPeriod(row.btime ?? '', row.etime ?? '') : `${row.work_year ?? 0}年`,
     status: row.status,

@@ -12,7 +12,7 @@ import type { FastifyReply } from 'fastify'
 
 export const PAGE_SIZE = 10
 
-const kindOf = (side: number | string | undefined): ListingKind => (listsTasks(side) ? 'task' : 'cv')
+const kindOf = (side: unknown): ListingKind => (listsTasks(side) ? 'task' : 'cv')
 
 function emptyPage(page: number): never {
   throw refuse(page === 1 ? '暂无数据' : '暂无更多数据', [])

@@ -7,7 +7,9 @@ import type { FastifyRequest } from 'fastify'
 import { nowSeconds } from '../domain/clock.ts'
 import {
   formatAdress,
+  formatAgeLine,
   formatAgeRange,
+  formatNeed,
   formatPeriod,
   GENDER_TEXTS,
   HEALTH_TEXTS,
@@ -42,9 +44,11 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       level: task.level,
       role: task.role_name ?? '',
       num: task.need_num,
+      num_text: formatNeed(task.need_num),
       time: formatPeriod(task.btime, task.etime),
       contact: seen.full ? task.contact : maskContact(task.contact),
       old: formatAgeRange(task.min_old, task.max_old),
+      age_text: formatAgeLine(task.min_old, task.max_old),
       sex: textAt(SEX_TEXTS, task.sex),
       updatetime: task.updatetime,
       adress: formatAdress(task.province, task.city, task.area),
