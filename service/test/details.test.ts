@@ -118,7 +118,7 @@ describe('taskDetail and cvDetail', () => {
   })
 
   it('reads the same area and period on the card as in the details', async () => {
-    const owner = (await service.repos.listings.taskDetail(taskId))!.user_id
+    const owner = (await service.repos.listings.detail('task', taskId))!.user_id
     const places = [
       { province: '北京市', city: '北京市', area: '朝阳区', content: '卡片甲' },
       { province: '江苏省', city: '', area: '', content: '卡片乙', btime: '', etime: '' },
@@ -192,15 +192,15 @@ describe('taskDetail and cvDetail', () => {
   })
 
   it('counts views, every one of many at the same time', async () => {
-    const before = await service.repos.listings.taskDetail(taskId)
+    const before = await service.repos.listings.detail('task', taskId)
     const replies = await Promise.all(
       Array.from({ length: 40 }, () => service.post('tasks/addReadNum', { cat: 'task', id: taskId })),
     )
     assert.ok(replies.every((reply) => reply.code === 1))
-    const afterCount = await service.repos.listings.taskDetail(taskId)
+    const afterCount = await service.repos.listings.detail('task', taskId)
     assert.equal(afterCount!.read_num - before!.read_num, 40)
     assert.equal((await service.post('tasks/addReadNum', { cat: 'cv', id: profileId })).code, 1)
-    assert.equal((await service.repos.listings.profileDetail(profileId))!.read_num, 1)
+    assert.equal((await service.repos.listings.detail('cv', profileId))!.read_num, 1)
   })
 
   it('refuses to count a view of something that does not exist', async () => {

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
 import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
-import { TERM_BLOCK } from '../src/db/migrations/014-term-bits.ts'
+import { TERM_BLOCK } from '../src/db/term-bits.ts'
 import {
   makeCatalogue,
   makeProfile,

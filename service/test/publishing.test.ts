@@ -426,8 +426,8 @@ describe('publishing', () => {
     })
 
     const snapshot = async () => ({
-      task: await service.repos.listings.taskDetail(taskId),
-      profile: await service.repos.listings.profileDetail(profileId),
+      task: await service.repos.listings.detail('task', taskId),
+      profile: await service.repos.listings.detail('cv', profileId),
     })
 
     it('shows none of the editor fields to anyone but the owner', async () => {

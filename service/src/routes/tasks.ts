@@ -36,7 +36,7 @@ async function access(request: FastifyRequest, listing: { user_id: number; statu
 
 const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/detail', { schema: endpointSchema('taskDetail') }, async (request) => {
-    const task = await app.repos.listings.taskDetail(request.body.task_id)
+    const task = await app.repos.listings.detail('task', request.body.task_id)
     const seen = task === undefined ? undefined : await access(request, task)
     if (task === undefined || seen === undefined || !seen.visible) throw refuse('任务不存在或已下架')
     return ok<TaskDetail>({
@@ -77,7 +77,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/cvDetail', { schema: endpointSchema('cvDetail') }, async (request) => {
-    const profile = await app.repos.listings.profileDetail(request.body.cv_id)
+    const profile = await app.repos.listings.detail('cv', request.body.cv_id)
     const seen = profile === undefined ? undefined : await access(request, profile)
     if (profile === undefined || seen === undefined || !seen.visible) throw refuse('简历不存在或已下架')
     return ok<ProfileDetail>({
