@@ -17,7 +17,8 @@ function importsUnder(dir: string): { file: string; target: string }[] {
     if (!entry.isFile() || !entry.name.endsWith('.ts')) continue
     const file = path.join(entry.parentPath, entry.name)
     const source = fs.readFileSync(file, 'utf8')
-    for (const [, target] of source.matchAll(/\bfrom\s+'([^']+)'/g)) found.push({ file: path.relative(srcDir, file), target: target! })
+    for (const [, target] of source.matchAll(/\bfrom\s+'([^']+)'/g))
+      found.push({ file: path.relative(srcDir, file), target: target! })
   }
   return found
 }

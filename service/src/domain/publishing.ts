@@ -23,6 +23,7 @@ import {
   UNDER_REVIEW,
   type ListingState,
 } from './listing-status.ts'
+import { announcing } from './listing-changes.ts'
 import { isMember } from './membership.ts'
 import { payPublishReward } from './publish-reward.ts'
 import { screen } from './screening.ts'
@@ -243,35 +244,37 @@ async function rewardIfLive(
 export async function publishTask(repos: Repositories, user: UserRow, body: TaskRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkTask(repos, body, now)
-  return repos.db.kysely.transaction().execute(async (trx) => {
-    await repos.users.lock(user.id, trx)
-    const taskId = body.task_id
-    if (taskId !== undefined) {
-      const current = await repos.listings.stateOf('task', taskId, trx)
-      if (current === undefined || current.user_id !== user.id) throw new Refused(TEXT.noTask)
-      requireTransition('republish', current.status)
-      const changed = await repos.listings.updateTask(taskId, user.id, checked.change, checked.screened, checked.names, trx)
-      if (!changed) throw new Refused(TEXT.stateChanged)
-      return outcome(taskId, checked.screened, false)
-    }
-    if (!isMember(user, now) && (await repos.listings.countOpenTasks(user.id, trx)) >= FREE_OPEN_TASKS) {
-      throw new Refused(TEXT.freeLimit)
-    }
-    const id = await repos.listings.insertTask(
-      {
-        ...checked.change,
-        user_id: user.id,
-        level: NEW_LEVEL,
-        status: checked.screened.status,
-        review_reason: checked.screened.reason,
-        createtime: now,
-      },
-      checked.names,
-      trx,
-    )
-    await rewardIfLive(repos, { kind: 'task', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
-    return outcome(id, checked.screened, true)
-  })
+  return announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      await repos.users.lock(user.id, trx)
+      const taskId = body.task_id
+      if (taskId !== undefined) {
+        const current = await repos.listings.stateOf('task', taskId, trx)
+        if (current === undefined || current.user_id !== user.id) throw new Refused(TEXT.noTask)
+        requireTransition('republish', current.status)
+        const changed = await repos.listings.updateTask(taskId, user.id, checked.change, checked.screened, checked.names, trx)
+        if (!changed) throw new Refused(TEXT.stateChanged)
+        return outcome(taskId, checked.screened, false)
+      }
+      if (!isMember(user, now) && (await repos.listings.countOpenTasks(user.id, trx)) >= FREE_OPEN_TASKS) {
+        throw new Refused(TEXT.freeLimit)
+      }
+      const id = await repos.listings.insertTask(
+        {
+          ...checked.change,
+          user_id: user.id,
+          level: NEW_LEVEL,
+          status: checked.screened.status,
+          review_reason: checked.screened.reason,
+          createtime: now,
+        },
+        checked.names,
+        trx,
+      )
+      await rewardIfLive(repos, { kind: 'task', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
+      return outcome(id, checked.screened, true)
+    }),
+  )
 }
 
 /**
@@ -282,51 +285,55 @@ export async function publishTask(repos: Repositories, user: UserRow, body: Task
 export async function publishProfile(repos: Repositories, user: UserRow, body: ProfileRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkProfile(repos, body, now)
-  return repos.db.kysely.transaction().execute(async (trx) => {
-    await repos.users.lock(user.id, trx)
-    const current = await repos.listings.profileOf(user.id, trx)
-    if (current !== undefined && current.status === PUBLISHED) {
-      const changed = await repos.listings.updateProfile(
-        current.id,
-        user.id,
-        checked.change,
-        checked.screened,
+  return announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      await repos.users.lock(user.id, trx)
+      const current = await repos.listings.profileOf(user.id, trx)
+      if (current !== undefined && current.status === PUBLISHED) {
+        const changed = await repos.listings.updateProfile(
+          current.id,
+          user.id,
+          checked.change,
+          checked.screened,
+          checked.names,
+          trx,
+        )
+        if (!changed) throw new Refused(TEXT.stateChanged)
+        return outcome(current.id, checked.screened, false)
+      }
+      if (current !== undefined) {
+        if (!allows('replace', current.status)) requireTransition('republish', current.status)
+        const removed = await repos.listings.deleteOwn('cv', current.id, user.id, transitionFor('replace').from, trx)
+        if (!removed) throw new Refused(TEXT.stateChanged)
+      }
+      const id = await repos.listings.insertProfile(
+        {
+          ...checked.change,
+          user_id: user.id,
+          level: NEW_LEVEL,
+          status: checked.screened.status,
+          review_reason: checked.screened.reason,
+          createtime: now,
+        },
         checked.names,
         trx,
       )
-      if (!changed) throw new Refused(TEXT.stateChanged)
-      return outcome(current.id, checked.screened, false)
-    }
-    if (current !== undefined) {
-      if (!allows('replace', current.status)) requireTransition('republish', current.status)
-      const removed = await repos.listings.deleteOwn('cv', current.id, user.id, transitionFor('replace').from, trx)
-      if (!removed) throw new Refused(TEXT.stateChanged)
-    }
-    const id = await repos.listings.insertProfile(
-      {
-        ...checked.change,
-        user_id: user.id,
-        level: NEW_LEVEL,
-        status: checked.screened.status,
-        review_reason: checked.screened.reason,
-        createtime: now,
-      },
-      checked.names,
-      trx,
-    )
-    await rewardIfLive(repos, { kind: 'cv', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
-    return outcome(id, checked.screened, true)
-  })
+      await rewardIfLive(repos, { kind: 'cv', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
+      return outcome(id, checked.screened, true)
+    }),
+  )
 }
 
 /** Deletes one of the caller's own published listings; anyone else's id is refused as missing. */
 export async function deleteOwnListing(repos: Repositories, user: UserRow, kind: ListingKind, id: number): Promise<void> {
-  await repos.db.kysely.transaction().execute(async (trx) => {
-    const current = await repos.listings.stateOf(kind, id, trx)
-    if (current === undefined || current.user_id !== user.id) throw new Refused(kind === 'task' ? TEXT.noTask : TEXT.noProfile)
-    const transition = requireTransition('delete', current.status)
-    if (!(await repos.listings.deleteOwn(kind, id, user.id, transition.from, trx))) throw new Refused(TEXT.stateChanged)
-  })
+  await announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      const current = await repos.listings.stateOf(kind, id, trx)
+      if (current === undefined || current.user_id !== user.id) throw new Refused(kind === 'task' ? TEXT.noTask : TEXT.noProfile)
+      const transition = requireTransition('delete', current.status)
+      if (!(await repos.listings.deleteOwn(kind, id, user.id, transition.from, trx))) throw new Refused(TEXT.stateChanged)
+    }),
+  )
 }
 
 /** The caller's own publications: profiles for a job seeker, tasks otherwise. */

@@ -46,14 +46,12 @@ const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/publish', { schema: endpointSchema('publish') }, async (request) => {
     const user = await request.requireUser()
     const { published, msg } = await publishTask(app.repos, user, request.body, app.clock(), app.settings.publishRewardFen)
-    app.firstPages.drop()
     return ok(published, msg)
   })
 
   app.post('/publishCv', { schema: endpointSchema('publishCv') }, async (request) => {
     const user = await request.requireUser()
     const { published, msg } = await publishProfile(app.repos, user, request.body, app.clock(), app.settings.publishRewardFen)
-    app.firstPages.drop()
     return ok(published, msg)
   })
 

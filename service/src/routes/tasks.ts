@@ -115,14 +115,12 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/deltask', { schema: endpointSchema('deltask') }, async (request) => {
     const user = await request.requireUser()
     await deleteOwnListing(app.repos, user, 'task', request.body.task_id)
-    app.firstPages.drop()
     return ok(null, '删除成功')
   })
 
   app.post('/delCv', { schema: endpointSchema('delCv') }, async (request) => {
     const user = await request.requireUser()
     await deleteOwnListing(app.repos, user, 'cv', request.body.cv_id)
-    app.firstPages.drop()
     return ok(null, '删除成功')
   })
 
