@@ -240,7 +240,9 @@ export function loadSettings(env: Env = process.env): Settings {
     if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', readThreads }
     else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
       const statementTimeoutMs = integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000)
-      const lockTimeoutMs = integer('DB_LOCK_TIMEOUT_MS', 2_000, 0, 3_600_000)
+      // 2 s, or half the statement's time-out when that is shorter.
+      const lockDefault = statementTimeoutMs > 0 ? Math.max(1, Math.min(2_000, Math.floor(statementTimeoutMs / 2))) : 2_000
+      const lockTimeoutMs = integer('DB_LOCK_TIMEOUT_MS', lockDefault, 0, 3_600_000)
       // A lock wait that may last as long as the statement ends as a statement time-out,
       // after the whole wait, which is what the lock's limit is there to cut short.
       if (statementTimeoutMs > 0 && (lockTimeoutMs === 0 || lockTimeoutMs * 2 > statementTimeoutMs)) {

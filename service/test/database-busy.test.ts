@@ -62,6 +62,11 @@ describe('database settings', () => {
     it(`refuses ${JSON.stringify(env)}`, () => assert.throws(() => loadSettings({ ...base, ...env }), message))
   }
 
+  it('waits for a lock at most half as long as a statement may run, unless told otherwise', () => {
+    const { database } = loadSettings({ ...base, DB_STATEMENT_TIMEOUT_MS: '200' })
+    assert.equal(database.engine === 'postgres' && database.lockTimeoutMs, 100)
+  })
+
   it('allows no lock limit when statements have none either', () => {
     const { database } = loadSettings({ ...base, DB_STATEMENT_TIMEOUT_MS: '0', DB_LOCK_TIMEOUT_MS: '0' })
     assert.equal(database.engine === 'postgres' && database.lockTimeoutMs, 0)
