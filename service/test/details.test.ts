@@ -99,7 +99,7 @@ describe('taskDetail and cvDetail', () => {
         num: 6,
         num_text: '需6人',
         time: '2025-07-01至2025-07-20',
-        old: '20-45岁',
+        old: '20-45',
         age_text: '年龄：20-45岁',
         sex: '女',
         updatetime: 1_750_000_000,

@@ -1,7 +1,7 @@
 // The texts the details and the owner's list show as they come: each reads as said.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { formatAgeLine, formatAgeRange, formatNeed, formatPeople } from '../src/domain/listing-format.ts'
+import { formatAgeLine, formatAges, formatNeed, formatPeople } from '../src/domain/listing-format.ts'
 
 describe('listing texts', () => {
   const ages: [number, number, string, string][] = [
@@ -13,7 +13,7 @@ describe('listing texts', () => {
   ]
   for (const [min, max, range, line] of ages) {
     it(`says ages ${min} to ${max} as "${range}" and "${line}"`, () => {
-      assert.equal(formatAgeRange(min, max), range)
+      assert.equal(formatAges(min, max), range)
       assert.equal(formatAgeLine(min, max), line)
     })
   }

@@ -112,7 +112,7 @@ export const TaskDetail = Type.Object({
   num: Type.Integer({ description: 'people wanted' }),
   num_text: Type.String({ description: 'people wanted as said after the role, "需5人"' }),
   time: Type.String({ description: 'the period, "YYYY-MM-DD至YYYY-MM-DD"' }),
-  old: Type.String({ description: 'the ages wanted as said after "年龄：": "20-45岁", "18岁以上", "50岁以下", "不限"' }),
+  old: Type.String({ description: 'the ages wanted, as text the screen follows with "岁": "20-45", "50以下", "不限"' }),
   age_text: Type.String({ description: 'the whole age phrase: "年龄：20-45岁", "年龄：50岁以下", or "年龄不限"' }),
   sex: Type.String({ description: 'the sex wanted, as text' }),
   ...Public,

@@ -24,10 +24,19 @@ export function periodDays(btime: string, etime: string): number {
 }
 
 /**
- * The ages a task wants as they are said, to stand after "年龄：": "20-45岁", "18岁以上",
- * "50岁以下", one age alone as "30岁", and "不限" for none.
+ * The ages a task wants as numbers with a word ("20-45", "18以上", "50以下", "不限"): the
+ * details' `old`, which screens written for it follow with "岁". Kept as it was for them;
+ * what reads as said is `formatAgeLine`.
  */
 export function formatAgeRange(min: number, max: number): string {
+  if (min > 0 && max > 0) return `${min}-${max}`
+  if (min > 0) return `${min}以上`
+  if (max > 0) return `${max}以下`
+  return '不限'
+}
+
+/** The ages a task wants as they are said: "20-45岁", "18岁以上", "50岁以下", one age alone as "30岁", or "不限". */
+export function formatAges(min: number, max: number): string {
   if (min > 0 && max > 0) return min === max ? `${min}岁` : `${min}-${max}岁`
   if (min > 0) return `${min}岁以上`
   if (max > 0) return `${max}岁以下`
@@ -36,7 +45,7 @@ export function formatAgeRange(min: number, max: number): string {
 
 /** The whole age phrase of a task's details: "年龄：20-45岁", or "年龄不限" without bounds. */
 export function formatAgeLine(min: number, max: number): string {
-  return min > 0 || max > 0 ? `年龄：${formatAgeRange(min, max)}` : '年龄不限'
+  return min > 0 || max > 0 ? `年龄：${formatAges(min, max)}` : '年龄不限'
 }
 
 /** How many people a task wants, as its details say it after the role: "需5人". */
