@@ -24,7 +24,7 @@ export type DatabaseTarget =
       statementTimeoutMs: number
       /** Longest a statement may wait for a lock, in ms; 0 for no limit (migrations and seeding). Absent: none. */
       lockTimeoutMs?: number
-      /** Longest a request may wait for a pooled connection, in ms. Absent: a default of a few seconds. */
+      /** Longest a request may wait for a pooled connection, in ms. Absent: 2 s (DEFAULT_ACQUIRE_TIMEOUT_MS). */
       acquireTimeoutMs?: number
     }
 
@@ -240,8 +240,8 @@ export function loadSettings(env: Env = process.env): Settings {
     if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', readThreads }
     else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
       const statementTimeoutMs = integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000)
-      // 2 s, or half the statement's time-out when that is shorter.
-      const lockDefault = statementTimeoutMs > 0 ? Math.max(1, Math.min(2_000, Math.floor(statementTimeoutMs / 2))) : 2_000
+      // 1 s, or half the statement's time-out when that is shorter.
+      const lockDefault = statementTimeoutMs > 0 ? Math.max(1, Math.min(1_000, Math.floor(statementTimeoutMs / 2))) : 1_000
       const lockTimeoutMs = integer('DB_LOCK_TIMEOUT_MS', lockDefault, 0, 3_600_000)
       // A lock wait that may last as long as the statement ends as a statement time-out,
       // after the whole wait, which is what the lock's limit is there to cut short.
@@ -254,7 +254,7 @@ export function loadSettings(env: Env = process.env): Settings {
         poolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
         statementTimeoutMs,
         lockTimeoutMs,
-        acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 3_000, 1, 600_000),
+        acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 2_000, 1, 600_000),
       }
     } else problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or ":memory:"')
   }

@@ -48,9 +48,9 @@ describe('what counts as a busy database', () => {
 
 describe('database settings', () => {
   const base = { DATABASE_URL: 'postgres://localhost/vellora' }
-  it('reads the lock and connection waits, a few seconds by default', () => {
+  it('reads the lock and connection waits, a second or two by default', () => {
     const { database } = loadSettings(base)
-    assert.deepEqual(database.engine === 'postgres' && [database.lockTimeoutMs, database.acquireTimeoutMs], [2_000, 3_000])
+    assert.deepEqual(database.engine === 'postgres' && [database.lockTimeoutMs, database.acquireTimeoutMs], [1_000, 2_000])
   })
 
   const refused: [Record<string, string>, RegExp][] = [

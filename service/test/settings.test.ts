@@ -70,8 +70,8 @@ describe('settings', () => {
       url: 'postgres://u@localhost/db',
       poolSize: 10,
       statementTimeoutMs: 15_000,
-      lockTimeoutMs: 2_000,
-      acquireTimeoutMs: 3_000,
+      lockTimeoutMs: 1_000,
+      acquireTimeoutMs: 2_000,
     })
     const sized = {
       DATABASE_URL: 'postgres://u@localhost/db',

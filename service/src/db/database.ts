@@ -156,7 +156,7 @@ export function isDatabaseBusy(error: unknown): boolean {
 /** How long to wait before asking again for a connection the server refused for want of slots. */
 const REFUSED_RETRY_MS = 25
 
-export const DEFAULT_ACQUIRE_TIMEOUT_MS = 3_000
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 2_000
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
