@@ -5,6 +5,7 @@
 import { runContent } from './commands/content.ts'
 import { runPayouts } from './commands/payouts.ts'
 import { runReview } from './commands/review.ts'
+import { unlessUnavailable } from './commands/unavailable.ts'
 import { runVerify } from './commands/verify.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
@@ -59,14 +60,17 @@ async function serve(settings: Settings): Promise<void> {
 /**
  * The database for a command run by hand: migrations, a bulk seed and an operator's decision
  * may take longer than a request is allowed to, and there is no crowd behind them to protect.
+ * An operator's decision still gives up on a lock held elsewhere (`patient` false), and says
+ * so, rather than hang; a migration or a seed waits its turn.
  */
-function openForCommand(settings: Settings): Database {
+function openForCommand(settings: Settings, patient: boolean): Database {
   const target = settings.database
-  return openDatabase(target.engine === 'postgres' ? { ...target, statementTimeoutMs: 0 } : target)
+  if (target.engine !== 'postgres') return openDatabase(target)
+  return openDatabase({ ...target, statementTimeoutMs: 0, ...(patient ? { lockTimeoutMs: 0 } : {}) })
 }
 
 async function withDatabase(settings: Settings, work: (db: Database) => Promise<void>): Promise<void> {
-  const db = openForCommand(settings)
+  const db = openForCommand(settings, true)
   try {
     const applied = await migrateToLatest(db)
     console.log(applied.length > 0 ? `Applied migrations: ${applied.join(', ')}` : 'Schema is up to date.')
@@ -83,15 +87,21 @@ const commandIo = {
   write: (text: string) => void process.stdout.write(text),
 }
 
-/** Runs an operator's command on an up-to-date database; its answer is the exit status. */
+/**
+ * Runs an operator's command on an up-to-date database; its answer is the exit status. A
+ * database that is busy or cannot be reached is one line and its own status (see
+ * commands/unavailable.ts), not a stack.
+ */
 async function operatorCommand(settings: Settings, run: (db: Database, io: typeof commandIo) => Promise<number>): Promise<void> {
-  const db = openForCommand(settings)
-  try {
-    await migrateToLatest(db)
-    process.exitCode = await run(db, commandIo)
-  } finally {
-    await db.close()
-  }
+  process.exitCode = await unlessUnavailable(async () => {
+    const db = openForCommand(settings, false)
+    try {
+      await migrateToLatest(db)
+      return await run(db, commandIo)
+    } finally {
+      await db.close()
+    }
+  }, commandIo.err)
 }
 
 async function main(argv: string[]): Promise<void> {

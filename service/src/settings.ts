@@ -23,6 +23,10 @@ export type DatabaseTarget =
       poolSize: number
       /** Longest a statement of a request may run, in ms; 0 for no limit (commands and migrations). */
       statementTimeoutMs: number
+      /** Longest a statement may wait for a lock, in ms; 0 for no limit (migrations and seeding). Absent: none. */
+      lockTimeoutMs?: number
+      /** Longest a request may wait for a pooled connection, in ms. Absent: 2 s (DEFAULT_ACQUIRE_TIMEOUT_MS). */
+      acquireTimeoutMs?: number
     }
 
 export interface DemoAccounts {
@@ -243,11 +247,22 @@ export function loadSettings(env: Env = process.env): Settings {
   if (databaseUrl !== undefined) {
     if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', readThreads }
     else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+      const statementTimeoutMs = integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000)
+      // 1 s, or half the statement's time-out when that is shorter.
+      const lockDefault = statementTimeoutMs > 0 ? Math.max(1, Math.min(1_000, Math.floor(statementTimeoutMs / 2))) : 1_000
+      const lockTimeoutMs = integer('DB_LOCK_TIMEOUT_MS', lockDefault, 0, 3_600_000)
+      // A lock wait that may last as long as the statement ends as a statement time-out,
+      // after the whole wait, which is what the lock's limit is there to cut short.
+      if (statementTimeoutMs > 0 && (lockTimeoutMs === 0 || lockTimeoutMs * 2 > statementTimeoutMs)) {
+        problems.push('DB_LOCK_TIMEOUT_MS must be above 0 and at most half of DB_STATEMENT_TIMEOUT_MS')
+      }
       database = {
         engine: 'postgres',
         url: databaseUrl,
         poolSize: integer('DB_POOL_SIZE', 10, 1, 1000),
-        statementTimeoutMs: integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000),
+        statementTimeoutMs,
+        lockTimeoutMs,
+        acquireTimeoutMs: integer('DB_ACQUIRE_TIMEOUT_MS', 2_000, 1, 600_000),
       }
     } else problems.push('DATABASE_URL must be a postgres:// or postgresql:// address, or ":memory:"')
   }

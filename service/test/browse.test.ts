@@ -68,6 +68,14 @@ describe('getTasks', () => {
     return { ...reply, ids: reply.code === 1 ? reply.data.list.map((card) => card.id) : [] }
   }
 
+  it('lists worker profiles for any task_type but 1, "" and absent included', async () => {
+    for (const taskType of ['', undefined, 0, 3, 'abc']) {
+      const reply = await tasks({ task_type: taskType })
+      assert.equal(reply.code, 1, `${String(taskType)}: ${reply.msg}`)
+      assert.deepEqual(reply.ids, [ids.middle, ids.senior, ids.junior], String(taskType))
+    }
+  })
+
   const cases: [string, Record<string, unknown>, string[]][] = [
     ['every listing of the type, newest first', {}, ['beijing', 'jiangning', 'gulouLong', 'gulouMany']],
     ['one role', { role: roleId(1) }, ['gulouLong']],

@@ -83,8 +83,8 @@ describe('the API document', () => {
   })
 
   it('does not mark a field with a default as required', () => {
-    const body = doc.paths[API_PREFIX + endpointPaths.getTaskList]!.post!.requestBody!.content['application/json']!.schema
-    assert.deepEqual(body.required, ['task_type'])
+    const body = doc.paths[API_PREFIX + endpointPaths.getTasks]!.post!.requestBody!.content['application/json']!.schema
+    assert.deepEqual(body.required, ['type'])
   })
 })
 

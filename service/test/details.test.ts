@@ -76,8 +76,10 @@ describe('taskDetail and cvDetail', () => {
         level: reply.data.level,
         role: reply.data.role,
         num: reply.data.num,
+        num_text: reply.data.num_text,
         time: reply.data.time,
         old: reply.data.old,
+        age_text: reply.data.age_text,
         sex: reply.data.sex,
         updatetime: reply.data.updatetime,
         adress: reply.data.adress,
@@ -95,8 +97,10 @@ describe('taskDetail and cvDetail', () => {
         level: '急招',
         role: '氩弧焊工',
         num: 6,
+        num_text: '需6人',
         time: '2025-07-01至2025-07-20',
         old: '20-45',
+        age_text: '年龄：20-45岁',
         sex: '女',
         updatetime: 1_750_000_000,
         adress: '江苏省南京市江宁区',
@@ -114,7 +118,7 @@ describe('taskDetail and cvDetail', () => {
   })
 
   it('reads the same area and period on the card as in the details', async () => {
-    const owner = (await service.repos.listings.taskDetail(taskId))!.user_id
+    const owner = (await service.repos.listings.detail('task', taskId))!.user_id
     const places = [
       { province: '北京市', city: '北京市', area: '朝阳区', content: '卡片甲' },
       { province: '江苏省', city: '', area: '', content: '卡片乙', btime: '', etime: '' },
@@ -188,7 +192,7 @@ describe('taskDetail and cvDetail', () => {
   })
 
   it('counts one view per viewer and day, every one of many viewers at the same time', async () => {
-    const before = await service.repos.listings.taskDetail(taskId)
+    const before = await service.repos.listings.detail('task', taskId)
     const view = async (remoteAddress: string) => {
       const response = await service.app.inject({
         method: 'POST',
@@ -203,10 +207,10 @@ describe('taskDetail and cvDetail', () => {
       ...Array.from({ length: 40 }, () => view('10.77.1.1')),
     ])
     assert.ok(codes.every((code) => code === 1))
-    const afterCount = await service.repos.listings.taskDetail(taskId)
+    const afterCount = await service.repos.listings.detail('task', taskId)
     assert.equal(afterCount!.read_num - before!.read_num, 41)
     assert.equal((await service.post('tasks/addReadNum', { cat: 'cv', id: profileId })).code, 1)
-    assert.equal((await service.repos.listings.profileDetail(profileId))!.read_num, 1)
+    assert.equal((await service.repos.listings.detail('cv', profileId))!.read_num, 1)
   })
 
   it('refuses to count a view of something that does not exist', async () => {

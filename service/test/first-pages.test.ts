@@ -9,6 +9,7 @@ import { sql } from 'kysely'
 import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../src/db/database.ts'
 import { nowSeconds } from '../src/domain/clock.ts'
+import { listingChangesOf } from '../src/domain/listing-changes.ts'
 import { close } from '../src/domain/review.ts'
 import { FirstPages, LISTINGS_CHANNEL } from '../src/plugins/first-pages.ts'
 import { Repositories } from '../src/repositories/index.ts'
@@ -344,5 +345,54 @@ describe('page one of a SQLite file', { skip: onPostgres }, () => {
     await numOnPageOne()
     await elsewhere.db.kysely.updateTable('tasks').set({ need_num: 42 }).where('id', '=', task).execute()
     assert.equal(await numOnPageOne(), 42)
+  })
+})
+
+describe('the listings-changed announcement', () => {
+  const NOW = nowSeconds()
+  let service: TestService
+  let catalogue: Catalogue
+  let heard = 0
+  before(async () => {
+    service = await startService({ clock: () => NOW })
+    catalogue = await makeCatalogue(service.repos)
+    listingChangesOf(service.repos).listen(() => void heard++)
+  })
+  after(() => service.close())
+
+  const heardDuring = async (act: () => Promise<unknown>) => {
+    const before = heard
+    await act()
+    return heard - before
+  }
+
+  it('is made once by each committed change of a listing, and not by a refused one', async () => {
+    const employer = await makeUser(service.repos, { type: 2, vip_level: 1, vip_expires_at: NOW + 86_400 })
+    const token = await tokenFor(service.repos, employer.id)
+    let id = 0
+    const steps: [string, () => Promise<unknown>, number][] = [
+      [
+        'a publication',
+        async () => (id = (await service.post<{ id: number }>('my/publish', taskForm(catalogue, NOW), token)).data.id),
+        1,
+      ],
+      ['a change', () => service.post('my/publish', taskForm(catalogue, NOW, { task_id: id, need_num: '8' }), token), 1],
+      ['a refused change', () => service.post('my/publish', taskForm(catalogue, NOW, { task_id: id, contact: 'x' }), token), 0],
+      ['an operator closing it', () => close(service.repos, { kind: 'task', id }, NOW), 1],
+      ['a refused deletion', () => service.post('tasks/deltask', { task_id: id }, token), 0],
+      ['a cancelled account', () => service.post('user/cancel', {}, token), 1],
+    ]
+    for (const [what, act, times] of steps) assert.equal(await heardDuring(act), times, what)
+  })
+
+  it("drops the page-one keeper's pages", async () => {
+    const pages = service.app.firstPages
+    let reads = 0
+    const read = async () => `[${++reads}]`
+    pages.hearing(true)
+    await pages.page('task', read)
+    assert.equal(await pages.page('task', read), '[1]')
+    listingChangesOf(service.repos).changed()
+    assert.equal(await pages.page('task', read), '[2]')
   })
 })

@@ -174,6 +174,117 @@ describe('the listing lifecycle', () => {
     }
   })
 
+  describe('the publication reward', () => {
+    const billsOf = async (userId: number) =>
+      (await service.repos.bills.listOf(userId)).map((bill) => [Number(bill.amount), bill.listing_cat, bill.listing_id])
+    const balanceOf = async (userId: number) => Number((await service.repos.users.findById(userId))!.balance)
+    const publish = (token: string, body: Record<string, unknown>) =>
+      service.post<{ id: number; status: number }>('my/publish', body, token)
+
+    async function member() {
+      const user = await makeUser(service.repos, { type: 2, vip_level: 1, vip_expires_at: nowSeconds() + 86_400 })
+      return { id: user.id, token: await tokenFor(service.repos, user.id) }
+    }
+    const newTask = (content: string) => {
+      const { task_id: _new, ...body } = republishBody(0)
+      return { ...body, content }
+    }
+
+    it('pays a task that goes live at once when it is published, and never again for its changes', async () => {
+      const user = await member()
+      const live = await publish(user.token, newTask('工地搬砖，包午饭'))
+      assert.deepEqual([live.code, live.data.status], [1, PUBLISHED])
+      assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', live.data.id]])
+      assert.equal(await balanceOf(user.id), REWARD)
+
+      // Changed and still live, then changed into review and approved: the same listing.
+      assert.equal((await publish(user.token, { ...republishBody(live.data.id), content: '工地搬砖，包晚饭' })).code, 1)
+      const held = await publish(user.token, { ...republishBody(live.data.id), content: '要交保证金' })
+      assert.equal(held.data.status, UNDER_REVIEW)
+      assert.equal(await approve(service.repos, task(live.data.id), REWARD, nowSeconds()), false)
+      assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', live.data.id]])
+
+      // Deleted and published again, it is a new listing and earns as one.
+      assert.equal((await service.post('tasks/deltask', { task_id: live.data.id }, user.token)).code, 1)
+      const again = await publish(user.token, newTask('工地搬砖，包午饭'))
+      assert.notEqual(again.data.id, live.data.id)
+      assert.deepEqual(await billsOf(user.id), [
+        [REWARD, 'task', again.data.id],
+        [REWARD, 'task', live.data.id],
+      ])
+      assert.equal(await balanceOf(user.id), 2 * REWARD)
+    })
+
+    it('pays a held task only at its approval', async () => {
+      const user = await member()
+      const held = await publish(user.token, newTask('入职先交押金'))
+      assert.equal(held.data.status, UNDER_REVIEW)
+      assert.deepEqual(await billsOf(user.id), [])
+      assert.equal(await approve(service.repos, task(held.data.id), REWARD, nowSeconds()), true)
+      assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', held.data.id]])
+    })
+
+    it("pays a job seeker's profile that goes live at once, and not again for its changes", async () => {
+      const user = await makeUser(service.repos, { type: 1 })
+      const token = await tokenFor(service.repos, user.id)
+      const type = catalogue.types[1]!
+      const body = {
+        type_id: String(type.id),
+        role_id: String(type.roles[0]!.id),
+        name: '张师傅',
+        gender: '0',
+        contact: '13987654321',
+        old: '35',
+        work_year: '6',
+        health: '0',
+        content: '做事踏实',
+        province: '北京市',
+        city: '北京市',
+        area: '朝阳区',
+      }
+      const first = await service.post<{ id: number; status: number }>('my/publishCv', body, token)
+      assert.equal(first.data.status, PUBLISHED)
+      assert.equal((await service.post('my/publishCv', { ...body, content: '做事踏实，随叫随到' }, token)).code, 1)
+      assert.deepEqual(await billsOf(user.id), [[REWARD, 'cv', first.data.id]])
+      assert.equal(await balanceOf(user.id), REWARD)
+    })
+
+    it('never pays twice while approvals and changes of one listing race', async () => {
+      const user = await member()
+      const held = await publish(user.token, newTask('需缴纳保证金'))
+      const id = held.data.id
+      const racing = [
+        ...Array.from({ length: 4 }, () => approve(service.repos, task(id), REWARD, nowSeconds())),
+        ...Array.from({ length: 3 }, (_, i) =>
+          publish(user.token, { ...republishBody(id), content: i % 2 === 0 ? '需缴纳保证金' : '日结' }),
+        ),
+      ]
+      await Promise.allSettled(racing)
+      // Whatever state the race left, one more approval of it pays nothing more.
+      await approve(service.repos, task(id), REWARD, nowSeconds()).catch(() => false)
+      assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', id]])
+      assert.equal(await balanceOf(user.id), REWARD)
+    })
+
+    it('pays nothing with the reward set to 0', async () => {
+      const other = await startService({ env: { PUBLISH_REWARD_FEN: '0' } })
+      try {
+        const otherCatalogue = await makeCatalogue(other.repos)
+        const user = await makeUser(other.repos, { type: 2 })
+        const type = otherCatalogue.types[0]!
+        const reply = await other.post<{ status: number }>(
+          'my/publish',
+          { ...newTask('搬家'), type_id: String(type.id), role_id: String(type.roles[0]!.id) },
+          await tokenFor(other.repos, user.id),
+        )
+        assert.equal(reply.data.status, PUBLISHED)
+        assert.deepEqual(await other.repos.bills.listOf(user.id), [])
+      } finally {
+        await other.close()
+      }
+    })
+  })
+
   describe('the operator’s decisions', () => {
     const pushesOf = (userId: number) =>
       service.repos.db.kysely.selectFrom('push_events').select(['title', 'payload']).where('user_id', '=', userId).execute()

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { periodDays } from '../src/domain/listing-format.ts'
 import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
-import { TERM_BLOCK } from '../src/db/migrations/014-term-bits.ts'
+import { TERM_BLOCK } from '../src/db/term-bits.ts'
 import {
   makeCatalogue,
   makeProfile,
@@ -113,13 +113,26 @@ describe('getTaskList', () => {
     assert.equal(data[0]!.time, '12年')
   })
 
-  it('refuses a task_type that is neither side', async () => {
-    for (const taskType of [0, 3, 'abc']) {
-      const reply = await list({ task_type: taskType })
-      assert.equal(reply.code, 400, String(taskType))
-      assert.equal(reply.msg, '列表类型只能是1(任务)或2(简历)')
-    }
-  })
+  // The app sends its stored identity unchanged: "" once logout has cleared the storage.
+  const sides: [string, Record<string, unknown>, string][] = [
+    ['1', { task_type: 1 }, 'task'],
+    ['"1"', { task_type: '1' }, 'task'],
+    ['""', { task_type: '' }, 'cv'],
+    ['absent', { task_type: undefined }, 'cv'],
+    ['null', { task_type: null }, 'cv'],
+    ['2', { task_type: 2 }, 'cv'],
+    ['0', { task_type: 0 }, 'cv'],
+    ['3', { task_type: 3 }, 'cv'],
+    ['"abc"', { task_type: 'abc' }, 'cv'],
+    ['1.5', { task_type: 1.5 }, 'cv'],
+  ]
+  for (const [label, body, cat] of sides) {
+    it(`takes task_type ${label} as the ${cat === 'task' ? "job seeker's" : "employer's"} side`, async () => {
+      const reply = await list(body)
+      assert.equal(reply.code, 1, reply.msg)
+      assert.deepEqual([...new Set(reply.data.map((card) => card.cat))], [cat])
+    })
+  }
 
   const searches: [string, string, number[] | 'none'][] = [
     ['one character', '夜', [12]],

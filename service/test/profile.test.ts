@@ -134,7 +134,7 @@ describe('the own account', () => {
   })
 
   describe('checkIdentity', () => {
-    it("sets the token's user's role, refuses another user id, a guest and an unknown role", async () => {
+    it("sets the token's user's role, refuses another user id, a lapsed login and an unknown role", async () => {
       const user = await makeUser(service.repos, { type: 0 })
       const token = await tokenFor(service.repos, user.id)
       const chosen = await service.post('login/checkIdentity', { user_id: String(user.id), type: 2 }, token)
@@ -146,7 +146,8 @@ describe('the own account', () => {
       const other = await makeUser(service.repos, { type: 1 })
       const refusals: [string, Record<string, unknown>, string, number, string][] = [
         ['another user id', { user_id: other.id, type: 2 }, token, 0, '登录信息已变化，请重新登录'],
-        ['a guest', { user_id: '', type: 2 }, '', 401, '请登录后操作'],
+        ['a user id without a login', { user_id: user.id, type: 2 }, '', 401, '请登录后操作'],
+        ['a guest with an unknown role', { user_id: '', type: 3 }, '', 400, '身份只能是1(找工作)或2(找工人)'],
         ['role 3', { user_id: user.id, type: 3 }, token, 400, '身份只能是1(找工作)或2(找工人)'],
       ]
       for (const [label, body, as, code, msg] of refusals) {
@@ -155,6 +156,26 @@ describe('the own account', () => {
       }
       assert.equal((await service.repos.users.findById(user.id))!.type, 1)
       assert.equal((await service.repos.users.findById(other.id))!.type, 1)
+    })
+  })
+
+  describe('checkIdentity as a guest', () => {
+    it('grants either role to a guest and stores nothing', async () => {
+      const before = await service.repos.db.kysely
+        .selectFrom('users')
+        .select(['id', 'type', 'updatetime'])
+        .orderBy('id')
+        .execute()
+      for (const body of [{ user_id: '', type: 1 }, { type: '2' }, { user_id: null, type: 2 }]) {
+        const reply = await service.post('login/checkIdentity', body)
+        assert.deepEqual([reply.code, reply.msg, reply.data], [1, '身份设置成功', null], JSON.stringify(body))
+      }
+      const afterwards = await service.repos.db.kysely
+        .selectFrom('users')
+        .select(['id', 'type', 'updatetime'])
+        .orderBy('id')
+        .execute()
+      assert.deepEqual(afterwards, before)
     })
   })
 

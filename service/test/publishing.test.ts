@@ -32,6 +32,7 @@ interface Row {
   type: string
   role: string
   num: number | ''
+  num_text: string
   adress: string
   time: string
   status: number
@@ -425,8 +426,8 @@ describe('publishing', () => {
     })
 
     const snapshot = async () => ({
-      task: await service.repos.listings.taskDetail(taskId),
-      profile: await service.repos.listings.profileDetail(profileId),
+      task: await service.repos.listings.detail('task', taskId),
+      profile: await service.repos.listings.detail('cv', profileId),
     })
 
     it('shows none of the editor fields to anyone but the owner', async () => {
@@ -511,6 +512,7 @@ describe('publishing', () => {
           type: '焊工',
           role: '电焊工',
           num: 4,
+          num_text: '4人',
           adress: '北京市朝阳区',
           time: '2030-01-02至2030-01-05',
           status: PUBLISHED,
@@ -524,7 +526,10 @@ describe('publishing', () => {
       const { token } = await seeker()
       await service.post('my/publishCv', profileBody(catalogue, { work_year: '12' }), token)
       const [row] = (await service.post<Row[]>('my/mytask', { type: 1 }, token)).data
-      assert.deepEqual([row!.cat, row!.type, row!.role, row!.num, row!.time], ['cv', '保洁', '家庭保洁', '', '12年'])
+      assert.deepEqual(
+        [row!.cat, row!.type, row!.role, row!.num, row!.num_text, row!.time],
+        ['cv', '保洁', '家庭保洁', '', '', '12年'],
+      )
     })
 
     it('answers an empty list as a success', async () => {

@@ -33,7 +33,7 @@ describe('request handling', () => {
     ['text over its length', 'index/getTaskList', { search: '焊'.repeat(51), task_type: 1 }, '搜索内容格式不正确'],
     ['a negative id', 'tasks/detail', { task_id: -5 }, '任务编号格式不正确'],
     ['an id beyond any row', 'tasks/detail', { task_id: 1e12 }, '任务编号格式不正确'],
-    ['a missing required field', 'index/getTaskList', { page: 1 }, '缺少列表类型'],
+    ['a missing required field', 'tasks/detail', {}, '缺少任务编号'],
     // Text a loose validator would read as a number, though nobody typed one.
     ['the text Infinity for an id', 'tasks/detail', { task_id: 'Infinity' }, '任务编号格式不正确'],
     ['the text -Infinity for an id', 'tasks/detail', { task_id: '-Infinity' }, '任务编号格式不正确'],

@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict'
 import { spawn } from 'node:child_process'
 import path from 'node:path'
+import SQLite from 'better-sqlite3'
+import pg from 'pg'
 import { after, before, describe, it } from 'node:test'
 import { REJECTED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { makeCatalogue, makeProfile, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
@@ -37,8 +39,12 @@ describe('npm run review', () => {
   after(() => service.close())
 
   function review(...args: string[]): Promise<Run> {
+    return reviewWith({}, ...args)
+  }
+
+  function reviewWith(extra: NodeJS.ProcessEnv, ...args: string[]): Promise<Run> {
     return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'review', '--', ...args], { cwd: serviceDir, env })
+      const child = spawn('npm', ['run', '--silent', 'review', '--', ...args], { cwd: serviceDir, env: { ...env, ...extra } })
       let stdout = ''
       let stderr = ''
       child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
@@ -103,6 +109,42 @@ describe('npm run review', () => {
   it('refuses an id that names nothing', async () => {
     const run = await review('approve', 'c999999')
     assert.deepEqual([run.status, run.stderr.trim()], [1, 'c999999：简历不存在'])
+  })
+
+  it('says in one line, with status 3, that a lock held elsewhere kept it from deciding, and changes nothing', async () => {
+    const { id } = await held()
+    const { database } = service.settings
+    // Another session holds the table (a migration, an operator's query left open).
+    let release: () => Promise<void>
+    if (database.engine === 'postgres') {
+      const other = new pg.Client({ connectionString: database.url })
+      await other.connect()
+      await other.query('BEGIN')
+      await other.query('LOCK TABLE tasks IN ACCESS EXCLUSIVE MODE')
+      release = async () => {
+        await other.query('ROLLBACK')
+        await other.end()
+      }
+    } else {
+      const other = new SQLite(database.file)
+      other.exec('BEGIN IMMEDIATE')
+      release = async () => {
+        other.exec('ROLLBACK')
+        other.close()
+      }
+    }
+    let run: Run
+    try {
+      run = await reviewWith({ DB_LOCK_TIMEOUT_MS: '200' }, 'approve', `t${id}`)
+    } finally {
+      await release()
+    }
+    assert.equal(run.status, 3)
+    assert.match(
+      run.stderr,
+      /^The database is busy \(a lock held elsewhere, or no connection free\); nothing was changed\. Try again shortly\.\n$/,
+    )
+    assert.equal((await service.repos.listings.stateOf('task', id))?.status, UNDER_REVIEW)
   })
 
   const misuses: string[][] = [

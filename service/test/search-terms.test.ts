@@ -1,7 +1,8 @@
 // The search terms of listings and of search input.
 import assert from 'node:assert/strict'
 import { describe, it } from 'node:test'
-import { ftsMatch, indexTerms, queryTerms } from '../src/domain/search-terms.ts'
+import { ftsMatch } from '../src/repositories/listing-search-sqlite.ts'
+import { indexTerms, queryTerms } from '../src/repositories/search-terms.ts'
 
 describe('search terms', () => {
   it('indexes each character and each neighbouring pair within a field, not across fields', () => {

@@ -65,19 +65,29 @@ describe('settings', () => {
     for (const [raw, trust] of cases) assert.deepEqual(loadSettings({ TRUST_PROXY: raw }).trustProxy, trust, raw)
   })
 
-  it('takes PostgreSQL from DATABASE_URL, with its pool size and statement time-out', () => {
+  it('takes PostgreSQL from DATABASE_URL, with its pool size, statement time-out and waits', () => {
     assert.deepEqual(loadSettings({ DATABASE_URL: 'postgres://u@localhost/db' }).database, {
       engine: 'postgres',
       url: 'postgres://u@localhost/db',
       poolSize: 10,
       statementTimeoutMs: 15_000,
+      lockTimeoutMs: 1_000,
+      acquireTimeoutMs: 2_000,
     })
-    const sized = { DATABASE_URL: 'postgres://u@localhost/db', DB_POOL_SIZE: '4', DB_STATEMENT_TIMEOUT_MS: '0' }
+    const sized = {
+      DATABASE_URL: 'postgres://u@localhost/db',
+      DB_POOL_SIZE: '4',
+      DB_STATEMENT_TIMEOUT_MS: '0',
+      DB_LOCK_TIMEOUT_MS: '500',
+      DB_ACQUIRE_TIMEOUT_MS: '800',
+    }
     assert.deepEqual(loadSettings(sized).database, {
       engine: 'postgres',
       url: 'postgres://u@localhost/db',
       poolSize: 4,
       statementTimeoutMs: 0,
+      lockTimeoutMs: 500,
+      acquireTimeoutMs: 800,
     })
   })
 

@@ -32,11 +32,31 @@ export const ListingCards = Type.Array(ListingCard)
 export const ListingPage = Type.Object({ list: ListingCards })
 export type ListingPage = Static<typeof ListingPage>
 
+/**
+ * Which side's listings: 1, the job seeker's side, lists tasks; any other value lists worker
+ * profiles for the employer's side, "" and absent included, since the app sends its stored
+ * identity unchanged and that is empty once the storage is cleared at logout.
+ */
+const Side = Type.Optional(
+  // Typed as unknown: the app sends what its storage holds, whatever that is.
+  Type.Unsafe<unknown>(
+    Type.Union([Type.Integer(), Type.String({ maxLength: 20 })], {
+      title: '列表类型',
+      description: '列表类型格式不正确',
+    }),
+  ),
+)
+
+/** Whether a list request asks for tasks (the job seeker's side) rather than worker profiles. */
+export function listsTasks(side: unknown): boolean {
+  return side === 1
+}
+
 export const TaskListBody = Type.Object({
   search: Type.String({ maxLength: 50, default: '', title: '搜索内容' }),
   city: Type.String({ maxLength: 30, default: '', title: '城市' }),
   page: Field.page(),
-  task_type: Field.taskType(),
+  task_type: Side,
 })
 
 export const TasksBody = Type.Object({
@@ -47,7 +67,7 @@ export const TasksBody = Type.Object({
   mind: Field.int('排序方式', 0, 2, { default: 0 }),
   role: Field.int('角色', 0, 2_147_483_647, { default: 0 }),
   page: Field.page(),
-  task_type: Field.taskType(),
+  task_type: Side,
 })
 
 /** 1 when part of the listing (the contact) is held back from a non-member. */
@@ -90,8 +110,10 @@ const Shown = {
 export const TaskDetail = Type.Object({
   ...Shown,
   num: Type.Integer({ description: 'people wanted' }),
+  num_text: Type.String({ description: 'people wanted as said after the role, "需5人"' }),
   time: Type.String({ description: 'the period, "YYYY-MM-DD至YYYY-MM-DD"' }),
-  old: Type.String({ description: 'the ages wanted, as text' }),
+  old: Type.String({ description: 'the ages wanted, as text the screen follows with "岁": "20-45", "50以下", "不限"' }),
+  age_text: Type.String({ description: 'the whole age phrase: "年龄：20-45岁", "年龄：50岁以下", or "年龄不限"' }),
   sex: Type.String({ description: 'the sex wanted, as text' }),
   ...Public,
   ...Stored,

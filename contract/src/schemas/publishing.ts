@@ -84,6 +84,7 @@ export const MyPublication = Type.Object({
   type: Type.String({ description: 'name of the work type' }),
   role: Type.String({ description: 'name of the role' }),
   num: Type.Union([Type.Integer(), Type.Literal('')], { description: 'people wanted; "" on a worker profile' }),
+  num_text: Type.String({ description: 'people wanted as said, "3人"; "" on a worker profile' }),
   adress: Type.String(),
   time: Type.String({ description: 'the period of a task, the years of work of a profile' }),
   status: Type.Integer({ description: '10 under review, 20 rejected, 30 live, 40 finished' }),

@@ -125,18 +125,106 @@ function toNumbered(sqlText: string): string {
   return sqlText.replace(/\?/g, () => `$${++n}`)
 }
 
+/**
+ * The database cannot serve this now, though it may in a moment: no pooled connection came
+ * free in time, the server takes no more connections, a lock was held for longer than a
+ * statement may wait for it, a statement ran out of time, or SQLite's file stayed locked.
+ */
+export class DatabaseBusy extends Error {
+  constructor(message: string, options?: { cause?: unknown }) {
+    super(message, options)
+    this.name = 'DatabaseBusy'
+  }
+}
+
+/** SQLSTATEs of a server too busy for the request: a lock not had in time, a statement ended by its time-out, no connection slot. */
+const BUSY_STATES = new Set(['55P03', '57014', '53300'])
+
+const TOO_MANY_CLIENTS = '53300'
+
+function errorCode(error: unknown): unknown {
+  return typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined
+}
+
+/** Whether `error` says the database was busy rather than that the request was wrong. */
+export function isDatabaseBusy(error: unknown): boolean {
+  if (error instanceof DatabaseBusy) return true
+  const code = errorCode(error)
+  return typeof code === 'string' && (BUSY_STATES.has(code) || code === 'SQLITE_BUSY' || code === 'SQLITE_LOCKED')
+}
+
+/** How long to wait before asking again for a connection the server refused for want of slots. */
+const REFUSED_RETRY_MS = 25
+
+export const DEFAULT_ACQUIRE_TIMEOUT_MS = 2_000
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+/**
+ * Hands out pooled connections within a time limit. A request that gets none in time is
+ * answered as busy, so a lock that holds some requests' connections delays the others by at
+ * most this long instead of queueing all of them behind it. When the server refuses a new
+ * connection because all its slots are taken (other instances, an operator), the request
+ * waits for one of the pool's own connections to come free, up to the same limit, instead
+ * of failing with the rest of a burst.
+ */
+function connectionsWithin(pool: pg.Pool, limitMs: number): () => Promise<pg.PoolClient> {
+  return async () => {
+    const deadline = Date.now() + limitMs
+    for (;;) {
+      const left = deadline - Date.now()
+      const asked = pool.connect()
+      let timer: NodeJS.Timeout | undefined
+      const late = new Promise<'late'>((resolve) => {
+        timer = setTimeout(() => resolve('late'), Math.max(left, 0))
+      })
+      try {
+        const got = await Promise.race([asked, late])
+        if (got !== 'late') return got
+        // The pool may still hand over a connection for this request; it goes straight back.
+        asked.then(
+          (client) => client.release(),
+          () => undefined,
+        )
+        throw new DatabaseBusy(`no database connection came free within ${limitMs} ms`)
+      } catch (error) {
+        if (error instanceof DatabaseBusy) throw error
+        if (errorCode(error) !== TOO_MANY_CLIENTS) {
+          if (error instanceof Error && /timeout exceeded when trying to connect/i.test(error.message)) {
+            throw new DatabaseBusy(`no database connection came free within ${limitMs} ms`, { cause: error })
+          }
+          throw error
+        }
+        if (deadline - Date.now() <= REFUSED_RETRY_MS) {
+          throw new DatabaseBusy('the database server takes no more connections', { cause: error })
+        }
+        await sleep(REFUSED_RETRY_MS)
+      } finally {
+        clearTimeout(timer)
+      }
+    }
+  }
+}
+
 function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): Database {
+  const acquireTimeoutMs = target.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS
   const pool = new pg.Pool({
     connectionString: target.url,
     max: target.poolSize,
     types: pgTypes,
+    connectionTimeoutMillis: acquireTimeoutMs,
     // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
     // server instead of holding a connection that every other request is waiting for.
     ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
+    // A statement that waits for a lock gives up long before its own time-out: a session
+    // holding a table locks out only the requests that need that table, briefly, while the
+    // pool's other connections go on serving everything else.
+    ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
   })
   // An idle client that loses its server emits here; without a listener the process dies.
   pool.on('error', () => undefined)
-  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
+  const connect = connectionsWithin(pool, acquireTimeoutMs)
+  const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
   const texts = new Map<string, string>()
   return {
     engine: 'postgres',
@@ -147,8 +235,13 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
         text = toNumbered(query.postgres)
         texts.set(query.name, text)
       }
-      const result = await pool.query<unknown[]>({ name: query.name, text, values: params as unknown[], rowMode: 'array' })
-      return result.rows[0]?.[0] as Value | undefined
+      const client = await connect()
+      try {
+        const result = await client.query<unknown[]>({ name: query.name, text, values: params as unknown[], rowMode: 'array' })
+        return result.rows[0]?.[0] as Value | undefined
+      } finally {
+        client.release()
+      }
     },
     dataVersion: () => null,
     sqliteHandle: () => null,

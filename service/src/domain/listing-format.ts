@@ -1,5 +1,6 @@
-// How listings read on the screens: the area line, the period and age texts, the
-// encodings of sex and health, and the masked contact.
+// How listings read on the screens: the area line, the period, age and people texts, the
+// encodings of sex and health, and the masked contact. Each text reads as a person would say
+// it, since the screens show it as it comes.
 
 /** Province, city and district as one line; a municipality's city repeats its province and is left out. */
 export function formatAdress(province: string, city: string, area: string): string {
@@ -22,11 +23,39 @@ export function periodDays(btime: string, etime: string): number {
   return Math.round((end - start) / 86_400_000) + 1
 }
 
+/**
+ * The ages a task wants as numbers with a word ("20-45", "18以上", "50以下", "不限"): the
+ * details' `old`, which screens written for it follow with "岁". Kept as it was for them;
+ * what reads as said is `formatAgeLine`.
+ */
 export function formatAgeRange(min: number, max: number): string {
   if (min > 0 && max > 0) return `${min}-${max}`
   if (min > 0) return `${min}以上`
   if (max > 0) return `${max}以下`
   return '不限'
+}
+
+/** The ages a task wants as they are said: "20-45岁", "18岁以上", "50岁以下", one age alone as "30岁", or "不限". */
+export function formatAges(min: number, max: number): string {
+  if (min > 0 && max > 0) return min === max ? `${min}岁` : `${min}-${max}岁`
+  if (min > 0) return `${min}岁以上`
+  if (max > 0) return `${max}岁以下`
+  return '不限'
+}
+
+/** The whole age phrase of a task's details: "年龄：20-45岁", or "年龄不限" without bounds. */
+export function formatAgeLine(min: number, max: number): string {
+  return min > 0 || max > 0 ? `年龄：${formatAges(min, max)}` : '年龄不限'
+}
+
+/** How many people a task wants, as its details say it after the role: "需5人". */
+export function formatNeed(count: number): string {
+  return `需${count}人`
+}
+
+/** The number of people on the owner's list of publications: "3人". */
+export function formatPeople(count: number): string {
+  return `${count}人`
 }
 
 export const SEX_TEXTS = ['不限', '男', '女'] as const

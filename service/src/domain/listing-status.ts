@@ -3,14 +3,10 @@
 // may be changed, republished or deleted by their owner. Every change of state is one of
 // the transitions below, applied as a conditional write on the state it starts from, so two
 // writers racing for the same listing cannot both make it.
+import { CLOSED, PUBLISHED, REJECTED, UNDER_REVIEW, type ListingState } from '../db/listing-states.ts'
 import { Refused } from './errors.ts'
 
-export const UNDER_REVIEW = 10
-export const REJECTED = 20
-export const PUBLISHED = 30
-export const CLOSED = 40
-
-export type ListingState = typeof UNDER_REVIEW | typeof REJECTED | typeof PUBLISHED | typeof CLOSED
+export { CLOSED, PUBLISHED, REJECTED, UNDER_REVIEW, type ListingState }
 
 export const STATE_TEXT: Record<ListingState, string> = {
   [UNDER_REVIEW]: '审核中',

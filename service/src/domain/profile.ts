@@ -7,6 +7,7 @@ import type { PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { DEFAULT_AVATAR } from './accounts.ts'
 import { Refused } from './errors.ts'
+import { announcing } from './listing-changes.ts'
 import { uploadAt } from './uploads.ts'
 
 export const MAX_NAME_LENGTH = 20
@@ -80,17 +81,20 @@ export async function chooseRole(repos: Repositories, user: UserRow, sentUserId:
  * them (their user reference cleared, never cascaded).
  */
 export async function cancelAccount(repos: Repositories, files: PictureStore, user: UserRow): Promise<void> {
-  const uploads = await repos.db.kysely.transaction().execute(async (trx) => {
-    const stored = await repos.uploads.listOf(user.id, trx)
-    await repos.listings.deleteAllOf(user.id, trx)
-    await repos.messages.deleteAllOf(user.id, trx)
-    await repos.bills.forgetUser(user.id, trx)
-    await repos.uploads.deleteOf(user.id, trx)
-    await repos.sessions.revokeAllOf(user.id, trx)
-    await repos.loginThrottle.forgetPhone(user.phone, trx)
-    await repos.users.delete(user.id, trx)
-    return stored
-  })
+  // Its listings leave every page with it.
+  const uploads = await announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      const stored = await repos.uploads.listOf(user.id, trx)
+      await repos.listings.deleteAllOf(user.id, trx)
+      await repos.messages.deleteAllOf(user.id, trx)
+      await repos.bills.forgetUser(user.id, trx)
+      await repos.uploads.deleteOf(user.id, trx)
+      await repos.sessions.revokeAllOf(user.id, trx)
+      await repos.loginThrottle.forgetPhone(user.phone, trx)
+      await repos.users.delete(user.id, trx)
+      return stored
+    }),
+  )
   // Files go only once their records have: a failed transaction leaves every picture in place.
   await Promise.all(uploads.map((upload) => files.remove(upload.name, upload.private === 1)))
 }

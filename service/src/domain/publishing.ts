@@ -10,7 +10,7 @@ import type { ListingKind, ProfileChange, Screened, SearchNames, TaskChange } fr
 import { areaExists } from './areas.ts'
 import { chinaDay } from './clock.ts'
 import { Refused } from './errors.ts'
-import { formatAdress, formatPeriod, periodDays } from './listing-format.ts'
+import { formatAdress, formatPeople, formatPeriod, periodDays } from './listing-format.ts'
 import {
   allows,
   CLOSED,
@@ -23,7 +23,9 @@ import {
   UNDER_REVIEW,
   type ListingState,
 } from './listing-status.ts'
+import { announcing } from './listing-changes.ts'
 import { isMember } from './membership.ts'
+import { payPublishReward } from './publish-reward.ts'
 import { screen } from './screening.ts'
 
 /** Tasks a non-member may have open (held for review or live) at one time. */
@@ -223,38 +225,56 @@ function outcome(id: number, state: Screened, fresh: boolean): { published: Publ
   }
 }
 
-/** A new task, or with `task_id` a change of one of the caller's own published tasks. */
-export async function publishTask(repos: Repositories, user: UserRow, body: TaskRequest, now: number) {
+/** What a new listing that goes live at once earns its owner (the reward, in fen). */
+async function rewardIfLive(
+  repos: Repositories,
+  listing: { kind: ListingKind; id: number; ownerId: number },
+  state: Screened,
+  rewardFen: number,
+  now: number,
+  trx: Kysely<Tables>,
+): Promise<void> {
+  if (state.status === PUBLISHED) await payPublishReward(repos, listing, rewardFen, now, trx)
+}
+
+/**
+ * A new task, or with `task_id` a change of one of the caller's own published tasks. A new
+ * task that goes live at once earns `rewardFen`; a held one earns it when it is approved.
+ */
+export async function publishTask(repos: Repositories, user: UserRow, body: TaskRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkTask(repos, body, now)
-  return repos.db.kysely.transaction().execute(async (trx) => {
-    await repos.users.lock(user.id, trx)
-    const taskId = body.task_id
-    if (taskId !== undefined) {
-      const current = await repos.listings.stateOf('task', taskId, trx)
-      if (current === undefined || current.user_id !== user.id) throw new Refused(TEXT.noTask)
-      requireTransition('republish', current.status)
-      const changed = await repos.listings.updateTask(taskId, user.id, checked.change, checked.screened, checked.names, trx)
-      if (!changed) throw new Refused(TEXT.stateChanged)
-      return outcome(taskId, checked.screened, false)
-    }
-    if (!isMember(user, now) && (await repos.listings.countOpenTasks(user.id, trx)) >= FREE_OPEN_TASKS) {
-      throw new Refused(TEXT.freeLimit)
-    }
-    const id = await repos.listings.insertTask(
-      {
-        ...checked.change,
-        user_id: user.id,
-        level: NEW_LEVEL,
-        status: checked.screened.status,
-        review_reason: checked.screened.reason,
-        createtime: now,
-      },
-      checked.names,
-      trx,
-    )
-    return outcome(id, checked.screened, true)
-  })
+  return announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      await repos.users.lock(user.id, trx)
+      const taskId = body.task_id
+      if (taskId !== undefined) {
+        const current = await repos.listings.stateOf('task', taskId, trx)
+        if (current === undefined || current.user_id !== user.id) throw new Refused(TEXT.noTask)
+        requireTransition('republish', current.status)
+        const changed = await repos.listings.updateTask(taskId, user.id, checked.change, checked.screened, checked.names, trx)
+        if (!changed) throw new Refused(TEXT.stateChanged)
+        return outcome(taskId, checked.screened, false)
+      }
+      if (!isMember(user, now) && (await repos.listings.countOpenTasks(user.id, trx)) >= FREE_OPEN_TASKS) {
+        throw new Refused(TEXT.freeLimit)
+      }
+      const id = await repos.listings.insertTask(
+        {
+          ...checked.change,
+          user_id: user.id,
+          level: NEW_LEVEL,
+          status: checked.screened.status,
+          review_reason: checked.screened.reason,
+          createtime: now,
+        },
+        checked.names,
+        trx,
+      )
+      await rewardIfLive(repos, { kind: 'task', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
+      return outcome(id, checked.screened, true)
+    }),
+  )
 }
 
 /**
@@ -262,53 +282,58 @@ export async function publishTask(repos: Repositories, user: UserRow, body: Task
  * live, replaced by a new one when it was rejected or has finished, and left alone while it
  * waits for review. The request carries no id; the session's user names the profile.
  */
-export async function publishProfile(repos: Repositories, user: UserRow, body: ProfileRequest, now: number) {
+export async function publishProfile(repos: Repositories, user: UserRow, body: ProfileRequest, now: number, rewardFen: number) {
   requireSameUser(user, body.user_id)
   const checked = await checkProfile(repos, body, now)
-  return repos.db.kysely.transaction().execute(async (trx) => {
-    await repos.users.lock(user.id, trx)
-    const current = await repos.listings.profileOf(user.id, trx)
-    if (current !== undefined && current.status === PUBLISHED) {
-      const changed = await repos.listings.updateProfile(
-        current.id,
-        user.id,
-        checked.change,
-        checked.screened,
+  return announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      await repos.users.lock(user.id, trx)
+      const current = await repos.listings.profileOf(user.id, trx)
+      if (current !== undefined && current.status === PUBLISHED) {
+        const changed = await repos.listings.updateProfile(
+          current.id,
+          user.id,
+          checked.change,
+          checked.screened,
+          checked.names,
+          trx,
+        )
+        if (!changed) throw new Refused(TEXT.stateChanged)
+        return outcome(current.id, checked.screened, false)
+      }
+      if (current !== undefined) {
+        if (!allows('replace', current.status)) requireTransition('republish', current.status)
+        const removed = await repos.listings.deleteOwn('cv', current.id, user.id, transitionFor('replace').from, trx)
+        if (!removed) throw new Refused(TEXT.stateChanged)
+      }
+      const id = await repos.listings.insertProfile(
+        {
+          ...checked.change,
+          user_id: user.id,
+          level: NEW_LEVEL,
+          status: checked.screened.status,
+          review_reason: checked.screened.reason,
+          createtime: now,
+        },
         checked.names,
         trx,
       )
-      if (!changed) throw new Refused(TEXT.stateChanged)
-      return outcome(current.id, checked.screened, false)
-    }
-    if (current !== undefined) {
-      if (!allows('replace', current.status)) requireTransition('republish', current.status)
-      const removed = await repos.listings.deleteOwn('cv', current.id, user.id, transitionFor('replace').from, trx)
-      if (!removed) throw new Refused(TEXT.stateChanged)
-    }
-    const id = await repos.listings.insertProfile(
-      {
-        ...checked.change,
-        user_id: user.id,
-        level: NEW_LEVEL,
-        status: checked.screened.status,
-        review_reason: checked.screened.reason,
-        createtime: now,
-      },
-      checked.names,
-      trx,
-    )
-    return outcome(id, checked.screened, true)
-  })
+      await rewardIfLive(repos, { kind: 'cv', id, ownerId: user.id }, checked.screened, rewardFen, now, trx)
+      return outcome(id, checked.screened, true)
+    }),
+  )
 }
 
 /** Deletes one of the caller's own published listings; anyone else's id is refused as missing. */
 export async function deleteOwnListing(repos: Repositories, user: UserRow, kind: ListingKind, id: number): Promise<void> {
-  await repos.db.kysely.transaction().execute(async (trx) => {
-    const current = await repos.listings.stateOf(kind, id, trx)
-    if (current === undefined || current.user_id !== user.id) throw new Refused(kind === 'task' ? TEXT.noTask : TEXT.noProfile)
-    const transition = requireTransition('delete', current.status)
-    if (!(await repos.listings.deleteOwn(kind, id, user.id, transition.from, trx))) throw new Refused(TEXT.stateChanged)
-  })
+  await announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      const current = await repos.listings.stateOf(kind, id, trx)
+      if (current === undefined || current.user_id !== user.id) throw new Refused(kind === 'task' ? TEXT.noTask : TEXT.noProfile)
+      const transition = requireTransition('delete', current.status)
+      if (!(await repos.listings.deleteOwn(kind, id, user.id, transition.from, trx))) throw new Refused(TEXT.stateChanged)
+    }),
+  )
 }
 
 /** The caller's own publications: profiles for a job seeker, tasks otherwise. */
@@ -321,6 +346,7 @@ export async function myPublications(repos: Repositories, user: UserRow, filter:
     type: row.type_name ?? '',
     role: row.role_name ?? '',
     num: kind === 'task' ? (row.num ?? 0) : '',
+    num_text: kind === 'task' ? formatPeople(row.num ?? 0) : '',
     adress: formatAdress(row.province, row.city, row.area),
     time: kind === 'task' ? formatPeriod(row.btime ?? '', row.etime ?? '') : `${row.work_year ?? 0}年`,
     status: row.status,

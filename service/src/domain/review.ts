@@ -7,8 +7,10 @@ import type { Tables } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import type { ListingKind } from '../repositories/listings.ts'
 import { Refused } from './errors.ts'
+import { announcing } from './listing-changes.ts'
 import { requireTransition, transitionFor, type ListingEvent, type ListingState } from './listing-status.ts'
 import { formatFen } from './money.ts'
+import { payPublishReward } from './publish-reward.ts'
 
 /** A listing as the operator names it: "t12" is task 12, "c5" worker profile 5. */
 export interface ListingRef {
@@ -81,34 +83,31 @@ async function decide(
 ): Promise<void> {
   const transition = transitionFor(event)
   const to = transition.to as ListingState
-  await repos.db.kysely.transaction().execute(async (trx) => {
-    const moved = await repos.listings.moveState(ref.kind, ref.id, transition.from, to, { reason, now }, trx)
-    if (moved === undefined) {
-      const current = await repos.listings.stateOf(ref.kind, ref.id, trx)
-      if (current === undefined) throw new Refused(`${formatRef(ref)}：${NOUN[ref.kind]}不存在`)
-      requireTransition(event, current.status)
-      throw new Refused(`${formatRef(ref)}：状态已变化，请重新查看`)
-    }
-    const message = await settle(moved.user_id, trx)
-    await repos.messages.insert({ user_id: moved.user_id, ...message, image: '', createtime: now, is_read: 0 }, trx)
-    // The app opens the task editor for any push it is given, so only a task's push names its
-    // listing; a profile's owner finds the decision among their messages.
-    if (ref.kind === 'task') {
-      await repos.pushEvents.queue(moved.user_id, { ...message, payload: { order_id: ref.id } }, now, trx)
-    }
-  })
+  await announcing(repos, () =>
+    repos.db.kysely.transaction().execute(async (trx) => {
+      const moved = await repos.listings.moveState(ref.kind, ref.id, transition.from, to, { reason, now }, trx)
+      if (moved === undefined) {
+        const current = await repos.listings.stateOf(ref.kind, ref.id, trx)
+        if (current === undefined) throw new Refused(`${formatRef(ref)}：${NOUN[ref.kind]}不存在`)
+        requireTransition(event, current.status)
+        throw new Refused(`${formatRef(ref)}：状态已变化，请重新查看`)
+      }
+      const message = await settle(moved.user_id, trx)
+      await repos.messages.insert({ user_id: moved.user_id, ...message, image: '', createtime: now, is_read: 0 }, trx)
+      // The app opens the task editor for any push it is given, so only a task's push names its
+      // listing; a profile's owner finds the decision among their messages.
+      if (ref.kind === 'task') {
+        await repos.pushEvents.queue(moved.user_id, { ...message, payload: { order_id: ref.id } }, now, trx)
+      }
+    }),
+  )
 }
 
 /** Publishes a held listing and pays its owner the reward, once per listing. True when this approval paid. */
 export async function approve(repos: Repositories, ref: ListingRef, rewardFen: number, now: number): Promise<boolean> {
   let paid = false
   await decide(repos, ref, 'approve', '', now, async (ownerId, trx) => {
-    if (rewardFen > 0) {
-      paid = await repos.bills.payReward(
-        { userId: ownerId, amount: rewardFen, title: `${NOUN[ref.kind]}发布奖励`, cat: ref.kind, listingId: ref.id, now },
-        trx,
-      )
-    }
+    paid = await payPublishReward(repos, { kind: ref.kind, id: ref.id, ownerId }, rewardFen, now, trx)
     const reward = paid ? `，发布奖励${formatFen(rewardFen)}元已存入您的钱包` : ''
     return { title: '发布审核通过', content: `您发布的${NOUN[ref.kind]}已通过审核，现已公开展示${reward}。` }
   })

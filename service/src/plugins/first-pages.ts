@@ -3,16 +3,19 @@
 // every viewer, so each instance keeps them instead of asking the database again and again,
 // which leaves the database free for the requests that differ.
 //
-// A kept page goes as soon as anything it shows may have changed. On PostgreSQL the database
-// announces every such change on a channel (see the listing-changes migration) that each
-// instance listens to, so another instance's page is out of date only for as long as the
-// announcement takes, and the instance that made a change drops its own pages before it
-// answers; while the channel is not listened to, nothing is kept. A SQLite file tells its
+// A kept page goes as soon as anything it shows may have changed. The rules announce each
+// change this process commits (domain/listing-changes.ts), so the instance that made a change
+// drops its own pages before it answers. On PostgreSQL the database also announces every
+// such change on a channel (see the listing-changes migration) that each instance listens
+// to, so another instance's page is out of date only for as long as the announcement takes;
+// while the channel is not listened to, nothing is kept. A SQLite file tells its
 // reader of every commit made since it last asked, by this process or by an operator's
 // command, so a page is kept only while no commit at all has reached the file. A database
 // in memory keeps nothing.
+import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ListeningConnection } from '../db/listening.ts'
+import { listingChangesOf } from '../domain/listing-changes.ts'
 import type { ListingKind } from '../repositories/listings.ts'
 
 /** The channel of the triggers that announce listing changes. */
@@ -99,6 +102,12 @@ declare module 'fastify' {
   }
 }
 
+/** Drops the pages whenever the rules announce a change this process committed. */
+function keepUp(app: FastifyInstance, pages: FirstPages): void {
+  const stop = listingChangesOf(app.repos).listen(() => pages.drop())
+  app.addHook('onClose', async () => stop())
+}
+
 export default fp(
   async (app) => {
     const database = app.settings.database
@@ -106,6 +115,7 @@ export default fp(
       const pages = new FirstPages(() => app.clock(), { version: () => app.db.dataVersion() })
       pages.hearing(app.db.dataVersion() !== null)
       app.decorate('firstPages', pages)
+      keepUp(app, pages)
       return
     }
     const connection: ListeningConnection = new ListeningConnection(
@@ -120,6 +130,7 @@ export default fp(
     )
     const pages: FirstPages = new FirstPages(() => app.clock(), { heardSoFar: () => connection.caughtUp() })
     app.decorate('firstPages', pages)
+    keepUp(app, pages)
     app.addHook('onReady', () => connection.start())
     app.addHook('preClose', async () => {
       await connection.stop()

@@ -4,6 +4,7 @@
 // is logged here and answered generically.
 import fp from 'fastify-plugin'
 import type { FastifyError, FastifyRequest } from 'fastify'
+import { isDatabaseBusy } from '../db/database.ts'
 import { Busy, DomainError, TooManyAttempts } from '../domain/errors.ts'
 import { coerceFields, type FieldIssue, type SchemaNode } from '../http/fields.ts'
 import { Code, ReplyError, type ServiceReply } from '../http/reply.ts'
@@ -95,6 +96,12 @@ export default fp(
         const { status, body } = domainReply(error)
         if (error instanceof Busy) reply.header('Retry-After', '1')
         return reply.status(status).send(body)
+      }
+      // A connection, a lock or a time-out not had soon: the same request may pass in a moment.
+      if (isDatabaseBusy(error)) {
+        request.log.warn({ err: error }, 'database busy')
+        const { status, body } = domainReply(new Busy())
+        return reply.status(status).header('Retry-After', '1').send(body)
       }
       if (error.validation !== undefined) {
         return reply.status(400).send(failure(Code.badRequest, validationMessage(error.validation as ValidationIssue[])))

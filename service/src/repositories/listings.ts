@@ -1,57 +1,38 @@
 // Tasks and worker profiles: browsing pages, details, view counts, inserts and the search
-// index kept beside them. Browsing reads are fixed SQL prepared once; each filter
-// combination has its own text so that every one of them runs on a matching index.
-import type SQLite from 'better-sqlite3'
+// index kept beside them. Browsing reads are fixed SQL prepared once (their parts in
+// listing-cards.ts); each filter combination has its own text so that every one of them
+// runs on a matching index. A search reads SQLite's FTS5 table (listing-search-sqlite.ts)
+// or PostgreSQL's term bitmaps (listing-search-postgres.ts).
 import { sql, type Kysely, type Selectable } from 'kysely'
 import type { Database, PreparedRead } from '../db/database.ts'
+import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../db/listing-states.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
-import { placesMeet } from '../domain/areas.ts'
-import { cityToken, ftsMatch, indexTerms } from '../domain/search-terms.ts'
-import { TERM_BITS, TERM_BLOCK } from '../db/migrations/014-term-bits.ts'
-import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../domain/listing-status.ts'
+import { TERM_BITS } from '../db/term-bits.ts'
+import {
+  asCardArray,
+  CARD_COLUMNS,
+  FILTER_ORDER,
+  FROM,
+  pageLimit,
+  TABLE,
+  verifiedColumn,
+  type ListingKind,
+  type ListingOrder,
+} from './listing-cards.ts'
+import { bulkInsertPostgres, Lanes, postgresSearchPage, SEARCH_LANES } from './listing-search-postgres.ts'
+import {
+  bulkInsertSqlite,
+  cityToken,
+  ftsMatch,
+  indexListing,
+  SEARCH_TABLE,
+  settleSqliteSearch,
+  unindexAllOf,
+  unindexListing,
+} from './listing-search-sqlite.ts'
+import { listingTerms, type SearchNames } from './search-terms.ts'
 
-/** "task" for a task, "cv" for a worker profile: the `cat` the app reads. */
-export type ListingKind = 'task' | 'cv'
-
-const TABLE = { task: 'tasks', cv: 'profiles' } as const
-const SEARCH_TABLE = { task: 'task_search', cv: 'profile_search' } as const
-
-// A card's texts are built in SQL and the page comes back as one JSON array, so a list
-// request creates no row objects at all. `adress` follows `formatAdress`, `time`
-// `formatPeriod` and the years text of the details.
-const ADRESS = "t.province || CASE WHEN t.city IN ('', t.province, '市辖区') THEN '' ELSE t.city END || t.area"
-/**
- * 1 when the publisher's verification that fits the listing is approved: company for a task,
- * personal for a worker profile. At most one approved request per user and kind exists, found
- * on its partial index.
- */
-const VERIFIED_KIND: Record<ListingKind, number> = { task: 2, cv: 1 }
-const verifiedColumn = (kind: ListingKind) =>
-  `CASE WHEN EXISTS (SELECT 1 FROM verifications v WHERE v.user_id = t.user_id AND v.type = ${VERIFIED_KIND[kind]} AND v.status = 30) THEN 1 ELSE 0 END`
-const CARD_COLUMNS: Record<ListingKind, string> = {
-  task:
-    `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, ` +
-    "CASE WHEN t.btime = '' AND t.etime = '' THEN '' ELSE t.btime || '至' || t.etime END AS time, " +
-    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified`,
-  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years, ${verifiedColumn('cv')} AS verified`,
-}
-const CARD_FIELDS: Record<ListingKind, string> = {
-  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified",
-  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified",
-}
-const FROM: Record<ListingKind, string> = {
-  task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',
-  cv: 'FROM profiles t LEFT JOIN roles r ON r.id = t.role_id',
-}
-
-/**
- * The page size goes into the SQL text: SQLite plans a bound LIMIT as unknown and runs
- * these pages several times slower. It is always a small integer from our own code.
- */
-function pageLimit(limit: number): string {
-  if (!Number.isSafeInteger(limit) || limit < 1 || limit > 100) throw new Error(`page size ${limit} out of range`)
-  return `LIMIT ${limit}`
-}
+export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
 
 /**
  * Pages reach no deeper than this many listings unless the settings say otherwise: every row
@@ -59,60 +40,6 @@ function pageLimit(limit: number): string {
  * search or a city narrows a list to what lies further back.
  */
 export const DEEPEST_LISTING = 1_000
-
-/** Wraps a page query (columns as in CARD_COLUMNS) into one that returns its cards as a JSON array. */
-function asCardArray(kind: ListingKind, inner: string, order: string): { sqlite: string; postgres: string } {
-  return {
-    sqlite: `SELECT json_group_array(json_object(${CARD_FIELDS[kind]}) ORDER BY ${order}) FROM (${inner}) s`,
-    postgres: `SELECT coalesce(json_agg(json_build_object(${CARD_FIELDS[kind]}) ORDER BY ${order}), '[]')::text FROM (${inner}) s`,
-  }
-}
-
-/** Bits of a block's mask counted at once while a page's ids are picked out of it. */
-const CHUNK_BITS = 256
-
-/**
- * The ids of one search page on PostgreSQL, newest first, from the term bitmaps (see the
- * migration that made them). The walk starts at the newest block that every term reaches
- * (none when a term is unknown) and goes back one block first and twice as many at each
- * step, ANDing the bitmaps of the terms block by block, until it has counted as many
- * matches as the page reaches; a search that matches nothing reads every block, in six
- * steps at a million listings. The blocks that hold the page are then cut into chunks and
- * counted, and only the chunks that hold the page are read bit by bit.
- * Parameters: terms (the city as '@' and its name among them), offset, offset + limit.
- */
-function postgresSearchPage(bits: string): string {
-  const block = TERM_BLOCK
-  const chunks = block / CHUNK_BITS
-  const q = 'q AS (SELECT ?::text[] AS terms, ?::integer AS skip, ?::integer AS depth)'
-  const start =
-    'SELECT CASE WHEN count(m.newest) = count(*) THEN min(m.newest) + 1 END AS below ' +
-    `FROM q CROSS JOIN LATERAL unnest(q.terms) AS t(term) CROSS JOIN LATERAL (SELECT max(b.block) AS newest FROM ${bits} b WHERE b.term = t.term) m`
-  const step =
-    'SELECT coalesce(sum(bit_count(g.mask)), 0)::integer AS found, array_agg(g.block) AS blocks, array_agg(g.mask) AS masks ' +
-    `FROM (SELECT b.block, bit_and(b.bits) AS mask FROM ${bits} b ` +
-    'WHERE b.term = ANY(q.terms) AND b.block >= w.below - w.width AND b.block < w.below ' +
-    'GROUP BY b.block HAVING count(*) = cardinality(q.terms) AND bit_count(bit_and(b.bits)) > 0) g'
-  const walk =
-    'walk (below, width, found, blocks, masks) AS (' +
-    `SELECT s.below, 1, 0, ARRAY[]::integer[], ARRAY[]::bit varying[] FROM (${start}) s WHERE s.below IS NOT NULL ` +
-    'UNION ALL SELECT w.below - w.width, w.width * 2, w.found + s.found, s.blocks, s.masks ' +
-    `FROM walk w CROSS JOIN q CROSS JOIN LATERAL (${step}) s WHERE w.below > 0 AND w.found < q.depth)`
-  const ranked =
-    'ranked AS (SELECT f.block, f.mask, f.n, (sum(f.n) OVER (ORDER BY f.block DESC))::integer AS upto ' +
-    'FROM (SELECT u.block, u.mask, bit_count(u.mask)::integer AS n FROM walk w CROSS JOIN LATERAL unnest(w.blocks, w.masks) AS u(block, mask)) f)'
-  const cut =
-    'cut AS (SELECT r.block, c.i, c.part, c.n, r.upto - r.n + (sum(c.n) OVER (PARTITION BY r.block ORDER BY c.i))::integer AS upto ' +
-    `FROM ranked r CROSS JOIN q CROSS JOIN LATERAL (SELECT i, p.part, bit_count(p.part)::integer AS n FROM generate_series(0, ${chunks - 1}) i ` +
-    `CROSS JOIN LATERAL substring(r.mask FROM i * ${CHUNK_BITS} + 1 FOR ${CHUNK_BITS}) AS p(part)) c ` +
-    'WHERE r.upto > q.skip AND r.upto - r.n < q.depth)'
-  const hits =
-    `hits AS (SELECT c.block * ${block} + ${block - 1} - (c.i * ${CHUNK_BITS} + j) AS id, ` +
-    'c.upto - c.n + row_number() OVER (PARTITION BY c.block, c.i ORDER BY j) AS rank ' +
-    `FROM cut c CROSS JOIN q CROSS JOIN LATERAL generate_series(0, ${CHUNK_BITS - 1}) j ` +
-    'WHERE c.n > 0 AND c.upto > q.skip AND c.upto - c.n < q.depth AND get_bit(c.part, j) = 1)'
-  return `WITH RECURSIVE ${q}, ${walk}, ${ranked}, ${cut}, ${hits} SELECT h.id FROM hits h CROSS JOIN q WHERE h.rank > q.skip AND h.rank <= q.depth`
-}
 
 export interface BrowseQuery {
   /** Exact city name, or undefined for every city. */
@@ -123,15 +50,17 @@ export interface BrowseQuery {
   offset: number
 }
 
-/** 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks). */
-export type ListingOrder = 0 | 1 | 2
-
 export interface FilterQuery {
   typeId: number
   roleId?: number
   province?: string
   city?: string
   area?: string
+  /**
+   * The places named lie in no one another (a district of another city): no listing is
+   * there, and asking the index would walk every listing of the wider place to learn that.
+   */
+  nowhere?: boolean
   order: ListingOrder
   limit: number
   offset: number
@@ -195,49 +124,28 @@ export interface HeldRow {
   name?: string
 }
 
-/** What the search index needs besides the row: the names of its work type and role. */
-export interface SearchNames {
-  typeName: string
-  roleName: string
-}
-
-function searchTermsOf(row: { province: string; city: string; area: string; content: string }, names: SearchNames): string[] {
-  return indexTerms([names.roleName, names.typeName, row.province, row.city, row.area, row.content])
-}
-
-/** Each order as it sorts the table, and as it sorts the selected page again. */
-const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | null>> = {
-  task: { 0: ['', ''], 1: ['f.need_num DESC, ', 's.num DESC, '], 2: ['f.period_days DESC, ', 's.period DESC, '] },
-  cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null },
-}
-
-/**
- * How many searches one instance runs on PostgreSQL at once. A search may cost several
- * times a plain page, and the pool is shared: without this, a burst of searches holds every
- * connection and the home screen's first page waits behind them. Further searches wait here
- * for a turn instead, and the rest of the pool stays free for everything else.
- */
-export const SEARCH_LANES = 4
-
-/** Runs at most `lanes` tasks at once, the others in the order they came. */
-class Lanes {
-  private running = 0
-  private readonly waiting: (() => void)[] = []
-
-  constructor(private readonly lanes: number) {}
-
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.lanes) await new Promise<void>((resolve) => this.waiting.push(resolve))
-    else this.running++
-    try {
-      return await task()
-    } finally {
-      const next = this.waiting.shift()
-      if (next === undefined) this.running--
-      else next()
-    }
-  }
-}
+/** The columns of a listing's details: those both kinds have, then each kind's own. */
+const DETAIL_COLUMNS = {
+  both: [
+    't.id',
+    't.user_id',
+    't.type_id',
+    't.role_id',
+    'w.type_name',
+    'r.name as role_name',
+    't.contact',
+    't.province',
+    't.city',
+    't.area',
+    't.content',
+    't.level',
+    't.status',
+    't.read_num',
+    't.updatetime',
+  ],
+  task: ['t.need_num', 't.btime', 't.etime', 't.sex', 't.min_old', 't.max_old'],
+  cv: ['t.name', 't.gender', 't.old', 't.work_year', 't.health'],
+} as const
 
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
@@ -316,11 +224,7 @@ export class ListingRepository {
   async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
-    if (this.beyondDepth(q)) return '[]'
-    // A place that does not exist holds no listing; asking the index would walk every
-    // listing of the wider place only to learn that.
-    const places = [q.province, q.city, q.area].filter((value) => value !== undefined).length
-    if (places > 1 && !placesMeet(q)) return '[]'
+    if (this.beyondDepth(q) || q.nowhere === true) return '[]'
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -349,69 +253,24 @@ export class ListingRepository {
     return (await this.db.readValue<string>(query, params, { costly: true })) ?? '[]'
   }
 
-  taskDetail(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<TaskDetailRow | undefined> {
+  /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */
+  detail(kind: 'task', id: number, trx?: Kysely<Tables>): Promise<TaskDetailRow | undefined>
+  detail(kind: 'cv', id: number, trx?: Kysely<Tables>): Promise<ProfileDetailRow | undefined>
+  detail(
+    kind: ListingKind,
+    id: number,
+    trx: Kysely<Tables> = this.db.kysely,
+  ): Promise<TaskDetailRow | ProfileDetailRow | undefined> {
+    // Both tables share these columns; the query is typed on the tasks table and read per kind.
+    const from = `${TABLE[kind]} as t` as 'tasks as t'
+    const own = (kind === 'task' ? DETAIL_COLUMNS.task : DETAIL_COLUMNS.cv) as unknown as typeof DETAIL_COLUMNS.task
     return trx
-      .selectFrom('tasks as t')
+      .selectFrom(from)
       .leftJoin('roles as r', 'r.id', 't.role_id')
       .leftJoin('work_types as w', 'w.id', 't.type_id')
-      .select([
-        't.id',
-        't.user_id',
-        't.type_id',
-        't.role_id',
-        'w.type_name',
-        'r.name as role_name',
-        't.need_num',
-        't.btime',
-        't.etime',
-        't.contact',
-        't.sex',
-        't.min_old',
-        't.max_old',
-        't.province',
-        't.city',
-        't.area',
-        't.content',
-        't.level',
-        't.status',
-        't.read_num',
-        't.updatetime',
-        sql.raw<number | boolean>(verifiedColumn('task')).as('verified'),
-      ])
+      .select([...DETAIL_COLUMNS.both, ...own, sql.raw<number | boolean>(verifiedColumn(kind)).as('verified')])
       .where('t.id', '=', id)
-      .executeTakeFirst()
-  }
-
-  profileDetail(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<ProfileDetailRow | undefined> {
-    return trx
-      .selectFrom('profiles as t')
-      .leftJoin('roles as r', 'r.id', 't.role_id')
-      .leftJoin('work_types as w', 'w.id', 't.type_id')
-      .select([
-        't.id',
-        't.user_id',
-        't.type_id',
-        't.role_id',
-        'w.type_name',
-        'r.name as role_name',
-        't.name',
-        't.gender',
-        't.contact',
-        't.old',
-        't.work_year',
-        't.health',
-        't.province',
-        't.city',
-        't.area',
-        't.content',
-        't.level',
-        't.status',
-        't.read_num',
-        't.updatetime',
-        sql.raw<number | boolean>(verifiedColumn('cv')).as('verified'),
-      ])
-      .where('t.id', '=', id)
-      .executeTakeFirst()
+      .executeTakeFirst() as Promise<TaskDetailRow | ProfileDetailRow | undefined>
   }
 
   /** Adds one view in place, so simultaneous views are all counted. False when no such listing. */
@@ -425,7 +284,7 @@ export class ListingRepository {
   }
 
   async insertTask(task: NewTask, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
-    const terms = searchTermsOf(task, names)
+    const terms = listingTerms(task, names)
     const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('task', id, terms, task.city, trx)
@@ -433,7 +292,7 @@ export class ListingRepository {
   }
 
   async insertProfile(profile: NewProfile, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
-    const terms = searchTermsOf(profile, names)
+    const terms = listingTerms(profile, names)
     const values =
       this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
@@ -477,7 +336,7 @@ export class ListingRepository {
     names: SearchNames,
     trx: Kysely<Tables>,
   ): Promise<boolean> {
-    const terms = searchTermsOf(fields, names)
+    const terms = listingTerms(fields, names)
     const state = { ...fields, status: screened.status, review_reason: screened.reason }
     const values = this.db.engine === 'postgres' ? { ...state, search: sql<string>`array_to_tsvector(${terms}::text[])` } : state
     const result = await trx
@@ -489,8 +348,8 @@ export class ListingRepository {
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
     if (this.db.engine === 'sqlite') {
-      await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid = ${id}`.execute(trx)
-      await this.indexForSqlite(kind, id, terms, fields.city, trx)
+      await unindexListing(kind, id, trx)
+      await indexListing(kind, id, terms, fields.city, trx)
     }
     return true
   }
@@ -541,7 +400,7 @@ export class ListingRepository {
       .where('status', 'in', [...from])
       .executeTakeFirst()
     if (result.numDeletedRows === 0n) return false
-    if (this.db.engine === 'sqlite') await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid = ${id}`.execute(trx)
+    if (this.db.engine === 'sqlite') await unindexListing(kind, id, trx)
     return true
   }
 
@@ -639,21 +498,13 @@ export class ListingRepository {
   /** Removes every listing of one user with its search entries; for a cancelled account. */
   async deleteAllOf(userId: number, trx: Kysely<Tables>): Promise<void> {
     for (const kind of ['task', 'cv'] as const) {
-      if (this.db.engine === 'sqlite') {
-        // The search table has no owner column; its rows are keyed by the listing's id.
-        await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid IN (SELECT id FROM ${sql.table(TABLE[kind])} WHERE user_id = ${userId})`.execute(
-          trx,
-        )
-      }
+      if (this.db.engine === 'sqlite') await unindexAllOf(kind, userId, trx)
       await trx.deleteFrom(TABLE[kind]).where('user_id', '=', userId).execute()
     }
   }
 
   private async indexForSqlite(kind: ListingKind, id: number, terms: string[], city: string, trx: Kysely<Tables>): Promise<void> {
-    if (this.db.engine !== 'sqlite') return
-    await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(
-      trx,
-    )
+    if (this.db.engine === 'sqlite') await indexListing(kind, id, terms, city, trx)
   }
 
   /**
@@ -668,43 +519,13 @@ export class ListingRepository {
     make: (index: number) => { row: NewTask | NewProfile; names: SearchNames },
   ): Promise<void> {
     if (count <= 0) return
-    const table = TABLE[kind]
-    const first = make(0)
-    const columns = Object.keys(first.row) as (keyof NewTask & keyof NewProfile)[]
-    const handle = this.db.sqliteHandle()
-    if (handle !== null) {
-      bulkLoadSqlite(handle, table, SEARCH_TABLE[kind], () => {
-        const insert = handle.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
-        )
-        const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
-        for (let i = 0; i < count; i++) {
-          const { row, names } = i === 0 ? first : make(i)
-          const record = row as unknown as Record<string, unknown>
-          const { lastInsertRowid } = insert.run(...columns.map((column) => record[column]))
-          index.run(lastInsertRowid, searchTermsOf(row, names).join(' '), cityToken(row.city))
-        }
-      })
-      return
+    const made = (index: number) => {
+      const { row, names } = make(index)
+      return { row, terms: listingTerms(row, names) }
     }
-    // PostgreSQL: one INSERT of a block's worth of rows at a time, sent as JSON and read into
-    // the table's own row type, with the terms turned into the tsvector server-side. Its
-    // statement trigger then writes each bitmap of the rows' blocks once; a block is shared
-    // by two statements at most.
-    const list = sql.join(columns.map((column) => sql.ref(column)))
-    const fields = sql.join(columns.map((column) => sql.ref(`r.${column}`)))
-    await this.db.kysely.transaction().execute(async (trx) => {
-      for (let start = 0; start < count; start += TERM_BLOCK) {
-        const batch = Array.from({ length: Math.min(TERM_BLOCK, count - start) }, (_, i) => {
-          const { row, names } = start + i === 0 ? first : make(start + i)
-          return { ...row, terms: searchTermsOf(row, names).join(' ') }
-        })
-        await sql`INSERT INTO ${sql.table(table)} (${list}, search)
-          SELECT ${fields}, array_to_tsvector(string_to_array(e->>'terms', ' '))
-          FROM json_array_elements(${JSON.stringify(batch)}::json) e
-          CROSS JOIN LATERAL json_populate_record(NULL::${sql.table(table)}, e) r`.execute(trx)
-      }
-    })
+    const handle = this.db.sqliteHandle()
+    if (handle !== null) bulkInsertSqlite(handle, kind, count, made)
+    else await bulkInsertPostgres(this.db.kysely, TABLE[kind], count, made)
   }
 
   /**
@@ -713,49 +534,6 @@ export class ListingRepository {
    */
   async analyze(): Promise<void> {
     await sql.raw('ANALYZE').execute(this.db.kysely)
-    if (this.db.engine !== 'sqlite') return
-    // With value samples (sqlite_stat4) SQLite re-plans a prepared statement every time a
-    // bound city changes, which costs more than the query; the per-index counts are enough.
-    await sql.raw('DELETE FROM sqlite_stat4').execute(this.db.kysely)
-    await sql.raw('ANALYZE sqlite_schema').execute(this.db.kysely)
-    for (const table of Object.values(SEARCH_TABLE)) {
-      await sql.raw(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).execute(this.db.kysely)
-    }
-  }
-}
-
-/** FTS5's default size of the terms it holds in memory before writing a segment. */
-const FTS_HASH_BYTES = 1024 * 1024
-/** Its default number of segments on a level before they are merged. */
-const FTS_AUTOMERGE = 4
-
-/**
- * Runs `load` in one transaction with the table's indexes dropped and built again at the end
- * (one sorted build is several times faster than a million scattered index inserts), and the
- * search index kept in memory for longer and merged once into a single segment, instead of
- * being merged over and over while it grows. Any failure rolls all of it back.
- */
-function bulkLoadSqlite(handle: SQLite.Database, table: string, search: string, load: () => void): void {
-  // Literal values: FTS5 takes these settings as integers only, and a bound JS number is a real.
-  const setFts = (option: 'automerge' | 'hashsize', value: number) =>
-    handle.exec(`INSERT INTO ${search} (${search}, rank) VALUES ('${option}', ${Math.trunc(value)})`)
-  const cacheSize = handle.pragma('cache_size', { simple: true }) as number
-  handle.pragma('cache_size = -262144')
-  try {
-    handle.transaction(() => {
-      const indexes = handle
-        .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
-        .all(table) as { name: string; sql: string }[]
-      for (const { name } of indexes) handle.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`)
-      setFts('automerge', 0)
-      setFts('hashsize', 256 * 1024 * 1024)
-      load()
-      for (const { sql: create } of indexes) handle.exec(create)
-      handle.prepare(`INSERT INTO ${search} (${search}) VALUES ('optimize')`).run()
-      setFts('automerge', FTS_AUTOMERGE)
-      setFts('hashsize', FTS_HASH_BYTES)
-    })()
-  } finally {
-    handle.pragma(`cache_size = ${cacheSize}`)
+    if (this.db.engine === 'sqlite') await settleSqliteSearch(this.db.kysely)
   }
 }

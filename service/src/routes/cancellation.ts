@@ -9,7 +9,6 @@ const cancellationRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/user/cancel', { schema: endpointSchema('cancel') }, async (request) => {
     const user = await request.requireUser()
     await cancelAccount(app.repos, app.pictureStore, user)
-    app.firstPages.drop()
     return ok(null, '账户已注销')
   })
 }

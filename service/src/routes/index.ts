@@ -2,9 +2,10 @@
 // types, the listing page with city and search, the category list with filters, and the
 // reward the publishing hub names.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
-import { ALL_AREAS } from '@vellora/contract'
+import { ALL_AREAS, listsTasks } from '@vellora/contract'
+import { placesMeet } from '../domain/areas.ts'
 import { formatFen } from '../domain/money.ts'
-import { queryTerms } from '../domain/search-terms.ts'
+import { queryTerms } from '../repositories/search-terms.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 import type { ListingKind, ListingOrder } from '../repositories/listings.ts'
@@ -12,7 +13,7 @@ import type { FastifyReply } from 'fastify'
 
 export const PAGE_SIZE = 10
 
-const kindOf = (taskType: number): ListingKind => (taskType === 1 ? 'task' : 'cv')
+const kindOf = (side: unknown): ListingKind => (listsTasks(side) ? 'task' : 'cv')
 
 function emptyPage(page: number): never {
   throw refuse(page === 1 ? '暂无数据' : '暂无更多数据', [])
@@ -66,12 +67,13 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getTasks', { schema: endpointSchema('getTasks') }, async (request, reply) => {
     const body = request.body
     pastDepth(app.repos.listings.deepest, body.page)
+    const place = { province: optional(body.province), city: optional(body.city), area: optional(body.area) }
+    const named = [place.province, place.city, place.area].filter((name) => name !== undefined).length
     const cards = await app.repos.listings.filter(kindOf(body.task_type), {
       typeId: body.type,
       roleId: body.role === 0 ? undefined : body.role,
-      province: optional(body.province),
-      city: optional(body.city),
-      area: optional(body.area),
+      ...place,
+      nowhere: named > 1 && !placesMeet(place),
       order: body.mind as ListingOrder,
       limit: PAGE_SIZE,
       offset: (body.page - 1) * PAGE_SIZE,

@@ -15,8 +15,12 @@ const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
     return ok({ ...profileOf(user, now, app.pictureUrl), user_token: token }, '登录成功')
   })
 
-  // A guest has no account to give a role to; the refusal says to log in first.
+  // A guest's role lives in the app's storage alone: with nobody logged in and no user id
+  // sent, the choice is granted and nothing is stored. A user id without a live session is
+  // an account whose login has lapsed, and is told to log in again.
   app.post('/checkIdentity', { schema: endpointSchema('checkIdentity') }, async (request) => {
+    const viewer = await request.viewer()
+    if (viewer === null && request.body.user_id === undefined) return ok(null, '身份设置成功')
     const user = await request.requireUser()
     await chooseRole(app.repos, user, request.body.user_id, request.body.type, nowSeconds())
     return ok(null, '身份设置成功')

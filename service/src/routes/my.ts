@@ -45,15 +45,13 @@ const myRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/publish', { schema: endpointSchema('publish') }, async (request) => {
     const user = await request.requireUser()
-    const { published, msg } = await publishTask(app.repos, user, request.body, app.clock())
-    app.firstPages.drop()
+    const { published, msg } = await publishTask(app.repos, user, request.body, app.clock(), app.settings.publishRewardFen)
     return ok(published, msg)
   })
 
   app.post('/publishCv', { schema: endpointSchema('publishCv') }, async (request) => {
     const user = await request.requireUser()
-    const { published, msg } = await publishProfile(app.repos, user, request.body, app.clock())
-    app.firstPages.drop()
+    const { published, msg } = await publishProfile(app.repos, user, request.body, app.clock(), app.settings.publishRewardFen)
     return ok(published, msg)
   })
 

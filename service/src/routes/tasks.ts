@@ -8,7 +8,9 @@ import { senderOf } from '../domain/accounts.ts'
 import { chinaDayNumber, nowSeconds } from '../domain/clock.ts'
 import {
   formatAdress,
+  formatAgeLine,
   formatAgeRange,
+  formatNeed,
   formatPeriod,
   GENDER_TEXTS,
   HEALTH_TEXTS,
@@ -35,7 +37,7 @@ async function access(request: FastifyRequest, listing: { user_id: number; statu
 
 const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/detail', { schema: endpointSchema('taskDetail') }, async (request) => {
-    const task = await app.repos.listings.taskDetail(request.body.task_id)
+    const task = await app.repos.listings.detail('task', request.body.task_id)
     const seen = task === undefined ? undefined : await access(request, task)
     if (task === undefined || seen === undefined || !seen.visible) throw refuse('任务不存在或已下架')
     return ok<TaskDetail>({
@@ -43,9 +45,11 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       level: task.level,
       role: task.role_name ?? '',
       num: task.need_num,
+      num_text: formatNeed(task.need_num),
       time: formatPeriod(task.btime, task.etime),
       contact: seen.full ? task.contact : maskContact(task.contact),
       old: formatAgeRange(task.min_old, task.max_old),
+      age_text: formatAgeLine(task.min_old, task.max_old),
       sex: textAt(SEX_TEXTS, task.sex),
       updatetime: task.updatetime,
       adress: formatAdress(task.province, task.city, task.area),
@@ -74,7 +78,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   })
 
   app.post('/cvDetail', { schema: endpointSchema('cvDetail') }, async (request) => {
-    const profile = await app.repos.listings.profileDetail(request.body.cv_id)
+    const profile = await app.repos.listings.detail('cv', request.body.cv_id)
     const seen = profile === undefined ? undefined : await access(request, profile)
     if (profile === undefined || seen === undefined || !seen.visible) throw refuse('简历不存在或已下架')
     return ok<ProfileDetail>({
@@ -112,14 +116,12 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/deltask', { schema: endpointSchema('deltask') }, async (request) => {
     const user = await request.requireUser()
     await deleteOwnListing(app.repos, user, 'task', request.body.task_id)
-    app.firstPages.drop()
     return ok(null, '删除成功')
   })
 
   app.post('/delCv', { schema: endpointSchema('delCv') }, async (request) => {
     const user = await request.requireUser()
     await deleteOwnListing(app.repos, user, 'cv', request.body.cv_id)
-    app.firstPages.drop()
     return ok(null, '删除成功')
   })
 

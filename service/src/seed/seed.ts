@@ -91,7 +91,11 @@ const SEED_LOCK = 7_406_113
  */
 function underSeedLock<T>(db: Database, step: (repos: Repositories) => Promise<T>): Promise<T> {
   return db.kysely.transaction().execute(async (trx) => {
-    if (db.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    if (db.engine === 'postgres') {
+      // Waiting here for another instance's seeding is the point, however long it takes.
+      await sql`SET LOCAL lock_timeout = 0`.execute(trx)
+      await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx)
+    }
     return step(new Repositories({ ...db, kysely: trx }))
   })
 }

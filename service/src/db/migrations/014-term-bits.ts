@@ -8,20 +8,12 @@
 // Triggers keep the bitmaps in the transaction of every change of a listing, whatever
 // statement makes it (a publication, a review, the sweeper, a cascade from a deleted
 // account). A city is one more term, `@` and its exact name, which no text term can be.
-// SQLite keeps its FTS5 index and gets nothing here.
+// SQLite keeps its FTS5 index and gets nothing here. The block size and the tables' names
+// are in db/term-bits.ts, which the search reads by too.
 import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../database.ts'
+import { TERM_BITS, TERM_BLOCK } from '../term-bits.ts'
 import type { MigrationStep } from './step.ts'
-
-/**
- * Listing ids per bitmap. 2 kB a bitmap: big enough that PostgreSQL compresses the stored
- * value (it tries past about 2 kB only), which keeps a rare term's nearly empty bitmap small.
- * Bit 0 of block b is id b × TERM_BLOCK + TERM_BLOCK − 1, so a bitmap reads newest first.
- */
-export const TERM_BLOCK = 16_384
-
-/** The bitmap table of each listing table. */
-export const TERM_BITS = { tasks: 'task_term_bits', profiles: 'profile_term_bits' } as const
 
 /** Any fixed number: with the table's own number, the key of the lock its bitmap writers take. */
 const WRITERS_LOCK = 7_406_114

@@ -2,8 +2,9 @@
 // instance can keep the pages everyone opens first and drop them the moment they go out of
 // date, whichever instance, command or operator's session made the change. A page shows
 // listings, the names of their roles and whether their publishers are verified; a view
-// count only moves a number the pages never show, so it is not announced. SQLite has no
-// such channel and its instance keeps no pages.
+// count only moves a number the pages never show, so it is not announced. SQLite needs no
+// channel: its one instance keeps page one only while the file's data version says no
+// commit from any connection has reached it since (plugins/first-pages.ts).
 import { sql, type Kysely } from 'kysely'
 import type { Engine } from '../database.ts'
 import type { MigrationStep } from './step.ts'

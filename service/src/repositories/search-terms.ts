@@ -1,6 +1,7 @@
 // Turns listing texts and search input into index terms. Chinese has no spaces and most
 // job words are one or two characters (焊工, 电工, 夜班), so every character and every pair
 // of neighbouring characters becomes a term; a search matches when all its terms occur.
+// Both search indexes (SQLite's FTS5 table, PostgreSQL's bitmaps) hold these terms.
 
 const RUN = /[\p{L}\p{N}]+/gu
 /** Searches longer than this many terms add little precision and only cost time. */
@@ -37,15 +38,16 @@ export function queryTerms(search: string): string[] {
   return [...terms].slice(0, MAX_QUERY_TERMS)
 }
 
-/** An FTS5 expression over the `terms` column; every term is quoted, so input cannot add operators. */
-export function ftsMatch(terms: readonly string[], city?: string): string {
-  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`
-  const parts = terms.map((term) => `terms : ${quote(term)}`)
-  if (city !== undefined) parts.push(`city : ${quote(city)}`)
-  return parts.join(' AND ')
+/** What a listing's index terms are made of besides its row: the names of its work type and role. */
+export interface SearchNames {
+  typeName: string
+  roleName: string
 }
 
-/** The city as one FTS5 token: the same letters the tokenizer would keep, run together. */
-export function cityToken(city: string): string {
-  return (city.normalize('NFKC').toLowerCase().match(RUN) ?? []).join('')
+/** The terms a listing is found by: its role, work type, place names and text. */
+export function listingTerms(
+  row: { province: string; city: string; area: string; content: string },
+  names: SearchNames,
+): string[] {
+  return indexTerms([names.roleName, names.typeName, row.province, row.city, row.area, row.content])
 }

@@ -1,0 +1,127 @@
+// SQLite's side of listings: the FTS5 search index kept beside each listing table, the
+// expressions that query it, and the bulk load that fills a table and its index at once.
+import type SQLite from 'better-sqlite3'
+import { sql, type Kysely } from 'kysely'
+import type { Tables } from '../db/schema.ts'
+import { TABLE, type ListingKind } from './listing-cards.ts'
+
+export const SEARCH_TABLE = { task: 'task_search', cv: 'profile_search' } as const
+
+/** The letters and digits FTS5's tokenizer keeps. */
+const RUN = /[\p{L}\p{N}]+/gu
+
+/** An FTS5 expression over the `terms` column; every term is quoted, so input cannot add operators. */
+export function ftsMatch(terms: readonly string[], city?: string): string {
+  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`
+  const parts = terms.map((term) => `terms : ${quote(term)}`)
+  if (city !== undefined) parts.push(`city : ${quote(city)}`)
+  return parts.join(' AND ')
+}
+
+/** The city as one FTS5 token: the same letters the tokenizer would keep, run together. */
+export function cityToken(city: string): string {
+  return (city.normalize('NFKC').toLowerCase().match(RUN) ?? []).join('')
+}
+
+/** Adds a listing's terms to its search table. */
+export async function indexListing(
+  kind: ListingKind,
+  id: number,
+  terms: readonly string[],
+  city: string,
+  trx: Kysely<Tables>,
+): Promise<void> {
+  await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${cityToken(city)})`.execute(
+    trx,
+  )
+}
+
+/** Removes a listing's terms from its search table. */
+export async function unindexListing(kind: ListingKind, id: number, trx: Kysely<Tables>): Promise<void> {
+  await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid = ${id}`.execute(trx)
+}
+
+/** Removes the terms of every listing of one user; the search table has no owner column, its rows are keyed by the listing's id. */
+export async function unindexAllOf(kind: ListingKind, userId: number, trx: Kysely<Tables>): Promise<void> {
+  await sql`DELETE FROM ${sql.table(SEARCH_TABLE[kind])} WHERE rowid IN (SELECT id FROM ${sql.table(TABLE[kind])} WHERE user_id = ${userId})`.execute(
+    trx,
+  )
+}
+
+/**
+ * After a large load and a fresh ANALYZE: drops the value samples (with them SQLite re-plans
+ * a prepared statement every time a bound city changes, which costs more than the query; the
+ * per-index counts are enough) and merges each search index into one segment (a fragmented
+ * index reads several times slower).
+ */
+export async function settleSqliteSearch(kysely: Kysely<Tables>): Promise<void> {
+  await sql.raw('DELETE FROM sqlite_stat4').execute(kysely)
+  await sql.raw('ANALYZE sqlite_schema').execute(kysely)
+  for (const table of Object.values(SEARCH_TABLE)) {
+    await sql.raw(`INSERT INTO ${table} (${table}) VALUES ('optimize')`).execute(kysely)
+  }
+}
+
+/** A row to load and the terms it is found by. */
+export interface LoadedListing<Row> {
+  row: Row
+  terms: readonly string[]
+}
+
+/** Inserts `count` listings made one by one by `make`, with their search entries, in one bulk load. */
+export function bulkInsertSqlite<Row extends object>(
+  handle: SQLite.Database,
+  kind: ListingKind,
+  count: number,
+  make: (index: number) => LoadedListing<Row>,
+): void {
+  const table = TABLE[kind]
+  const first = make(0)
+  const columns = Object.keys(first.row)
+  bulkLoadSqlite(handle, table, SEARCH_TABLE[kind], () => {
+    const insert = handle.prepare(`INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`)
+    const index = handle.prepare(`INSERT INTO ${SEARCH_TABLE[kind]} (rowid, terms, city) VALUES (?, ?, ?)`)
+    for (let i = 0; i < count; i++) {
+      const { row, terms } = i === 0 ? first : make(i)
+      const record = row as Record<string, unknown>
+      const { lastInsertRowid } = insert.run(...columns.map((column) => record[column]))
+      index.run(lastInsertRowid, terms.join(' '), cityToken(String(record.city ?? '')))
+    }
+  })
+}
+
+/** FTS5's default size of the terms it holds in memory before writing a segment. */
+const FTS_HASH_BYTES = 1024 * 1024
+/** Its default number of segments on a level before they are merged. */
+const FTS_AUTOMERGE = 4
+
+/**
+ * Runs `load` in one transaction with the table's indexes dropped and built again at the end
+ * (one sorted build is several times faster than a million scattered index inserts), and the
+ * search index kept in memory for longer and merged once into a single segment, instead of
+ * being merged over and over while it grows. Any failure rolls all of it back.
+ */
+function bulkLoadSqlite(handle: SQLite.Database, table: string, search: string, load: () => void): void {
+  // Literal values: FTS5 takes these settings as integers only, and a bound JS number is a real.
+  const setFts = (option: 'automerge' | 'hashsize', value: number) =>
+    handle.exec(`INSERT INTO ${search} (${search}, rank) VALUES ('${option}', ${Math.trunc(value)})`)
+  const cacheSize = handle.pragma('cache_size', { simple: true }) as number
+  handle.pragma('cache_size = -262144')
+  try {
+    handle.transaction(() => {
+      const indexes = handle
+        .prepare("SELECT name, sql FROM sqlite_schema WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL")
+        .all(table) as { name: string; sql: string }[]
+      for (const { name } of indexes) handle.exec(`DROP INDEX "${name.replace(/"/g, '""')}"`)
+      setFts('automerge', 0)
+      setFts('hashsize', 256 * 1024 * 1024)
+      load()
+      for (const { sql: create } of indexes) handle.exec(create)
+      handle.prepare(`INSERT INTO ${search} (${search}) VALUES ('optimize')`).run()
+      setFts('automerge', FTS_AUTOMERGE)
+      setFts('hashsize', FTS_HASH_BYTES)
+    })()
+  } finally {
+    handle.pragma(`cache_size = ${cacheSize}`)
+  }
+}
