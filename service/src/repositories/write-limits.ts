@@ -3,16 +3,22 @@
 import { sql, type Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { Tables } from '../db/schema.ts'
-import type { Charge, WriteCounter } from '../domain/write-limits.ts'
+/** What a count is kept under and how much a request adds to it. */
+export interface CountCharge {
+  rule: { name: string }
+  subject: string
+  windowStart: number
+  amount: number
+}
 
-export class WriteCountRepository implements WriteCounter {
+export class WriteCountRepository {
   constructor(private readonly db: Database) {}
 
   /**
    * Adds every charge in one statement, so parallel requests cannot all read an old count;
    * answers each count as it now is, in the order of the charges.
    */
-  async add(charges: readonly Charge[], trx: Kysely<Tables> = this.db.kysely): Promise<number[]> {
+  async add(charges: readonly CountCharge[], trx: Kysely<Tables> = this.db.kysely): Promise<number[]> {
     if (charges.length === 0) return []
     const rows = await trx
       .insertInto('write_counts')

@@ -9,7 +9,7 @@ const view: DetailsView = {
   titleNote: '2',
   summary: '任务周期：2024-06-01至2024-06-02',
   contact: '137****0003',
-  old: '不限',
+  ages: '年龄不限',
   sex: '不限',
   updatetime: '',
   areaLabel: '任务地区',

@@ -136,6 +136,17 @@ describe('details screens', () => {
     expect(row.find('.details__title').exists()).toBe(true);
   });
 
+  // The service words the count and the ages as they are said; the screen shows them whole.
+  it.each([
+    [{ num_text: '需5人', age_text: '年龄：50岁以下' }, '电焊工需5人', '年龄：50岁以下 | 性别：男'],
+    [{ num_text: '需1人', age_text: '年龄不限' }, '电焊工需1人', '年龄不限 | 性别：男'],
+    [{ num_text: '需3人', age_text: '年龄：18岁以上' }, '电焊工需3人', '年龄：18岁以上 | 性别：男'],
+  ])("the task screen shows the service's phrases %o", async (data, title, ages) => {
+    const m = await openDetails('task', { data });
+    expect(text(m, '.details__title')).toBe(title);
+    expect(text(m, '.details__age-text')).toBe(ages);
+  });
+
   it('shows the update time as the formatted time stamp followed by "更新"', async () => {
     const m = await openDetails('task');
     const shown = m.wrapper.find('.details__updated').element.textContent;

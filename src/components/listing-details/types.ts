@@ -4,7 +4,8 @@ import type { ListingKind, ProfileDetail as ProfileReply, TaskDetail as TaskRepl
 type Shown = 'level' | 'role' | 'contact' | 'old' | 'updatetime' | 'adress' | 'content' | 'vip';
 
 /** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
-export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> & Partial<Pick<TaskReply, 'verified'>>;
+export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> &
+  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text'>>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
 export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'> &
@@ -21,7 +22,8 @@ export interface DetailsView {
   /** The line under the title: the task period, or years of work and health. */
   summary: string;
   contact: string;
-  old: number | string;
+  /** The whole age phrase, "年龄：20-45岁" or "年龄不限". */
+  ages: string;
   /** The wanted sex of a task, or the worker's gender. */
   sex: string;
   updatetime: number | string;

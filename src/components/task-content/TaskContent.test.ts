@@ -2,7 +2,9 @@
 // it still offers "新增" and the price line instead of failing to draw.
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
+import { mount } from '@vue/test-utils';
 import TaskContent from './TaskContent.vue';
+import PublicationCard from './PublicationCard.vue';
 
 let m: MountedPage;
 afterEach(() => m?.wrapper.unmount());
@@ -20,5 +22,18 @@ describe('task-content on its own', () => {
     await m.wrapper.get('[data-test="add"]').trigger('click');
     await m.settle();
     expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '/pages/workerRelease/workerRelease' }]);
+  });
+});
+
+describe('a publication card', () => {
+  it.each([
+    [{ num: 3, num_text: '3人' }, '', '3人'],
+    [{ num: 3 }, '', '3'],
+    [{ num: 3 }, '人', '3人'],
+    [{ num: 3, num_text: '3人' }, '人', '3人'],
+  ])('%o with the unit "%s" reads "%s"', (counts, numUnit, shown) => {
+    const card = mount(PublicationCard, { props: { row: { id: 1, cat: 'task', role: '搬运工', ...counts }, numUnit } });
+    expect(card.get('[data-test="publication-num"]').text()).toBe(shown);
+    card.unmount();
   });
 });

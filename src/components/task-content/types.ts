@@ -11,6 +11,8 @@ export interface MyPublication {
   /** The name of the role. */
   role?: string;
   num?: number | string;
+  /** The count as said, "3人"; the card builds it from `num` when the service sends none. */
+  num_text?: string;
   adress?: string;
   /** A task's period, a worker profile's years of work. */
   time?: number | string;
