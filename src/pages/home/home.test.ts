@@ -169,14 +169,28 @@ describe('home screen', () => {
     expect(lastList(m)?.page).toBe(1);
   });
 
-  it('a failed first page empties the list and toasts the network message', async () => {
+  it.each([
+    ['a search', (m: MountedPage) => m.wrapper.find('.home__search-go').trigger('click')],
+    ['a pull-down', (m: MountedPage) => m.fire('pullDownRefresh')],
+    ['a return to the tab', (m: MountedPage) => m.fire('show')],
+  ])('%s without network keeps the cards and says to check the network', async (_case, act) => {
     const m = await openHome();
     m.platform.network = 'none';
-    await m.fire('show');
-    expect(titles(m)).toEqual([]);
-    expect(noData(m)).toBe(true);
+    await act(m);
+    await m.settle();
+    expect(titles(m)).toEqual(['电焊工', '电焊工']);
+    expect(noData(m)).toBe(false);
     expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
     expect(m.platform.loadingVisible).toBe(false);
+  });
+
+  it('a first page without network and no cards yet says so under the list, with a retry', async () => {
+    const m = mountPage(Home, { path: 'pages/home/home' });
+    mounted.push(m);
+    m.platform.network = 'none';
+    await m.open();
+    expect(noData(m)).toBe(true);
+    expect(m.wrapper.get('.home__error').text()).toBe('请检查当前网络连接');
   });
 
   it('a category tap clears the area filter and opens the task list for it', async () => {
