@@ -4,6 +4,7 @@ import { createTestEnvironment } from '@/app/testing';
 import type { ServiceReply } from './http';
 import { usePagedList } from './paged-list';
 import type { FakePlatform } from '@/platform/fake';
+import type { RequestOptions } from '@/platform';
 
 /** A fetch whose replies the test delivers one by one, by page and in any order. */
 function controlled() {
@@ -79,7 +80,11 @@ describe('usePagedList', () => {
     const { platform, services } = createTestEnvironment();
     const asked: number[] = [];
     const ends: number[] = [];
-    platform.reply('index/getTasks', (request) => ({ code: 1, msg: '', data: [`第${String(request.data?.page)}页`] }));
+    platform.reply('index/getTasks', (request: RequestOptions) => ({
+      code: 1,
+      msg: '',
+      data: [`第${String(request.data?.page)}页`],
+    }));
     const list = usePagedList(
       (page) => {
         asked.push(page);
@@ -96,7 +101,11 @@ describe('usePagedList', () => {
     expect([list.rows.value, list.page.value, list.error.value, ends]).toEqual([['第1页', '第2页'], 2, message, []]);
 
     platform.network = 'wifi';
-    platform.reply('index/getTasks', (request) => ({ code: 1, msg: '', data: [`第${String(request.data?.page)}页`] }));
+    platform.reply('index/getTasks', (request: RequestOptions) => ({
+      code: 1,
+      msg: '',
+      data: [`第${String(request.data?.page)}页`],
+    }));
     await list.more();
     expect(asked).toEqual([1, 2, 3, 1, 3]);
     expect(list.rows.value).toEqual(['第1页', '第2页', '第3页']);
