@@ -177,7 +177,7 @@ describe('task browsing list', () => {
 });
 
 describe('task browsing list without the network', () => {
-  test('a page that cannot load says so in view; offline the list toasts the network and offers a retry', async () => {
+  test('a page that cannot load says so in view; offline the list toasts the network and keeps its rows', async () => {
     const categories = (await service.call('getTaskType')).data ?? [];
     const category = categories[0];
     const role = await allRolesId(category);
@@ -204,11 +204,12 @@ describe('task browsing list without the network', () => {
     await context.setOffline(true);
     await chooseSort(page, '人数优先');
     await waitForToast(page, '请检查当前网络连接');
-    await visibleText(page, '暂无更多数据').waitFor();
-    await page.locator('[data-test="list-error"]').filter({ visible: true }).waitFor();
+    // A request that never left the phone says nothing of the listings: the rows stay.
+    await shownRows(page, await firstPage(everywhere));
+    assert.equal(await page.locator('[data-test="no-more"]').filter({ visible: true }).count(), 0);
 
     await context.setOffline(false);
-    await page.locator('[data-test="retry"]').filter({ visible: true }).click();
+    await chooseSort(page, '人数优先');
     await shownRows(page, await firstPage({ ...everywhere, mind: 1 }));
     assert.deepEqual(errors, []);
     await context.close();

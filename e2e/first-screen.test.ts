@@ -70,6 +70,8 @@ describe('the painted frame', () => {
       search: await boxOf(shell.page, '.shell__search'),
       bell: await boxOf(shell.page, '.shell__bell'),
       city: await boxOf(shell.page, '.shell__city'),
+      banner: await boxOf(shell.page, '.shell__banner'),
+      grid: await boxOf(shell.page, '.shell__grid'),
       card: await boxOf(shell.page, '.shell__card'),
       tabs: await boxOf(shell.page, '.shell__tabs'),
     };
@@ -86,6 +88,8 @@ describe('the painted frame', () => {
       search: await boxOf(app.page, '.home__search'),
       bell: await boxOf(app.page, '.home__message'),
       city: await boxOf(app.page, '.home__city'),
+      banner: await boxOf(app.page, '.home__banner'),
+      grid: await boxOf(app.page, '.home__grid'),
       card: await boxOf(app.page, '.listing-card'),
       tabs: await boxOf(app.page, '.tab-bar'),
     };
@@ -123,6 +127,36 @@ describe('the painted frame', () => {
         firstPage.map((card) => card.role_name),
       ),
     );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
+  test('the cards keep their place while the banners and the categories arrive (layout shift ≤ 0.02)', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    // Every shift the page reports from its first paint, input or not: the whole start is
+    // untouched, so all of it counts.
+    await page.addInitScript({
+      content: `window.__shift = 0;
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries()) window.__shift += entry.value;
+        }).observe({ type: 'layout-shift', buffered: true });`,
+    });
+    // The banners and the categories answer only once the cards are on screen, as they do on
+    // a slow link, where the served page's cards come first.
+    const held: Array<() => Promise<void>> = [];
+    await page.route('**/api/v1/index/get{bannerList,TaskType}', (route) => void held.push(() => route.continue()));
+    await openApp(page, service);
+    await listingCards(page).first().waitFor();
+    const before = await boxOf(page, '.listing-card');
+    await eventually(() => assert.equal(held.length >= 2, true, 'banners and categories were asked for'));
+    for (const release of held.splice(0)) await release();
+    await page.unroute('**/api/v1/index/get{bannerList,TaskType}');
+    await page.locator('.carousel__item img').first().waitFor();
+    await page.locator('.home__cell-img').first().waitFor();
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
+    assert.deepEqual(await boxOf(page, '.listing-card'), before, 'the first card stays where it was drawn');
+    const shift = await page.evaluate(() => (window as unknown as { __shift: number }).__shift);
+    assert.ok(shift <= 0.02, `layout shift ${shift.toFixed(3)} is above 0.02`);
     assert.deepEqual(errors, []);
     await context.close();
   });

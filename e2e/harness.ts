@@ -5,6 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'n
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
+import { afterEach } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import type { EndpointData, LoginReply, ServiceReply } from '@vellora/contract';
@@ -224,8 +225,40 @@ export const phone = {
   locale: 'zh-CN',
 } as const;
 
-export function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ ...phone });
+// Chromium reports each refusal of the content security policy as an error in the console:
+// a style attribute in markup, an inline script, a file from another origin. The policy is
+// the app's own, so a journey that meets a refusal has found a fault, whatever else it checks.
+const POLICY_REFUSAL = /Content Security Policy/;
+const policyRefusals: string[] = [];
+
+function watchPolicy(page: Page): void {
+  page.on('console', (message) => {
+    if (message.type() === 'error' && POLICY_REFUSAL.test(message.text())) {
+      policyRefusals.push(`${page.url()}: ${message.text()}`);
+    }
+  });
+}
+
+/** The refusals reported since the last call, emptied. */
+export function takePolicyRefusals(): string[] {
+  return policyRefusals.splice(0);
+}
+
+// Under the test runner, every journey of every file fails on a refusal met during it. The
+// benchmarks import this module outside the runner, where a hook would start one.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(() => {
+    const refusals = takePolicyRefusals();
+    if (refusals.length > 0) {
+      throw new Error(`the content security policy refused ${refusals.length} time(s):\n${refusals.join('\n')}`);
+    }
+  });
+}
+
+export async function phoneContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone });
+  context.on('page', watchPolicy);
+  return context;
 }
 
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -230,7 +230,7 @@ async function assertDetailsShown(page: Page, detail: TaskDetail): Promise<void>
 }
 
 describe('without the service', () => {
-  test('the home screen toasts the failure, keeps working, and reports no network when offline', async () => {
+  test('the home screen toasts the failure, keeps its cards and working, and reports no network when offline', async () => {
     const own = await startService({ name: 'home-offline' });
     const { page, context, errors } = await phonePage(browser);
     try {
@@ -238,13 +238,18 @@ describe('without the service', () => {
       await waitForCards(page, 10);
       await own.stop();
 
+      // Neither a service that does not answer nor a phone without network says anything of
+      // the listings: the cards stay, and the toast says what went wrong.
       await page.getByRole('button', { name: '搜索' }).click();
       await waitForToast(page, '服务暂时无法访问，请稍后重试');
-      await visibleText(page, '暂无数据').waitFor();
+      await waitForCards(page, 10);
+      assert.equal(await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).count(), 0);
 
       await context.setOffline(true);
       await page.getByRole('button', { name: '搜索' }).click();
       await waitForToast(page, '请检查当前网络连接');
+      await waitForCards(page, 10);
+      assert.equal(await page.getByText('暂无数据', { exact: true }).filter({ visible: true }).count(), 0);
 
       // Still a working screen: the search field takes text and the header is there.
       await page.getByPlaceholder('搜索想找的职位').fill('电工');

@@ -416,7 +416,16 @@ describe('publishing', () => {
     assert.equal(approval.code, 0, approval.stderr);
 
     await waitForToast(page, `跳转${id}`, 15_000);
-    assert.deepEqual(await noticesSeen(page), ['push receive', `跳转${id}`]);
+    // The push's own text shows above the receipt and the jump, which keep their order.
+    const notices = await noticesSeen(page);
+    assert.ok(
+      notices.some((text) => text.startsWith('您发布的任务已通过审核')),
+      notices.join(' | '),
+    );
+    assert.deepEqual(
+      notices.filter((text) => !text.startsWith('您发布的任务')),
+      ['push receive', `跳转${id}`],
+    );
     await eventually(() => assert.match(page.url(), new RegExp(`#/pages/task_editor/task_editor\\?id=${id}$`)));
     // The editor shows the task live: changeable, with its text.
     await page.locator('[data-test="republish"]').filter({ visible: true }).waitFor();

@@ -37,8 +37,19 @@ after(async () => {
 });
 
 describe('push', () => {
-  test('a push for the logged-in user shows its notice and opens the task editor of its order', async () => {
+  test('a push for the logged-in user shows its text and notice, opens the task editor of its order, and is not shown again at the next launch', async () => {
     const { page, context, errors } = await phonePage(browser);
+    // Every toast text as it appears, from the first moment of every launch: the observer
+    // watches the document itself, which exists before the app draws anything.
+    await page.addInitScript({
+      content: `window.noticesSeen = [];
+        new MutationObserver(() => {
+          for (const box of document.querySelectorAll('.app-toast__box')) {
+            const text = box.textContent.trim();
+            if (text !== '' && !box.closest('[hidden]') && !window.noticesSeen.includes(text)) window.noticesSeen.push(text);
+          }
+        }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });`,
+    });
     await openApp(page, service);
     const session = await signIn(page, service, demoAccounts.employer);
     await visibleText(page, '优选推荐').waitFor();
@@ -49,37 +60,48 @@ describe('push', () => {
       assert.match(start ?? '', /^\d+$/, 'the app has its push stream open');
     });
 
-    const task = await database.kysely
+    const [task, other] = await database.kysely
       .selectFrom('tasks')
       .select('id')
       .where('user_id', '=', Number(session.user_id))
       .orderBy('id')
-      .executeTakeFirstOrThrow();
-    await page.evaluate(() => {
-      const seen: string[] = [];
-      (window as unknown as { noticesSeen: string[] }).noticesSeen = seen;
-      new MutationObserver(() => {
-        for (const box of document.querySelectorAll('.app-toast__box')) {
-          const text = (box as HTMLElement).innerText.trim();
-          if (text !== '' && seen.at(-1) !== text) seen.push(text);
-        }
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
-    });
+      .limit(2)
+      .execute();
+    const seen = () => page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen);
     const pushes = new PushEventRepository(database);
     const now = Math.floor(Date.now() / 1000);
     await pushes.queue(
       Number(session.user_id),
-      { title: '审核通过', content: '任务已通过审核', payload: { order_id: task.id } },
+      { title: '审核通过', content: '您发布的任务已通过审核', payload: { order_id: task.id } },
       now,
     );
 
     await waitForToast(page, `跳转${task.id}`);
-    // Each notice replaces the one before in the same place, so their order is read from a record.
-    assert.deepEqual(await page.evaluate(() => (window as unknown as { noticesSeen: string[] }).noticesSeen), [
-      'push receive',
-      `跳转${task.id}`,
-    ]);
-    await eventually(() => assert.match(page.url(), new RegExp(`#/pages/task_editor/task_editor\\?id=${task.id}$`)));
+    await eventually(async () => assert.match(page.url(), new RegExp(`#/pages/task_editor/task_editor\\?id=${task.id}$`)));
+    const shown = await seen();
+    assert.ok(shown.includes('您发布的任务已通过审核'), `the push's own text was shown: ${shown.join(' | ')}`);
+    const receipts = shown.filter((text) => text === 'push receive' || text.startsWith('跳转'));
+    assert.deepEqual(receipts, ['push receive', `跳转${task.id}`]);
+
+    // The next launch resumes after what this one saw: a later push comes, the first one does
+    // not come again. The stream sends what it replays before anything new, so once the later
+    // push is there, a replay of the first would have been too.
+    await openApp(page, service);
+    await visibleText(page, '优选推荐').waitFor();
+    await eventually(async () => {
+      const last = await page.evaluate(() => localStorage.getItem('__vellora.push-last-id'));
+      assert.ok(Number(last) > 0);
+    });
+    await pushes.queue(
+      Number(session.user_id),
+      { title: '审核通过', content: '第二条任务已通过审核', payload: { order_id: other.id } },
+      now + 1,
+    );
+    await waitForToast(page, `跳转${other.id}`);
+    const relaunched = await seen();
+    assert.ok(relaunched.includes('第二条任务已通过审核'));
+    assert.ok(!relaunched.includes('您发布的任务已通过审核'), `the first push came again: ${relaunched.join(' | ')}`);
+    assert.ok(!relaunched.includes(`跳转${task.id}`));
     assert.deepEqual(errors, []);
     await context.close();
   });

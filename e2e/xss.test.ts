@@ -9,7 +9,15 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page, Route } from 'playwright-core';
 import { endpoints } from '../src/common/endpoints.ts';
-import { launchBrowser, phonePage, repoDir, startService, type PhonePage, type RunningService } from './harness.ts';
+import {
+  launchBrowser,
+  phonePage,
+  repoDir,
+  startService,
+  takePolicyRefusals,
+  type PhonePage,
+  type RunningService,
+} from './harness.ts';
 
 const PRIVACY_PAGE = '/pages/privacy/privacy';
 
@@ -138,6 +146,16 @@ describe('rich text against hostile markup', () => {
     assert.deepEqual(await leftovers(page), ['<p> handler onclick', '<a> script address in href']);
     assert.deepEqual(observed.dialogs, ['probe: alert probe']);
     assert.deepEqual(observed.foreignRequests, ['probe: https://evil.example/probe.gif']);
+    // The harness hears the policy refuse the handler and the foreign picture.
+    const refusals = takePolicyRefusals();
+    assert.ok(
+      refusals.some((text) => /inline event handler/.test(text)),
+      refusals.join('\n'),
+    );
+    assert.ok(
+      refusals.some((text) => /evil\.example/.test(text)),
+      refusals.join('\n'),
+    );
     observed.dialogs.length = 0;
     observed.foreignRequests.length = 0;
   });
@@ -163,6 +181,9 @@ describe('rich text against hostile markup', () => {
     // Each piece came after harmless text, which must have been drawn: a page that showed
     // nothing at all would pass every check above.
     assert.deepEqual(undrawn, []);
+    // Hostile pieces are refused by the policy while they are read for sanitizing; what this
+    // journey judges is what ran, loaded or stayed, checked above.
+    takePolicyRefusals();
   });
 
   test('all pieces at once, with every picture settled, leave nothing either', async () => {
@@ -180,5 +201,6 @@ describe('rich text against hostile markup', () => {
     assert.deepEqual(observed.dialogs, []);
     assert.deepEqual(observed.foreignRequests, []);
     assert.deepEqual(phone.errors.map(String), []);
+    takePolicyRefusals();
   });
 });

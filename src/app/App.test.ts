@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
 import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle';
-import { createPageStack } from './navigator';
+import { createPageStack, type PageStack } from './navigator';
 import { createRegistry } from './page-table';
 import { registryByPath } from './pages';
 import { installServices } from './services';
@@ -59,6 +59,9 @@ const Details = defineComponent({
   },
 });
 
+/** A page that draws its own blue band and no way back. */
+const OwnHeader = defineComponent({ setup: () => () => h('div', { class: 'own-header' }, 'band') });
+
 function mountApp() {
   events.length = 0;
   const env = createTestEnvironment();
@@ -66,6 +69,8 @@ function mountApp() {
     createRegistry({
       '/src/pages/home/home.vue': async () => ({ default: Home }),
       '/src/pages/job_details/job_details.vue': async () => ({ default: Details }),
+      '/src/pages/login/login.vue': async () => ({ default: OwnHeader }),
+      '/src/pages/Selective_ID/Selective_ID.vue': async () => ({ default: OwnHeader }),
     }),
   );
   const stack = createPageStack({ registry });
@@ -135,6 +140,38 @@ describe('the shell', () => {
     await wrapper.findAll('.tab-bar__item')[0].trigger('click');
     await flushPromises();
     expect(page('pages/home/home').find('.tap').text()).toBe('taps 1');
+  });
+
+  it.each([
+    ['the login pushed from home', true, (s: PageStack) => s.navigateTo('/pages/login/login'), 'pages/login/login'],
+    [
+      'the role choice a guest opens',
+      true,
+      (s: PageStack) => s.navigateTo('/pages/Selective_ID/Selective_ID?type=1'),
+      'pages/Selective_ID/Selective_ID',
+    ],
+    [
+      'the role choice after a login without a role',
+      false,
+      (s: PageStack) => s.navigateTo('/pages/Selective_ID/Selective_ID'),
+      'pages/Selective_ID/Selective_ID',
+    ],
+    ['the login the app relaunched at', false, (s: PageStack) => s.reLaunch('/pages/login/login?pass=1'), 'pages/login/login'],
+  ])('%s: a back arrow over its own header, %s', async (_case, arrow, open, path) => {
+    const { stack, page, visible } = mountApp();
+    stack.switchTab('/pages/home/home');
+    await flushPromises();
+    open(stack);
+    await flushPromises();
+    const shown = page(path);
+    expect(shown.find('.own-header').exists()).toBe(true);
+    expect(shown.find('.title-bar').exists()).toBe(false);
+    expect(shown.find('.page-host__back').exists()).toBe(arrow);
+    if (!arrow) return;
+    expect(shown.find('.page-host__back').attributes('aria-label')).toBe('返回');
+    await shown.find('.page-host__back').trigger('click');
+    await flushPromises();
+    expect(visible()).toEqual(['pages/home/home']);
   });
 
   it('a page not built yet says so, under a title bar with the way back', async () => {

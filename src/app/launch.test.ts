@@ -1,5 +1,5 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, showApp, watchForeground } from './launch';
+import { PUSH_TEXT_MS, launchApp, showApp, watchForeground } from './launch';
 import { handlePushPayload } from './push-payload';
 import { createTestEnvironment, settle } from './testing';
 
@@ -52,6 +52,22 @@ describe('launch', () => {
     await settle();
     expect(env.platform.nativeToasts).toEqual(toasts);
     expect(env.navigator.last()).toEqual({ kind: 'navigateTo', target: '/pages/task_editor/task_editor?id=57' });
+  });
+
+  it('a push received while the app is open shows its own text above the receipt; a tapped one does not', async () => {
+    const env = createTestEnvironment();
+    launchApp(env.platform, env.services);
+    env.platform.emitPush('{"order_id":57}', '您发布的任务已通过审核，现已公开展示。');
+    await settle();
+    expect(env.platform.nativeToasts).toEqual(['push receive', '跳转57']);
+    expect(env.platform.toasts).toEqual([
+      { title: '您发布的任务已通过审核，现已公开展示。', icon: 'none', position: 'top', duration: PUSH_TEXT_MS },
+    ]);
+
+    env.platform.tapPush('{"order_id":58}');
+    env.platform.emitPush('{"order_id":59}', '  ');
+    await settle();
+    expect(env.platform.toasts).toHaveLength(1);
   });
 
   it('a received push that is not JSON shows only the receipt', async () => {

@@ -5,6 +5,9 @@ import type { Platform } from '@/platform';
 import { STORAGE_KEYS } from '@/common/session';
 import type { AppServices } from './services';
 
+/** How long the text of a push received while the app is open stays on screen. */
+export const PUSH_TEXT_MS = 4000;
+
 /** Registers the push listeners, starts the update check and starts the user in the job-seeker role. */
 export function launchApp(platform: Platform, services: Pick<AppServices, '$navigate'>): () => void {
   // What a push asks for is read with the first push: no start needs that code. A push that
@@ -16,6 +19,10 @@ export function launchApp(platform: Platform, services: Pick<AppServices, '$navi
     );
   const stopReceive = platform.push.onReceive((message) => {
     platform.messages.nativeToast('push receive');
+    // The receipt and the jump it leads to say nothing of what happened; the push's own text
+    // does, shown above them long enough to be read.
+    const text = message.content?.trim() ?? '';
+    if (text !== '') platform.messages.toast({ title: text, icon: 'none', position: 'top', duration: PUSH_TEXT_MS });
     open(message.payload);
   });
   const stopClick = platform.push.onClick((message) => open(message.payload));

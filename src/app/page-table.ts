@@ -11,6 +11,7 @@ import {
   registryByPath,
   type LoadedPage,
   type PageEntry,
+  type PageSettings,
   type PageTable,
   type Row,
 } from './pages';
@@ -62,6 +63,14 @@ export const ROWS: readonly Row[] = [
 
 const SPLIT_LINE_PAGES = new Set(['pages/bind_tel/bind_tel']);
 
+// The login and the role choice draw a blue band and no way back of their own. The login,
+// opened from a screen that needs it, leads back there; the role choice does when a guest
+// opened it (`type=1`), not after a login without a role, which it must settle.
+const BACK_OVER_PAGES = new Map<string, PageSettings['backOver']>([
+  ['pages/login/login', () => true],
+  ['pages/Selective_ID/Selective_ID', (query) => query.type === '1'],
+]);
+
 /** The registered page that is not a file under pages/: the publishing hub's component. */
 const TASK_COMPONENT_PAGE = 'components/task/task';
 
@@ -106,10 +115,15 @@ export function createRegistry(
   if (taskContent) byPath.set(TASK_COMPONENT_PAGE, taskContent);
   return rows.map((row) => {
     const loader = byPath.get(row[0]);
-    return entryOf(row, SPLIT_LINE_PAGES.has(row[0]), async () => ({
-      component: defaultExport(await (loader ?? loadPending)()),
-      built: loader !== undefined,
-    }));
+    return entryOf(
+      row,
+      SPLIT_LINE_PAGES.has(row[0]),
+      async () => ({
+        component: defaultExport(await (loader ?? loadPending)()),
+        built: loader !== undefined,
+      }),
+      BACK_OVER_PAGES.get(row[0]),
+    );
   });
 }
 

@@ -15,6 +15,12 @@ export interface PageSettings {
   readonly titleBar: TitleBarKind;
   /** A thin grey line under the title bar. */
   readonly splitLine: boolean;
+  /**
+   * For a page that draws its own header without a way back: whether, opened with this query,
+   * the shell lays the title bar's back arrow over that header when there is a page to go
+   * back to.
+   */
+  readonly backOver: (query: Readonly<Record<string, string>>) => boolean;
   readonly pullDown: boolean;
   /** Shared components the page embeds (informational; the page imports them itself). */
   readonly components: readonly string[];
@@ -47,13 +53,21 @@ export const TAB_ROWS: readonly Row[] = [
   ['pages/appreciation/appreciation', '增值服务', 'title'],
 ];
 
-export function entryOf(row: Row, splitLine: boolean, load: () => Promise<LoadedPage>): PageEntry {
+const never = () => false;
+
+export function entryOf(
+  row: Row,
+  splitLine: boolean,
+  load: () => Promise<LoadedPage>,
+  backOver: PageSettings['backOver'] = never,
+): PageEntry {
   const [path, title, titleBar, pullDown, components = []] = row;
   return Object.freeze({
     path,
     title,
     titleBar,
     splitLine,
+    backOver,
     pullDown: pullDown === 'pull',
     components: Object.freeze([...components]),
     tab: (TAB_PAGES as readonly string[]).includes(path),

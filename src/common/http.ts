@@ -161,6 +161,17 @@ export function isClientReply(reply: Pick<ServiceReply, 'code' | 'msg'>): boolea
   );
 }
 
+/**
+ * Whether the request never got an answer from the service: the phone had no network, the
+ * answer did not come in time, or nothing answered at all. Unlike a refusal, such a failure
+ * says nothing of what the service holds.
+ */
+export function isNetworkFailure(reply: Pick<ServiceReply, 'code' | 'msg'>): boolean {
+  return (['offline', 'timeout', 'unreachable'] as const).some(
+    (kind) => CLIENT_CODES[kind] === reply.code && CLIENT_MESSAGES[kind] === reply.msg,
+  );
+}
+
 /** The client's answer to a reply whose `data` lacks the shape the caller needs. */
 export function badReply<T>(): ServiceReply<T> {
   return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply };

@@ -3,6 +3,8 @@ import { describe, expect, it } from 'vitest';
 import { createTestEnvironment } from '@/app/testing';
 import type { ServiceReply } from './http';
 import { usePagedList } from './paged-list';
+import type { FakePlatform } from '@/platform/fake';
+import type { RequestOptions } from '@/platform';
 
 /** A fetch whose replies the test delivers one by one, by page and in any order. */
 function controlled() {
@@ -68,5 +70,56 @@ describe('usePagedList', () => {
     platform.network = 'none';
     await list.reload();
     expect([list.rows.value, list.error.value, ends]).toEqual([[], '请检查当前网络连接', [2, 1, 1]]);
+  });
+
+  it.each([
+    ['no network', (platform: FakePlatform) => void (platform.network = 'none'), '请检查当前网络连接'],
+    ['no answer in time', (platform: FakePlatform) => platform.fail('index/getTasks', 'timeout'), '请求超时，请稍后重试'],
+    ['no answer at all', (platform: FakePlatform) => platform.fail('index/getTasks', 'network'), '服务暂时无法访问，请稍后重试'],
+  ])('%s keeps the rows shown, is no end, and the same page is asked for again', async (_case, cut, message) => {
+    const { platform, services } = createTestEnvironment();
+    const asked: number[] = [];
+    const ends: number[] = [];
+    platform.reply('index/getTasks', (request: RequestOptions) => ({
+      code: 1,
+      msg: '',
+      data: [`第${String(request.data?.page)}页`],
+    }));
+    const list = usePagedList(
+      (page) => {
+        asked.push(page);
+        return services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>;
+      },
+      { onEnd: (page) => ends.push(page) },
+    );
+    await list.reload();
+    await list.more();
+
+    cut(platform);
+    await list.more();
+    await list.reload();
+    expect([list.rows.value, list.page.value, list.error.value, ends]).toEqual([['第1页', '第2页'], 2, message, []]);
+
+    platform.network = 'wifi';
+    platform.reply('index/getTasks', (request: RequestOptions) => ({
+      code: 1,
+      msg: '',
+      data: [`第${String(request.data?.page)}页`],
+    }));
+    await list.more();
+    expect(asked).toEqual([1, 2, 3, 1, 3]);
+    expect(list.rows.value).toEqual(['第1页', '第2页', '第3页']);
+  });
+
+  it('a service refusal of page 1 still empties the list', async () => {
+    const { platform, services } = createTestEnvironment();
+    platform.reply('index/getTasks', { code: 0, msg: '暂无数据' }, { once: true });
+    platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
+    const list = usePagedList(
+      (page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>,
+    );
+    await list.reload();
+    await list.reload();
+    expect([list.rows.value, list.error.value]).toEqual([[], null]);
   });
 });

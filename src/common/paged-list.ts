@@ -1,12 +1,17 @@
 // The paging every listing screen does: a page counter from 1, page 1 replacing the list and
-// later pages appending, a failed reply marking the end, and replies to an older list dropped.
+// later pages appending, a refusal marking the end, and replies to an older list dropped. A
+// request that never reached the service (no network, no answer) changes nothing shown: the
+// list it would have replaced stays, and a later page is asked for again at the next arrival.
 import { ref, shallowRef, type Ref } from 'vue';
-import { isClientReply, type ServiceReply } from './http';
+import { isClientReply, isNetworkFailure, type ServiceReply } from './http';
 
 export interface PagedListOptions {
   /** After a page-1 reply has replaced the list (rows or none): the view goes back to its top. */
   onReplace?: () => void;
-  /** After a reply other than code 1 for `page`; the rows of earlier pages stay. */
+  /**
+   * After a reply other than code 1 for `page`; the rows of earlier pages stay. Not called for
+   * a request that never reached the service while there are rows to keep.
+   */
   onEnd?: (page: number, reply: ServiceReply) => void;
 }
 
@@ -41,7 +46,8 @@ export function usePagedList<Row>(
   let generation = 0;
   let latest: Promise<unknown> | null = null;
 
-  async function ask(requested: number): Promise<void> {
+  /** `fallback`: the page counter to go back to should the request not reach the service. */
+  async function ask(requested: number, fallback: number): Promise<void> {
     if (requested === 1) generation += 1;
     const mine = generation;
     const asked = fetchPage(requested);
@@ -62,6 +68,13 @@ export function usePagedList<Row>(
       }
       return;
     }
+    if (isNetworkFailure(reply) && rows.value.length > 0) {
+      if (requested === 1) error.value = reply.msg;
+      // Not the end of the list: the rows shown are still those of the page counter before,
+      // and the next arrival at the bottom asks for the page after them again.
+      if (page.value === requested) page.value = fallback;
+      return;
+    }
     if (requested === 1) {
       error.value = isClientReply(reply) ? reply.msg : null;
       rows.value = [];
@@ -71,14 +84,15 @@ export function usePagedList<Row>(
   }
 
   function reload(): Promise<void> {
+    const shown = page.value;
     page.value = 1;
-    return ask(1);
+    return ask(1, shown);
   }
 
   async function more(): Promise<void> {
     if (busy.value) return;
     page.value += 1;
-    await ask(page.value);
+    await ask(page.value, page.value - 1);
   }
 
   return { page, rows, replied, busy, error, reload, more };

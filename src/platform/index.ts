@@ -110,6 +110,8 @@ export interface PositionOptions {
 export interface PushMessage {
   /** The data part: a JSON text or an object, or nothing. */
   payload: unknown;
+  /** The text the push says, the one also written to the user's messages; empty when it has none. */
+  content?: string;
 }
 
 export interface Push {

@@ -169,14 +169,28 @@ describe('home screen', () => {
     expect(lastList(m)?.page).toBe(1);
   });
 
-  it('a failed first page empties the list and toasts the network message', async () => {
+  it.each([
+    ['a search', (m: MountedPage) => m.wrapper.find('.home__search-go').trigger('click')],
+    ['a pull-down', (m: MountedPage) => m.fire('pullDownRefresh')],
+    ['a return to the tab', (m: MountedPage) => m.fire('show')],
+  ])('%s without network keeps the cards and says to check the network', async (_case, act) => {
     const m = await openHome();
     m.platform.network = 'none';
-    await m.fire('show');
-    expect(titles(m)).toEqual([]);
-    expect(noData(m)).toBe(true);
+    await act(m);
+    await m.settle();
+    expect(titles(m)).toEqual(['电焊工', '电焊工']);
+    expect(noData(m)).toBe(false);
     expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
     expect(m.platform.loadingVisible).toBe(false);
+  });
+
+  it('a first page without network and no cards yet says so under the list, with a retry', async () => {
+    const m = mountPage(Home, { path: 'pages/home/home' });
+    mounted.push(m);
+    m.platform.network = 'none';
+    await m.open();
+    expect(noData(m)).toBe(true);
+    expect(m.wrapper.get('.home__error').text()).toBe('请检查当前网络连接');
   });
 
   it('a category tap clears the area filter and opens the task list for it', async () => {
@@ -255,6 +269,104 @@ describe('home screen', () => {
     const payload = m.share();
     expect(payload).toMatchObject({ title: APP_SHARE_TITLE, path: '/pages/home/home' });
     expect(payload?.imageUrl).toMatch(/logo.*\.png$/);
+  });
+
+  describe('the boxes of the banner and the categories', () => {
+    it('are kept while their replies are out, and filled in place when they come', async () => {
+      const m = mountPage(Home, { path: 'pages/home/home' });
+      mounted.push(m);
+      m.platform.storage.set('identity', 1);
+      let release = () => {};
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      m.platform.reply('index/getbannerList', banners, { hold });
+      m.platform.reply('index/getTaskType', categories, { hold });
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(1)] });
+      await m.open();
+
+      expect(m.wrapper.find('.home__banner--waiting').exists()).toBe(true);
+      expect(m.wrapper.findAll('.home__grid--waiting .home__cell')).toHaveLength(10);
+      expect(titles(m)).toEqual(['电焊工']);
+
+      release();
+      await m.settle();
+      expect(m.wrapper.find('.home__banner--waiting').exists()).toBe(false);
+      expect(m.wrapper.find('.home__grid--waiting').exists()).toBe(false);
+      expect(m.wrapper.findAll('.home__banner-img')).toHaveLength(2);
+      expect(m.wrapper.findAll('.home__cell-name').map((c) => c.text())).toEqual(['焊工/电工']);
+    });
+
+    it.each([
+      ['empty', { code: 1, msg: '', data: { banner: [], num: 0 } }, { code: 1, msg: '', data: [] }],
+      ['refused', { code: 0, msg: '轮播图加载失败' }, { code: 0, msg: '分类加载失败' }],
+    ])('go once their replies are %s', async (_case, banner, types) => {
+      const m = mountPage(Home, { path: 'pages/home/home' });
+      mounted.push(m);
+      m.platform.reply('index/getbannerList', banner);
+      m.platform.reply('index/getTaskType', types);
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(1)] });
+      await m.open();
+      expect(m.wrapper.find('.home__banner').exists()).toBe(false);
+      expect(m.wrapper.find('.home__grid').exists()).toBe(false);
+      expect(m.wrapper.find('.home').classes()).toContain('home--plain');
+    });
+  });
+
+  describe('when the stored role changes', () => {
+    const profile = (id: number): ListingCard => ({
+      id,
+      cat: 'cv',
+      level: '熟练',
+      role_name: '木工师傅',
+      num: 0,
+      adress: '南京市',
+      time: '5年',
+    });
+    const asked = (m: MountedPage) => listRequests(m).map((r) => r?.task_type);
+
+    it('after a logout the job seeker cards go at once, and the employer side list comes', async () => {
+      const m = await openHome({ identity: 1, user_id: '42' });
+      expect(titles(m)).toEqual(['电焊工', '电焊工']);
+      let release = () => {};
+      const hold = new Promise<void>((resolve) => (release = resolve));
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [profile(5)] }, { hold });
+
+      m.platform.storage.clear();
+      await m.fire('show');
+      // No task card may stay under the employer side: a tap would open it as a profile.
+      expect(titles(m)).toEqual([]);
+      expect(noData(m)).toBe(false);
+
+      release();
+      await m.settle();
+      expect(asked(m).at(-1)).toBe('');
+      expect(titles(m)).toEqual(['木工师傅']);
+      await m.wrapper.find('.listing-card').trigger('click');
+      expect(m.navigator.last()?.target).toBe('/pages/work_details/work_details?id=5');
+    });
+
+    it('"暂无数据" from a refusal under one role goes when another role lists again; search and pull-down list', async () => {
+      const m = await openHome({ identity: '', list: { code: 0, msg: '缺少列表类型' } });
+      expect(noData(m)).toBe(true);
+
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(7, '钢筋工')] });
+      m.platform.storage.set('identity', 1);
+      await m.fire('show');
+      expect(titles(m)).toEqual(['钢筋工']);
+      expect(noData(m)).toBe(false);
+
+      await m.wrapper.find('.home__search-go').trigger('click');
+      await m.fire('pullDownRefresh');
+      expect(asked(m).slice(-2)).toEqual([1, 1]);
+      expect(titles(m)).toEqual(['钢筋工']);
+      expect(noData(m)).toBe(false);
+    });
+
+    it('shown again in the same role, "暂无数据" stays', async () => {
+      const m = await openHome({ identity: 1, list: { code: 0, msg: '暂无数据' } });
+      m.platform.reply('index/getTaskList', { code: 1, msg: '', data: [task(7)] });
+      await m.fire('show');
+      expect(noData(m)).toBe(true);
+    });
   });
 
   describe('replies arriving out of order', () => {

@@ -10,6 +10,7 @@ import { usePagedList } from '@/common/paged-list';
 import { hasListAt, isList } from '@/common/request';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
+import { isJobSeeker } from '@/common/session';
 import { takeBootData } from '@/app/boot-data';
 
 export { ALL_AREAS };
@@ -34,6 +35,13 @@ export function useHome() {
   const num = ref(0);
   const no_have = ref(false);
   const user_id = ref('');
+  // Until their first replies the banner and the category grid keep their boxes, as the
+  // painted frame does, so the cards below do not move when they arrive.
+  const bannersAnswered = ref(false);
+  const categoriesAnswered = ref(false);
+  // The side of the market the shown list is for: the other side's cards must not stay under
+  // a role they do not belong to (a logout clears the stored role).
+  let listedSide: boolean | null = null;
 
   function listPage(requested: number) {
     const shared = $store.state.h_city;
@@ -43,7 +51,9 @@ export function useHome() {
     } else {
       city.value = shared;
     }
-    const body = { search: search.value, city: city.value, page: requested, task_type: session.identity() };
+    const identity = session.identity();
+    listedSide = isJobSeeker(identity);
+    const body = { search: search.value, city: city.value, page: requested, task_type: identity };
     // The served page may carry this very list: shown now, replaced when the reply arrives.
     const written = takeBootData<ListingCard[]>('getTaskList', body);
     if (Array.isArray(written)) list.value = written;
@@ -65,6 +75,7 @@ export function useHome() {
 
   async function getBanners(): Promise<void> {
     const reply = await request('getbannerList', undefined, { fits: hasListAt('banner') });
+    bannersAnswered.value = true;
     if (reply.code !== 1 || !reply.data) return;
     branner.value = reply.data.banner ?? [];
     const unread = Number(reply.data.num);
@@ -73,6 +84,7 @@ export function useHome() {
 
   async function getCategories(): Promise<void> {
     const reply = await request('getTaskType', undefined, { fits: isList<Category> });
+    categoriesAnswered.value = true;
     if (reply.code === 1 && reply.data) classify.value = reply.data;
   }
 
@@ -121,6 +133,12 @@ export function useHome() {
 
   onShow(() => {
     user_id.value = String(session.userId());
+    // Another role (a login, a logout, a role switch meanwhile) is another list: what the old
+    // one ended with, its cards and its "暂无数据" alike, says nothing of it.
+    if (listedSide !== null && listedSide !== isJobSeeker(session.identity())) {
+      list.value = [];
+      no_have.value = false;
+    }
     city.value = $store.state.h_city;
     // The full reload already fetches the listings; asking for them a second time would only
     // double the requests of every return to the tab.
@@ -147,6 +165,8 @@ export function useHome() {
     num,
     no_have,
     user_id,
+    bannersAnswered,
+    categoriesAnswered,
     error: listing.error,
     toList,
     toLoad,

@@ -69,7 +69,8 @@ export interface FakePlatform extends Platform {
   /** The last toast's text, or undefined. */
   lastToast(): string | undefined;
   toastTexts(): string[];
-  emitPush(payload: unknown): void;
+  /** A push received while the app is open; `content` is the text it says. */
+  emitPush(payload: unknown, content?: string): void;
   tapPush(payload: unknown): void;
   located(address: GeoAddress, coords?: { latitude: number; longitude: number }): void;
 }
@@ -277,8 +278,8 @@ export function createFakePlatform(): FakePlatform {
     toastTexts() {
       return fake.toasts.map((t) => t.title);
     },
-    emitPush(payload) {
-      for (const listener of receiveListeners) listener({ payload });
+    emitPush(payload, content) {
+      for (const listener of receiveListeners) listener(content === undefined ? { payload } : { payload, content });
     },
     tapPush(payload) {
       for (const listener of clickListeners) listener({ payload });

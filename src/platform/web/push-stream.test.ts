@@ -74,6 +74,19 @@ describe('the push connection', () => {
     expect(state.lastId).toBe(43);
   });
 
+  it('never shows again what an earlier launch saw, whoever sends it again', async () => {
+    // 40 is the id kept from the last launch: the stream resumes after it.
+    const { connection, delivered, state, latest } = setUp({ lastId: 40 });
+    connection.sync();
+    await vi.runAllTimersAsync();
+    latest().emit('ready', { id: 40 });
+    latest().emit('push', push(38));
+    latest().emit('push', push(40));
+    latest().emit('push', push(41));
+    expect(delivered.map((p) => p.id)).toEqual([41]);
+    expect(state.lastId).toBe(41);
+  });
+
   it('takes its starting point from the stream when it has seen no push yet', async () => {
     const { connection, state, latest } = setUp();
     connection.sync();

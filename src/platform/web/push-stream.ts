@@ -152,7 +152,9 @@ export function createPushConnection(options: PushConnectionOptions): PushConnec
     opened.addEventListener('push', (event) => {
       if (stream !== opened) return;
       const push = asPush(parse(event.data));
-      if (push === null || delivered.has(push.id)) return;
+      // What this installation saw up to the point it resumed after was shown already, in
+      // this launch or an earlier one, whoever sends it again.
+      if (push === null || delivered.has(push.id) || (last !== null && push.id <= last)) return;
       remember(push.id);
       options.deliver(push);
     });
@@ -265,7 +267,7 @@ export function createSessionPush(options: SessionPushOptions): PushConnection {
       },
     },
     deliver(push) {
-      const message = { payload: push.payload };
+      const message = { payload: push.payload, content: push.content };
       if (!inView() && notify(push, () => options.tap(message))) return;
       options.receive(message);
     },

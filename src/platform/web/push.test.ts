@@ -71,7 +71,7 @@ describe('web push delivery', () => {
     const { received, tapped } = listen(true, notify);
     await settled();
     ScriptedStream.opened[0]!.emit('push', pushed);
-    expect(received).toEqual([{ payload: { order_id: 57 } }]);
+    expect(received).toEqual([{ payload: { order_id: 57 }, content: '您发布的任务已通过审核' }]);
     expect(tapped).toEqual([]);
     expect(notify).not.toHaveBeenCalled();
     expect(localStorage.getItem(LAST_PUSH_KEY)).toBe('12');
@@ -90,14 +90,14 @@ describe('web push delivery', () => {
     expect(shown.map((push) => [push.title, push.content])).toEqual([['审核通过', '您发布的任务已通过审核']]);
     expect(received).toEqual([]);
     tap();
-    expect(tapped).toEqual([{ payload: { order_id: 57 } }]);
+    expect(tapped).toEqual([{ payload: { order_id: 57 }, content: '您发布的任务已通过审核' }]);
   });
 
   it('hands a hidden push to the receive listeners when no notification can be shown', async () => {
     const { received } = listen(false, () => false);
     await settled();
     ScriptedStream.opened[0]!.emit('push', pushed);
-    expect(received).toEqual([{ payload: { order_id: 57 } }]);
+    expect(received).toEqual([{ payload: { order_id: 57 }, content: '您发布的任务已通过审核' }]);
   });
 
   it.each([
