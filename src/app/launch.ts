@@ -3,7 +3,7 @@
 // (push-payload.ts).
 import type { Platform } from '@/platform';
 import { STORAGE_KEYS } from '@/common/session';
-import type { AppServices } from './services';
+import type { AppServices } from '@/common/services';
 
 /** Registers the push listeners, starts the update check and starts the user in the job-seeker role. */
 export function launchApp(platform: Platform, services: Pick<AppServices, '$navigate'>): () => void {

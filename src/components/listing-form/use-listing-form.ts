@@ -2,7 +2,7 @@
 // its counter, the area row and its picker, the task period's date rule, the age rule and the
 // checks before sending.
 import { ref, type Ref } from 'vue';
-import { useApp } from '@/app/services';
+import { useApp } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { getDate } from '@/common/public';
 import type { LinkAddressInstance } from '@/components/link-address/types';

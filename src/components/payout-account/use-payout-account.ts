@@ -3,8 +3,8 @@
 // after which the page goes back 2000 ms later. Each account page calls it in its own setup, where
 // the page's start hooks are taken, and hands the result to the shared form.
 import { onScopeDispose, ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';

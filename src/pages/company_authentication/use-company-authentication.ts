@@ -1,9 +1,9 @@
 // Company verification: a picture of the business licence and the licence name, checked here
 // and sent for the service to review. After a success the page goes back two levels.
 import { ref } from 'vue';
-import { useVerificationRequest } from '@/common/verification-request';
+import { useVerificationRequest } from '../info_certificate/verification-request';
 
-export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
+export { BACK_DELAY_MS, BACK_PAGES } from '../info_certificate/verification-request';
 /** `type` of `doAuth` for a company. */
 export const COMPANY = 2;
 

@@ -1,8 +1,8 @@
 // The problem report: a description, up to three pictures uploaded as they are picked, and a
 // contact, sent as `leaveMessage` of type 2. After a success the page goes back one level.
 import { onScopeDispose, ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { ImageUploader } from '@/common/uploader';

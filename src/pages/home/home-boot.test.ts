@@ -2,7 +2,7 @@
 // reply, replaced by it, and never used for any other request.
 import { afterEach, describe, expect, it } from 'vitest';
 import { mountPage, type MountedPage } from '@/app/testing';
-import { BOOT_DATA_ID, readBootData } from '@/app/boot-data';
+import { BOOT_DATA_ID, readBootData } from '@/common/boot-data';
 import type { ListingCard } from '@/components/listing-card/types';
 import Home from './home.vue';
 

@@ -2,9 +2,9 @@
 // sent for the service to review. After a success the page goes back two levels.
 import { ref } from 'vue';
 import { isIdentity } from '@/common/verification';
-import { useVerificationRequest } from '@/common/verification-request';
+import { useVerificationRequest } from './verification-request';
 
-export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
+export { BACK_DELAY_MS, BACK_PAGES } from './verification-request';
 /** `type` of `doAuth` for a person. */
 export const PERSONAL = 1;
 

@@ -2,8 +2,8 @@
 // holds, a picked avatar is uploaded at once but saved only with "保存", and a successful save
 // returns to the centre, which reloads on show.
 import { onScopeDispose, ref } from 'vue';
-import { onShow, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onShow, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { getDate } from '@/common/public';

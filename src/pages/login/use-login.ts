@@ -1,7 +1,7 @@
 // The login screen: the password form with its checks, the WeChat login, and where each lands.
 import { reactive, ref, watch } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { isClientReply } from '@/common/http';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';

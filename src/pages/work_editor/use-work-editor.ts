@@ -3,8 +3,8 @@
 // it is only shown. Both go back to the publishing hub, which reloads its list when shown.
 import { computed, ref, type Ref } from 'vue';
 import type { ProfileDetail } from '@vellora/contract';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { EDITABLE_STATUS, isEditable, passesChecks, useAreaRow, useDescription, useWorkTypes } from '@/components/listing-form';
