@@ -15,7 +15,8 @@ function restrictImports(files, extraPatterns, ignores = []) {
               {
                 name: '@vellora/contract',
                 allowTypeImports: true,
-                message: "Take values from '@vellora/contract/paths', '/constants' or '/rich-text'.",
+                message:
+                  "Take values from '@vellora/contract/paths', '/constants', '/first-screen', '/form-texts', '/money' or '/rich-text'.",
               },
             ],
             patterns: [

@@ -4,6 +4,7 @@
 import http from 'node:http'
 import type { Socket } from 'node:net'
 import cors from '@fastify/cors'
+import { IDEMPOTENCY_HEADER } from '@vellora/contract'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import { Code } from './http/reply.ts'
 import authPlugin from './plugins/auth.ts'
@@ -140,7 +141,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(cors, {
     origin: true,
     methods: ['GET', 'POST'],
-    allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+    allowedHeaders: ['token', 'content-type', IDEMPOTENCY_HEADER.toLowerCase()],
     maxAge: 86_400,
   })
   await app.register(dbPlugin)

@@ -3,7 +3,7 @@
 // Failures count per phone and sending address, so a stranger's guesses lock out only
 // the stranger, and per address across phones, which stops one password tried on many.
 import { isIPv6 } from 'node:net'
-import { MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
+import { FormText, MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { ANY_PHONE } from '../repositories/login-throttle.ts'
@@ -68,7 +68,7 @@ export async function logIn(
   input: LoginInput,
   now: number,
 ): Promise<{ user: UserRow; token: string }> {
-  if (!MOBILE.test(input.phone)) throw new Refused('手机号格式错误')
+  if (!MOBILE.test(input.phone)) throw new Refused(FormText.mobileInvalid)
   const throttle = repos.loginThrottle
   const { phone } = input
   const address = senderOf(input.address)

@@ -2,7 +2,7 @@
 // good for one use within five minutes and dead after five wrong tries. Sending is limited
 // per phone: one code a minute, five an hour, ten a day, whatever the purpose.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { MOBILE_PATTERN, SmsPurpose } from '@vellora/contract'
+import { FormText, MOBILE_PATTERN, SmsPurpose } from '@vellora/contract'
 import type { Repositories } from '../repositories/index.ts'
 import { DomainError, Refused, TooManyAttempts } from './errors.ts'
 
@@ -61,7 +61,7 @@ export interface SmsDeps {
  * refused or undelivered code is deleted, so it counts against nothing.
  */
 export async function sendCode({ repos, sender }: SmsDeps, phone: string, purpose: SmsPurpose, now: number): Promise<void> {
-  if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
+  if (!MOBILE_PATTERN.test(phone)) throw new Refused(FormText.mobileInvalid)
   const registered = (await repos.users.findByPhone(phone)) !== undefined
   if (purpose === SmsPurpose.register && registered) throw new Refused('该手机号已注册，请直接登录')
   if (purpose === SmsPurpose.reset && !registered) throw new Refused('该手机号尚未注册')

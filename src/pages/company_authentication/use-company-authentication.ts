@@ -1,6 +1,7 @@
 // Company verification: a picture of the business licence and the licence name, checked here
 // and sent for the service to review. After a success the page goes back two levels.
 import { ref } from 'vue';
+import { FormText } from '@vellora/contract/form-texts';
 import { useVerificationRequest } from '../info_certificate/verification-request';
 
 export { BACK_DELAY_MS, BACK_PAGES } from '../info_certificate/verification-request';
@@ -13,7 +14,8 @@ export function useCompanyAuthentication() {
   const form = useVerificationRequest({
     type: COMPANY,
     // The name is checked before the picture, although the picture is the first step on screen.
-    refusal: (picture) => (name.value === '' ? '请输入营业执照名称' : picture === '' ? '请添加营业执照' : null),
+    refusal: (picture) =>
+      name.value === '' ? FormText.licenceNameMissing : picture === '' ? FormText.licencePictureMissing : null,
     fields: () => ({ name: name.value }),
   });
   return { name, ...form };

@@ -1,6 +1,7 @@
 // Personal verification: legal name, ID number and a picture of the ID card, checked here and
 // sent for the service to review. After a success the page goes back two levels.
 import { ref } from 'vue';
+import { FormText } from '@vellora/contract/form-texts';
 import { isIdentity } from '@/common/verification';
 import { useVerificationRequest } from './verification-request';
 
@@ -16,11 +17,11 @@ export function useInfoCertificate() {
     type: PERSONAL,
     refusal: (picture) =>
       !isIdentity(tel_phone.value)
-        ? '身份证号格式错误'
+        ? FormText.idNumberInvalid
         : username.value === ''
-          ? '请输入真实姓名'
+          ? FormText.realNameMissing
           : picture === ''
-            ? '请添加身份证'
+            ? FormText.idPictureMissing
             : null,
     fields: () => ({ name: username.value, idcard: tel_phone.value }),
   });
