@@ -4,7 +4,7 @@
 import { reactive } from 'vue';
 import { FormText } from '@vellora/contract/form-texts';
 import { isMobile } from '@/common/verification';
-import type { ChosenIds, FormCheck } from '@/components/listing-form';
+import type { ChosenIds, FormCheck } from './types';
 
 /** Sex as the profile sends it: the position in this list (0 "男", 1 "女"); there is no "不限". */
 export const FOR_GENDER = ['男', '女'] as const;
