@@ -32,7 +32,15 @@ export { default as FormCover } from './FormCover.vue';
 export { default as ProfileRows } from './ProfileRows.vue';
 export { default as TaskRows } from './TaskRows.vue';
 export { useWorkTypes, type WorkTypes, type WorkTypeOptions } from './use-work-types';
-export { useDescription, useAreaRow, usePeriod, useAgeRange, passesChecks, type AreaRowOptions } from './use-listing-form';
+export {
+  useDescription,
+  useAreaRow,
+  usePeriod,
+  useAgeRange,
+  passesChecks,
+  type AreaRowOptions,
+  type Period,
+} from './use-listing-form';
 export * from './rules';
 export { TASK_GENDERS, taskChecks } from './task-form';
 export * from './profile-form';

@@ -137,6 +137,8 @@ export function usePeriod() {
   return { time, endtime, minDate, maxDate, startSet, endSet, startChosen, endChosen };
 }
 
+export type Period = ReturnType<typeof usePeriod>;
+
 /** The wanted age range; an editor starts it with the words it shows until its task loads. */
 export function useAgeRange(initial: { mix_age: string; max_age: string } = { mix_age: '', max_age: '' }) {
   const mix_age = ref(initial.mix_age);

@@ -73,8 +73,8 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   return {
-    ...types,
-    ...period,
+    types,
+    period,
     ...ages,
     ...description,
     mission_area: area.mission_area,

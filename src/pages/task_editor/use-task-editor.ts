@@ -168,8 +168,8 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   return {
-    ...types,
-    ...period,
+    types,
+    period,
     ...ages,
     ...description,
     mission_area: areaRow.mission_area,
