@@ -47,11 +47,5 @@ export const ReplyText = {
 /** The id of index.html's JSON element that carries the replies the service embeds in the page. */
 export const BOOT_DATA_ID = 'boot-data'
 
-/** The request header that names one withdrawal attempt, so its repeats answer the first result. */
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
-
-/** The longest description, self-introduction or job text a publishing form takes, in characters. */
-export const DESCRIPTION_LIMIT = 200
-
 /** Open ids of the simulated WeChat login of a browser build start with this; only a sandbox service accepts them. */
 export const SANDBOX_OPENID_PREFIX = 'sandbox_'

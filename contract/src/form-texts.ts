@@ -1,6 +1,11 @@
-// The words a form and the service both say about the same field: the app checks before it
-// sends and the service checks again, and the user must read the same refusal either way.
-// Imports nothing, so the app ships it.
+// The words a form and the service both say about the same field, and the limit both hold: the
+// app checks before it sends and the service checks again, and the user must read the same
+// refusal either way. Imports nothing, so the app ships it; apart from the constants, which the
+// first screen carries, since only later screens have forms.
+
+/** The longest description, self-introduction or job text a publishing form takes, in characters. */
+export const DESCRIPTION_LIMIT = 200
+
 export const FormText = {
   // The publishing forms: tasks and worker profiles.
   startUnset: '开始时间',

@@ -2,6 +2,9 @@
 // The reading is exact, digit by digit: no floating point touches it, so "0.29" is 29 fen and
 // never 28, and a balance of any size keeps its last fen. Imports nothing, so the app ships it.
 
+/** The request header that names one withdrawal attempt, so its repeats answer the first result. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key'
+
 /** Why a text is not an amount of yuan. */
 export type YuanFault = 'empty' | 'negative' | 'format' | 'decimals'
 

@@ -4,8 +4,7 @@
 // order the forms do, so a missing field is refused in the form's own words.
 import { Type, type Static } from 'typebox'
 import { Field } from '../fields.ts'
-import { DESCRIPTION_LIMIT } from '../constants.ts'
-import { FormText } from '../form-texts.ts'
+import { DESCRIPTION_LIMIT, FormText } from '../form-texts.ts'
 
 /** A work type as the publishing forms list it. */
 export const WorkType = Type.Object({

@@ -1,8 +1,7 @@
 // The rules the four publishing forms share, as plain functions: the date order of a task
 // period, the age order, the 200-character description, the area as one line, and the status
 // at which an editor lets its publication change.
-import { DESCRIPTION_LIMIT } from '@vellora/contract/constants';
-import { FormText } from '@vellora/contract/form-texts';
+import { DESCRIPTION_LIMIT, FormText } from '@vellora/contract/form-texts';
 import type { AreaSelection } from '@/store';
 
 export const START_UNSET: string = FormText.startUnset;

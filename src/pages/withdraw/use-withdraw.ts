@@ -2,7 +2,7 @@
 // it and the payout. A channel tap asks whether that channel has an account and opens its
 // account page when it has none; a payout that went through returns to the wallet after 1000 ms.
 import { onScopeDispose, ref } from 'vue';
-import { IDEMPOTENCY_HEADER } from '@vellora/contract/constants';
+import { IDEMPOTENCY_HEADER } from '@vellora/contract/money';
 import { onLoad, onUnload } from '@/common/lifecycle';
 import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
