@@ -15,7 +15,8 @@ function restrictImports(files, extraPatterns, ignores = []) {
               {
                 name: '@vellora/contract',
                 allowTypeImports: true,
-                message: "Take values from '@vellora/contract/paths', '/constants' or '/rich-text'.",
+                message:
+                  "Take values from '@vellora/contract/paths', '/constants', '/first-screen', '/form-texts', '/money' or '/rich-text'.",
               },
             ],
             patterns: [
@@ -27,6 +28,17 @@ function restrictImports(files, extraPatterns, ignores = []) {
       },
     },
   ];
+}
+
+const PLATFORM_VALUES = {
+  regex: '^(@/|(\\.\\./)+)platform(/.*)?$',
+  allowTypeImports: true,
+  message: 'Reach the platform through useApp() or useSession().',
+};
+
+/** Refuses imports of the named folders of src/, by alias or by relative path. */
+function above(folders, message) {
+  return { regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/.*)?$`, message };
 }
 
 export default [
@@ -48,16 +60,44 @@ export default [
   ...restrictImports(['src/**/*.ts', 'src/**/*.vue'], []),
   // Screens and components reach the device through useApp()/useSession(), so a test can hand
   // them a fake and a native shell can replace the web platform without touching them. Flat
-  // config replaces a rule rather than merging it, so this block repeats the contract limits.
+  // config replaces a rule rather than merging it, so each block below repeats the contract limits.
+  //
+  // The layers, lowest first: platform; the store; common; components; pages; the shell. A
+  // module takes only from its own layer and those below, so the shell can be replaced or a
+  // native platform added without moving what sits under it. Tests may mount through the
+  // shell's harness.
   ...restrictImports(
     ['src/**/*.ts', 'src/**/*.vue'],
+    [PLATFORM_VALUES, above(['app'], 'Pages sit below the shell: take what they share from src/common.')],
+    ['src/platform/**', 'src/app/**', 'src/common/**', 'src/store/**', 'src/components/**', 'src/**/*.test.ts'],
+  ),
+  ...restrictImports(
+    ['src/components/**/*.ts', 'src/components/**/*.vue'],
+    [PLATFORM_VALUES, above(['app', 'pages'], 'Components sit below the pages and the shell.')],
+    ['src/**/*.test.ts'],
+  ),
+  ...restrictImports(
+    ['src/common/**/*.ts', 'src/common/**/*.vue'],
     [
-      {
-        regex: '^(@/|(\\.\\./)+)platform(/.*)?$',
-        allowTypeImports: true,
-        message: 'Reach the platform through useApp() or useSession().',
-      },
+      above(
+        ['app', 'pages', 'components'],
+        'src/common sits below the shell, the pages and the components: move what it needs down to it.',
+      ),
     ],
-    ['src/platform/**', 'src/app/**', 'src/common/**', 'src/**/*.test.ts'],
+    ['src/**/*.test.ts'],
+  ),
+  ...restrictImports(
+    ['src/store/**/*.ts'],
+    [PLATFORM_VALUES, above(['app', 'pages', 'components', 'common'], 'The store sits below everything but the platform.')],
+    ['src/**/*.test.ts'],
+  ),
+  ...restrictImports(
+    ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
+    [
+      above(
+        ['app', 'pages', 'components', 'common', 'store', 'static'],
+        'src/platform is the lowest layer: hand it what it needs through its settings.',
+      ),
+    ],
   ),
 ];

@@ -3,6 +3,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compileHints } from './scripts/compile-hints.ts';
+import { BOOT_DATA_ID } from './contract/src/constants.ts';
 import { endpointPaths } from './contract/src/paths.ts';
 import { FIRST_SCREEN_ENDPOINTS } from './src/common/first-screen.ts';
 import { lateStyles } from './scripts/late-styles.ts';
@@ -19,6 +20,8 @@ const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
 export default defineConfig({
   plugins: [
     vue(),
+    // The element the service writes the first replies into, named as the contract names it.
+    { name: 'boot-data-id', transformIndexHtml: (html: string) => html.replace('%BOOT_DATA_ID%', BOOT_DATA_ID) },
     // What of Vue only later screens use (Vant's popups and forms bring most of it): kept out of
     // the entry chunk, and the build fails if the first screen takes any of it.
     laterVue({

@@ -5,6 +5,7 @@
 // request at a time.
 import http from 'node:http';
 import autocannon from 'autocannon';
+import { HOME_FIRST_REQUEST } from '@vellora/contract/first-screen';
 import type { LoadServer } from './listings-fixture.ts';
 import { quantile, type Section } from './report.ts';
 
@@ -12,7 +13,7 @@ const HEAVY_CONNECTIONS = 20;
 const SECONDS = 10;
 const TARGET_P99_MS = 20;
 
-const HOME_PAGE_ONE = { path: '/api/v1/index/getTaskList', body: { search: '', city: '全部地区', page: 1, task_type: 1 } };
+const HOME_PAGE_ONE = { path: HOME_FIRST_REQUEST.path, body: HOME_FIRST_REQUEST.body };
 
 interface Request {
   path: string;

@@ -44,5 +44,8 @@ export const ReplyText = {
   notBuilt: '该功能暂未开放',
 } as const
 
+/** The id of index.html's JSON element that carries the replies the service embeds in the page. */
+export const BOOT_DATA_ID = 'boot-data'
+
 /** Open ids of the simulated WeChat login of a browser build start with this; only a sandbox service accepts them. */
 export const SANDBOX_OPENID_PREFIX = 'sandbox_'

@@ -7,7 +7,8 @@ import os from 'node:os'
 import path from 'node:path'
 import zlib from 'node:zlib'
 import { after, before, describe, it } from 'node:test'
-import { BOOT_DATA_ID, HOME_FIRST_PAGE, PAGE_TTL_MS, embedBootData, isPageAddress } from '../src/plugins/site.ts'
+import { BOOT_DATA_ID, HOME_FIRST_REQUEST } from '@vellora/contract'
+import { PAGE_TTL_MS, embedBootData, isPageAddress } from '../src/plugins/site.ts'
 import { makeCatalogue, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
 
 const STYLE = 'body{margin:0}.shell{color:#fff}'
@@ -72,8 +73,8 @@ describe('the served page', () => {
     assert.equal(page.headers['cache-control'], 'no-cache')
     assert.ok(!page.body.includes('</script><script>alert'), 'no text in the data closes the block')
     const data = bootData(page.body)!
-    assert.deepEqual(data.getTaskList.body, HOME_FIRST_PAGE)
-    const reply = await service.post<unknown[]>('index/getTaskList', HOME_FIRST_PAGE)
+    assert.deepEqual(data.getTaskList.body, HOME_FIRST_REQUEST.body)
+    const reply = await service.post<unknown[]>('index/getTaskList', HOME_FIRST_REQUEST.body)
     assert.deepEqual(data.getTaskList.data, reply.data)
     assert.equal(data.getTaskList.data.length, 2)
     assert.ok(String(data.getTaskList.data.find((card) => String(card.adress).includes('alert'))?.adress).endsWith(hostile))

@@ -2,11 +2,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
-import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from './lifecycle';
+import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/common/lifecycle';
 import { createPageStack, type PageStack } from './navigator';
 import { createRegistry } from './page-table';
 import { registryByPath } from './pages';
-import { installServices } from './services';
+import { installServices } from '@/common/services';
 import { createTestEnvironment } from './testing';
 import { topSharePayload, useTopSharePayload } from './share';
 

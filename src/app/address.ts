@@ -1,7 +1,7 @@
 // The browser address and history kept in step with the page stack: the top page shows as
 // "#/pages/<dir>/<name>?<query>", one history entry per stack level, browser back = go back one page.
 import { formatQuery, parseQuery, type PageStack } from './navigator';
-import type { PageQuery } from './lifecycle';
+import type { PageQuery } from '@/common/lifecycle';
 import { ENTRY_PAGE, TAB_PAGES } from './pages';
 
 export interface Address {

@@ -4,11 +4,11 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount } from '@vue/test-utils';
 import App from './App.vue';
-import { onLoad, onShow } from './lifecycle';
+import { onLoad, onShow } from '@/common/lifecycle';
 import { createPageStack } from './navigator';
 import { createRegistry } from './page-table';
 import { registryByPath } from './pages';
-import { installServices } from './services';
+import { installServices } from '@/common/services';
 import { createTestEnvironment } from './testing';
 
 function probe(name: string, events: string[]) {

@@ -3,7 +3,7 @@
 // (push-payload.ts).
 import type { Platform } from '@/platform';
 import { STORAGE_KEYS } from '@/common/session';
-import type { AppServices } from './services';
+import type { AppServices } from '@/common/services';
 
 /** How long the text of a push received while the app is open stays on screen. */
 export const PUSH_TEXT_MS = 4000;

@@ -5,15 +5,16 @@ import './global.css';
 import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
+import { readBootData } from '@/common/boot-data';
 import { toast } from '@/common/message';
+import { createAppServices, installServices } from '@/common/services';
+import { STORAGE_KEYS } from '@/common/session';
 import App from './App.vue';
 import { connectHistory } from './address';
-import { readBootData } from './boot-data';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
 import { registryByPath } from './pages';
 import { catalogue, everyPage, pages, prefetchPages, uncheckedEntry } from './pages-at-hand';
-import { createAppServices, installServices } from './services';
 
 const PAGE_MISSING = '页面不存在';
 
@@ -24,7 +25,7 @@ function refused(refusal: Refusal): void {
 
 readBootData(document);
 
-const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress });
+const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token });
 installPlatform(platform);
 
 const stack = createPageStack({

@@ -2,9 +2,9 @@
 // lifecycle events each instance receives. A plain state machine; the shell renders it. A
 // navigation that names a page not at hand waits for the rest of the pages to be fetched.
 import { markRaw, reactive } from 'vue';
-import { createPageContext, firePage, type PageContext, type PageQuery } from './lifecycle';
+import { createPageContext, firePage, type PageContext, type PageQuery } from '@/common/lifecycle';
 import { ENTRY_PAGE, type PageEntry, type Registry } from './pages';
-import type { Navigator } from './services';
+import type { Navigator } from '@/common/services';
 
 export interface PageInstance {
   readonly key: number;

@@ -4,7 +4,7 @@
 // screen draws the frame but needs none of this before a finger comes down, so it is fetched
 // at the first touch.
 import { createApp, nextTick, reactive, watch } from 'vue';
-import type { PageContext } from './lifecycle';
+import type { PageContext } from '@/common/lifecycle';
 import PullHead from './PullHead.vue';
 
 export type PullStatus = 'idle' | 'pulling' | 'ready' | 'loading';

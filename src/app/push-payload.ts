@@ -1,6 +1,6 @@
 // A push message's data part, and the task editor it opens when it names an order.
 import type { Platform } from '@/platform';
-import type { Navigator } from './services';
+import type { Navigator } from '@/common/services';
 
 export const TASK_EDITOR_PAGE = '/pages/task_editor/task_editor';
 

@@ -1,7 +1,7 @@
 // The share payload of the page the user is looking at, for the share facility to send.
 import { inject, type InjectionKey } from 'vue';
 import type { SharePayload } from '@/platform';
-import { sharePayload } from './lifecycle';
+import { sharePayload } from '@/common/lifecycle';
 import type { PageStack } from './navigator';
 
 /** The shell provides its page stack under this key to everything it renders. */

@@ -6,8 +6,8 @@ import { installPlatform, type SharePayload } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { catalogueAtHand } from '@/common/endpoints';
 import { createStore, type Store } from '@/store';
-import { createAppServices, installServices, type AppServices, type Navigator } from './services';
-import { createPageContext, firePage, providePage, sharePayload, type PageContext, type PageQuery } from './lifecycle';
+import { createAppServices, installServices, type AppServices, type Navigator } from '@/common/services';
+import { createPageContext, firePage, providePage, sharePayload, type PageContext, type PageQuery } from '@/common/lifecycle';
 
 export const TEST_SITE = 'https://site.test';
 export const TEST_API = `${TEST_SITE}/api/v1/`;

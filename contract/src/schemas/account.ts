@@ -1,8 +1,9 @@
 // Logging in and the profile the logged-in user sees of themself.
 import { Type, type Static } from 'typebox'
+import { FormText } from '../form-texts.ts'
 
 export const LoginBody = Type.Object({
-  phone: Type.String({ maxLength: 20, title: '手机号', description: '手机号格式错误' }),
+  phone: Type.String({ maxLength: 20, title: '手机号', description: FormText.mobileInvalid }),
   password: Type.String({ maxLength: 128, title: '密码', description: '密码格式错误' }),
   cid: Type.String({ maxLength: 200, default: '', title: '推送标识' }),
   platform: Type.String({ maxLength: 40, default: '', title: '设备平台' }),

@@ -2,12 +2,13 @@
 // binding, and the account security change of phone and password.
 import { Type, type Static } from 'typebox'
 import { LoginReply } from './account.ts'
+import { FormText } from '../form-texts.ts'
 
 /** What a code may be used for: the `type` of `sendSmsCode`. */
 export const SmsPurpose = { register: 1, reset: 2, phone: 5 } as const
 export type SmsPurpose = (typeof SmsPurpose)[keyof typeof SmsPurpose]
 
-const phone = () => Type.String({ maxLength: 20, title: '手机号', description: '手机号格式错误' })
+const phone = () => Type.String({ maxLength: 20, title: '手机号', description: FormText.mobileInvalid })
 const code = () => Type.String({ maxLength: 20, title: '验证码', description: '验证码格式错误' })
 const password = () => Type.String({ maxLength: 128, title: '密码', description: '密码格式错误' })
 const cid = () => Type.String({ maxLength: 200, default: '', title: '推送标识' })

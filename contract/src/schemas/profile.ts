@@ -1,6 +1,7 @@
 // Picture uploads, the profile editor, the role choice and account cancellation.
 import { Type, type Static } from 'typebox'
 import { Field, NoFields } from '../fields.ts'
+import { FormText } from '../form-texts.ts'
 
 /** The picture itself travels as multipart form data in the field `file`; there are no other fields. */
 export const UploadBody = NoFields
@@ -11,7 +12,7 @@ export const UploadReply = Type.Object({
 export type UploadReply = Static<typeof UploadReply>
 
 export const EditProfileBody = Type.Object({
-  avatarurl: Field.text('头像', 500, { description: '请上传头像' }),
+  avatarurl: Field.text('头像', 500, { description: FormText.avatarMissing }),
   name: Field.text('姓名', 40, { description: '姓名不能超过20个字' }),
   sex: Type.String({ pattern: '^[12]$', title: '性别', description: '性别只能是1(男)或2(女)' }),
   birthday: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', title: '出生日期', description: '出生日期格式应为YYYY-MM-DD' }),

@@ -4,6 +4,7 @@
 // order the forms do, so a missing field is refused in the form's own words.
 import { Type, type Static } from 'typebox'
 import { Field } from '../fields.ts'
+import { DESCRIPTION_LIMIT, FormText } from '../form-texts.ts'
 
 /** A work type as the publishing forms list it. */
 export const WorkType = Type.Object({
@@ -21,15 +22,16 @@ const Area = {
   area: Type.Optional(Field.text('区县', 30)),
 }
 
-/** Texts the forms cap at 200 characters. */
-const Description = (title: string) => Type.Optional(Field.text(title, 200, { description: '字数已达上限' }))
+/** Texts the forms cap at DESCRIPTION_LIMIT characters. */
+const Description = (title: string) =>
+  Type.Optional(Field.text(title, DESCRIPTION_LIMIT, { description: FormText.descriptionFull }))
 
 const Common = {
   /** The id the app stored; the token decides whose publication it is. */
   user_id: Type.Optional(Field.id('用户')),
   type_id: Type.Optional(Field.id('工种类型')),
   role_id: Type.Optional(Field.id('角色名称')),
-  contact: Type.Optional(Field.text('联系方式', 20, { description: '手机号格式错误' })),
+  contact: Type.Optional(Field.text('联系方式', 20, { description: FormText.mobileInvalid })),
   ...Area,
 }
 

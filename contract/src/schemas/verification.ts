@@ -3,6 +3,7 @@
 import { Type, type Static } from 'typebox'
 import { Field } from '../fields.ts'
 import { UserProfile } from './account.ts'
+import { FormText } from '../form-texts.ts'
 
 /** 1 personal verification with an ID card, 2 company verification with a business licence. */
 export const VerificationKind = { personal: 1, company: 2 } as const
@@ -18,7 +19,7 @@ export const DoAuthBody = Type.Object({
   /** The legal name (personal) or the name on the licence (company). */
   name: Type.Optional(Field.text('名称', 100, { description: '名称不能超过100个字' })),
   /** Personal only: the 18-character resident ID number. */
-  idcard: Type.Optional(Field.text('身份证号', 40, { description: '身份证号格式错误' })),
+  idcard: Type.Optional(Field.text('身份证号', 40, { description: FormText.idNumberInvalid })),
 })
 export type DoAuthBody = Static<typeof DoAuthBody>
 

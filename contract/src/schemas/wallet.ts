@@ -2,6 +2,7 @@
 // share card. Amounts travel as yuan text with two decimals ("12.50"); the service keeps fen.
 import { Type, type Static } from 'typebox'
 import { Field, NoFields } from '../fields.ts'
+import { FormText } from '../form-texts.ts'
 
 /** 1 Alipay, 2 WeChat: where a withdrawal is paid and whose account is meant. */
 export const PayoutChannel = Field.int('收款方式', 1, 2, { description: '收款方式只能是1(支付宝)或2(微信)' })
@@ -62,7 +63,7 @@ export type PayoutAccount = Static<typeof PayoutAccount>
 export const EditAccountBody = Type.Object({
   type: PayoutChannel,
   name: Type.Optional(Field.text('姓名', 40, { description: '姓名不能超过20个字' })),
-  image: Type.Optional(Field.text('收款码', 500, { description: '请添加收款码' })),
+  image: Type.Optional(Field.text('收款码', 500, { description: FormText.payCodeMissing })),
 })
 export type EditAccountBody = Static<typeof EditAccountBody>
 

@@ -6,7 +6,7 @@
 // a limit nobody is locked out: each further attempt has to wait a while after the last one,
 // longer the further past, and the refusal says how long.
 import { isIPv6 } from 'node:net'
-import { MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
+import { FormText, MOBILE_PATTERN, type UserProfile } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { ANY_ADDRESS, ANY_PHONE } from '../repositories/login-throttle.ts'
@@ -93,7 +93,7 @@ export async function logIn(
   input: LoginInput,
   now: number,
 ): Promise<{ user: UserRow; token: string }> {
-  if (!MOBILE.test(input.phone)) throw new Refused('手机号格式错误')
+  if (!MOBILE.test(input.phone)) throw new Refused(FormText.mobileInvalid)
   const throttle = repos.loginThrottle
   const { phone } = input
   const address = senderOf(input.address)

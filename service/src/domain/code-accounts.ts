@@ -4,7 +4,7 @@
 // Inputs that cost no code try are checked first. Password changes end every session of
 // the account.
 import type { Kysely } from 'kysely'
-import { MOBILE_PATTERN, SANDBOX_OPENID_PREFIX } from '@vellora/contract'
+import { FormText, MOBILE_PATTERN, SANDBOX_OPENID_PREFIX } from '@vellora/contract'
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation, newUser } from '../repositories/users.ts'
@@ -33,12 +33,12 @@ export interface Device {
 export const SANDBOX_OPENID = new RegExp(`^${SANDBOX_OPENID_PREFIX}[A-Za-z0-9_-]{1,64}$`)
 
 function checkPhone(phone: string): void {
-  if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
+  if (!MOBILE_PATTERN.test(phone)) throw new Refused(FormText.mobileInvalid)
 }
 
 /** The app's own rule for new passwords, so a request made around it is refused alike. */
 function checkPassword(password: string): void {
-  if (password.length < 6 || password.length > 12) throw new Refused('密码位数错误')
+  if (password.length < 6 || password.length > 12) throw new Refused(FormText.passwordLength)
 }
 
 /**

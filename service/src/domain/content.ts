@@ -1,6 +1,6 @@
 // The value-added services tab's texts and the messages users leave: a request for help
 // from the tab's box (type 1), or a problem report with a contact and pictures (type 2).
-import { MAX_FEEDBACK_PICTURES, MAX_MESSAGE_LENGTH, type LeaveMessageBody } from '@vellora/contract'
+import { FormText, MAX_FEEDBACK_PICTURES, MAX_MESSAGE_LENGTH, type LeaveMessageBody } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import { addressOf } from '../files/picture-files.ts'
 import type { Repositories } from '../repositories/index.ts'
@@ -48,9 +48,9 @@ export async function leaveMessage(
     await repos.content.insertMessage({ user_id: user.id, type: HELP_REQUEST, content, createtime: context.now })
     return '留言成功，我们会尽快与您联系'
   }
-  const content = messageText(body.content, '要写反馈意见哦')
+  const content = messageText(body.content, FormText.feedbackMissing)
   const contact = (body.contact ?? '').trim()
-  if (contact === '') throw new Refused('请留下联系方式,方便联系您')
+  if (contact === '') throw new Refused(FormText.feedbackContactMissing)
   const images = await reportPictures(repos, user, body.image ?? [], context.publicOrigin)
   await repos.content.insertMessage({
     user_id: user.id,

@@ -2,6 +2,7 @@
 // code. The picture arrives as an ordinary upload, which anyone with its address could read;
 // saving it as an account's QR code makes it private, so from then on only its owner's
 // token reads it and the public address leads nowhere.
+import { FormText } from '@vellora/contract'
 import type { PayoutAccountRow, UploadRow, UserRow } from '../db/schema.ts'
 import { addressOf, PRIVATE_PICTURES, PUBLIC_PICTURES } from '../files/picture-files.ts'
 import { PictureMissing, type PictureStore } from '../files/picture-store.ts'
@@ -49,7 +50,7 @@ export async function payoutAccount(
 /** The holder's name as a payout needs it: a real name, so blanks alone are no name. */
 function checkHolderName(raw: string | undefined): string {
   const name = (raw ?? '').trim()
-  if (name === '') throw new Refused('请输入真实姓名')
+  if (name === '') throw new Refused(FormText.realNameMissing)
   if ([...name].length > MAX_HOLDER_NAME) throw new Refused(`姓名不能超过${MAX_HOLDER_NAME}个字`)
   if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new Refused('姓名含有不能使用的字符')
   return name
@@ -93,7 +94,7 @@ export async function savePayoutAccount(
   // carries a signature and an expiry that differ from one showing to the next, and may be
   // the object store's own address rather than the site's.
   const sent = files.sitePathOf(withoutQuery(body.image ?? ''))
-  if (sent === '') throw new Refused('请添加收款码')
+  if (sent === '') throw new Refused(FormText.payCodeMissing)
 
   const current = await repos.wallet.findAccount(user.id, channel)
   const unchanged =

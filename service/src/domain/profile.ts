@@ -1,6 +1,6 @@
 // The profile editor's save, the role choice and account cancellation. Each acts on the
 // user the session names and on nothing the body could point at instead.
-import type { EditProfileBody } from '@vellora/contract'
+import { FormText, type EditProfileBody } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import { addressOf } from '../files/picture-files.ts'
 import type { PictureStore } from '../files/picture-store.ts'
@@ -34,7 +34,7 @@ function checkBirthday(text: string, now: number): string {
 
 function checkName(raw: string): string {
   const name = raw.trim()
-  if (name === '') throw new Refused('请填写姓名')
+  if (name === '') throw new Refused(FormText.nicknameMissing)
   if ([...name].length > MAX_NAME_LENGTH) throw new Refused(`姓名不能超过${MAX_NAME_LENGTH}个字`)
   if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new Refused('姓名含有不能使用的字符')
   return name
@@ -49,7 +49,7 @@ async function avatarFor(repos: Repositories, user: UserRow, sent: string, conte
   const current = user.avatar !== '' ? user.avatar : DEFAULT_AVATAR
   if (sent === context.pictureUrl(current) || sent === current) return user.avatar
   const upload = await uploadAt(repos, sent, context.publicOrigin)
-  if (upload === undefined || upload.user_id !== user.id || upload.private === 1) throw new Refused('请上传头像')
+  if (upload === undefined || upload.user_id !== user.id || upload.private === 1) throw new Refused(FormText.avatarMissing)
   return addressOf(upload.name, false)
 }
 

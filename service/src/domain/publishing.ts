@@ -2,7 +2,15 @@
 // forms' order and words, screening, the owner's changes and deletions, and the owner's list.
 // Everything acts on the user the session names; an id from the body only picks among that
 // user's own listings.
-import { MOBILE_PATTERN, type MyPublication, type ProfileRequest, type Published, type TaskRequest } from '@vellora/contract'
+import {
+  DESCRIPTION_LIMIT,
+  FormText,
+  MOBILE_PATTERN,
+  type MyPublication,
+  type ProfileRequest,
+  type Published,
+  type TaskRequest,
+} from '@vellora/contract'
 import type { Kysely } from 'kysely'
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
@@ -102,13 +110,13 @@ async function checkWork(
 }
 
 function checkContact(contact: string | undefined): string {
-  if (contact === undefined || !MOBILE_PATTERN.test(contact)) throw new Refused('手机号格式错误')
+  if (contact === undefined || !MOBILE_PATTERN.test(contact)) throw new Refused(FormText.mobileInvalid)
   return contact
 }
 
 function checkArea(body: { province?: string; city?: string; area?: string }): { province: string; city: string; area: string } {
   const place = { province: body.province ?? '', city: body.city ?? '', area: body.area ?? '' }
-  if (place.province === '') throw new Refused('请输入任务地区')
+  if (place.province === '') throw new Refused(FormText.areaMissing)
   if (!areaExists(place.province, place.city, place.area)) throw new Refused('任务地区不存在，请重新选择')
   return place
 }
@@ -116,7 +124,7 @@ function checkArea(body: { province?: string; city?: string; area?: string }): {
 function checkText(text: string | undefined, missing: string): string {
   const trimmed = (text ?? '').trim()
   if (trimmed === '') throw new Refused(missing)
-  if (chars(trimmed) > 200) throw new Refused('字数已达上限')
+  if (chars(trimmed) > DESCRIPTION_LIMIT) throw new Refused(FormText.descriptionFull)
   return trimmed
 }
 
@@ -134,14 +142,14 @@ function screened(texts: string[]): Screened {
 /** The task form's checks, in the order of its rows. */
 export async function checkTask(repos: Repositories, body: TaskRequest, now: number): Promise<Checked<TaskChange>> {
   const work = await checkWork(repos, body.type_id, body.role_id)
-  if (body.need_num === undefined) throw new Refused('请输入需求数量')
-  if (body.btime === undefined || body.btime === '开始时间') throw new Refused('请输入开始时间')
-  if (body.etime === undefined || body.etime === '结束时间') throw new Refused('请输入结束时间')
+  if (body.need_num === undefined) throw new Refused(FormText.needNumMissing)
+  if (body.btime === undefined || body.btime === FormText.startUnset) throw new Refused(FormText.startMissing)
+  if (body.etime === undefined || body.etime === FormText.endUnset) throw new Refused(FormText.endMissing)
   const btime = calendarDay(body.btime)
   if (btime === undefined) throw new Refused('开始时间格式不正确')
   const etime = calendarDay(body.etime)
   if (etime === undefined) throw new Refused('结束时间格式不正确')
-  if (btime > etime) throw new Refused('开始时间大于结束时间')
+  if (btime > etime) throw new Refused(FormText.startAfterEnd)
   const today = chinaDay(now)
   if (btime < shiftYears(today, -YEARS_BACK)) throw new Refused('开始时间超出可选范围')
   if (etime > shiftYears(today, YEARS_AHEAD)) throw new Refused('结束时间超出可选范围')
@@ -149,9 +157,9 @@ export async function checkTask(repos: Repositories, body: TaskRequest, now: num
   const contact = checkContact(body.contact)
   const minOld = body.min_old ?? 0
   const maxOld = body.max_old ?? 0
-  if (minOld > 0 && maxOld > 0 && minOld > maxOld) throw new Refused('最大年龄需更改')
+  if (minOld > 0 && maxOld > 0 && minOld > maxOld) throw new Refused(FormText.maxAgeTooLow)
   const place = checkArea(body)
-  const content = checkText(body.content, '请输入职位描述')
+  const content = checkText(body.content, FormText.jobTextMissing)
   return {
     change: {
       type_id: work.typeId,
@@ -177,14 +185,14 @@ export async function checkTask(repos: Repositories, body: TaskRequest, now: num
 export async function checkProfile(repos: Repositories, body: ProfileRequest, now: number): Promise<Checked<ProfileChange>> {
   const work = await checkWork(repos, body.type_id, body.role_id)
   const name = (body.name ?? '').trim()
-  if (name === '') throw new Refused('请输入姓名')
+  if (name === '') throw new Refused(FormText.nameMissing)
   if (/[\p{Cc}\p{Cf}]/u.test(name)) throw new Refused('姓名含有不能使用的字符')
   const contact = checkContact(body.contact)
-  if (body.old === undefined) throw new Refused('请输入年龄')
-  if (body.old < 18) throw new Refused('年龄不得小于18岁')
-  if (body.work_year === undefined) throw new Refused('请输入工龄')
+  if (body.old === undefined) throw new Refused(FormText.ageMissing)
+  if (body.old < 18) throw new Refused(FormText.underAge)
+  if (body.work_year === undefined) throw new Refused(FormText.workYearsMissing)
   const place = checkArea(body)
-  const content = checkText(body.content, '请输入自我介绍')
+  const content = checkText(body.content, FormText.introductionMissing)
   return {
     change: {
       type_id: work.typeId,

@@ -5,7 +5,7 @@
 // address is the write limits' (`smsCode.address.minute`), counted before anything here, so
 // whether a number is registered is told to one address only a few times a minute.
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
-import { MOBILE_PATTERN, SmsPurpose } from '@vellora/contract'
+import { FormText, MOBILE_PATTERN, SmsPurpose } from '@vellora/contract'
 import type { Repositories } from '../repositories/index.ts'
 import { DomainError, Refused, TooManyAttempts } from './errors.ts'
 
@@ -71,7 +71,7 @@ export async function sendCode(
   purpose: SmsPurpose,
   now: number,
 ): Promise<void> {
-  if (!MOBILE_PATTERN.test(phone)) throw new Refused('手机号格式错误')
+  if (!MOBILE_PATTERN.test(phone)) throw new Refused(FormText.mobileInvalid)
   const registered = (await repos.users.findByPhone(phone)) !== undefined
   if (purpose === SmsPurpose.register && registered) throw new Refused('该手机号已注册，请直接登录')
   if (purpose === SmsPurpose.reset && !registered) throw new Refused('该手机号尚未注册')

@@ -3,7 +3,7 @@
 // the app checked is checked again here. The ID number is sealed before it is stored, and
 // the picture becomes private the moment it is named, readable afterwards only by its owner
 // and the operator through short-lived signed addresses.
-import { VerificationKind, type DoAuthBody, type VerificationState, type VerificationStates } from '@vellora/contract'
+import { FormText, VerificationKind, type DoAuthBody, type VerificationState, type VerificationStates } from '@vellora/contract'
 import type { UserRow, VerificationRow } from '../db/schema.ts'
 import { PRIVATE_PICTURES, PUBLIC_PICTURES } from '../files/picture-files.ts'
 import type { PictureStore } from '../files/picture-store.ts'
@@ -35,11 +35,11 @@ interface KindTexts {
 }
 
 const KIND: Record<VerificationType, KindTexts> = {
-  1: { noun: '实名认证', missingName: '请输入真实姓名', missingPicture: '请添加身份证' },
-  2: { noun: '公司认证', missingName: '请输入营业执照名称', missingPicture: '请添加营业执照' },
+  1: { noun: '实名认证', missingName: FormText.realNameMissing, missingPicture: FormText.idPictureMissing },
+  2: { noun: '公司认证', missingName: FormText.licenceNameMissing, missingPicture: FormText.licencePictureMissing },
 }
 
-export const BAD_ID_NUMBER = '身份证号格式错误'
+export const BAD_ID_NUMBER = FormText.idNumberInvalid
 export const STILL_PENDING = '您的认证资料正在审核中，请耐心等待审核结果'
 export const NOT_YOUR_PICTURE = '图片不存在，请重新上传'
 export const SUBMITTED = '提交成功，请等待审核'

@@ -1,6 +1,7 @@
 // The wallet: the balance and bills as the wallet page shows them, withdrawals, and the
 // operator's outcome of a payout. A withdrawal takes the money from the balance at once and
 // waits as a payout for someone to send it; a failed payout gives the money back.
+import { FormText, readYuan, type CashOutBody, type CashOutReply, type Wallet, type YuanFault } from '@vellora/contract'
 import type { Kysely } from 'kysely'
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
@@ -14,24 +15,25 @@ export const CHANNEL_NAMES: Record<number, string> = { 1: '支付宝', 2: '微�
 export const WALLET_BILLS = 200
 
 /** Ten digits of yuan keeps every amount a safe integer of fen. */
-const MAX_YUAN_DIGITS = 10
+const MAX_FEN = 10n ** 12n
+
+const YUAN_REFUSALS: Record<YuanFault, string> = {
+  empty: '请输入提现金额',
+  negative: '提现金额不能为负数',
+  format: '提现金额格式不正确',
+  decimals: '提现金额最多保留两位小数',
+}
 
 /**
  * The amount a withdrawal asks for, exactly, in fen, from the text as typed: whole yuan with
- * at most two decimals. No floating point touches it, so "0.29" is 29 fen and never 28.
+ * at most two decimals, read by the parser the withdrawal page uses.
  */
 export function parseYuan(text: string | undefined): number {
-  if (text === undefined || text === '') throw new Refused('请输入提现金额')
-  if (/^-\d+(\.\d*)?$/.test(text)) throw new Refused('提现金额不能为负数')
-  const match = /^(\d+)(?:\.(\d+))?$/.exec(text)
-  if (match === null) throw new Refused('提现金额格式不正确')
-  const [, whole, decimals = ''] = match as unknown as [string, string, string | undefined]
-  if (decimals.length > 2) throw new Refused('提现金额最多保留两位小数')
-  const yuan = whole.replace(/^0+(?=\d)/, '')
-  if (yuan.length > MAX_YUAN_DIGITS) throw new Refused('超出账户余额')
-  const fen = Number(yuan) * 100 + Number(decimals.padEnd(2, '0'))
-  if (fen === 0) throw new Refused('金额不能为0')
-  return fen
+  const reading = readYuan(text ?? '')
+  if (!reading.ok) throw new Refused(YUAN_REFUSALS[reading.fault])
+  if (reading.fen >= MAX_FEN) throw new Refused(FormText.beyondBalance)
+  if (reading.fen === 0n) throw new Refused(FormText.amountZero)
+  return Number(reading.fen)
 }
 
 const signed = (fen: number) => (fen > 0 ? `+${formatFen(fen)}` : formatFen(fen))
@@ -43,7 +45,7 @@ function statusOf(bill: WalletBill): string {
   return '已退回'
 }
 
-export async function myWallet(repos: Repositories, user: UserRow) {
+export async function myWallet(repos: Repositories, user: UserRow): Promise<Wallet> {
   const [balance, bills, bound] = await Promise.all([
     repos.wallet.balanceOf(user.id),
     repos.wallet.bills(user.id, WALLET_BILLS),
@@ -63,11 +65,7 @@ export async function myWallet(repos: Repositories, user: UserRow) {
   }
 }
 
-export interface CashOutRequest {
-  user_id?: number
-  price?: string
-  type: number
-}
+export type CashOutRequest = CashOutBody
 
 export interface CashOutContext {
   minimumFen: number
@@ -76,12 +74,7 @@ export interface CashOutContext {
   idempotencyKey?: string
 }
 
-export interface CashOutResult {
-  id: number
-  price: string
-  money: string
-  status: string
-}
+export type CashOutResult = CashOutReply
 
 /** What a withdrawal request was answered; kept whole for the repeats of a keyed request. */
 export type CashOutOutcome = { code: 1; msg: string; data: CashOutResult } | { code: 0; msg: string; data: null }
@@ -145,7 +138,7 @@ async function withdraw(
   if (amount < context.minimumFen) return refusal(`提现金额不能低于${formatFen(context.minimumFen)}元`)
   const account = await repos.wallet.findAccount(userId, channel, trx)
   if (account === undefined) return refusal(`请先绑定${channelName}收款账户`)
-  if (!(await repos.wallet.debit(userId, amount, trx))) return refusal('超出账户余额')
+  if (!(await repos.wallet.debit(userId, amount, trx))) return refusal(FormText.beyondBalance)
   const billId = await repos.wallet.insertBill(
     { userId, amount: -amount, kind: WITHDRAWAL, title: `提现到${channelName}`, now: context.now },
     trx,

@@ -5,6 +5,7 @@
 // what the address allows, and is told without a body.
 import cors from '@fastify/cors'
 import fp from 'fastify-plugin'
+import { IDEMPOTENCY_HEADER } from '@vellora/contract'
 
 export const ALLOWED_METHODS = 'GET, HEAD, POST, OPTIONS'
 
@@ -23,7 +24,7 @@ export default fp(
     await app.register(cors, {
       origin: (origin, callback) => callback(null, admits(origin)),
       methods: ['GET', 'POST'],
-      allowedHeaders: ['token', 'content-type', 'idempotency-key'],
+      allowedHeaders: ['token', 'content-type', IDEMPOTENCY_HEADER.toLowerCase()],
       maxAge: 86_400,
     })
   },

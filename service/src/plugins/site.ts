@@ -8,14 +8,10 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import fp from 'fastify-plugin'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import { BOOT_DATA_ID, HOME_FIRST_REQUEST } from '@vellora/contract'
 import { Code } from '../http/reply.ts'
 
-/** The element of index.html that carries the embedded replies; the app reads it by this id. */
-export const BOOT_DATA_ID = 'boot-data'
 const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></script>`
-
-/** What the home screen asks for first at every start: the default city, the job-seeker role. */
-export const HOME_FIRST_PAGE = { search: '', city: '全部地区', page: 1, task_type: 1 } as const
 
 /** How long one rendering of the page is served before the listings are read again. */
 export const PAGE_TTL_MS = 5000
@@ -69,7 +65,8 @@ function preferredEncoding(header: string | undefined): Encoding {
 
 /** The first home page as the service would answer it now, or null when it has none to give. */
 async function homeFirstPage(app: FastifyInstance): Promise<unknown[] | null> {
-  const response = await app.inject({ method: 'POST', url: '/api/v1/index/getTaskList', payload: HOME_FIRST_PAGE })
+  const { path, body } = HOME_FIRST_REQUEST
+  const response = await app.inject({ method: 'POST', url: path, payload: body })
   if (response.statusCode !== 200) return null
   const reply = response.json<{ code?: number; data?: unknown }>()
   return reply.code === Code.ok && Array.isArray(reply.data) ? reply.data : null
@@ -86,7 +83,9 @@ function createPageRenderer(app: FastifyInstance, template: string) {
     } catch (error) {
       app.log.warn({ err: error }, 'the first listings could not be read for the page')
     }
-    const text = cards ? embedBootData(template, { getTaskList: { body: HOME_FIRST_PAGE, data: cards } }) : template
+    const text = cards
+      ? embedBootData(template, { [HOME_FIRST_REQUEST.key]: { body: HOME_FIRST_REQUEST.body, data: cards } })
+      : template
     const html = Buffer.from(text)
     return {
       html,

@@ -1,5 +1,6 @@
 // The wallet, withdrawals and payout accounts (/api/v1/my/...): the token's user only.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { IDEMPOTENCY_HEADER } from '@vellora/contract'
 import { nowSeconds } from '../domain/clock.ts'
 import { payoutAccount, savePayoutAccount } from '../domain/payout-accounts.ts'
 import { cashOut, myWallet } from '../domain/wallet.ts'
@@ -8,8 +9,8 @@ import { OWNER_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
-/** The header by which the app marks repeats of one withdrawal request. */
-export const IDEMPOTENCY_HEADER = 'idempotency-key'
+/** Node gives header names in lower case. */
+const IDEMPOTENCY_KEY_HEADER = IDEMPOTENCY_HEADER.toLowerCase()
 
 const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/myWallet', { schema: endpointSchema('myWallet') }, async (request) => {
@@ -19,7 +20,7 @@ const walletRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/CashOut', { schema: endpointSchema('CashOut') }, async (request) => {
     const user = await request.requireUser()
-    const header = request.headers[IDEMPOTENCY_HEADER]
+    const header = request.headers[IDEMPOTENCY_KEY_HEADER]
     const key = Array.isArray(header) ? header[0] : header
     const outcome = await cashOut(app.repos, user, request.body, {
       minimumFen: app.settings.withdrawalMinFen,

@@ -1,7 +1,7 @@
 // The form of registration, reset and account security: number, SMS code and password, the
 // code control bound to the number, and the checks every one of them runs before sending.
 import { ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
+import { onUnload } from '@/common/lifecycle';
 import { phoneCodePasswordCheck } from '@/common/account-checks';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import type { Request } from '@/common/request';

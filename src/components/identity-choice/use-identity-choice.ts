@@ -1,6 +1,6 @@
 // The role choice shared by the two role screens and the centre: the service confirms the
 // role first, and the phone keeps only a role the service accepted.
-import { useApp, useRequest, useSession } from '@/app/services';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { STORAGE_KEYS } from '@/common/session';
 
 export const HOME_TAB = '/pages/home/home';

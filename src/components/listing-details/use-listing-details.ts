@@ -2,8 +2,8 @@
 // counted view, and only when the details arrived. Also the screen's share card, the
 // membership link and the sign-up fee dialog.
 import { ref, shallowRef } from 'vue';
-import { useApp, useRequest } from '@/app/services';
-import { onLoad, onShareAppMessage } from '@/app/lifecycle';
+import { useApp, useRequest } from '@/common/services';
+import { onLoad, onShareAppMessage } from '@/common/lifecycle';
 import { appShare } from '@/common/app-share';
 import { isRecord } from '@/common/request';
 import type { ReplyOf, RequestOf } from '@/common/http';

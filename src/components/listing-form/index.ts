@@ -12,12 +12,14 @@
 //            out), then hideLoading(). Send the confirmed area, not sharedArea(): the picker writes
 //            the shared filter on every tap, so after a cancelled pick it no longer matches the row.
 //
-// Its `.vue`: PickerRow for work type, role and any option list (`@change` → chooseType /
-// chooseRole / own setter), InputRow, PeriodRow, AgeRangeRow, AreaRow (`@open` → openArea) with
-// <LinkAddress ref="linkAddress" :height @confirm-callback @close-callback>, DescriptionBox
-// (`:describe="describe"`, `:shown="boxShown"` on the forms), FormFoot around the buttons
-// (`lead` for the wording of the line), and FormCover over an editor whose publication is not
-// `isEditable(status)`. The Vant pickers come with these components, so only the form pages load them.
+// Its `.vue`: TaskRows (task form and editor) or ProfileRows (profile form and editor), which
+// draw the rows a form and its editor share from one place, out of PickerRow for work type, role
+// and any option list (`@change` → chooseType / chooseRole / own setter), InputRow, PeriodRow,
+// AgeRangeRow and AreaRow (`@open` → openArea); <LinkAddress ref="linkAddress" :height
+// @confirm-callback @close-callback>, DescriptionBox (`:describe="describe"`, `:shown="boxShown"`
+// on the forms), FormFoot around the PrimaryButtons (`lead` for the wording of the line), and
+// FormCover over an editor whose publication is not `isEditable(status)`. The Vant pickers come
+// with these components, so only the form pages load them.
 export { default as FormRow } from './FormRow.vue';
 export { default as PickerRow } from './PickerRow.vue';
 export { default as InputRow } from './InputRow.vue';
@@ -27,8 +29,19 @@ export { default as AreaRow } from './AreaRow.vue';
 export { default as DescriptionBox } from './DescriptionBox.vue';
 export { default as FormFoot } from './FormFoot.vue';
 export { default as FormCover } from './FormCover.vue';
+export { default as ProfileRows } from './ProfileRows.vue';
+export { default as TaskRows } from './TaskRows.vue';
 export { useWorkTypes, type WorkTypes, type WorkTypeOptions } from './use-work-types';
-export { useDescription, useAreaRow, usePeriod, useAgeRange, passesChecks, type AreaRowOptions } from './use-listing-form';
+export {
+  useDescription,
+  useAreaRow,
+  usePeriod,
+  useAgeRange,
+  passesChecks,
+  type AreaRowOptions,
+  type Period,
+} from './use-listing-form';
 export * from './rules';
 export { TASK_GENDERS, taskChecks } from './task-form';
+export * from './profile-form';
 export type * from './types';

@@ -1,14 +1,15 @@
 // The rules the four publishing forms share, as plain functions: the date order of a task
 // period, the age order, the 200-character description, the area as one line, and the status
 // at which an editor lets its publication change.
+import { DESCRIPTION_LIMIT, FormText } from '@vellora/contract/form-texts';
 import type { AreaSelection } from '@/store';
 
-export const START_UNSET = '开始时间';
-export const END_UNSET = '结束时间';
-export const START_AFTER_END = '开始时间大于结束时间';
-export const MAX_AGE_TOO_LOW = '最大年龄需更改';
-export const DESCRIPTION_LIMIT = 200;
-export const DESCRIPTION_FULL = '字数已达上限';
+export const START_UNSET: string = FormText.startUnset;
+export const END_UNSET: string = FormText.endUnset;
+export const START_AFTER_END = FormText.startAfterEnd;
+export const MAX_AGE_TOO_LOW = FormText.maxAgeTooLow;
+export { DESCRIPTION_LIMIT };
+export const DESCRIPTION_FULL = FormText.descriptionFull;
 
 /** The only `PublicationStatus` at which an editor allows change, republish and delete. */
 export const EDITABLE_STATUS = 30;

@@ -1,5 +1,6 @@
 // What the task form and the task editor have in common beyond the other forms: the sex
 // options and the checks before a task is sent.
+import { FormText } from '@vellora/contract/form-texts';
 import { isMobile } from '@/common/verification';
 
 /** The sex options, sent as their position: 0 any, 1 male, 2 female. */
@@ -15,11 +16,11 @@ export function taskChecks(fields: {
   textarea: string;
 }) {
   return [
-    [fields.demand === '', '请输入需求数量'],
-    [!fields.startSet, '请输入开始时间'],
-    [!fields.endSet, '请输入结束时间'],
-    [!isMobile(fields.password), '手机号格式错误'],
-    [fields.mission_area === '', '请输入任务地区'],
-    [fields.textarea === '', '请输入职位描述'],
+    [fields.demand === '', FormText.needNumMissing],
+    [!fields.startSet, FormText.startMissing],
+    [!fields.endSet, FormText.endMissing],
+    [!isMobile(fields.password), FormText.mobileInvalid],
+    [fields.mission_area === '', FormText.areaMissing],
+    [fields.textarea === '', FormText.jobTextMissing],
   ] as const;
 }

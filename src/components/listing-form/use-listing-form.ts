@@ -2,7 +2,7 @@
 // its counter, the area row and its picker, the task period's date rule, the age rule and the
 // checks before sending.
 import { ref, type Ref } from 'vue';
-import { useApp } from '@/app/services';
+import { useApp } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { getDate } from '@/common/public';
 import type { LinkAddressInstance } from '@/components/link-address/types';
@@ -136,6 +136,8 @@ export function usePeriod() {
 
   return { time, endtime, minDate, maxDate, startSet, endSet, startChosen, endChosen };
 }
+
+export type Period = ReturnType<typeof usePeriod>;
 
 /** The wanted age range; an editor starts it with the words it shows until its task loads. */
 export function useAgeRange(initial: { mix_age: string; max_age: string } = { mix_age: '', max_age: '' }) {

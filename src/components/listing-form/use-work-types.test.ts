@@ -2,7 +2,7 @@
 // type change, the editors' preselection and what a request carries when nothing is chosen.
 import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { useRequest } from '@/app/services';
+import { useRequest } from '@/common/services';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import { useWorkTypes, type WorkTypeOptions, type WorkTypes } from './use-work-types';
 

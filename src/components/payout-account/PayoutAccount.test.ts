@@ -8,7 +8,7 @@ import App from '@/app/App.vue';
 import { createPageStack } from '@/app/navigator';
 import { createRegistry } from '@/app/page-table';
 import { registryByPath } from '@/app/pages';
-import { installServices } from '@/app/services';
+import { installServices } from '@/common/services';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import Pay from '@/pages/pay/pay.vue';
 import Wechat from '@/pages/wechat/wechat.vue';

@@ -3,8 +3,9 @@
 // after which the page goes back 2000 ms later. Each account page calls it in its own setup, where
 // the page's start hooks are taken, and hands the result to the shared form.
 import { onScopeDispose, ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { FormText } from '@vellora/contract/form-texts';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
@@ -56,7 +57,7 @@ export function usePayoutAccount(type: PayoutChannel) {
 
   async function save(): Promise<void> {
     showLoading();
-    const refusal = username.value === '' ? '请输入真实姓名' : avatar.value === '' ? '请添加收款码' : null;
+    const refusal = username.value === '' ? FormText.realNameMissing : avatar.value === '' ? FormText.payCodeMissing : null;
     if (refusal !== null) {
       hideLoading();
       toast(refusal);

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { mount } from '@vue/test-utils';
 import { createTestEnvironment, TEST_SITE } from '@/app/testing';
-import { installServices } from '@/app/services';
+import { installServices } from '@/common/services';
 import './test-dom';
 import { sanitizeRichText } from './sanitize';
 import RichText from './RichText.vue';

@@ -2,8 +2,8 @@
 // take the account's. A relaunch stores the job seeker's role again while the account keeps
 // the one chosen last, so an employer would otherwise browse as a job seeker without knowing.
 import { computed, ref } from 'vue';
-import { onShow } from '@/app/lifecycle';
-import { useRequest, useSession } from '@/app/services';
+import { onShow } from '@/common/lifecycle';
+import { useRequest, useSession } from '@/common/services';
 import { isJobSeeker } from '@/common/session';
 import { isRecord } from '@/common/request';
 // The module itself, not the folder's index: the tiles would come with it onto the first screen.

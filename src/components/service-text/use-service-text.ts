@@ -2,8 +2,8 @@
 // opens. A failed read is said on the page as well as toasted, so the page is never left blank,
 // and the reader may try again.
 import { ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useRequest } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useRequest } from '@/common/services';
 
 export type ServiceTextKey = 'getSecret' | 'getUserAgreement' | 'aboutUs' | 'getContactUs';
 

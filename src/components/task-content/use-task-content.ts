@@ -2,7 +2,7 @@
 // whether the user may publish and opens the form of the role, "成为会员" opens the membership
 // page. The role is read from storage at the moment of the tap, so a role switched meanwhile
 // takes effect at once.
-import { useApp, useRequest, useSession } from '@/app/services';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { toast } from '@/common/message';
 import { LOGIN_PAGE, NOT_LOGGED_IN_CODE } from '@/common/public';
 import { editorAddress, formAddress, MEMBER_ADDRESS, type MyPublication } from './types';

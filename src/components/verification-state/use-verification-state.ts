@@ -3,8 +3,8 @@
 // sent instead of a form; turned down, the form comes back filled with what can be sent again.
 import { ref, shallowRef } from 'vue';
 import type { VerificationState } from '@vellora/contract';
-import { onLoad } from '@/app/lifecycle';
-import { useRequest } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useRequest } from '@/common/services';
 import { isRecord } from '@/common/request';
 
 export type { VerificationState };

@@ -2,8 +2,8 @@
 // on every show, so a return from the payment screen finds the new level. An offer's button
 // opens the confirmation popup; its "付款" opens the payment screen with the offer's order type.
 import { ref } from 'vue';
-import { onLoad, onShow } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onShow } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { isRecord } from '@/common/request';
 import defaultAvatar from '@/static/img/avatar.svg';
 import temporaryPicture from '@/static/img/mine_share_vip.svg';

@@ -1,8 +1,8 @@
 // The role choice after a login without a role, or as a guest: the tiles, and a logout for
 // the logged-in user who would rather not choose now.
 import { computed, onScopeDispose, ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { exitAccount } from '@/common/account-exit';
 import { createPageTimers } from '@/common/page-timers';
 import { LOGIN_PAGE } from '@/common/public';

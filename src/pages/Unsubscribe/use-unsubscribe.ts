@@ -1,8 +1,8 @@
 // Cancelling the account: the service's notice first, and a forced wait before the button
 // works, so that nobody cancels an account by a stray tap on the way in.
 import { onScopeDispose, ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { exitAccount } from '@/common/account-exit';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';

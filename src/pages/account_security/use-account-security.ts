@@ -1,8 +1,8 @@
 // Account security: the account's phone number and a new password, set in one step and proved
 // by an SMS code sent to the number in the field. Afterwards the user logs in again.
 import { ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { SMS_PURPOSE } from '@/common/sms-code-sender';

@@ -2,8 +2,8 @@
 // customer-service number, a message box and the call. A tab lives on once opened, so all of it
 // loads once.
 import { ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { isJobSeeker } from '@/common/session';

@@ -1,8 +1,8 @@
 // Phone binding after a WeChat login whose account has no number yet: the user proves a number
 // with an SMS code and the service ties the WeChat account, named by the stored open id, to it.
 import { ref, watch } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { phoneCodeCheck } from '@/common/account-checks';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';

@@ -2,10 +2,11 @@
 // and sent for the service to review. After a success the page goes back two levels. A request
 // under review or approved is shown instead of the form; one turned down fills it again.
 import { ref } from 'vue';
-import { useVerificationRequest } from '@/common/verification-request';
+import { FormText } from '@vellora/contract/form-texts';
+import { useVerificationRequest } from '../info_certificate/verification-request';
 import { useVerificationState } from '@/components/verification-state';
 
-export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
+export { BACK_DELAY_MS, BACK_PAGES } from '../info_certificate/verification-request';
 /** `type` of `doAuth` for a company. */
 export const COMPANY = 2;
 
@@ -15,7 +16,8 @@ export function useCompanyAuthentication() {
   const form = useVerificationRequest({
     type: COMPANY,
     // The name is checked before the picture, although the picture is the first step on screen.
-    refusal: (picture) => (name.value === '' ? '请输入营业执照名称' : picture === '' ? '请添加营业执照' : null),
+    refusal: (picture) =>
+      name.value === '' ? FormText.licenceNameMissing : picture === '' ? FormText.licencePictureMissing : null,
     fields: () => ({ name: name.value }),
   });
   const state = useVerificationState(COMPANY, (sent) => {

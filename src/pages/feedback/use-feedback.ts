@@ -1,8 +1,9 @@
 // The problem report: a description, up to three pictures uploaded as they are picked, and a
 // contact, sent as `leaveMessage` of type 2. After a success the page goes back one level.
 import { onScopeDispose, ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { FormText } from '@vellora/contract/form-texts';
+import { onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { ImageUploader } from '@/common/uploader';
@@ -56,7 +57,8 @@ export function useFeedback() {
 
   async function submit(): Promise<void> {
     showLoading();
-    const refusal = textarea.value === '' ? '要写反馈意见哦' : template.value === '' ? '请留下联系方式,方便联系您' : null;
+    const refusal =
+      textarea.value === '' ? FormText.feedbackMissing : template.value === '' ? FormText.feedbackContactMissing : null;
     if (refusal !== null) {
       hideLoading();
       toast(refusal);

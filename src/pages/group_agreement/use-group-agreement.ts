@@ -1,8 +1,8 @@
 // One service article, opened from a row of the value-added services tab: its text as the
 // service wrote it, and its title in the bar once it has come.
 import { ref } from 'vue';
-import { onLoad, usePage } from '@/app/lifecycle';
-import { useRequest } from '@/app/services';
+import { onLoad, usePage } from '@/common/lifecycle';
+import { useRequest } from '@/common/services';
 import { isRecord } from '@/common/request';
 
 interface Article {

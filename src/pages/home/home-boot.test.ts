@@ -1,8 +1,10 @@
 // The home screen and the first listings the served page carries: shown before the first
 // reply, replaced by it, and never used for any other request.
 import { afterEach, describe, expect, it } from 'vitest';
+import { BOOT_DATA_ID } from '@vellora/contract/constants';
+import { HOME_FIRST_REQUEST } from '@vellora/contract/first-screen';
 import { mountPage, type MountedPage } from '@/app/testing';
-import { BOOT_DATA_ID, readBootData } from '@/app/boot-data';
+import { readBootData } from '@/common/boot-data';
 import type { ListingCard } from '@/components/listing-card/types';
 import Home from './home.vue';
 
@@ -15,7 +17,7 @@ const card = (id: number, role_name: string): ListingCard => ({
   adress: '上海市杨浦区',
   time: '2024-05-01至2024-05-20',
 });
-const FIRST_PAGE = { search: '', city: '全部地区', page: 1, task_type: 1 };
+const FIRST_PAGE = HOME_FIRST_REQUEST.body;
 
 function servedPage(data: unknown): Pick<Document, 'getElementById'> {
   const doc = document.implementation.createHTMLDocument('');

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { HOME_FIRST_REQUEST } from '@vellora/contract/first-screen';
 import { mountPage, type MountedPage } from '@/app/testing';
 import type { RequestOptions } from '@/platform';
 import type { ListingCard } from '@/components/listing-card/types';
@@ -59,7 +60,7 @@ describe('home screen', () => {
 
     expect(m.store.state.h_city).toBe('全部地区');
     expect(m.platform.calls).toContain('position:gcj02');
-    expect(lastList(m)).toEqual({ search: '', city: '全部地区', page: 1, task_type: 1 });
+    expect(lastList(m)).toEqual(HOME_FIRST_REQUEST.body);
     expect(m.platform.sent('index/getbannerList').length).toBeGreaterThan(0);
     expect(m.platform.sent('index/getTaskType').length).toBeGreaterThan(0);
 

@@ -3,15 +3,15 @@
 import { ref } from 'vue';
 import type { Banner, Category } from '@vellora/contract';
 import { ALL_AREAS } from '@vellora/contract/constants';
-import { useApp, useSession, useRequest } from '@/app/services';
-import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/app/lifecycle';
+import { useApp, useSession, useRequest } from '@/common/services';
+import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onShow, usePage } from '@/common/lifecycle';
 import { toast } from '@/common/message';
 import { usePagedList } from '@/common/paged-list';
 import { hasListAt, isList } from '@/common/request';
 import { listingDetailsAddress, type ListingCard } from '@/components/listing-card/types';
 import { appShare } from '@/common/app-share';
 import { isJobSeeker } from '@/common/session';
-import { takeBootData } from '@/app/boot-data';
+import { takeBootData } from '@/common/boot-data';
 
 export { ALL_AREAS };
 export const REFRESHED = '已刷新';

@@ -2,8 +2,8 @@
 // to the account's other screens. While no account has loaded, a shade turns every tap into
 // the way to the login screen.
 import { ref } from 'vue';
-import { onPullDownRefresh, onShow, usePage } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onPullDownRefresh, onShow, usePage } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { LOGIN_PAGE } from '@/common/public';
 import { isRecord } from '@/common/request';
 import { useIdentityChoice } from '@/components/identity-choice';

@@ -2,11 +2,12 @@
 // sent for the service to review. After a success the page goes back two levels. A request
 // under review or approved is shown instead of the form; one turned down fills it again.
 import { ref } from 'vue';
+import { FormText } from '@vellora/contract/form-texts';
 import { isIdentity } from '@/common/verification';
-import { useVerificationRequest } from '@/common/verification-request';
+import { useVerificationRequest } from './verification-request';
 import { useVerificationState } from '@/components/verification-state';
 
-export { BACK_DELAY_MS, BACK_PAGES } from '@/common/verification-request';
+export { BACK_DELAY_MS, BACK_PAGES } from './verification-request';
 /** `type` of `doAuth` for a person. */
 export const PERSONAL = 1;
 
@@ -18,11 +19,11 @@ export function useInfoCertificate() {
     type: PERSONAL,
     refusal: (picture) =>
       !isIdentity(tel_phone.value)
-        ? '身份证号格式错误'
+        ? FormText.idNumberInvalid
         : username.value === ''
-          ? '请输入真实姓名'
+          ? FormText.realNameMissing
           : picture === ''
-            ? '请添加身份证'
+            ? FormText.idPictureMissing
             : null,
     fields: () => ({ name: username.value, idcard: tel_phone.value }),
   });

@@ -2,8 +2,9 @@
 // holds, a picked avatar is uploaded at once but saved only with "保存", and a successful save
 // returns to the centre, which reloads on show.
 import { onScopeDispose, ref } from 'vue';
-import { onShow, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { FormText } from '@vellora/contract/form-texts';
+import { onShow, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { getDate } from '@/common/public';
@@ -100,7 +101,13 @@ export function useInfoData() {
   async function save(): Promise<void> {
     showLoading();
     const refusal =
-      avatar.value === '' ? '请上传头像' : username.value === '' ? '请填写姓名' : data.value === '' ? '请选择出生日期' : null;
+      avatar.value === ''
+        ? FormText.avatarMissing
+        : username.value === ''
+          ? FormText.nicknameMissing
+          : data.value === ''
+            ? '请选择出生日期'
+            : null;
     if (refusal !== null) {
       hideLoading();
       toast(refusal);

@@ -3,8 +3,8 @@
 import { ref, type Ref } from 'vue';
 import type { WorkRole } from '@vellora/contract';
 import { ALL_AREAS } from '@vellora/contract/constants';
-import { useApp, useSession, useRequest } from '@/app/services';
-import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/app/lifecycle';
+import { useApp, useSession, useRequest } from '@/common/services';
+import { onLoad, onPullDownRefresh, onReachBottom, onShareAppMessage, onUnload, usePage } from '@/common/lifecycle';
 import { usePagedList } from '@/common/paged-list';
 import { hasListAt, isList } from '@/common/request';
 import { isJobSeeker } from '@/common/session';

@@ -1,7 +1,8 @@
 // The login screen: the password form with its checks, the WeChat login, and where each lands.
 import { reactive, ref, watch } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { FormText } from '@vellora/contract/form-texts';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { isClientReply } from '@/common/http';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';
@@ -31,9 +32,9 @@ export function hasNoRole(type: unknown): boolean {
 /** The first failed check's text, in the order the form is read; null when all pass. */
 export function loginCheck(account: string, password: string): string | null {
   if (account === '') return '请输入手机号';
-  if (!isMobile(account)) return '手机号格式错误';
+  if (!isMobile(account)) return FormText.mobileInvalid;
   if (password === '') return '请输入登录密码';
-  if (!isPassword(password)) return '密码位数错误';
+  if (!isPassword(password)) return FormText.passwordLength;
   return null;
 }
 

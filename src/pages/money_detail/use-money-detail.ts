@@ -1,8 +1,8 @@
 // The wallet page: the balance and the bills the service holds, read again on every show, so a
 // return from a withdrawal finds them fresh.
 import { ref, shallowRef, type Ref } from 'vue';
-import { onShow } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onShow } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { isRecord } from '@/common/request';
 
 export const WITHDRAW_PAGE = '/pages/withdraw/withdraw';

@@ -1,8 +1,8 @@
 // My publications, read-only: the user's own tasks or worker profiles in one reply, filtered by
 // a tab for the employer, each opening the public details others see of its own kind.
 import { ref, shallowRef, type Ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { isClientReply } from '@/common/http';
 import { toast } from '@/common/message';
 import { sameIdentity } from '@/common/session';

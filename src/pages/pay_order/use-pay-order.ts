@@ -2,8 +2,8 @@
 // "立即支付" asks the service for the chosen provider's parameters and hands them to the
 // device's payment facility. One payment at a time: taps while one is under way do nothing.
 import { ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { toast } from '@/common/message';
 import { isRecord } from '@/common/request';
 import selectedMark from '@/static/img/counter.svg';

@@ -1,6 +1,6 @@
 // Registration: phone, SMS code and password; a success stores the token and the user record
 // and opens the login screen, which the user logs in on.
-import { useApp, useRequest } from '@/app/services';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { STORAGE_KEYS } from '@/common/session';

@@ -1,8 +1,8 @@
 // The task form: an employer's new task with its work type and role, people, period, contact,
 // wanted sex and ages, area and description, checked in order and sent as one `publish`.
 import { ref, type Ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading } from '@/common/message';
 import type { LinkAddressInstance } from '@/components/link-address/types';
 import {
@@ -73,8 +73,8 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   return {
-    ...types,
-    ...period,
+    types,
+    period,
     ...ages,
     ...description,
     mission_area: area.mission_area,

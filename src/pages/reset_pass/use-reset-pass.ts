@@ -1,6 +1,6 @@
 // Password reset: phone, SMS code and the new password; a success shows the service's word
 // and relaunches at the login screen with `pass=1`, so a login then ends on the home tab.
-import { useApp, useRequest } from '@/app/services';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading } from '@/common/message';
 import { SMS_PURPOSE } from '@/common/sms-code-sender';
 import { usePhoneCodeForm } from '@/components/auth-form/use-phone-code-form';

@@ -2,8 +2,8 @@
 // personal and company verification with the state of each, clearing the cache of downloaded
 // files (never the session), and the logout.
 import { onScopeDispose, ref } from 'vue';
-import { onLoad, onShow, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad, onShow, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { CONFIRM_TITLE, exitAccount } from '@/common/account-exit';
 import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';

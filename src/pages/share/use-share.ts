@@ -1,8 +1,8 @@
 // The share page: the service's picture of the app (a QR code card) and the two WeChat targets,
 // which both share the same fixed link card to the landing page, whether the picture came or not.
 import { ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { isRecord } from '@/common/request';
 import { shareSite } from '@/common/settings';
 import type { ShareOptions } from '@/platform';

@@ -1,8 +1,8 @@
 // The publishing hub's data: the user's own publications and the amount of the price line,
 // fetched on every show so that a return from a form or an editor finds them fresh.
 import { ref, shallowRef, type Ref } from 'vue';
-import { onLoad, onPullDownRefresh, onShow, usePage } from '@/app/lifecycle';
-import { useRequest } from '@/app/services';
+import { onLoad, onPullDownRefresh, onShow, usePage } from '@/common/lifecycle';
+import { useRequest } from '@/common/services';
 import { isClientReply } from '@/common/http';
 import { toast } from '@/common/message';
 import { isScalar } from '@/common/request';

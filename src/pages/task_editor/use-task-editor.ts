@@ -1,8 +1,8 @@
 // The task editor: a task of the employer's filled into the task form. At status 30 it may be
 // changed and republished or deleted; at any other status it is only shown.
 import { ref, type Ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
 import type { LinkAddressInstance } from '@/components/link-address/types';
@@ -168,8 +168,8 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
   }
 
   return {
-    ...types,
-    ...period,
+    types,
+    period,
     ...ages,
     ...description,
     mission_area: areaRow.mission_area,

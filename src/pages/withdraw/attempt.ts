@@ -5,8 +5,6 @@
 // is a new attempt, and so is any other amount or channel.
 import { isClientReply, type ServiceReply } from '@/common/http';
 
-export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
-
 /** 128 random bits as hex: `getRandomValues` also works where `randomUUID` is withheld (plain http). */
 export function newAttemptKey(): string {
   const bytes = crypto.getRandomValues(new Uint8Array(16));

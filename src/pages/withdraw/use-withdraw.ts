@@ -2,13 +2,14 @@
 // it and the payout. A channel tap asks whether that channel has an account and opens its
 // account page when it has none; a payout that went through returns to the wallet after 1000 ms.
 import { onScopeDispose, ref } from 'vue';
-import { onLoad, onUnload } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { IDEMPOTENCY_HEADER } from '@vellora/contract/money';
+import { onLoad, onUnload } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
 import { amountRefusal, amountText } from './amount';
-import { createWithdrawalAttempts, IDEMPOTENCY_HEADER } from './attempt';
+import { createWithdrawalAttempts } from './attempt';
 
 export const BACK_DELAY_MS = 1000;
 

@@ -3,20 +3,25 @@
 // it is only shown. Both go back to the publishing hub, which reloads its list when shown.
 import { computed, ref, type Ref } from 'vue';
 import type { ProfileDetail } from '@vellora/contract';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading, showLoading } from '@/common/message';
 import { isRecord } from '@/common/request';
-import { EDITABLE_STATUS, isEditable, passesChecks, useAreaRow, useDescription, useWorkTypes } from '@/components/listing-form';
-import type { LinkAddressInstance } from '@/components/link-address/types';
 import {
   createProfileFields,
+  EDITABLE_STATUS,
   FOR_GENDER,
   FOR_HEALTH,
+  isEditable,
+  passesChecks,
   profileChecks,
   profileRequest,
+  useAreaRow,
+  useDescription,
+  useWorkTypes,
   type ProfileFields,
-} from '../workerRelease/worker-profile';
+} from '@/components/listing-form';
+import type { LinkAddressInstance } from '@/components/link-address/types';
 
 /** The fields of the `cvDetail` reply the editor reads; the service may leave any of them out. */
 type StoredProfile = Partial<Record<keyof ProfileDetail, unknown>>;

@@ -3,12 +3,19 @@
 // `publishCv` request are this form's own. A success goes back to the publishing hub, which
 // reloads its list when shown.
 import type { Ref } from 'vue';
-import { onLoad } from '@/app/lifecycle';
-import { useApp, useRequest, useSession } from '@/app/services';
+import { onLoad } from '@/common/lifecycle';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading } from '@/common/message';
-import { passesChecks, useAreaRow, useDescription, useWorkTypes } from '@/components/listing-form';
+import {
+  createProfileFields,
+  passesChecks,
+  profileChecks,
+  profileRequest,
+  useAreaRow,
+  useDescription,
+  useWorkTypes,
+} from '@/components/listing-form';
 import type { LinkAddressInstance } from '@/components/link-address/types';
-import { createProfileFields, profileChecks, profileRequest } from './worker-profile';
 
 export function useWorkerRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   const { $navigate } = useApp();

@@ -7,7 +7,7 @@ import { CLIENT_ID_KEY } from './push';
 
 afterEach(() => localStorage.clear());
 
-const SETTINGS = { mapKey: '', appVersion: { name: '2.3.4', code: 234 } };
+const SETTINGS = { mapKey: '', appVersion: { name: '2.3.4', code: 234 }, tokenKey: 'user_token' };
 
 // Counts loads of the locating code, which the first screen should not have to fetch.
 const positionCode = vi.hoisted(() => ({ loads: 0 }));

@@ -1,6 +1,5 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import { STORAGE_KEYS } from '@/common/session';
 import {
   noMapService,
   unavailable,
@@ -47,6 +46,8 @@ export interface WebPlatformSettings {
   appVersion: { name: string; code: number };
   /** The service's site address, whose push stream is followed while someone is logged in; unset, no pushes arrive. */
   site?: string;
+  /** The storage key of the login token, whose writes start and end the push stream. */
+  tokenKey: string;
 }
 
 /** The app's storage, telling `changed` after each write that may have touched `key`. */
@@ -77,10 +78,9 @@ function noticingWrites(storage: KeyValueStorage, key: string, changed: () => vo
 }
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
-  const { mapKey, appVersion, site } = settings;
+  const { mapKey, appVersion, site, tokenKey } = settings;
   const backing = browserStorage();
   const plainStorage = createWebStorage(backing);
-  const tokenKey = STORAGE_KEYS.user_token;
   const token = () => {
     const value = plainStorage.get(tokenKey);
     return typeof value === 'string' || typeof value === 'number' ? String(value) : '';

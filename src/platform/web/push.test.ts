@@ -133,7 +133,7 @@ describe('web push delivery', () => {
 });
 
 describe('the web platform and the session', () => {
-  const SETTINGS = { mapKey: '', appVersion: { name: '1.0.7', code: 100 }, site: 'https://svc.test' };
+  const SETTINGS = { mapKey: '', appVersion: { name: '1.0.7', code: 100 }, site: 'https://svc.test', tokenKey: 'user_token' };
   const made: ReturnType<typeof createWebPlatform>[] = [];
   // Each platform listens to the window; one left running would answer the next test's events.
   afterEach(() => {

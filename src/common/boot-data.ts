@@ -1,9 +1,8 @@
 // Replies the service wrote into the page it served (a JSON block, never executed), read once
 // at start. A screen whose first request is the one that was written can show that reply at
 // once; it still sends the request, and the real reply replaces what it showed.
+import { BOOT_DATA_ID } from '@vellora/contract/constants';
 import type { EndpointKey } from '@/common/endpoints';
-
-export const BOOT_DATA_ID = 'boot-data';
 
 interface BootEntry {
   body: Record<string, unknown>;

@@ -1,8 +1,8 @@
 // What the personal and the company verification screens share: the one picture, the checks
 // before sending, the request, and the way back two levels once it succeeded.
 import { onScopeDispose, ref } from 'vue';
-import { onUnload } from '@/app/lifecycle';
-import { useApp, useRequest } from '@/app/services';
+import { onUnload } from '@/common/lifecycle';
+import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { singlePicturePicker } from '@/common/picture-pick';

@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { BOOT_DATA_ID, readBootData, takeBootData } from './boot-data';
+import { BOOT_DATA_ID } from '@vellora/contract/constants';
+import { HOME_FIRST_REQUEST } from '@vellora/contract/first-screen';
+import { readBootData, takeBootData } from './boot-data';
 
-const FIRST_PAGE = { search: '', city: '全部地区', page: 1, task_type: 1 };
+const FIRST_PAGE = HOME_FIRST_REQUEST.body;
 const CARDS = [{ id: 7, cat: 'task', role_name: '焊工</script><b>', num: 2 }];
 
 function pageWith(text: string | null): Pick<Document, 'getElementById'> {

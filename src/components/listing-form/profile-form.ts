@@ -2,8 +2,9 @@
 // mechanics: the worker's own fields, their option lists, the checks before sending and the
 // `publishCv` request built from them.
 import { reactive } from 'vue';
+import { FormText } from '@vellora/contract/form-texts';
 import { isMobile } from '@/common/verification';
-import type { ChosenIds, FormCheck } from '@/components/listing-form';
+import type { ChosenIds, FormCheck } from './types';
 
 /** Sex as the profile sends it: the position in this list (0 "男", 1 "女"); there is no "不限". */
 export const FOR_GENDER = ['男', '女'] as const;
@@ -42,13 +43,13 @@ function underAge(age: string): boolean {
 /** The checks before sending, in the order the user is told about them. */
 export function profileChecks(fields: ProfileFields, extras: ProfileExtras): FormCheck[] {
   return [
-    [fields.name === '', '请输入姓名'],
-    [!isMobile(fields.password), '手机号格式错误'],
-    [fields.mix_age === '', '请输入年龄'],
-    [underAge(fields.mix_age), '年龄不得小于18岁'],
-    [fields.work_age === '', '请输入工龄'],
-    [extras.mission_area === '', '请输入任务地区'],
-    [extras.textarea === '', '请输入自我介绍'],
+    [fields.name === '', FormText.nameMissing],
+    [!isMobile(fields.password), FormText.mobileInvalid],
+    [fields.mix_age === '', FormText.ageMissing],
+    [underAge(fields.mix_age), FormText.underAge],
+    [fields.work_age === '', FormText.workYearsMissing],
+    [extras.mission_area === '', FormText.areaMissing],
+    [extras.textarea === '', FormText.introductionMissing],
   ];
 }
 
