@@ -11,6 +11,7 @@ import {
   eventually,
   fill,
   launchBrowser,
+  listingCards,
   logIn,
   openApp,
   phonePage,
@@ -19,6 +20,7 @@ import {
   stored,
   tap,
   visibleText,
+  demoAccounts,
   type RunningService,
 } from './harness.ts';
 
@@ -169,6 +171,43 @@ describe('an account from registration to cancellation', () => {
     assert.notEqual(gone.code, 1);
     const again = await service.call('sendSmsCode', { phone: NEW_PHONE, type: 1 });
     assert.ok(again.code === 1 || /秒后再获取/.test(again.msg), `the number registers again: ${again.msg}`);
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('after a logout', () => {
+  // Logging out clears the stored role, so home asks with an empty side; the service takes it
+  // as the employer side and home, its search and its tabs keep working without a reload.
+  test('home lists again, and its search finds listings, without a reload', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service, '/pages/login/login');
+    await logIn(page, demoAccounts.seeker.phone, demoAccounts.seeker.password);
+    await openApp(page, service, '/pages/home/home');
+    await openSettings(page);
+    await tap(page, 'logout');
+    await confirmDialog(page);
+    await eventually(async () => assert.equal(await stored(page, 'user_token'), null));
+
+    const listed: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/index/getTaskList')) listed.push(request.postData() ?? '');
+    });
+    await page.locator('.tab-bar').getByRole('button', { name: '首页', exact: true }).click();
+    await eventually(async () => assert.ok((await listingCards(page).filter({ visible: true }).count()) > 0, 'no cards'));
+    assert.equal(await visibleText(page, '暂无数据').count(), 0);
+
+    const search = page.locator('.home__search-input').filter({ visible: true });
+    await search.fill('师傅');
+    await search.press('Enter');
+    await eventually(() =>
+      assert.ok(
+        listed.some((body) => body.includes('师傅')),
+        'no search was sent',
+      ),
+    );
+    await eventually(async () => assert.ok((await listingCards(page).filter({ visible: true }).count()) > 0, 'no cards found'));
+    assert.equal(await visibleText(page, '缺少列表类型').count(), 0);
     assert.deepEqual(errors, []);
     await context.close();
   });

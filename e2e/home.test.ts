@@ -226,7 +226,8 @@ async function assertDetailsShown(page: Page, detail: TaskDetail): Promise<void>
   await shown(detail.content);
   await shown(detail.adress);
   const title = await page.locator('h1').filter({ hasText: detail.role, visible: true }).first().innerText();
-  assert.equal(title.replace(/\s+/g, ''), `${detail.role}${detail.num}`);
+  assert.equal(title.replace(/\s+/g, ''), `${detail.role}需${detail.num}人`);
+  await shown(`${detail.age_text} | 性别：${detail.sex}`);
 }
 
 describe('without the service', () => {
