@@ -226,4 +226,40 @@ describe('history in step with the stack', () => {
     expect(b.pages()).toEqual(pages);
     expect(b.browser.list()).toEqual(history);
   });
+
+  it('keeps an entry for every page, closed ones too, and goes back through them one by one', async () => {
+    const a = app();
+    const details = (id: number) => `#/pages/job_details/job_details?id=${id}`;
+    for (let id = 1; id <= 14; id++) a.stack.navigateTo(details(id).slice(1));
+    expect(a.browser.list()).toEqual(
+      ['#/pages/home/home', ...Array.from({ length: 14 }, (_, i) => details(i + 1))].map((h, i) => (i === 14 ? `>${h}` : h)),
+    );
+
+    for (let id = 13; id >= 1; id--) {
+      await a.browser.back();
+      const top = a.stack.top()!;
+      expect(formatAddress(top.entry.path, top.context.query)).toBe(details(id));
+      expect(a.stack.live()).toContain(top);
+      expect(a.browser.list()[id]).toBe(`>${details(id)}`);
+    }
+    a.stack.navigateBack();
+    await a.browser.settle();
+    expect(a.pages()).toEqual(['#/pages/home/home']);
+    expect(a.browser.list()[0]).toBe('>#/pages/home/home');
+  });
+
+  it('goes back in the app across closed pages and moves the browser back as many entries', async () => {
+    const a = app();
+    for (let id = 1; id <= 14; id++) a.stack.navigateTo(`/pages/job_details/job_details?id=${id}`);
+    a.stack.navigateBack(12);
+    await a.browser.settle();
+    expect(a.pages()).toEqual([
+      '#/pages/home/home',
+      '#/pages/job_details/job_details?id=1',
+      '#/pages/job_details/job_details?id=2',
+    ]);
+    expect(a.browser.list()[2]).toBe('>#/pages/job_details/job_details?id=2');
+    await a.browser.back();
+    expect(a.pages()).toEqual(['#/pages/home/home', '#/pages/job_details/job_details?id=1']);
+  });
 });
