@@ -9,8 +9,9 @@ const registry = registryByPath(createRegistry({}));
 /**
  * A browser session history as the History API behaves: pushState drops the forward entries,
  * go() moves later and reports with popstate, typing an address adds an entry without state.
+ * Past `kept` entries the oldest is dropped, as browsers bound a tab's history.
  */
-function fakeBrowser(startHash = '') {
+function fakeBrowser(startHash = '', kept = Infinity) {
   const entries: Array<{ state: unknown; hash: string }> = [{ state: null, hash: startHash }];
   let index = 0;
   const listeners = new Set<(event: PopStateEvent) => void>();
@@ -29,6 +30,10 @@ function fakeBrowser(startHash = '') {
         entries.splice(index + 1);
         entries.push({ state: structuredClone(state), hash: hashOf(String(url)) });
         index += 1;
+        if (entries.length > kept) {
+          entries.shift();
+          index -= 1;
+        }
       },
       replaceState(state: unknown, _title: string, url?: string | URL | null) {
         entries[index] = { state: structuredClone(state), hash: hashOf(String(url)) };
@@ -42,6 +47,11 @@ function fakeBrowser(startHash = '') {
     location: {
       get hash() {
         return entries[index].hash;
+      },
+    },
+    navigation: {
+      get currentEntry() {
+        return { index };
       },
     },
     addEventListener: (_type, listener) => void listeners.add(listener),
@@ -70,8 +80,8 @@ function fakeBrowser(startHash = '') {
   };
 }
 
-function app(startHash = '', rest?: { loaded: Registry | undefined; load: () => Promise<Registry> }) {
-  const browser = fakeBrowser(startHash);
+function app(startHash = '', rest?: { loaded: Registry | undefined; load: () => Promise<Registry> }, kept = Infinity) {
+  const browser = fakeBrowser(startHash, kept);
   const stack = rest
     ? createPageStack({ registry: registryByPath(createRegistry({}, undefined, TAB_ROWS)), rest })
     : createPageStack({ registry });
@@ -225,5 +235,83 @@ describe('history in step with the stack', () => {
     await b.browser.settle();
     expect(b.pages()).toEqual(pages);
     expect(b.browser.list()).toEqual(history);
+  });
+
+  it('keeps an entry for every page, closed ones too, and goes back through them one by one', async () => {
+    const a = app();
+    const details = (id: number) => `#/pages/job_details/job_details?id=${id}`;
+    for (let id = 1; id <= 14; id++) a.stack.navigateTo(details(id).slice(1));
+    expect(a.browser.list()).toEqual(
+      ['#/pages/home/home', ...Array.from({ length: 14 }, (_, i) => details(i + 1))].map((h, i) => (i === 14 ? `>${h}` : h)),
+    );
+
+    for (let id = 13; id >= 1; id--) {
+      await a.browser.back();
+      const top = a.stack.top()!;
+      expect(formatAddress(top.entry.path, top.context.query)).toBe(details(id));
+      expect(a.stack.live()).toContain(top);
+      expect(a.browser.list()[id]).toBe(`>${details(id)}`);
+    }
+    a.stack.navigateBack();
+    await a.browser.settle();
+    expect(a.pages()).toEqual(['#/pages/home/home']);
+    expect(a.browser.list()[0]).toBe('>#/pages/home/home');
+  });
+
+  it('goes back in the app across closed pages and moves the browser back as many entries', async () => {
+    const a = app();
+    for (let id = 1; id <= 14; id++) a.stack.navigateTo(`/pages/job_details/job_details?id=${id}`);
+    a.stack.navigateBack(12);
+    await a.browser.settle();
+    expect(a.pages()).toEqual([
+      '#/pages/home/home',
+      '#/pages/job_details/job_details?id=1',
+      '#/pages/job_details/job_details?id=2',
+    ]);
+    expect(a.browser.list()[2]).toBe('>#/pages/job_details/job_details?id=2');
+    await a.browser.back();
+    expect(a.pages()).toEqual(['#/pages/home/home', '#/pages/job_details/job_details?id=1']);
+  });
+
+  describe('with a browser that keeps 5 entries', () => {
+    const details = (id: number) => `#/pages/job_details/job_details?id=${id}`;
+    const deep = () => {
+      const a = app('', undefined, 5);
+      for (let id = 1; id <= 6; id++) a.stack.navigateTo(details(id).slice(1));
+      return a;
+    };
+    const topAddress = (a: ReturnType<typeof app>) => a.pages()[a.pages().length - 1];
+
+    it('going back in the app past the oldest entry kept rewrites it as the page shown', async () => {
+      const a = deep();
+      expect(a.browser.list()).toEqual([2, 3, 4, 5, 6].map((id) => (id === 6 ? `>${details(id)}` : details(id))));
+      for (let i = 0; i < 4; i++) await a.browser.back();
+      expect(topAddress(a)).toBe(details(2));
+
+      a.stack.navigateBack();
+      await a.browser.settle();
+      expect(topAddress(a)).toBe(details(1));
+      expect(a.browser.list()[0]).toBe(`>${details(1)}`);
+      a.stack.navigateBack();
+      await a.browser.settle();
+      expect(a.pages()).toEqual(['#/pages/home/home']);
+      expect(a.browser.list()[0]).toBe('>#/pages/home/home');
+
+      a.stack.navigateTo('/pages/city/city');
+      await a.browser.back();
+      expect(a.pages()).toEqual(['#/pages/home/home']);
+      expect(a.browser.list()).toEqual(['>#/pages/home/home', '#/pages/city/city']);
+    });
+
+    it('a delta deeper than the browser keeps goes back as far as it can, then rewrites', async () => {
+      const a = deep();
+      a.stack.navigateBack(5);
+      await a.browser.settle();
+      expect(a.pages()).toEqual(['#/pages/home/home', details(1)]);
+      expect(a.browser.list()[0]).toBe(`>${details(1)}`);
+      a.stack.navigateTo('/pages/city/city');
+      await a.browser.back();
+      expect(a.pages()).toEqual(['#/pages/home/home', details(1)]);
+    });
   });
 });

@@ -55,6 +55,8 @@ interface EntryState {
 export interface HistoryWindow {
   readonly history: Pick<History, 'state' | 'pushState' | 'replaceState' | 'go'>;
   readonly location: Pick<Location, 'hash'>;
+  /** Where the browser has it, tells how many entries of this site lie behind the current one. */
+  readonly navigation?: { readonly currentEntry: { readonly index: number } | null };
   addEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
   removeEventListener(type: 'popstate', listener: (event: PopStateEvent) => void): void;
 }
@@ -80,13 +82,25 @@ export function connectHistory(stack: PageStack, win: HistoryWindow): () => void
   const ours = (state: unknown): EntryState | null =>
     typeof state === 'object' && state !== null && (state as EntryState).vellora === session ? (state as EntryState) : null;
 
+  /** How far back the browser can go; it keeps a bounded history (Chromium 50 entries) and drops the oldest. */
+  function entriesBehind(): number {
+    const index = win.navigation?.currentEntry?.index ?? -1;
+    return index < 0 ? Infinity : index;
+  }
+
   function sync(): void {
     if (travelling || stack.state.stack.length === 0) return;
     const target = stack.depth();
     if (target < depth) {
-      travelling = true;
-      history.go(target - depth);
-      return;
+      // A go() past the oldest entry does nothing and reports nothing; the entry the browser
+      // no longer holds is written over the oldest one it does.
+      const steps = Math.min(depth - target, entriesBehind());
+      if (steps > 0) {
+        travelling = true;
+        history.go(-steps);
+        return;
+      }
+      depth = target;
     }
     history.replaceState(stateAt(depth), '', addressAt(depth));
     while (depth < target) {

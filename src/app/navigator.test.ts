@@ -8,6 +8,7 @@ import {
   type PageStack,
   type PageStackOptions,
   type Refusal,
+  OPEN_PAGES,
 } from './navigator';
 import { createRegistry } from './page-table';
 import { registryByPath, TAB_ROWS, type Registry } from './pages';
@@ -418,5 +419,136 @@ describe('paths and queries', () => {
   it('a root path without its slash names the same page', () => {
     const r = started((nav) => nav.navigateTo('/pages/city/city'));
     expect(r.nav.resolve('pages/login/login')?.path).toBe('pages/login/login');
+  });
+});
+
+describe('open pages kept few', () => {
+  const details = (id: number) => `/pages/job_details/job_details?id=${id}`;
+  const pushDetails = (nav: PageStack, from: number, to: number) => {
+    for (let id = from; id <= to; id++) nav.navigateTo(details(id));
+  };
+  /** The open pages: the paths of the tabs by name, the rest by the id they were opened with. */
+  const open = (nav: PageStack) => nav.live().map((i) => i.context.query.id ?? i.entry.path.split('/').pop());
+  const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => String(from + i));
+
+  it(`keeps ${OPEN_PAGES} pushed pages open, closing the lowest one at each push, and every tab`, () => {
+    const r = started((nav) => {
+      nav.switchTab('/pages/info/info');
+      nav.switchTab('/pages/home/home');
+      pushDetails(nav, 1, OPEN_PAGES);
+    });
+    expect(open(r.nav)).toEqual(['home', 'info', ...range(1, OPEN_PAGES)]);
+
+    r.nav.navigateTo(details(11));
+    // The new page gets its events once it has mounted, after the closed one has gone.
+    expect(r.take()).toEqual([
+      'job_details10:hide',
+      'job_details:unload',
+      'job_details11:load {"id":"11"}',
+      'job_details11:show',
+    ]);
+    r.nav.navigateTo(details(12));
+    expect(r.take()).toEqual([
+      'job_details11:hide',
+      'job_details2:unload',
+      'job_details12:load {"id":"12"}',
+      'job_details12:show',
+    ]);
+
+    expect(open(r.nav)).toEqual(['home', 'info', ...range(3, 12)]);
+    expect(r.nav.depth()).toBe(12);
+    expect(r.nav.state.stack.map((i) => i.context.query.id ?? 'home')).toEqual(['home', ...range(1, 12)]);
+  });
+
+  it('opens a closed page afresh with its query when the user comes back to it', () => {
+    const r = started((nav) => pushDetails(nav, 1, 12));
+    r.nav.navigateBack(9);
+    expect(open(r.nav)).toEqual(['home', '3']);
+    r.take();
+
+    r.nav.navigateBack();
+    expect(r.take()).toEqual(['job_details3:unload', 'job_details13:load {"id":"2"}', 'job_details13:show']);
+    r.nav.navigateBack();
+    expect(r.take()).toEqual(['job_details13:unload', 'job_details14:load {"id":"1"}', 'job_details14:show']);
+    r.nav.navigateBack();
+    expect(r.take()).toEqual(['job_details14:unload', 'home:show']);
+    expect(open(r.nav)).toEqual(['home']);
+  });
+
+  it('goes back a delta that crosses closed pages: they get nothing, the new top opens afresh', () => {
+    const r = started((nav) => pushDetails(nav, 1, 15));
+    r.nav.navigateBack(12);
+    expect(r.take()).toEqual([
+      ...range(6, 15)
+        .reverse()
+        .map((id) => `job_details${id}:unload`),
+      'job_details16:load {"id":"3"}',
+      'job_details16:show',
+    ]);
+    expect(r.nav.state.stack.map((i) => i.context.query.id ?? 'home')).toEqual(['home', '1', '2', '3']);
+    expect(open(r.nav)).toEqual(['home', '3']);
+  });
+
+  it.each([
+    {
+      name: 'switchTab closes the open pushed pages, top first, and drops the closed ones',
+      act: (nav: PageStack) => nav.switchTab('/pages/info/info'),
+      log: [
+        ...range(3, 12)
+          .reverse()
+          .map((id) => `job_details${id}:unload`),
+        'info:load',
+        'info:show',
+      ],
+      open: ['home', 'info'],
+    },
+    {
+      name: 'reLaunch closes the open pages and the tabs, and drops the closed ones',
+      act: (nav: PageStack) => nav.reLaunch('/pages/login/login'),
+      log: [
+        ...range(3, 12)
+          .reverse()
+          .map((id) => `job_details${id}:unload`),
+        'home:unload',
+        'login:load',
+        'login:show',
+      ],
+      open: ['login'],
+    },
+  ])('$name', ({ act, log, open: expected }) => {
+    const r = started((nav) => pushDetails(nav, 1, 12));
+    act(r.nav);
+    expect(r.take()).toEqual(log);
+    expect(open(r.nav)).toEqual(expected);
+    expect(r.nav.depth()).toBe(0);
+  });
+
+  it('closes a relaunched page at the bottom like a pushed one, and opens it again with its query', () => {
+    const r = started((nav) => {
+      nav.reLaunch('/pages/login/login?pass=1');
+      pushDetails(nav, 1, OPEN_PAGES);
+    });
+    expect(r.take()).toEqual([]);
+    expect(open(r.nav)).toEqual(range(1, OPEN_PAGES));
+
+    r.nav.navigateBack(OPEN_PAGES);
+    expect(r.take().slice(-2)).toEqual(['login2:load {"pass":"1"}', 'login2:show']);
+    expect(open(r.nav)).toEqual(['login']);
+  });
+
+  it('a page closed before it mounted gets nothing, and its load comes when it is opened again', () => {
+    const nav = createPageStack({ registry });
+    nav.switchTab('/pages/home/home');
+    pushDetails(nav, 1, OPEN_PAGES + 1);
+    const [, first] = nav.state.stack;
+    expect(nav.live()).not.toContain(first);
+
+    nav.navigateBack(OPEN_PAGES);
+    expect(nav.top()).toBe(first);
+    const log: string[] = [];
+    first.context.hooks.load.push((query) => log.push(`load ${query.id}`));
+    first.context.hooks.show.push(() => log.push('show'));
+    nav.attach(first.key);
+    expect(log).toEqual(['load 1', 'show']);
   });
 });

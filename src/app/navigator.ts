@@ -1,7 +1,9 @@
 // The page stack: live page instances, one kept-alive instance per visited tab, and the
 // lifecycle events each instance receives. A plain state machine; the shell renders it. A
 // navigation that names a page not at hand waits for the rest of the pages to be fetched.
-import { markRaw, reactive } from 'vue';
+// Only the pages nearest the top stay open: one further down is closed and keeps its place as
+// an address, opened afresh when the user comes back to it.
+import { markRaw, reactive, shallowReactive } from 'vue';
 import { createPageContext, firePage, type PageContext, type PageQuery } from '@/common/lifecycle';
 import { ENTRY_PAGE, type PageEntry, type Registry } from './pages';
 import type { Navigator } from '@/common/services';
@@ -18,11 +20,20 @@ export interface Target {
   entry: PageEntry;
 }
 
+/**
+ * Pushed (and relaunched) pages kept open at most, tabs apart. Each open page holds its DOM and
+ * its state; a stack of a few hundred would hold them all.
+ */
+export const OPEN_PAGES = 10;
+
 export type Refusal =
   { kind: 'unknown'; path: string } | { kind: 'tab-target'; path: string } | { kind: 'not-a-tab'; path: string };
 
 export interface PageStackState {
-  /** Bottom first: the current tab (or a relaunched page), then the pushed pages. */
+  /**
+   * Bottom first: the current tab (or a relaunched page), then the pushed pages, closed ones
+   * included: a closed page's place holds the instance that will open when it is shown again.
+   */
   stack: PageInstance[];
   /** Every tab instance created so far, kept alive until a relaunch. */
   tabs: PageInstance[];
@@ -33,7 +44,7 @@ export interface PageStack extends Navigator {
   top(): PageInstance | undefined;
   /** Pushed pages above the bottom one; the address bar's history depth. */
   depth(): number;
-  /** Tabs and stack pages, each once: what the shell keeps mounted. */
+  /** Tabs and the open stack pages, each once: what the shell keeps mounted. */
   live(): PageInstance[];
   isPushed(instance: PageInstance): boolean;
   /** The page has run its setup and registered its hooks: deliver what it was sent until now. */
@@ -123,6 +134,8 @@ export function createPageStack(options: PageStackOptions): PageStack {
   const { registry } = options;
   const state = reactive<PageStackState>({ stack: [], tabs: [] }) as PageStackState;
   const deliveries = new Map<number, Delivery>();
+  /** Keys of the stack places whose page was closed to keep the open ones few; read by `live()`. */
+  const closed = shallowReactive(new Set<number>());
   const listeners = new Set<() => void>();
   /** True while the navigations that waited for a fetch of the rest that failed are carried out. */
   let unreachable = false;
@@ -212,6 +225,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
   }
 
   function close(instance: PageInstance): void {
+    closed.delete(instance.key);
     const delivery = deliveries.get(instance.key);
     if (delivery && !delivery.attached) {
       // Never set up, so it never loaded: there is nothing for it to unload.
@@ -226,6 +240,29 @@ export function createPageStack(options: PageStackOptions): PageStack {
     send(instance, { kind: 'load', query });
     send(instance, { kind: 'show' });
     return instance;
+  }
+
+  /** The new top page is shown; a closed one opens again from its address. */
+  function reveal(instance: PageInstance): void {
+    if (closed.delete(instance.key)) send(instance, { kind: 'load', query: instance.context.query });
+    send(instance, { kind: 'show' });
+  }
+
+  // The lowest open pages are closed first: the user is the least likely to come back to them.
+  // A closed page's place gets a fresh instance that nothing has been sent to, so that leaving
+  // it closed costs nothing and opening it runs its load as for a new page.
+  function closeBelow(): void {
+    const isOpen = (instance: PageInstance) => !instance.entry.tab && !closed.has(instance.key);
+    let count = state.stack.filter(isOpen).length;
+    for (let level = 0; count > OPEN_PAGES && level < state.stack.length - 1; level++) {
+      const instance = state.stack[level];
+      if (!isOpen(instance)) continue;
+      close(instance);
+      const waiting = create(instance.entry, { ...instance.context.query });
+      closed.add(waiting.key);
+      state.stack[level] = waiting;
+      count -= 1;
+    }
   }
 
   function changed(): void {
@@ -253,7 +290,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
       const seen = new Set<number>();
       const all: PageInstance[] = [];
       for (const instance of [...state.tabs, ...state.stack]) {
-        if (seen.has(instance.key)) continue;
+        if (seen.has(instance.key) || closed.has(instance.key)) continue;
         seen.add(instance.key);
         all.push(instance);
       }
@@ -299,6 +336,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const below = top();
     if (below) send(below, { kind: 'hide' });
     state.stack.push(open(entry, target.query));
+    closeBelow();
     changed();
   }
 
@@ -307,7 +345,7 @@ export function createPageStack(options: PageStackOptions): PageStack {
     const popped = Math.min(count, state.stack.length - 1);
     if (popped <= 0) return;
     for (let i = 0; i < popped; i++) close(state.stack.pop()!);
-    send(top()!, { kind: 'show' });
+    reveal(top()!);
     changed();
   }
 

@@ -92,30 +92,84 @@ async function scrollToBottom(): Promise<void> {
 }
 
 describe('job list: loading', () => {
-  it('sends the first page 1000 ms after load with the category, the shared area and the first role', async () => {
+  /** A page loading over fake time; the role list answers `roles.answer` at `roles.at` ms (never, if null) or fails. */
+  async function openTimed(
+    roles: { answer?: unknown; fail?: 'network'; at: number | null },
+    setup: (env: ReturnType<typeof createTestEnvironment>) => void = () => {},
+  ) {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const env = createTestEnvironment();
-    env.platform.storage.set('identity', '2');
-    env.platform.reply('my/getRole', { code: 1, msg: '', data: ROLES });
+    env.platform.storage.set('identity', 1);
+    const hold = new Promise<void>((r) => {
+      if (roles.at !== null) setTimeout(r, roles.at);
+    });
+    if (roles.fail) env.platform.fail('my/getRole', roles.fail);
+    else env.platform.reply('my/getRole', roles.answer ?? { code: 1, msg: '', data: ROLES }, { hold });
     env.platform.reply('index/getTasks', pageOf);
-    env.store.commit('target', '江苏省');
-    env.store.commit('city', '南京市');
-    env.store.commit('district', '鼓楼区');
+    setup(env);
     m = mountPage(JobList, { path: 'pages/job_list/job_list', env });
     await m.open({ id: '7', title: '电工' });
+    elapsed = 0;
+    return env;
+  }
+
+  /** Fake time passed since the page loaded. */
+  let elapsed = 0;
+  /** The role of each page request sent by `ms` after load. */
+  async function rolesSentBy(ms: number): Promise<unknown[]> {
+    await vi.advanceTimersByTimeAsync(ms - elapsed);
+    elapsed = ms;
+    await m.settle();
+    return tasksSent().map((s) => s.role);
+  }
+
+  it('sends the first page as the role list arrives, with the category, the shared area and the first role', async () => {
+    await openTimed({ at: 50 }, (env) => {
+      env.platform.storage.set('identity', '2');
+      env.store.commit('target', '江苏省');
+      env.store.commit('city', '南京市');
+      env.store.commit('district', '鼓楼区');
+    });
 
     expect(m.platform.sent('my/getRole').map((r) => r.data)).toEqual([{ type_id: '7', screen: 1 }]);
-    expect(m.platform.loadingVisible).toBe(false);
-    await vi.advanceTimersByTimeAsync(999);
-    expect(tasksSent()).toEqual([]);
-    await vi.advanceTimersByTimeAsync(1);
-    await m.settle();
-
+    expect(await rolesSentBy(49)).toEqual([]);
+    expect(await rolesSentBy(50)).toEqual([0]);
     expect(tasksSent()).toEqual([
       { type: '7', province: '江苏省', city: '南京市', area: '鼓楼区', mind: 0, page: 1, role: 0, task_type: '2' },
     ]);
+    expect(m.platform.loadingVisible).toBe(false);
     expect(m.page.view.title).toBe('电工');
     expect(shownIds()).toEqual(['任务100', '任务101']);
+    expect(await rolesSentBy(5000)).toEqual([0]);
+  });
+
+  it.each([
+    ['never arrives', { at: null }],
+    ['is refused', { at: 50, answer: { code: 0, msg: '工种不存在', data: [] } }],
+    ['cannot be read', { at: 50, answer: { code: 1, msg: '', data: null } }],
+    ['fails on the way', { at: null, fail: 'network' as const }],
+  ])('sends the first page at 1000 ms, once, when the role list %s', async (_case, roles) => {
+    await openTimed(roles);
+
+    expect(await rolesSentBy(999)).toEqual([]);
+    expect(await rolesSentBy(1000)).toEqual(['']);
+    expect(await rolesSentBy(5000)).toEqual(['']);
+  });
+
+  it('takes a page 1 the user asked for before the role list as the first page', async () => {
+    await openTimed({ at: 50 });
+    expect(await rolesSentBy(20)).toEqual([]);
+    await m.fire('pullDownRefresh');
+
+    expect(tasksSent().map((s) => s.role)).toEqual(['']);
+    expect(await rolesSentBy(5000)).toEqual(['']);
+  });
+
+  it('sends no first page once closed before it was due', async () => {
+    await openTimed({ at: 50 });
+    await m.fire('unload');
+
+    expect(await rolesSentBy(5000)).toEqual([]);
   });
 
   it('asks for every role with an empty role while the role list is missing, and toasts a refused one', async () => {
@@ -176,13 +230,8 @@ describe('job list: loading', () => {
     ['a reply whose data is null', 'wifi', { code: 1, msg: '', data: null }, '服务返回的数据有误，请稍后重试'],
     ['a list where an object is wanted', 'wifi', { code: 1, msg: '', data: [row(1)] }, '服务返回的数据有误，请稍后重试'],
   ] as const)('with %s the first page toasts what went wrong and offers a retry', async (_case, network, tasks, text) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const env = createTestEnvironment();
-    env.platform.storage.set('identity', 1);
-    env.platform.reply('my/getRole', { code: 1, msg: '', data: ROLES });
-    env.platform.reply('index/getTasks', tasks ?? pageOf);
-    m = mountPage(JobList, { path: 'pages/job_list/job_list', env });
-    await m.open({ id: '7' });
+    // The role list comes after the network is gone, so only the page request meets it.
+    const env = await openTimed({ at: 50 }, (env) => env.platform.reply('index/getTasks', tasks ?? pageOf));
     env.platform.network = network;
     await vi.advanceTimersByTimeAsync(1000);
     await m.settle();

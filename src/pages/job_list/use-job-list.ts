@@ -18,7 +18,10 @@ export const JOB_SEEKER_SORTS = ['智能排序', '人数优先', '周期优先']
 export const EMPLOYER_SORTS = ['智能排序', '工龄'] as const;
 export const SHARE_PATH = '/pages/job_list/job_list';
 
-/** The first page waits this long after load; the pull-down animation runs this long after a reply. */
+/**
+ * The longest the first page waits after load for the role list, whose first role it carries;
+ * the pull-down animation runs this long after a reply.
+ */
 export const FIRST_PAGE_DELAY_MS = 1000;
 export const PULL_DOWN_END_DELAY_MS = 1000;
 
@@ -100,15 +103,26 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     return page.value === 1 ? listing.reload() : listing.more();
   }
 
-  async function getRole(): Promise<void> {
+  /** Whether the role list came. */
+  async function getRole(): Promise<boolean> {
     const reply = await request('getRole', { type_id: type_id.value, screen: 1 }, { loading: true, fits: isList<WorkRole> });
-    if (reply.code !== 1 || !reply.data) return;
+    if (reply.code !== 1 || !reply.data) return false;
     work_type.value = reply.data;
     str.value = reply.data.map((role) => role.name);
+    return true;
   }
 
+  // The first page goes out once, with whichever comes first: the role list or the deadline. A
+  // page 1 the user asked for before either (a filter, a pull) is the first page.
+  let firstPageDue = false;
+
   function reload(): void {
+    firstPageDue = false;
     void listing.reload();
+  }
+
+  function firstPage(): void {
+    if (firstPageDue) reload();
   }
 
   function highlight(cell: number): void {
@@ -163,8 +177,11 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     type_id.value = query.id ?? '';
     arr.value = sortOptions(identity());
     if (query.title) context.setTitle(query.title);
-    void getRole();
-    later(FIRST_PAGE_DELAY_MS, () => void listing.reload());
+    firstPageDue = true;
+    void getRole().then((arrived) => {
+      if (arrived) firstPage();
+    });
+    later(FIRST_PAGE_DELAY_MS, firstPage);
   });
 
   onPullDownRefresh(reload);
@@ -172,6 +189,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   onReachBottom(() => listing.more());
 
   onUnload(() => {
+    firstPageDue = false;
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });
