@@ -64,7 +64,7 @@ async function assertShows(page: Page, id: number, detail: TaskDetail): Promise<
     assert.equal(await shown.count(), 1);
     assert.equal(await shown.getAttribute('data-page'), 'pages/job_details/job_details');
     const title = await shown.locator('.details__title').innerText();
-    assert.equal(title.replace(/\s+/g, ''), `${detail.role}${detail.num}`);
+    assert.equal(title.replace(/\s+/g, ''), `${detail.role}${detail.num_text}`);
     const text = (await shown.innerText()).replace(/\s+/g, '');
     assert.ok(text.includes(detail.content.replace(/\s+/g, '')), `the page of ${id} does not show its description`);
     assert.ok(text.includes(detail.adress.replace(/\s+/g, '')), `the page of ${id} does not show its area`);
