@@ -10,7 +10,16 @@ import { nowSeconds } from '../src/domain/clock.ts'
 import { PUBLISHED, REJECTED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { DISMISSED, OPEN, UPHELD } from '../src/domain/reports.ts'
 import { loadSettings } from '../src/settings.ts'
-import { makeCatalogue, makeProfile, makeTask, makeUser, startService, tokenFor, type Catalogue, type TestService } from './helpers.ts'
+import {
+  makeCatalogue,
+  makeProfile,
+  makeTask,
+  makeUser,
+  startService,
+  tokenFor,
+  type Catalogue,
+  type TestService,
+} from './helpers.ts'
 import { uploadPicture } from './verification-fixtures.ts'
 
 /** A period the sweeper, which runs on the real clock, never finishes while a test runs. */
@@ -95,7 +104,9 @@ describe('reports of a listing', () => {
       assert.deepEqual(sent.data, { status: OPEN, status_text: '待处理' })
       // The sweep of unused pictures leaves a report's pictures alone.
       const uploads = await Promise.all(mine3.map((address) => service.repos.uploads.findByName(address.split('/').pop()!)))
-      const used = await service.repos.uploads.inUse(uploads.map((row) => ({ name: row!.name, createtime: Number(row!.createtime) })))
+      const used = await service.repos.uploads.inUse(
+        uploads.map((row) => ({ name: row!.name, createtime: Number(row!.createtime) })),
+      )
       assert.equal(used.size, 3)
     })
 
@@ -110,7 +121,11 @@ describe('reports of a listing', () => {
 
     it('refuses a listing that is not live', async () => {
       const owner = await person(2)
-      const id = await makeTask(service.repos, catalogue, owner.id, { ...STILL_OPEN, status: UNDER_REVIEW, review_reason: '涉及刷单' })
+      const id = await makeTask(service.repos, catalogue, owner.id, {
+        ...STILL_OPEN,
+        status: UNDER_REVIEW,
+        review_reason: '涉及刷单',
+      })
       const reply = await report((await person()).token, { cat: 'task', id, reason: UNTRUE })
       assert.equal(reply.code, 0)
       assert.equal(reply.msg, '该信息不存在或已下架')
@@ -133,9 +148,9 @@ describe('reports of a listing', () => {
     it('holds a live listing at the third distinct reporter, drops it from page one and tells its owner', async () => {
       const { owner, id } = await liveTask()
       const page = async () =>
-        (await service.post<{ id: number }[]>('index/getTaskList', { search: '', city: '全部地区', page: 1, task_type: 1 })).data.map(
-          (card) => card.id,
-        )
+        (
+          await service.post<{ id: number }[]>('index/getTaskList', { search: '', city: '全部地区', page: 1, task_type: 1 })
+        ).data.map((card) => card.id)
       assert.ok((await page()).includes(id))
       const [first, second, third] = [await person(), await person(), await person()]
       assert.equal((await report(first.token, { cat: 'task', id, reason: DEPOSIT, content: '要交三百押金' })).code, 1)
@@ -235,20 +250,26 @@ describe('reports of a listing', () => {
       const reporters = [await person(), await person(), await person()]
       for (const [at, r] of reporters.entries()) {
         const picture = at === 0 ? [await uploadPicture(service, r.token)] : []
-        assert.equal((await report(r.token, { cat: 'task', id, reason: UNTRUE, content: `第${at + 1}份举报`, image: picture })).code, 1)
+        assert.equal(
+          (await report(r.token, { cat: 'task', id, reason: UNTRUE, content: `第${at + 1}份举报`, image: picture })).code,
+          1,
+        )
       }
       return { owner, id, reporters }
     }
 
     const reportStates = async (id: number, reporters: { token: string }[]) =>
-      Promise.all(reporters.map(async (r) => (await service.post<ReportState>('report/state', { cat: 'task', id }, r.token)).data.status))
+      Promise.all(
+        reporters.map(async (r) => (await service.post<ReportState>('report/state', { cat: 'task', id }, r.token)).data.status),
+      )
 
     it('lists open reports with their listing', async () => {
       const { owner, id, reporters } = await heldByReports()
       const run = await review('reports')
       assert.equal(run.status, 0, run.stderr)
       assert.match(run.stdout, new RegExp(`^t${id}\\tuser ${owner.id}\\t审核中 \\(多人举报\\)\\topen reports: 3$`, 'm'))
-      for (const r of reporters) assert.match(run.stdout, new RegExp(`^\\treport \\d+\\tuser ${r.id}\\t.*\\t信息不实\\t第\\d份举报$`, 'm'))
+      for (const r of reporters)
+        assert.match(run.stdout, new RegExp(`^\\treport \\d+\\tuser ${r.id}\\t.*\\t信息不实\\t第\\d份举报$`, 'm'))
       assert.match(run.stdout, /^\t\tpicture: \/uploads\/pictures\/[0-9a-f]{32}\.png$/m)
     })
 

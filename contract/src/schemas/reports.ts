@@ -3,16 +3,15 @@
 import { Type, type Static } from 'typebox'
 import { REPORT_PICTURE_LIMIT, REPORT_REASONS, REPORT_TEXT_LIMIT } from '../constants.ts'
 import { Field } from '../fields.ts'
+import { FormText } from '../form-texts.ts'
 
 const Cat = Type.Union([Type.Literal('task'), Type.Literal('cv')], { title: '类别', description: '类别只能是task或cv' })
 
 export const ReportBody = Type.Object({
   cat: Cat,
   id: Field.id('信息编号'),
-  reason: Field.int('举报原因', 1, REPORT_REASONS.length, { description: '请选择举报原因' }),
-  content: Type.Optional(
-    Field.text('举报说明', REPORT_TEXT_LIMIT, { description: `举报说明不能超过${REPORT_TEXT_LIMIT}个字` }),
-  ),
+  reason: Field.int('举报原因', 1, REPORT_REASONS.length, { description: FormText.reportReasonMissing }),
+  content: Type.Optional(Field.text('举报说明', REPORT_TEXT_LIMIT, { description: `举报说明不能超过${REPORT_TEXT_LIMIT}个字` })),
   /** Addresses of pictures the reporter uploaded. */
   image: Type.Optional(
     Type.Array(Type.String({ maxLength: 500 }), {

@@ -4,7 +4,14 @@
 // of a demand for money, hold the listing for review at once; the operator's decision on the
 // listing then settles its reports, and each reporter is told the outcome. The owner learns
 // that the listing was held because of reports, never by whom.
-import { REPORT_DEPOSIT_REASON, REPORT_REASONS, REPORT_TEXT_LIMIT, type ReportBody, type ReportState } from '@vellora/contract'
+import {
+  FormText,
+  REPORT_DEPOSIT_REASON,
+  REPORT_REASONS,
+  REPORT_TEXT_LIMIT,
+  type ReportBody,
+  type ReportState,
+} from '@vellora/contract'
 import type { Kysely } from 'kysely'
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
@@ -57,10 +64,10 @@ export function reportTransition(event: ReportEvent): ReportTransition {
 export const HOLD_REASON = { many: '多人举报', deposit: '举报涉及收取押金' } as const
 
 export const TEXT = {
-  already: '您已举报过该信息，请等待处理结果',
+  already: FormText.reportAlready,
   gone: '该信息不存在或已下架',
   own: '不能举报自己发布的信息',
-  otherNeedsText: '选择“其他”时请写明举报原因',
+  otherNeedsText: FormText.reportOtherMissing,
   tooLong: `举报说明不能超过${REPORT_TEXT_LIMIT}个字`,
   sent: '举报已提交，我们会尽快核实处理',
 } as const
