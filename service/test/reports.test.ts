@@ -273,6 +273,14 @@ describe('reports of a listing', () => {
       assert.match(run.stdout, /^\t\tpicture: \/uploads\/pictures\/[0-9a-f]{32}\.png$/m)
     })
 
+    it('leaves out reports on a listing that is no longer held or live', async () => {
+      const { id } = await liveTask()
+      assert.equal((await report((await person()).token, { cat: 'task', id, reason: UNTRUE, content: '已招满还在发' })).code, 1)
+      assert.match((await review('reports')).stdout, new RegExp(`^t${id}\\t`, 'm'))
+      assert.equal((await review('close', `t${id}`)).status, 0)
+      assert.doesNotMatch((await review('reports')).stdout, new RegExp(`^t${id}\\t`, 'm'))
+    })
+
     it('approving the held listing finds its reports unfounded and tells each reporter', async () => {
       const { owner, id, reporters } = await heldByReports()
       const run = await review('approve', `t${id}`)

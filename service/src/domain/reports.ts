@@ -20,7 +20,7 @@ import { isUniqueViolation } from '../repositories/users.ts'
 import { reportPictures } from './content.ts'
 import { Refused } from './errors.ts'
 import { listingChangesOf } from './listing-changes.ts'
-import { PUBLISHED, transitionFor, type ListingState } from './listing-status.ts'
+import { PUBLISHED, transitionFor, UNDER_REVIEW, type ListingState } from './listing-status.ts'
 
 export const OPEN = 10
 export const UPHELD = 20
@@ -214,7 +214,10 @@ export interface ReportedListing {
   }[]
 }
 
-/** Listings with open reports, by their oldest open report, each with its reports; a removed listing is left out. */
+/**
+ * Listings with open reports, by their oldest open report, each with its reports. Only a held
+ * or live listing is the operator's to decide on; a removed or finished one is left out.
+ */
 export async function reportedListings(repos: Repositories, limit = 500): Promise<ReportedListing[]> {
   const open = await repos.reports.open(limit)
   const byListing = new Map<string, ReportedListing['reports']>()
@@ -240,7 +243,7 @@ export async function reportedListings(repos: Repositories, limit = 500): Promis
   const result: ReportedListing[] = []
   for (const [key, reports] of byListing) {
     const listing = listings.get(key)
-    if (listing === undefined) continue
+    if (listing === undefined || (listing.status !== UNDER_REVIEW && listing.status !== PUBLISHED)) continue
     const kind = key.split(':')[0] as ListingKind
     result.push({
       ref: { kind, id: listing.id },
