@@ -90,6 +90,11 @@ before(async () => {
       address: `/pages/work_details/work_details?id=${profile.id}`,
       ready: (page) => visibleText(page, '自我介绍').waitFor(),
     },
+    {
+      name: 'report',
+      address: `/pages/report/report?cat=task&id=${task.id}`,
+      ready: (page) => SHOWN(page, '[data-test="submit"]').waitFor(),
+    },
     { name: 'city', address: '/pages/city/city', ready: (page) => SHOWN(page, '.city-select__index-letter').waitFor() },
     {
       name: 'messages',

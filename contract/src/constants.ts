@@ -49,3 +49,14 @@ export const BOOT_DATA_ID = 'boot-data'
 
 /** Open ids of the simulated WeChat login of a browser build start with this; only a sandbox service accepts them. */
 export const SANDBOX_OPENID_PREFIX = 'sandbox_'
+
+/**
+ * Why a listing is reported, in the order the report page offers them; a report sends the
+ * reason's number, counted from 1. The first one, a demand for money, is the one a single
+ * verified reporter may hold a listing for.
+ */
+export const REPORT_REASONS = ['要求交钱/押金', '信息不实', '骚扰电话', '违法信息', '其他'] as const
+export const REPORT_DEPOSIT_REASON = 1
+/** The longest description a report may carry, in characters, and its most pictures. */
+export const REPORT_TEXT_LIMIT = 200
+export const REPORT_PICTURE_LIMIT = 3

@@ -55,6 +55,7 @@ import {
 } from './schemas/wallet.ts'
 import { PlainText, RichText } from './schemas/texts.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
+import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -137,6 +138,14 @@ export const endpoints = {
   delCv: { summary: 'Delete a worker profile', body: DeleteProfileBody, data: Nothing },
   addReadNum: { summary: 'Count one view of a listing', body: ReadBody, data: Nothing },
   getPrice: { summary: 'What an approved publication earns', body: NoFields, data: PublishReward },
+
+  // Ours, beyond the written catalogue.
+  reportListing: {
+    summary: "Report another user's live listing (reason, text, pictures); enough reports hold it for review",
+    body: ReportBody,
+    data: ReportState,
+  },
+  reportState: { summary: "The caller's own latest report on a listing", body: ReportStateBody, data: ReportState },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

@@ -41,4 +41,8 @@ export const FormText = {
   // Feedback.
   feedbackMissing: '要写反馈意见哦',
   feedbackContactMissing: '请留下联系方式,方便联系您',
+  // Reports of a listing.
+  reportReasonMissing: '请选择举报原因',
+  reportOtherMissing: '选择“其他”时请写明举报原因',
+  reportAlready: '您已举报过该信息，请等待处理结果',
 } as const

@@ -1,12 +1,21 @@
 // The catalogue's keys and paths: exact, case-sensitive, one path per key.
 import { describe, expect, it } from 'vitest'
-import { endpointPaths, isEndpointKey } from './paths.ts'
+import { endpointPaths, isEndpointKey, reportEndpointPaths, writtenEndpointPaths } from './paths.ts'
 
 describe('endpoint catalogue', () => {
-  it('holds 59 keys, each with a path of its own', () => {
-    const paths = Object.values(endpointPaths)
+  it('holds 59 written keys, each with a path of its own', () => {
+    const paths = Object.values(writtenEndpointPaths)
     expect(paths).toHaveLength(59)
     expect(new Set(paths).size).toBe(59)
+  })
+
+  it('adds our own keys apart from the written ones, none of them reusing a written key or path', () => {
+    const written = new Set(Object.values(writtenEndpointPaths))
+    for (const [key, path] of Object.entries(reportEndpointPaths)) {
+      expect(Object.prototype.hasOwnProperty.call(writtenEndpointPaths, key), key).toBe(false)
+      expect(written.has(path as never), path).toBe(false)
+    }
+    expect(new Set(Object.values(endpointPaths)).size).toBe(Object.keys(endpointPaths).length)
   })
 
   // The spellings that look like slips and are not: "correcting" any of them breaks the app.

@@ -2,7 +2,8 @@
 // case-sensitive and kept exactly as published; `sharepic` alone starts with a slash, so its
 // address carries two. This module imports nothing, so the app can ship it as it is.
 
-export const endpointPaths = {
+/** The catalogue as it was written: the keys the app was first built against. */
+export const writtenEndpointPaths = {
   getTaskType: 'index/getTaskType',
   getTaskList: 'index/getTaskList',
   sendSmsCode: 'communal/sendSmsCode',
@@ -63,6 +64,14 @@ export const endpointPaths = {
   addReadNum: 'tasks/addReadNum',
   getPrice: 'index/getPrice',
 } as const
+
+/** Ours, beyond the written catalogue: reports of a listing. */
+export const reportEndpointPaths = {
+  reportListing: 'report/add',
+  reportState: 'report/state',
+} as const
+
+export const endpointPaths = { ...writtenEndpointPaths, ...reportEndpointPaths } as const
 
 export type EndpointKey = keyof typeof endpointPaths
 

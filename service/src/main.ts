@@ -140,7 +140,7 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runVerify(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject',
       )
       process.exitCode = 2
   }

@@ -34,6 +34,7 @@ import messageRoutes from './routes/message.ts'
 import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
+import reportRoutes from './routes/reports.ts'
 import shareRoutes from './routes/share.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
@@ -161,6 +162,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(shareRoutes)
   await app.register(verificationRoutes, { prefix: '/api/v1/my' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
+  await app.register(reportRoutes, { prefix: '/api/v1/report' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.
   if (settings.sms.sender === 'outbox') await app.register(devRoutes, { prefix: '/dev' })

@@ -152,6 +152,8 @@ export interface Settings {
   writeLimits: Record<string, number>
   /** What each approved publication pays into its owner's wallet, in fen. */
   publishRewardFen: number
+  /** Distinct users whose open reports on a live listing hold it for review. */
+  reportHoldCount: number
   payments: PaymentSettings
   /** The smallest withdrawal, in fen. */
   withdrawalMinFen: number
@@ -315,6 +317,9 @@ export function loadSettings(env: Env = process.env): Settings {
   writeLimits['smsCode.address.minute'] = smsPerAddressMinute
 
   const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
+  // One report alone never hides a listing (that would let anyone take down anyone), bar the
+  // verified reporter of a demand for money, which the reports rule handles itself.
+  const reportHoldCount = integer('REPORT_HOLD_COUNT', 3, 2, 1_000)
   const withdrawalMinFen = integer('WITHDRAWAL_MIN_FEN', 100, 1, 100_000_000)
 
   // A number a person can dial; the sandbox has one that reaches nobody, so the call can be tried.
@@ -367,6 +372,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerMinute,
     writeLimits,
     publishRewardFen,
+    reportHoldCount,
     payments,
     withdrawalMinFen,
     servicePhone,

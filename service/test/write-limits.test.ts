@@ -44,6 +44,7 @@ const READS = new Set([
   'message/getList',
   'article/getArticleList',
   'article/detail',
+  'report/state',
 ])
 
 /** Catalogue paths with no route of their own yet: a placeholder answers them, and building one means listing it above or in the table. */

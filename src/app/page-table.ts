@@ -59,6 +59,7 @@ export const ROWS: readonly Row[] = [
   ['pages/workerRelease/workerRelease', '发布任务', 'title', undefined, ['link-address']],
   ['pages/work_editor/work_editor', '任务编辑', 'title', undefined, ['link-address']],
   ['pages/work_details/work_details', '招工详情', 'title'],
+  ['pages/report/report', '举报', 'title'],
 ];
 
 const SPLIT_LINE_PAGES = new Set(['pages/bind_tel/bind_tel']);

@@ -8,9 +8,9 @@ describe('page registry', () => {
   const all = createRegistry({});
   const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
 
-  it('registers the 43 pages, the entry page first', () => {
-    expect(all).toHaveLength(43);
-    expect(new Set(all.map((p) => p.path)).size).toBe(43);
+  it('registers the 44 pages, the entry page first', () => {
+    expect(all).toHaveLength(44);
+    expect(new Set(all.map((p) => p.path)).size).toBe(44);
     expect(all[0].path).toBe(ENTRY_PAGE);
     expect(all.map((p) => p.path)).toEqual(
       expect.arrayContaining(['pages/index/index', 'components/task/task', 'pages/work_details/work_details']),

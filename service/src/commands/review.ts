@@ -1,15 +1,28 @@
-// The operator's review command: `review list`, `review approve <ref>`, `review reject <ref>
-// <reason>`, `review close <ref>`, where <ref> is t<id> for a task and c<id> for a worker
-// profile. It works on the service's own database, named by the same settings.
+// The operator's review command: `review list`, `review reports`, `review approve <ref>`,
+// `review reject <ref> <reason>`, `review close <ref>`, where <ref> is t<id> for a task and
+// c<id> for a worker profile. It works on the service's own database, named by the same settings.
 import type { Database } from '../db/database.ts'
 import { Refused } from '../domain/errors.ts'
 import { formatFen } from '../domain/money.ts'
-import { approve, close, heldListings, parseRef, reject, type ListingRef } from '../domain/review.ts'
+import { reportedListings } from '../domain/reports.ts'
+import { stateText } from '../domain/listing-status.ts'
+import {
+  approve,
+  close,
+  dismissReports,
+  formatRef,
+  heldListings,
+  liveAndReported,
+  parseRef,
+  reject,
+  type ListingRef,
+} from '../domain/review.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
 
 export const REVIEW_USAGE = [
   'usage: review list',
+  '       review reports',
   '       review approve <ref>',
   '       review reject <ref> <reason>',
   '       review close <ref>',
@@ -45,6 +58,25 @@ export async function runReview(
     }
     return 0
   }
+  if (action === 'reports' && refText === undefined) {
+    const reported = await reportedListings(repos)
+    if (reported.length === 0) io.out('No reports are open.')
+    for (const entry of reported) {
+      const held = entry.reason !== '' ? ` (${entry.reason})` : ''
+      io.out(
+        `${formatRef(entry.ref)}\tuser ${entry.ownerId}\t${stateText(entry.status)}${held}\topen reports: ${entry.reports.length}`,
+      )
+      if (entry.name !== undefined) io.out(`\tname: ${entry.name}`)
+      io.out(`\t${entry.content.replace(/\s+/g, ' ')}`)
+      for (const report of entry.reports) {
+        const who = `user ${report.userId}${report.verified ? ' (verified)' : ''}`
+        const text = report.content === '' ? '' : `\t${report.content.replace(/\s+/g, ' ')}`
+        io.out(`\treport ${report.id}\t${who}\t${when(report.createtime)}\t${report.reason}${text}`)
+        for (const image of report.images) io.out(`\t\tpicture: ${image}`)
+      }
+    }
+    return 0
+  }
   const ref: ListingRef | undefined = refText === undefined ? undefined : parseRef(refText)
   const reason = rest.join(' ')
   const wellFormed =
@@ -57,7 +89,10 @@ export async function runReview(
     return 2
   }
   try {
-    if (action === 'approve') {
+    if (action === 'approve' && (await liveAndReported(repos, ref))) {
+      await dismissReports(repos, ref, now)
+      io.out(`${refText}: its open reports were found unfounded; the listing stays live.`)
+    } else if (action === 'approve') {
       const paid = await approve(repos, ref, settings.publishRewardFen, now)
       io.out(
         `${refText} approved${paid ? `; ${formatFen(settings.publishRewardFen)} yuan paid to its owner` : '; its reward was paid before'}.`,

@@ -308,6 +308,27 @@ export interface VerificationsTable {
   decidetime: Generated<number>
 }
 
+export interface ReportsTable {
+  id: Generated<number>
+  /** The reporter. */
+  user_id: number
+  /** 'task' or 'cv'. */
+  kind: string
+  listing_id: number
+  /** 1-based index into the contract's REPORT_REASONS. */
+  reason: number
+  content: string
+  /** JSON list of the reporter's own picture addresses. */
+  images: string
+  /** 1 when the reporter's personal or company verification was approved at the time. */
+  verified: number
+  /** 10 open, 20 upheld, 30 dismissed (domain/reports.ts). */
+  status: number
+  createtime: number
+  /** When an operator settled it; 0 while open. */
+  decidetime: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -333,6 +354,7 @@ export interface Tables {
   verifications: VerificationsTable
   write_counts: WriteCountsTable
   listing_views: ListingViewsTable
+  reports: ReportsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -356,3 +378,5 @@ export type NewLeftMessage = Insertable<LeftMessagesTable>
 export type ContentTextRow = Selectable<ContentTextsTable>
 export type VerificationRow = Selectable<VerificationsTable>
 export type NewVerification = Insertable<VerificationsTable>
+export type ReportRow = Selectable<ReportsTable>
+export type NewReport = Insertable<ReportsTable>

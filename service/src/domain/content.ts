@@ -24,8 +24,8 @@ function messageText(raw: string | undefined, emptyText: string): string {
   return text
 }
 
-/** The pictures of a report: each one this user uploaded, kept as its site-relative address. */
-async function reportPictures(repos: Repositories, user: UserRow, sent: readonly string[], publicOrigin: string) {
+/** The pictures of a problem or listing report: each one this user uploaded, kept as its site-relative address. */
+export async function reportPictures(repos: Repositories, user: UserRow, sent: readonly string[], publicOrigin: string) {
   if (sent.length > MAX_FEEDBACK_PICTURES) throw new Refused(`最多上传${MAX_FEEDBACK_PICTURES}张图片`)
   const addresses: string[] = []
   for (const address of sent) {

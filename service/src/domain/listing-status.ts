@@ -15,7 +15,7 @@ export const STATE_TEXT: Record<ListingState, string> = {
   [CLOSED]: '已完结',
 }
 
-export type ListingEvent = 'republish' | 'delete' | 'approve' | 'reject' | 'close' | 'expire' | 'replace'
+export type ListingEvent = 'republish' | 'delete' | 'approve' | 'reject' | 'close' | 'expire' | 'replace' | 'hold' | 'takedown'
 
 /** Where a transition leads: a state, the screening's verdict (held or live), or out of the table. */
 export type Outcome = ListingState | 'screened' | 'removed'
@@ -25,7 +25,7 @@ export interface Transition {
   from: readonly ListingState[]
   to: Outcome
   /** Who may make it. */
-  by: 'owner' | 'operator' | 'service'
+  by: 'owner' | 'operator' | 'service' | 'reports'
 }
 
 /**
@@ -42,6 +42,10 @@ export const TRANSITIONS: readonly Transition[] = [
   { event: 'close', from: [PUBLISHED], to: CLOSED, by: 'operator' },
   // A task whose last day has gone by, whether it was live or still waiting for review.
   { event: 'expire', from: [UNDER_REVIEW, PUBLISHED], to: CLOSED, by: 'service' },
+  // Enough users reported a live listing (domain/reports.ts): it waits for a person again.
+  { event: 'hold', from: [PUBLISHED], to: UNDER_REVIEW, by: 'reports' },
+  // An operator upholds reports on a listing that is still live (too few to have held it).
+  { event: 'takedown', from: [PUBLISHED], to: REJECTED, by: 'operator' },
 ]
 
 export function transitionFor(event: ListingEvent): Transition {
@@ -83,6 +87,8 @@ const EVENT_TEXT: Record<ListingEvent, string> = {
   reject: '驳回',
   close: '下架',
   expire: '到期结束',
+  hold: '转入审核',
+  takedown: '下架',
 }
 
 /** The state as the owner's list shows it; a held or rejected listing carries its reason. */

@@ -1,16 +1,18 @@
 // The operator's side of the lifecycle: the queue of held listings, approval (which pays the
 // publication reward once), rejection with a reason, and closing a live listing. Each
 // decision, its bill, the owner's message and the push are one transaction: all of them
-// happen or none does.
+// happen or none does. A decision on a reported listing settles its open reports in the same
+// transaction: approval finds them unfounded, rejection upholds them.
 import type { Kysely } from 'kysely'
 import type { Tables } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import type { ListingKind } from '../repositories/listings.ts'
 import { Refused } from './errors.ts'
 import { announcing } from './listing-changes.ts'
-import { requireTransition, transitionFor, type ListingEvent, type ListingState } from './listing-status.ts'
+import { PUBLISHED, requireTransition, transitionFor, type ListingEvent, type ListingState } from './listing-status.ts'
 import { formatFen } from './money.ts'
 import { payPublishReward } from './publish-reward.ts'
+import { settleReports } from './reports.ts'
 
 /** A listing as the operator names it: "t12" is task 12, "c5" worker profile 5. */
 export interface ListingRef {
@@ -103,10 +105,25 @@ async function decide(
   )
 }
 
-/** Publishes a held listing and pays its owner the reward, once per listing. True when this approval paid. */
+/** A live listing with open reports: the operator's decision is about those reports. */
+export async function liveAndReported(repos: Repositories, ref: ListingRef): Promise<boolean> {
+  const state = await repos.listings.stateOf(ref.kind, ref.id)
+  return state?.status === PUBLISHED && (await repos.reports.hasOpen(ref.kind, ref.id))
+}
+
+/**
+ * Publishes a held listing and pays its owner the reward, once per listing; its open reports
+ * are dismissed. On a live listing with open reports (too few to have held it) only the
+ * reports are dismissed. True when this approval paid.
+ */
 export async function approve(repos: Repositories, ref: ListingRef, rewardFen: number, now: number): Promise<boolean> {
+  if (await liveAndReported(repos, ref)) {
+    await dismissReports(repos, ref, now)
+    return false
+  }
   let paid = false
   await decide(repos, ref, 'approve', '', now, async (ownerId, trx) => {
+    await settleReports(repos, ref.kind, ref.id, 'dismiss', now, trx)
     paid = await payPublishReward(repos, { kind: ref.kind, id: ref.id, ownerId }, rewardFen, now, trx)
     const reward = paid ? `，发布奖励${formatFen(rewardFen)}元已存入您的钱包` : ''
     return { title: '发布审核通过', content: `您发布的${NOUN[ref.kind]}已通过审核，现已公开展示${reward}。` }
@@ -114,14 +131,32 @@ export async function approve(repos: Repositories, ref: ListingRef, rewardFen: n
   return paid
 }
 
+/** Finds the open reports of a live listing unfounded; the listing stays as it is. */
+export async function dismissReports(repos: Repositories, ref: ListingRef, now: number): Promise<void> {
+  const settled = await repos.db.kysely.transaction().execute(async (trx) => {
+    const listing = await repos.listings.lockState(ref.kind, ref.id, trx)
+    if (listing?.status !== PUBLISHED) return 0
+    return settleReports(repos, ref.kind, ref.id, 'dismiss', now, trx)
+  })
+  if (settled === 0) throw new Refused(`${formatRef(ref)}：状态已变化，请重新查看`)
+}
+
+/**
+ * Rejects a held listing with the reason, upholding its open reports; a live listing with open
+ * reports is taken down the same way.
+ */
 export async function reject(repos: Repositories, ref: ListingRef, reason: string, now: number): Promise<void> {
   const text = reason.trim()
   if (text === '') throw new Refused('请写明驳回原因')
   if (Array.from(text).length > MAX_REASON_LENGTH) throw new Refused(`驳回原因不能超过${MAX_REASON_LENGTH}个字`)
-  await decide(repos, ref, 'reject', text, now, async () => ({
-    title: '发布审核未通过',
-    content: `您发布的${NOUN[ref.kind]}未通过审核，原因：${text}。请修改后重新发布。`,
-  }))
+  const event = (await liveAndReported(repos, ref)) ? 'takedown' : 'reject'
+  await decide(repos, ref, event, text, now, async (_ownerId, trx) => {
+    await settleReports(repos, ref.kind, ref.id, 'uphold', now, trx)
+    return {
+      title: '发布审核未通过',
+      content: `您发布的${NOUN[ref.kind]}未通过审核，原因：${text}。请修改后重新发布。`,
+    }
+  })
 }
 
 /** Ends a live listing before its time, e.g. when the work has been filled by other means. */

@@ -78,7 +78,7 @@ export interface PictureSweepCursor {
 export const newPictureSweepCursor = (): PictureSweepCursor => ({ uploadId: 0, fileKey: '' })
 
 /**
- * Deletes public uploads a day old that no avatar, problem report or content page shows: the
+ * Deletes public uploads a day old that no avatar, problem or listing report, or content page shows: the
  * record first, so the picture cannot be named afterwards, then the file.
  */
 export async function sweepUnusedPictures(

@@ -65,6 +65,8 @@ export const LIMIT_GROUPS = {
   account: [rule('account', 'user', 'minute', 10), rule('account', 'user', 'day', 200), rule('account', 'address', 'minute', 60)],
   verification: [rule('verification', 'user', 'minute', 5), rule('verification', 'user', 'day', 10)],
   withdrawal: [rule('withdrawal', 'user', 'minute', 5), rule('withdrawal', 'user', 'day', 20)],
+  // A person reports a listing now and then; a flood of reports is what would take others down.
+  report: [rule('report', 'user', 'minute', 5), rule('report', 'user', 'day', 20), rule('report', 'address', 'minute', 30)],
   messages: [rule('messages', 'user', 'minute', 120), rule('messages', 'address', 'minute', 300)],
   session: [rule('session', 'user', 'minute', 20), rule('session', 'address', 'minute', 60)],
   signup: [rule('signup', 'address', 'minute', 20), rule('signup', 'address', 'day', 200)],
@@ -100,6 +102,7 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('accountSafe')]: 'account',
   [api('doAuth')]: 'verification',
   [api('CashOut')]: 'withdrawal',
+  [api('reportListing')]: 'report',
   [api('readMessage')]: 'messages',
   [api('handleMessage')]: 'messages',
   [api('logout')]: 'session',

@@ -364,6 +364,32 @@ export class ListingRepository {
   }
 
   /**
+   * The state of a listing, and every later writer of it made to wait for the caller's
+   * transaction: a row lock on PostgreSQL; on SQLite the one writing connection already
+   * runs transactions one after another.
+   */
+  lockState(kind: ListingKind, id: number, trx: Kysely<Tables>): Promise<ListingStateRow | undefined> {
+    return trx
+      .selectFrom(TABLE[kind])
+      .select(['id', 'user_id', 'status', 'review_reason'])
+      .where('id', '=', id)
+      .$if(this.db.engine === 'postgres', (q) => q.forUpdate())
+      .executeTakeFirst()
+  }
+
+  /** What the operator reads of listings that were reported: whose, their state, and the text. */
+  async forReview(kind: ListingKind, ids: readonly number[]): Promise<(HeldRow & { status: number })[]> {
+    if (ids.length === 0) return []
+    const rows = await this.db.kysely
+      .selectFrom(TABLE[kind])
+      .select(['id', 'user_id', 'status', 'review_reason', 'content', 'createtime', 'updatetime'])
+      .$if(kind === 'cv', (q) => q.select(sql<string>`name`.as('name')))
+      .where('id', 'in', [...ids])
+      .execute()
+    return rows as (HeldRow & { status: number })[]
+  }
+
+  /**
    * Moves a listing from one of `from` to `to` in one conditional statement, and tells whose
    * it is; undefined when it was in none of those states (or does not exist), which is how
    * the second of two racing writers learns it lost.

@@ -58,8 +58,8 @@ export class UploadRepository {
   }
 
   /**
-   * Which of these public pictures something shows: an avatar, a problem report, a content
-   * page. Nothing can name a picture before it was uploaded, so rows older than the oldest
+   * Which of these public pictures something shows: an avatar, a problem report, a listing's
+   * report, a content page. Nothing can name a picture before it was uploaded, so rows older than the oldest
    * of them are not read.
    */
   async inUse(pictures: readonly { name: string; createtime: number }[]): Promise<Set<string>> {
@@ -75,6 +75,7 @@ export class UploadRepository {
     const oldest = Math.min(...pictures.map((picture) => picture.createtime))
     const texts = [
       ...(await this.db.kysely.selectFrom('left_messages').select('images as text').where('createtime', '>=', oldest).execute()),
+      ...(await this.db.kysely.selectFrom('reports').select('images as text').where('createtime', '>=', oldest).execute()),
       ...(await this.db.kysely.selectFrom('content_texts').select('body as text').execute()),
     ]
     for (const { text } of texts) {

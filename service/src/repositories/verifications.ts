@@ -57,6 +57,18 @@ export class VerificationRepository {
       .executeTakeFirst()
   }
 
+  /** Whether any of the user's verifications, personal or company, is approved. */
+  async isApproved(userId: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const row = await trx
+      .selectFrom('verifications')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('status', '=', APPROVED)
+      .limit(1)
+      .executeTakeFirst()
+    return row !== undefined
+  }
+
   pending(limit: number, trx: Kysely<Tables> = this.db.kysely): Promise<VerificationRow[]> {
     return trx.selectFrom('verifications').selectAll().where('status', '=', PENDING).orderBy('id').limit(limit).execute()
   }

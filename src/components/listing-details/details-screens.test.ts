@@ -273,4 +273,32 @@ describe('details screens', () => {
       expect(m.navigator.log).toEqual(navigation);
     });
   });
+
+  describe('"举报"', () => {
+    function loggedIn(): TestEnvironment {
+      const env = createTestEnvironment();
+      env.platform.storage.set('user_token', 'tok');
+      return env;
+    }
+
+    it.each([
+      ['task', '/pages/report/report?cat=task&id=5'],
+      ['cv', '/pages/report/report?cat=cv&id=5'],
+    ] as const)('on the %s screen of someone else’s listing opens %s', async (kind, target) => {
+      const m = await openDetails(kind, { env: loggedIn() });
+      await m.wrapper.get('[data-test="report"]').trigger('click');
+      expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target }]);
+    });
+
+    it.each([
+      ['a guest', () => createTestEnvironment(), {}],
+      ['the listing’s owner, who alone is sent its state', loggedIn, { status: 30 }],
+    ])('is not offered to %s', async (_case, env, data) => {
+      for (const kind of ['task', 'cv'] as const) {
+        const m = await openDetails(kind, { env: env(), data });
+        expect(m.wrapper.find('.details__title').exists()).toBe(true);
+        expect(m.wrapper.find('[data-test="report"]').exists()).toBe(false);
+      }
+    });
+  });
 });

@@ -3,13 +3,16 @@ import type { ListingKind, ProfileDetail as ProfileReply, TaskDetail as TaskRepl
 
 type Shown = 'level' | 'role' | 'contact' | 'old' | 'updatetime' | 'adress' | 'content' | 'vip';
 
+/** The owner alone is sent the listing's state, with the editors' other fields. */
+type OwnerOnly = 'status';
+
 /** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
 export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> &
-  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text'>>;
+  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text' | OwnerOnly>>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
 export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'> &
-  Partial<Pick<ProfileReply, 'verified'>>;
+  Partial<Pick<ProfileReply, 'verified' | OwnerOnly>>;
 
 export type { ListingKind };
 

@@ -1,8 +1,8 @@
 // Loading one task or worker profile for its details screen: the details first, then one
 // counted view, and only when the details arrived. Also the screen's share card, the
-// membership link and the sign-up fee dialog.
-import { ref, shallowRef } from 'vue';
-import { useApp, useRequest } from '@/common/services';
+// membership link, the sign-up fee dialog and the way to report the listing.
+import { computed, ref, shallowRef } from 'vue';
+import { useApp, useRequest, useSession } from '@/common/services';
 import { onLoad, onShareAppMessage } from '@/common/lifecycle';
 import { appShare } from '@/common/app-share';
 import { isRecord } from '@/common/request';
@@ -14,6 +14,11 @@ export const MEMBER_ADDRESS = '/pages/MemberOrder/MemberOrder?type=4';
 /** The order payment page's sign-up fee order (order type 1) for one task. */
 export function payOrderAddress(taskId: string): string {
   return `/pages/pay_order/pay_order?type=1&task_id=${encodeURIComponent(taskId)}`;
+}
+
+/** The report page for one listing. */
+export function reportAddress(kind: ListingKind, id: string): string {
+  return `/pages/report/report?cat=${kind}&id=${encodeURIComponent(id)}`;
 }
 
 /** The service sets `vip` 1 when it held back part of the listing from a non-member. */
@@ -32,6 +37,7 @@ type Details<K extends ListingKind> = NonNullable<ReplyOf<DetailsKey<K>>>;
 export function useListingDetails<K extends ListingKind>(kind: K) {
   const { $navigate } = useApp();
   const request = useRequest();
+  const session = useSession();
   const source = SOURCES[kind];
 
   /** The reply's `data`; null until it loaded, and it stays so when loading failed. */
@@ -63,6 +69,20 @@ export function useListingDetails<K extends ListingKind>(kind: K) {
 
   onShareAppMessage(() => appShare(source.path));
 
+  /**
+   * "举报" is for a logged-in user looking at someone else's listing: the service sends the
+   * listing's state to its owner alone. A guest is not offered it; the service would ask them
+   * to log in anyway.
+   */
+  const reportable = computed(() => {
+    const shown = detail.value as { status?: unknown } | null;
+    return shown !== null && shown.status === undefined && session.token() !== '';
+  });
+
+  function toReport(): void {
+    $navigate.navigateTo(reportAddress(kind, id.value));
+  }
+
   function toMember(): void {
     $navigate.navigateTo(MEMBER_ADDRESS);
   }
@@ -77,5 +97,5 @@ export function useListingDetails<K extends ListingKind>(kind: K) {
     if (kind === 'task') $navigate.navigateTo(payOrderAddress(id.value));
   }
 
-  return { detail, error, id, fee, retry: getDetail, toMember, closeFee, payFee };
+  return { detail, error, id, fee, retry: getDetail, toMember, closeFee, payFee, reportable, toReport };
 }
