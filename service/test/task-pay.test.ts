@@ -163,7 +163,14 @@ describe('the 薪资优先 order', () => {
       ['otherRole', '350', 0, { role_id: String(type.roles[1]!.id) }],
     ]
     for (const [name, pay, unit, place] of tasks) {
-      const body = { type_id: String(type.id), role_id: String(type.roles[0]!.id), pay, pay_unit: String(unit), settle: '1', ...place }
+      const body = {
+        type_id: String(type.id),
+        role_id: String(type.roles[0]!.id),
+        pay,
+        pay_unit: String(unit),
+        settle: '1',
+        ...place,
+      }
       const reply = await service.post<{ id: number }>('my/publish', taskForm(catalogue, NOW, body), token)
       assert.equal(reply.code, 1, reply.msg)
       ids[name] = reply.data.id
@@ -180,7 +187,18 @@ describe('the 薪资优先 order', () => {
   })
 
   it('keeps the order within every filter', async () => {
-    const jiangsu = named('otherRole', 'hour40', 'month9000', 'day300', 'month6000', 'hour25', 'day200', 'monthTiny', 'unstated', 'piece5')
+    const jiangsu = named(
+      'otherRole',
+      'hour40',
+      'month9000',
+      'day300',
+      'month6000',
+      'hour25',
+      'day200',
+      'monthTiny',
+      'unstated',
+      'piece5',
+    )
     assert.deepEqual(await order({ province: '江苏省' }), jiangsu.slice(0, 10))
     assert.deepEqual(await order({ province: '江苏省', city: '南京市', area: '鼓楼区' }), jiangsu.slice(0, 10))
     assert.deepEqual(await order({ role: catalogue.types[1]!.roles[1]!.id }), named('otherRole'))
@@ -189,14 +207,22 @@ describe('the 薪资优先 order', () => {
 
   it('is an order of tasks only', async () => {
     assert.equal(await order({ task_type: 2 }), '简历只能按最新或工龄排序')
-    assert.equal((await service.post('index/getTasks', { type: catalogue.types[1]!.id, mind: 4, page: 1, task_type: 1 })).code, 400)
+    assert.equal(
+      (await service.post('index/getTasks', { type: catalogue.types[1]!.id, mind: 4, page: 1, task_type: 1 })).code,
+      400,
+    )
   })
 
   it('reads every filter combination on its own index, without sorting the matches', async () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
     const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
-    const place: Record<string, unknown> = { role: catalogue.types[1]!.roles[0]!.id, province: '江苏省', city: '南京市', area: '鼓楼区' }
+    const place: Record<string, unknown> = {
+      role: catalogue.types[1]!.roles[0]!.id,
+      province: '江苏省',
+      city: '南京市',
+      area: '鼓楼区',
+    }
     for (const combo of [[], ['role'], ['province'], ['city'], ['area'], ['province', 'city', 'area'], ['role', 'city']]) {
       await order(Object.fromEntries(combo.map((key) => [key, place[key]])))
     }
