@@ -120,7 +120,7 @@ describe('pay on a task', () => {
       [[first.data.id, '薪资面议 · 包住']],
     )
     const profiles = await service.post<Card[]>('index/getTaskList', { search: '', city: '', page: 1, task_type: 2 })
-    assert.ok(profiles.data.every((card) => !('pay_text' in card)))
+    assert.ok(profiles.data.every((card) => card.pay_text === ''))
   })
 })
 

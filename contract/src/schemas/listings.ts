@@ -24,7 +24,7 @@ export const ListingCard = Type.Object({
   time: Type.String({ description: 'the task period, or the years of work of a profile' }),
   verified: Type.Optional(Verified),
   pay_text: Type.Optional(
-    Type.String({ description: 'a task\'s pay as said, "200元/天 · 日结 · 包吃" or "薪资面议"; absent on a worker profile' }),
+    Type.String({ description: 'a task\'s pay as said, "200元/天 · 日结 · 包吃" or "薪资面议"; "" on a worker profile' }),
   ),
 })
 export type ListingCard = Static<typeof ListingCard>

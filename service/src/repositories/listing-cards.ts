@@ -28,7 +28,7 @@ export const CARD_COLUMNS: Record<ListingKind, string> = {
 }
 const CARD_FIELDS: Record<ListingKind, string> = {
   task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', s.pay_text",
-  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified",
+  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', CAST('' AS text)",
 }
 export const FROM: Record<ListingKind, string> = {
   task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',
