@@ -62,6 +62,8 @@ interface TaskForm {
   lowerAge: string;
   upperAge: string;
   description: string;
+  /** The amount in yuan, the unit and the way of paying, and whether meals come with it. */
+  pay?: { amount: string; unit: string; settle: string; meals: boolean };
 }
 
 /** What the form showed after it was filled: the choices made through its pickers. */
@@ -162,6 +164,13 @@ async function fillTaskForm(page: Page, task: TaskForm): Promise<FilledTask> {
       new RegExp(`\\(${Array.from(task.description).length}/200\\)$`),
     ),
   );
+  if (task.pay !== undefined) {
+    await fill(page, 'pay', task.pay.amount);
+    await tap(page, 'pay-unit');
+    await pickOpen(page, task.pay.unit);
+    await pickInRow(page, 'settle', task.pay.settle);
+    if (task.pay.meals) await page.locator('[data-test="meals"] [role="switch"]').filter({ visible: true }).click();
+  }
   return { type, role, start, end };
 }
 
@@ -255,6 +264,7 @@ describe('publishing', () => {
       lowerAge: '20',
       upperAge: '45',
       description: FIRST_TEXT,
+      pay: { amount: '26.5', unit: '元/小时', settle: '周结', meals: true },
     });
     await screenshot(page, 'publishing-task-form');
     await tap(page, 'publish');
@@ -284,10 +294,15 @@ describe('publishing', () => {
     await eventually(async () => {
       assert.equal(await found.count(), 1);
       assert.match((await found.innerText()).replace(/\s+/g, ''), new RegExp(`${filled.role}37人`));
+      assert.equal(await textOf(found.locator('[data-test="card-pay"]')), '26.50元/小时 · 周结 · 包吃');
     }, 15_000);
     await found.click();
     const content = other.locator('.details__content').filter({ visible: true });
     await eventually(async () => assert.equal(await textOf(content), FIRST_TEXT), 15_000);
+    assert.equal(
+      await textOf(other.locator('[data-test="details-pay"]').filter({ visible: true })),
+      '26.50元/小时 · 周结 · 包吃',
+    );
     await visibleText(other, AREA.district, false).waitFor();
     await other.getByRole('button', { name: '返回' }).filter({ visible: true }).click();
 
@@ -299,6 +314,8 @@ describe('publishing', () => {
     assert.equal(await fillValue(page, 'contact'), '13912340000');
     assert.equal(await textOf(page.locator('[data-test="start-date"]').filter({ visible: true })), filled.start);
     assert.equal(await textOf(page.locator('[data-test="end-date"]').filter({ visible: true })), filled.end);
+    assert.equal(await fillValue(page, 'pay'), '26.50');
+    assert.equal(await textOf(page.locator('[data-test="pay-unit-text"]').filter({ visible: true })), '元/小时');
     await description(page).fill(CHANGED_TEXT);
     await tap(page, 'republish');
     await page.locator('[data-test="add"]').filter({ visible: true }).waitFor();

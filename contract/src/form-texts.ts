@@ -18,6 +18,8 @@ export const FormText = {
   endMissing: '请输入结束时间',
   areaMissing: '请输入任务地区',
   jobTextMissing: '请输入职位描述',
+  payInvalid: '薪资格式错误',
+  settleMissing: '请选择结算方式',
   nameMissing: '请输入姓名',
   ageMissing: '请输入年龄',
   underAge: '年龄不得小于18岁',

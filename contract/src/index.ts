@@ -1,12 +1,13 @@
 // Everything the app and the service agree on. The service imports it whole; the app takes
 // types from here (`import type`) and values only from './paths', './constants',
-// './first-screen', './form-texts', './money' and './rich-text', which import nothing of the
+// './first-screen', './form-texts', './money', './pay' and './rich-text', which import nothing of the
 // schemas, so no schema code reaches the phone.
 export * from './paths.ts'
 export * from './constants.ts'
 export * from './first-screen.ts'
 export * from './form-texts.ts'
 export * from './money.ts'
+export * from './pay.ts'
 export * from './rich-text.ts'
 export * from './fields.ts'
 export * from './reply.ts'

@@ -114,7 +114,7 @@ describe('getTasks', () => {
     assert.deepEqual([past.code, past.msg], [0, '暂无更多数据'])
     const none = await tasks({ city: '苏州市' })
     assert.deepEqual([none.code, none.msg], [0, '暂无数据'])
-    assert.equal((await tasks({ mind: 3 })).code, 400)
+    assert.equal((await tasks({ mind: 4 })).code, 400)
   })
 
   it('finds nothing, without asking the index, for places that do not lie within each other', async () => {
@@ -148,7 +148,7 @@ describe('getTasks', () => {
       ['role', 'city'],
     ]
     for (const kind of [1, 2]) {
-      for (const mind of kind === 1 ? [0, 1, 2] : [0, 1]) {
+      for (const mind of kind === 1 ? [0, 1, 2, 3] : [0, 1]) {
         for (const combo of combos) {
           const body: Record<string, unknown> = { task_type: kind, mind }
           const place: Record<string, string> = { province: '江苏省', city: '南京市', area: '鼓楼区' }

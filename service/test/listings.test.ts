@@ -93,6 +93,7 @@ describe('getTaskList', () => {
       adress: '北京市海淀区',
       time: '2025-06-01至2025-06-10',
       verified: 0,
+      pay_text: '薪资面议',
     })
   })
 

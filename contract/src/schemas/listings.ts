@@ -23,6 +23,9 @@ export const ListingCard = Type.Object({
   adress: Type.String({ description: 'province, city and district as one line' }),
   time: Type.String({ description: 'the task period, or the years of work of a profile' }),
   verified: Type.Optional(Verified),
+  pay_text: Type.Optional(
+    Type.String({ description: 'a task\'s pay as said, "200元/天 · 日结 · 包吃" or "薪资面议"; "" on a worker profile' }),
+  ),
 })
 export type ListingCard = Static<typeof ListingCard>
 
@@ -64,7 +67,8 @@ export const TasksBody = Type.Object({
   province: Type.String({ maxLength: 30, default: '', title: '省份' }),
   city: Type.String({ maxLength: 30, default: '', title: '城市' }),
   area: Type.String({ maxLength: 30, default: '', title: '区县' }),
-  mind: Field.int('排序方式', 0, 2, { default: 0 }),
+  /** 0 newest, 1 most people (years of work for profiles), 2 longest period, 3 highest pay a day; 2 and 3 for tasks only. */
+  mind: Field.int('排序方式', 0, 3, { default: 0 }),
   role: Field.int('角色', 0, 2_147_483_647, { default: 0 }),
   page: Field.page(),
   task_type: Side,
@@ -115,6 +119,7 @@ export const TaskDetail = Type.Object({
   old: Type.String({ description: 'the ages wanted, as text the screen follows with "岁": "20-45", "50以下", "不限"' }),
   age_text: Type.String({ description: 'the whole age phrase: "年龄：20-45岁", "年龄：50岁以下", or "年龄不限"' }),
   sex: Type.String({ description: 'the sex wanted, as text' }),
+  pay_text: Type.String({ description: 'the pay as said, "200元/天 · 日结 · 包吃", or "薪资面议" without an amount' }),
   ...Public,
   ...Stored,
   need_num: Type.Optional(Type.Integer()),
@@ -123,6 +128,11 @@ export const TaskDetail = Type.Object({
   sex_id: Type.Optional(Type.Integer({ description: '0 any, 1 male, 2 female' })),
   min_old: Type.Optional(AgeBound),
   max_old: Type.Optional(AgeBound),
+  pay: Type.Optional(Type.String({ description: 'the amount in yuan as the form shows it ("200", "25.50"); "" for none' })),
+  pay_unit: Type.Optional(Type.Integer({ description: 'position in 元/天, 元/小时, 元/件, 元/月' })),
+  settle: Type.Optional(Type.Integer({ description: '0 none, 1 日结, 2 周结, 3 月结, 4 完工结' })),
+  meals: Type.Optional(Type.Integer({ description: '1 when meals are included' })),
+  lodging: Type.Optional(Type.Integer({ description: '1 when lodging is included' })),
 })
 export type TaskDetail = Static<typeof TaskDetail>
 

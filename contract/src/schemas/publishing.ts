@@ -5,6 +5,7 @@
 import { Type, type Static } from 'typebox'
 import { Field } from '../fields.ts'
 import { DESCRIPTION_LIMIT, FormText } from '../form-texts.ts'
+import { PAY_UNITS, SETTLEMENTS } from '../pay.ts'
 
 /** A work type as the publishing forms list it. */
 export const WorkType = Type.Object({
@@ -48,6 +49,21 @@ export const TaskRequest = Type.Object({
   /** The joined area names; the service derives the line from `province`, `city` and `area`. */
   address: Type.Optional(Field.text('任务地区', 100)),
   content: Description('职位描述'),
+  // The pay: every field optional, so a form that does not know them publishes "薪资面议".
+  pay: Type.Optional(
+    // Yuan as typed, at most two decimals; read exactly by the service. Absent or "" for none.
+    Field.text('薪资', 20, { description: FormText.payInvalid }),
+  ),
+  pay_unit: Field.int('薪资单位', 0, PAY_UNITS.length - 1, {
+    default: 0,
+    description: `薪资单位只能是${PAY_UNITS.map((unit, at) => `${at}(${unit})`).join('、')}`,
+  }),
+  settle: Field.int('结算方式', 0, SETTLEMENTS.length, {
+    default: 0,
+    description: `结算方式只能是0(未选)或${SETTLEMENTS.map((way, at) => `${at + 1}(${way})`).join('、')}`,
+  }),
+  meals: Field.int('包吃', 0, 1, { default: 0, description: '包吃只能是0或1' }),
+  lodging: Field.int('包住', 0, 1, { default: 0, description: '包住只能是0或1' }),
 })
 export type TaskRequest = Static<typeof TaskRequest>
 

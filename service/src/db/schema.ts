@@ -129,6 +129,19 @@ export interface TasksTable extends ListingColumns {
   /** Age bounds; 0 means no bound. */
   min_old: number
   max_old: number
+  /** The pay in fen; null when the task states none ("薪资面议"). */
+  pay_fen: Generated<number | null>
+  /** Position in PAY_UNITS. */
+  pay_unit: Generated<number>
+  /** 0 none chosen, else the position in SETTLEMENTS plus one. */
+  settle: Generated<number>
+  /** 1 when meals, or lodging, come with the work. */
+  meals: Generated<number>
+  lodging: Generated<number>
+  /** The pay as cards and details say it, written with the amount so pages never build it. */
+  pay_text: Generated<string>
+  /** Fen a day the "highest pay" order sorts by; 0 for pieces and for no amount, which come last. */
+  pay_rank: Generated<number>
 }
 
 export interface ProfilesTable extends ListingColumns {

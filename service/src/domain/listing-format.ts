@@ -1,6 +1,8 @@
 // How listings read on the screens: the area line, the period, age and people texts, the
 // encodings of sex and health, and the masked contact. Each text reads as a person would say
 // it, since the screens show it as it comes.
+import { PAY_UNITS, PAY_UNSTATED, SETTLEMENTS } from '@vellora/contract'
+import { formatFen } from './money.ts'
 
 /** Province, city and district as one line; a municipality's city repeats its province and is left out. */
 export function formatAdress(province: string, city: string, area: string): string {
@@ -77,4 +79,32 @@ export function maskContact(contact: string): string {
   const trailing = Math.min(4, Math.ceil(shown / 2))
   const leading = Math.min(3, shown - trailing)
   return `${chars.slice(0, leading).join('')}****${trailing > 0 ? chars.slice(-trailing).join('') : ''}`
+}
+
+/** What a task stores about its pay. */
+export interface TaskPay {
+  /** null: no amount, "薪资面议". */
+  pay_fen: number | null
+  pay_unit: number
+  /** 0 none, else the position in SETTLEMENTS plus one. */
+  settle: number
+  meals: number
+  lodging: number
+}
+
+/**
+ * An amount of yuan as a listing writes it: whole yuan bare ("200"), otherwise with both
+ * decimals ("25.50"), which is also how the editor's box shows it again.
+ */
+export function formatPayAmount(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : formatFen(fen)
+}
+
+/** A task's pay as said: "200元/天 · 日结 · 包吃", "薪资面议 · 包住", "薪资面议". */
+export function formatPay(pay: TaskPay): string {
+  const parts = [pay.pay_fen === null ? PAY_UNSTATED : `${formatPayAmount(pay.pay_fen)}${textAt(PAY_UNITS, pay.pay_unit)}`]
+  if (pay.settle > 0) parts.push(textAt(SETTLEMENTS, pay.settle - 1))
+  if (pay.meals === 1) parts.push('包吃')
+  if (pay.lodging === 1) parts.push('包住')
+  return parts.filter((part) => part !== '').join(' · ')
 }

@@ -35,6 +35,7 @@ import { announcing } from './listing-changes.ts'
 import { isMember } from './membership.ts'
 import { payPublishReward } from './publish-reward.ts'
 import { screen } from './screening.ts'
+import { checkPay } from './task-pay.ts'
 
 /** Tasks a non-member may have open (held for review or live) at one time. */
 export const FREE_OPEN_TASKS = 3
@@ -160,6 +161,7 @@ export async function checkTask(repos: Repositories, body: TaskRequest, now: num
   if (minOld > 0 && maxOld > 0 && minOld > maxOld) throw new Refused(FormText.maxAgeTooLow)
   const place = checkArea(body)
   const content = checkText(body.content, FormText.jobTextMissing)
+  const pay = checkPay(body)
   return {
     change: {
       type_id: work.typeId,
@@ -174,6 +176,7 @@ export async function checkTask(repos: Repositories, body: TaskRequest, now: num
       max_old: maxOld,
       ...place,
       content,
+      ...pay,
       updatetime: now,
     },
     names: work.names,

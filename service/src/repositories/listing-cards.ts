@@ -23,12 +23,12 @@ export const CARD_COLUMNS: Record<ListingKind, string> = {
   task:
     `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, ` +
     "CASE WHEN t.btime = '' AND t.etime = '' THEN '' ELSE t.btime || '至' || t.etime END AS time, " +
-    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified`,
+    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified, t.pay_text, t.pay_rank`,
   cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years, ${verifiedColumn('cv')} AS verified`,
 }
 const CARD_FIELDS: Record<ListingKind, string> = {
-  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified",
-  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified",
+  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', s.pay_text",
+  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', CAST('' AS text)",
 }
 export const FROM: Record<ListingKind, string> = {
   task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',
@@ -52,11 +52,19 @@ export function asCardArray(kind: ListingKind, inner: string, order: string): { 
   }
 }
 
-/** 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks). */
-export type ListingOrder = 0 | 1 | 2
+/**
+ * 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks),
+ * 3 highest pay a day (tasks; equal pay newest first, pieces and no amount last).
+ */
+export type ListingOrder = 0 | 1 | 2 | 3
 
 /** Each order as it sorts the table, and as it sorts the selected page again. */
 export const FILTER_ORDER: Record<ListingKind, Record<ListingOrder, [string, string] | null>> = {
-  task: { 0: ['', ''], 1: ['f.need_num DESC, ', 's.num DESC, '], 2: ['f.period_days DESC, ', 's.period DESC, '] },
-  cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null },
+  task: {
+    0: ['', ''],
+    1: ['f.need_num DESC, ', 's.num DESC, '],
+    2: ['f.period_days DESC, ', 's.period DESC, '],
+    3: ['f.pay_rank DESC, ', 's.pay_rank DESC, '],
+  },
+  cv: { 0: ['', ''], 1: ['f.work_year DESC, ', 's.years DESC, '], 2: null, 3: null },
 }

@@ -75,7 +75,7 @@ type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime' | 'review_reason
   verified: number | boolean
 }
 
-export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days'>
+export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days' | 'pay_rank'>
 
 export type ProfileDetailRow = DetailRow<ProfilesTable>
 
@@ -143,7 +143,20 @@ const DETAIL_COLUMNS = {
     't.read_num',
     't.updatetime',
   ],
-  task: ['t.need_num', 't.btime', 't.etime', 't.sex', 't.min_old', 't.max_old'],
+  task: [
+    't.need_num',
+    't.btime',
+    't.etime',
+    't.sex',
+    't.min_old',
+    't.max_old',
+    't.pay_fen',
+    't.pay_unit',
+    't.settle',
+    't.meals',
+    't.lodging',
+    't.pay_text',
+  ],
   cv: ['t.name', 't.gender', 't.old', 't.work_year', 't.health'],
 } as const
 

@@ -1,7 +1,9 @@
 // Demo content: the work catalogue with its pictures, banners, the cities listings are
 // spread over, and a generator of plausible task and worker-profile texts.
 import { cityByName } from '../domain/areas.ts'
-import { periodDays } from '../domain/listing-format.ts'
+import { PAY_UNIT, SETTLEMENTS } from '@vellora/contract'
+import { formatPay, periodDays } from '../domain/listing-format.ts'
+import { payRank } from '../domain/task-pay.ts'
 import { PUBLISHED } from '../domain/listing-status.ts'
 import type { NewProfile, NewTask } from '../db/schema.ts'
 
@@ -158,6 +160,8 @@ const GIVEN = [
 const TASK_LEVELS = ['急招', '优选', '推荐', '普通']
 const PROFILE_LEVELS = ['实名', '优选', '推荐', '普通']
 const PERKS = ['包吃住', '包午餐', '提供工作餐和住宿', '有交通补贴', '完工当天结算']
+const MEAL_PERKS = new Set(['包吃住', '包午餐', '提供工作餐和住宿'])
+const LODGING_PERKS = new Set(['包吃住', '提供工作餐和住宿'])
 const DEMANDS = ['身体健康，能吃苦耐劳', '有相关经验者优先', '需持证上岗', '服从现场安排，按时到岗', '不抽烟不喝酒，做事踏实']
 const AVAILABILITY = ['随时可以到岗', '周末也可以上班', '可接长期也可接短期', '能适应夜班', '一个电话就到']
 
@@ -203,9 +207,16 @@ export function listingGenerator(random: () => number, typeIds: number[], roleId
       const etime = day(start + between(0, 59) * 86_400)
       const minOld = pick([0, 18, 20, 25])
       const maxOld = pick([0, 45, 50, 55, 60])
-      const content =
-        `${where.area}${type.site}急需${role}${num}名，日结${between(type.pay[0], type.pay[1])}元/天，${pick(PERKS)}。` +
-        `要求${pick(DEMANDS)}，有意者电话联系。`
+      const yuan = between(type.pay[0], type.pay[1])
+      const perk = pick(PERKS)
+      const content = `${where.area}${type.site}急需${role}${num}名，日结${yuan}元/天，${perk}。要求${pick(DEMANDS)}，有意者电话联系。`
+      const pay = {
+        pay_fen: yuan * 100,
+        pay_unit: PAY_UNIT.day,
+        settle: 1 + SETTLEMENTS.indexOf('日结'),
+        meals: MEAL_PERKS.has(perk) ? 1 : 0,
+        lodging: LODGING_PERKS.has(perk) ? 1 : 0,
+      }
       return {
         typeIndex,
         roleIndex,
@@ -227,6 +238,9 @@ export function listingGenerator(random: () => number, typeIds: number[], roleId
           sex: pick([0, 0, 1, 2]),
           min_old: minOld,
           max_old: maxOld,
+          ...pay,
+          pay_text: formatPay(pay),
+          pay_rank: payRank(pay),
         },
       }
     },

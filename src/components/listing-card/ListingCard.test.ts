@@ -69,4 +69,16 @@ describe('ListingCard', () => {
     const wrapper = mount(ListingCard, { props: { card: task }, slots: { aside: '进行中' } });
     expect(text(wrapper, '.listing-card__aside')).toBe('进行中');
   });
+
+  it.each([
+    ['a task with its pay', { ...task, pay_text: '200元/天 · 日结 · 包吃' }, '200元/天 · 日结 · 包吃'],
+    ['a task without an amount', { ...task, pay_text: '薪资面议' }, '薪资面议'],
+    ['a task from a service that says nothing of pay', task, null],
+    ['a worker profile, whatever it carries', { ...profile, pay_text: '薪资面议' }, null],
+  ])('says the pay of %s at the end of the place line', (_case, card, said) => {
+    const wrapper = mount(ListingCard, { props: { card } });
+    const pay = wrapper.find('.listing-card__place [data-test="card-pay"]');
+    expect(pay.exists() ? pay.text() : null).toBe(said);
+    expect(text(wrapper, '.listing-card__place .listing-card__text')).toBe(card.adress);
+  });
 });

@@ -301,4 +301,15 @@ describe('details screens', () => {
       }
     });
   });
+
+  it.each([
+    ['a task with its pay, first of the facts', 'task', { pay_text: '200元/天 · 日结 · 包吃' }, '200元/天 · 日结 · 包吃'],
+    ['a task without an amount', 'task', { pay_text: '薪资面议' }, '薪资面议'],
+    ['a task from a service that says nothing of pay', 'task', {}, null],
+    ['a worker profile', 'cv', { pay_text: '薪资面议' }, null],
+  ] as const)('says the pay of %s', async (_case, kind, data, said) => {
+    const m = await openDetails(kind, { data });
+    const pay = m.wrapper.find('.details__facts > li:first-child[data-test="details-pay"]');
+    expect(pay.exists() ? pay.text() : null).toBe(said);
+  });
 });

@@ -8,7 +8,7 @@ type OwnerOnly = 'status';
 
 /** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
 export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> &
-  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text' | OwnerOnly>>;
+  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text' | 'pay_text' | OwnerOnly>>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
 export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'> &
@@ -22,6 +22,8 @@ export interface DetailsView {
   title: string;
   /** Follows the title: the people wanted, or the worker's name in brackets. */
   titleNote: string;
+  /** A task's pay as the service says it ("200元/天 · 日结 · 包吃"); absent on a worker profile. */
+  pay?: string;
   /** The line under the title: the task period, or years of work and health. */
   summary: string;
   contact: string;

@@ -6,6 +6,7 @@
 //   const text = useDescription()                        // textarea, length, describe(), fill()
 //   const area = useAreaRow(linkAddress, { hidesBox: true })   // editors: hidesBox false and `confirmed`
 //   const period = usePeriod(); const ages = useAgeRange()    // the task forms only
+//   const pay = usePay()   // the task forms: taskChecks({ ..., ...pay.checked() }), ...pay.fields() sent, pay.fill() in the editor
 //   onLoad(() => void types.loadTypes())                 // editors: loadTypes({ type_id, role_id }) once loaded
 //   publish: if (!passesChecks([[demand === '', '请输入需求数量'], ...])) return;
 //            send { ...types.chosenIds(), ...area.confirmedArea(), ... } (ids of nothing chosen stay
@@ -31,6 +32,8 @@ export { default as FormFoot } from './FormFoot.vue';
 export { default as FormCover } from './FormCover.vue';
 export { default as ProfileRows } from './ProfileRows.vue';
 export { default as TaskRows } from './TaskRows.vue';
+export { default as PayRows } from './PayRows.vue';
+export { default as SwitchRow } from './SwitchRow.vue';
 export { useWorkTypes, type WorkTypes, type WorkTypeOptions } from './use-work-types';
 export {
   useDescription,
@@ -43,5 +46,6 @@ export {
 } from './use-listing-form';
 export * from './rules';
 export { TASK_GENDERS, taskChecks } from './task-form';
+export { isPayAmount, payChecks, usePay, PAY_UNITS, SETTLEMENTS, type Pay, type StoredPay } from './pay-form';
 export * from './profile-form';
 export type * from './types';

@@ -1,7 +1,9 @@
 // What the task form and the task editor have in common beyond the other forms: the sex
-// options and the checks before a task is sent.
+// options and the checks before a task is sent, the pay's last.
 import { FormText } from '@vellora/contract/form-texts';
 import { isMobile } from '@/common/verification';
+import { payChecks } from './pay-form';
+import type { FormCheck } from './types';
 
 /** The sex options, sent as their position: 0 any, 1 male, 2 female. */
 export const TASK_GENDERS = ['不限', '男', '女'] as const;
@@ -14,7 +16,10 @@ export function taskChecks(fields: {
   password: string;
   mission_area: string;
   textarea: string;
-}) {
+  /** The amount as it is sent, and the way of paying (0 none). */
+  pay: string;
+  settle: number;
+}): FormCheck[] {
   return [
     [fields.demand === '', FormText.needNumMissing],
     [!fields.startSet, FormText.startMissing],
@@ -22,5 +27,6 @@ export function taskChecks(fields: {
     [!isMobile(fields.password), FormText.mobileInvalid],
     [fields.mission_area === '', FormText.areaMissing],
     [fields.textarea === '', FormText.jobTextMissing],
-  ] as const;
+    ...payChecks(fields),
+  ];
 }

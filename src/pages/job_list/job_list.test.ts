@@ -302,8 +302,8 @@ describe('job list: loading', () => {
 
 describe('job list: role and sort', () => {
   it.each([
-    [1, ['智能排序', '人数优先', '周期优先']],
-    ['1', ['智能排序', '人数优先', '周期优先']],
+    [1, ['智能排序', '人数优先', '周期优先', '薪资优先']],
+    ['1', ['智能排序', '人数优先', '周期优先', '薪资优先']],
     [2, ['智能排序', '工龄']],
     ['', ['智能排序', '工龄']],
   ])('identity %j offers %j', async (identity, options) => {
@@ -319,6 +319,14 @@ describe('job list: role and sort', () => {
 
     expect(lastSent()).toMatchObject({ mind: 1, page: 1 });
     expect(cell('sort').text()).toBe('工龄');
+  });
+
+  it('sends mind 3 for "薪资优先" to a job seeker and shows the choice', async () => {
+    await openList();
+    await pick('sort', '薪资优先');
+
+    expect(lastSent()).toMatchObject({ mind: 3, page: 1, task_type: 1 });
+    expect(cell('sort').text()).toBe('薪资优先');
   });
 
   it('shows only page 1 of the new order after scrolling to page 3', async () => {

@@ -14,7 +14,8 @@ import { appShare } from '@/common/app-share';
 import { areaLabel } from './area-label';
 
 export { ALL_AREAS };
-export const JOB_SEEKER_SORTS = ['智能排序', '人数优先', '周期优先'] as const;
+/** The position is sent as `mind`: "薪资优先" (3) is the highest pay a day first, which the service sorts. */
+export const JOB_SEEKER_SORTS = ['智能排序', '人数优先', '周期优先', '薪资优先'] as const;
 export const EMPLOYER_SORTS = ['智能排序', '工龄'] as const;
 export const SHARE_PATH = '/pages/job_list/job_list';
 

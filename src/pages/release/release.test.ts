@@ -188,6 +188,11 @@ describe('task form: publishing', () => {
         area: '鼓楼区',
         address: '江苏省南京市鼓楼区',
         content: '招钢筋工五名',
+        pay: '',
+        pay_unit: 0,
+        settle: 0,
+        meals: 0,
+        lodging: 0,
       },
     ]);
     expect(m.platform.toastTexts()).toEqual(['发布成功']);
@@ -240,5 +245,88 @@ describe('task form: publishing', () => {
     await openForm();
     await get('agreement').trigger('click');
     expect(m.navigator.log).toEqual([{ kind: 'navigateTo', target: '/pages/info_agreement/info_agreement' }]);
+  });
+});
+
+async function chooseUnit(unit: string): Promise<void> {
+  await get('pay-unit').trigger('click');
+  await m.settle();
+  visible('.van-picker-column__item')
+    .find((el) => el.textContent?.trim() === unit)!
+    .click();
+  await m.settle();
+  visible('.van-picker__confirm')[0]!.click();
+  await m.settle();
+}
+
+const toggle = async (row: 'meals' | 'lodging') => {
+  await get(row).get('.van-switch').trigger('click');
+  await m.settle();
+};
+
+describe('task form: pay', () => {
+  it('offers the pay rows after the area, empty: no amount, 元/天, no way of paying, both switches off', async () => {
+    await openForm();
+    const labels = m.wrapper.findAll('.form-row__label').map((label) => label.text());
+    expect(labels.slice(-4)).toEqual(['薪资', '结算', '包吃', '包住']);
+    expect(get('area').element.compareDocumentPosition(get('pay').element) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect((get('pay').element as HTMLInputElement).value).toBe('');
+    expect(get('pay').attributes('placeholder')).toBe('不填为面议');
+    expect(get('pay-unit-text').text()).toBe('元/天');
+    expect(get('settle').get('[data-test="picker-placeholder"]').text()).toBe('请选择');
+    expect(['meals', 'lodging'].map((row) => get(row).get('[role="switch"]').attributes('aria-checked'))).toEqual([
+      'false',
+      'false',
+    ]);
+  });
+
+  it.each([
+    ['letters', '两百', '日结', '薪资格式错误'],
+    ['three decimals', '12.345', '日结', '薪资格式错误'],
+    ['a sign', '-200', '日结', '薪资格式错误'],
+    ['zero', '0.00', '日结', '薪资格式错误'],
+    ['a million yuan', '1000000', '日结', '薪资格式错误'],
+    ['an amount without a way of paying', '200', null, '请选择结算方式'],
+    ['a bad amount and no way of paying: the amount first', 'abc', null, '薪资格式错误'],
+  ])('%s (%s, %s): "%s"', async (_case, amount, way, text) => {
+    await openForm();
+    for (const step of STEPS) await step();
+    await get('pay').setValue(amount);
+    if (way !== null) await choose('settle', way);
+    await publish();
+    expect(m.platform.toastTexts()).toEqual([text]);
+    expect(publishSent()).toEqual([]);
+    expect(m.platform.loadingVisible).toBe(false);
+  });
+
+  it('the existing checks come first: a bad amount waits behind a missing description', async () => {
+    await openForm();
+    for (const step of STEPS.slice(0, 5)) await step();
+    await get('pay').setValue('abc');
+    await publish();
+    expect(m.platform.toastTexts()).toEqual(['请输入职位描述']);
+  });
+
+  it('sends the pay as filled in: the amount as typed, the unit and the way of paying by position, the switches as 1', async () => {
+    await openForm();
+    for (const step of STEPS) await step();
+    await get('pay').setValue(' 25.50 ');
+    await chooseUnit('元/小时');
+    await choose('settle', '周结');
+    await toggle('meals');
+    m.platform.reply('my/publish', { code: 1, msg: '发布成功', data: null });
+    await publish();
+    expect(publishSent()[0]).toMatchObject({ pay: '25.50', pay_unit: 1, settle: 2, meals: 1, lodging: 0 });
+    expect(get('pay-unit-text').text()).toBe('元/小时');
+  });
+
+  it('without an amount the way of paying and the switches still go, and nothing is asked', async () => {
+    await openForm();
+    for (const step of STEPS) await step();
+    await choose('settle', '完工结');
+    await toggle('lodging');
+    m.platform.reply('my/publish', { code: 1, msg: '发布成功', data: null });
+    await publish();
+    expect(publishSent()[0]).toMatchObject({ pay: '', pay_unit: 0, settle: 4, meals: 0, lodging: 1 });
   });
 });

@@ -12,6 +12,7 @@ import {
   useAgeRange,
   useAreaRow,
   useDescription,
+  usePay,
   usePeriod,
   useWorkTypes,
 } from '@/components/listing-form';
@@ -25,6 +26,7 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   const period = usePeriod();
   const ages = useAgeRange();
   const description = useDescription();
+  const pay = usePay();
   const area = useAreaRow(linkAddress, { hidesBox: true });
 
   const demand = ref('');
@@ -47,6 +49,7 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
         password: password.value,
         mission_area: area.mission_area.value,
         textarea: description.textarea.value,
+        ...pay.checked(),
       }),
     );
     if (!ready) return;
@@ -65,6 +68,7 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
         ...area.confirmedArea(),
         address: area.mission_area.value,
         content: description.textarea.value,
+        ...pay.fields(),
       },
       { toast: 'always' },
     );
@@ -75,6 +79,7 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   return {
     types,
     period,
+    pay,
     ...ages,
     ...description,
     mission_area: area.mission_area,

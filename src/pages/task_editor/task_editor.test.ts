@@ -228,6 +228,11 @@ describe('task editor: republishing', () => {
         area: '西湖区',
         address: '浙江省杭州市西湖区',
         content: '招木工四名，包吃住',
+        pay: '',
+        pay_unit: 0,
+        settle: 0,
+        meals: 0,
+        lodging: 0,
       },
     ]);
     expect(m.platform.toastTexts()).toEqual([]);
@@ -323,5 +328,38 @@ describe('task editor: deleting', () => {
     expect(m.platform.toastTexts()).toEqual([reply.msg]);
     expect(m.navigator.log).toEqual(navigation);
     expect(m.platform.loadingVisible).toBe(false);
+  });
+});
+
+describe('task editor: pay', () => {
+  const PAID = { ...TASK, pay: '6000', pay_unit: 3, settle: 3, meals: 1, lodging: 0 };
+  const payShown = () => ({
+    pay: (get('pay').element as HTMLInputElement).value,
+    unit: get('pay-unit-text').text(),
+    settle: value('settle'),
+    switches: ['meals', 'lodging'].map((row) => get(row).get('[role="switch"]').attributes('aria-checked')),
+  });
+
+  it('fills the stored pay and sends it back unchanged', async () => {
+    await openEditor(PAID);
+    expect(payShown()).toEqual({ pay: '6000', unit: '元/月', settle: '月结', switches: ['true', 'false'] });
+    m.platform.reply('my/publish', { code: 1, msg: '发布成功', data: null });
+    await republish();
+    expect(publishSent()[0]).toMatchObject({ pay: '6000', pay_unit: 3, settle: 3, meals: 1, lodging: 0 });
+  });
+
+  it('runs the same pay checks as the form, after the others', async () => {
+    await openEditor(PAID);
+    await get('pay').setValue('6000.001');
+    await republish();
+    expect(m.platform.toastTexts()).toEqual(['薪资格式错误']);
+    expect(publishSent()).toEqual([]);
+  });
+
+  it('keeps the pay rows shut when the task may not change', async () => {
+    await openEditor({ ...PAID, status: 10 });
+    expect((get('pay').element as HTMLInputElement).readOnly).toBe(true);
+    expect(get('pay-unit').attributes('disabled')).toBeDefined();
+    expect(get('meals').get('[role="switch"]').classes()).toContain('van-switch--disabled');
   });
 });

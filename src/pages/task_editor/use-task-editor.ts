@@ -17,8 +17,10 @@ import {
   useAgeRange,
   useAreaRow,
   useDescription,
+  usePay,
   usePeriod,
   useWorkTypes,
+  type StoredPay,
 } from '@/components/listing-form';
 
 /** What the age inputs hold as their value until the task has loaded. */
@@ -26,7 +28,7 @@ export const LOWER_AGE_UNLOADED = '上限';
 export const UPPER_AGE_UNLOADED = '下限';
 
 /** The fields of the `taskDetail` reply the editor reads. */
-interface StoredTask {
+interface StoredTask extends StoredPay {
   type_id?: unknown;
   role_id?: unknown;
   need_num?: unknown;
@@ -61,6 +63,7 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
   const period = usePeriod();
   const ages = useAgeRange({ mix_age: LOWER_AGE_UNLOADED, max_age: UPPER_AGE_UNLOADED });
   const description = useDescription();
+  const pay = usePay();
 
   const type = ref<unknown>(EDITABLE_STATUS);
   const task_id = ref('');
@@ -98,6 +101,7 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
     areaRow.mission_area.value = text(task.adress);
     type.value = task.status;
     description.fill(text(task.content));
+    pay.fill(task);
     province.value = text(task.province);
     city.value = text(task.city);
     area.value = text(task.area);
@@ -143,6 +147,7 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
         password: password.value,
         mission_area: areaRow.mission_area.value,
         textarea: description.textarea.value,
+        ...pay.checked(),
       }),
     );
     if (!ready) return;
@@ -162,6 +167,7 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
       area: area.value,
       address: areaRow.mission_area.value,
       content: description.textarea.value,
+      ...pay.fields(),
     });
     hideLoading();
     if (reply.code === 1) $navigate.navigateBack(1);
@@ -170,6 +176,7 @@ export function useTaskEditor(linkAddress: Ref<LinkAddressInstance | null>) {
   return {
     types,
     period,
+    pay,
     ...ages,
     ...description,
     mission_area: areaRow.mission_area,

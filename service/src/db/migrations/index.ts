@@ -16,6 +16,7 @@ import { catalogueKeys } from './013-catalogue-keys.ts'
 import { termBits } from './014-term-bits.ts'
 import { listingChanges } from './015-listing-changes.ts'
 import { writeLimits } from './016-write-limits.ts'
+import { taskPay } from './017-task-pay.ts'
 import { reports } from './019-reports.ts'
 import type { MigrationStep } from './step.ts'
 
@@ -38,5 +39,6 @@ export const migrations: Record<string, MigrationStep> = {
   '014-term-bits': termBits,
   '015-listing-changes': listingChanges,
   '016-write-limits': writeLimits,
+  '017-task-pay': taskPay,
   '019-reports': reports,
 }
