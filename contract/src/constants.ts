@@ -49,3 +49,19 @@ export const BOOT_DATA_ID = 'boot-data'
 
 /** Open ids of the simulated WeChat login of a browser build start with this; only a sandbox service accepts them. */
 export const SANDBOX_OPENID_PREFIX = 'sandbox_'
+
+/** The states of a sign-up to a task, as both sides compare them. */
+export const SignState = {
+  pending: 10,
+  hired: 20,
+  declined: 30,
+  cancelled: 40,
+  ended: 50,
+} as const
+export type SignState = (typeof SignState)[keyof typeof SignState]
+
+/** The longest message a job seeker may send with a sign-up, in characters. */
+export const SIGN_MESSAGE_MAX = 100
+
+/** The refusal a job seeker without a live worker profile meets when signing up. */
+export const NO_PROFILE_MSG = '请先发布求职名片'

@@ -2,7 +2,7 @@
 // case-sensitive and kept exactly as published; `sharepic` alone starts with a slash, so its
 // address carries two. This module imports nothing, so the app can ship it as it is.
 
-export const endpointPaths = {
+const writtenPaths = {
   getTaskType: 'index/getTaskType',
   getTaskList: 'index/getTaskList',
   sendSmsCode: 'communal/sendSmsCode',
@@ -63,6 +63,28 @@ export const endpointPaths = {
   addReadNum: 'tasks/addReadNum',
   getPrice: 'index/getPrice',
 } as const
+
+/**
+ * Keys this system added beyond the written catalogue, kept apart so a reader sees which are
+ * ours; they are called and served exactly like the written ones.
+ */
+const addedPaths = {
+  signUp: 'sign/signUp',
+  cancelSign: 'sign/cancel',
+  signState: 'sign/state',
+  applicants: 'sign/applicants',
+  hire: 'sign/hire',
+  decline: 'sign/decline',
+  endContact: 'sign/endContact',
+} as const
+
+/** The written catalogue's keys alone. */
+export const writtenKeys = Object.keys(writtenPaths) as readonly (keyof typeof writtenPaths)[]
+
+/** Keys added beyond the written catalogue. */
+export const addedKeys = Object.keys(addedPaths) as readonly (keyof typeof addedPaths)[]
+
+export const endpointPaths = { ...writtenPaths, ...addedPaths } as const
 
 export type EndpointKey = keyof typeof endpointPaths
 

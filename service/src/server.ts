@@ -35,6 +35,7 @@ import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
 import shareRoutes from './routes/share.ts'
+import { mySignRoutes, signUpRoutes } from './routes/sign-ups.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import textRoutes from './routes/texts.ts'
@@ -160,6 +161,8 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(articleRoutes, { prefix: '/api/v1/article' })
   await app.register(shareRoutes)
   await app.register(verificationRoutes, { prefix: '/api/v1/my' })
+  await app.register(mySignRoutes, { prefix: '/api/v1/my' })
+  await app.register(signUpRoutes, { prefix: '/api/v1/sign' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })
   // Sandbox pages show what a real service never shows anyone, such as the codes sent.

@@ -308,6 +308,20 @@ export interface VerificationsTable {
   decidetime: Generated<number>
 }
 
+export interface SignUpsTable {
+  id: Generated<number>
+  task_id: number
+  seeker_id: number
+  profile_id: number
+  message: string
+  /** 10 pending, 20 hired, 30 declined, 40 cancelled, 50 ended. */
+  state: number
+  createtime: number
+  updatetime: number
+  revealed_at: Generated<number>
+  ended_at: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -333,6 +347,7 @@ export interface Tables {
   verifications: VerificationsTable
   write_counts: WriteCountsTable
   listing_views: ListingViewsTable
+  sign_ups: SignUpsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -356,3 +371,4 @@ export type NewLeftMessage = Insertable<LeftMessagesTable>
 export type ContentTextRow = Selectable<ContentTextsTable>
 export type VerificationRow = Selectable<VerificationsTable>
 export type NewVerification = Insertable<VerificationsTable>
+export type SignUpRow = Selectable<SignUpsTable>

@@ -17,6 +17,7 @@ import { WalletRepository } from './wallet.ts'
 import { VerificationRepository } from './verifications.ts'
 import { ListingViewRepository } from './listing-views.ts'
 import { WriteCountRepository } from './write-limits.ts'
+import { SignUpRepository } from './sign-ups.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -36,6 +37,7 @@ export class Repositories {
   readonly verifications: VerificationRepository
   readonly writeCounts: WriteCountRepository
   readonly listingViews: ListingViewRepository
+  readonly signUps: SignUpRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -59,5 +61,6 @@ export class Repositories {
     this.verifications = new VerificationRepository(db)
     this.writeCounts = new WriteCountRepository(db)
     this.listingViews = new ListingViewRepository(db)
+    this.signUps = new SignUpRepository(db)
   }
 }

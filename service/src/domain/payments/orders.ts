@@ -9,6 +9,7 @@ import { PAID, UNPAID } from '../../repositories/orders.ts'
 import type { PaymentSettings } from '../../settings.ts'
 import { Refused } from '../errors.ts'
 import { PUBLISHED } from '../listing-status.ts'
+import { signUpPaid } from '../sign-ups.ts'
 import { formatFen } from '../money.ts'
 import { LEVEL_NAMES, offerOf, SIGNUP_FEE } from './offers.ts'
 
@@ -128,8 +129,8 @@ export type Settled =
 
 /**
  * Pays the order once: the move from unpaid to paid is conditional, so of any number of
- * notices for it only the first to commit pays, and the membership it bought is granted in
- * that same transaction. A notice that arrives after the order's time still pays: the
+ * notices for it only the first to commit pays, and the membership or the sign-up it bought
+ * is granted in that same transaction. A notice that arrives after the order's time still pays: the
  * provider was told the same deadline and took the money before it.
  */
 export async function settlePayment(repos: Repositories, payment: Payment, now: number): Promise<Settled> {
@@ -145,6 +146,9 @@ export async function settlePayment(repos: Repositories, payment: Payment, now: 
     if (paid === undefined) return { outcome: 'already-paid', order: (await repos.orders.findByNo(order.order_no, trx)) ?? order }
     if (paid.user_id !== null && paid.vip_level > 0) {
       await repos.orders.grantMembership(paid.user_id, paid.vip_level, paid.vip_days, now, trx)
+    }
+    if (paid.user_id !== null && paid.type === SIGNUP_FEE && paid.task_id > 0) {
+      await signUpPaid(repos, paid.user_id, paid.task_id, now, trx)
     }
     return { outcome: 'paid', order: paid }
   })
