@@ -171,7 +171,7 @@ describe('立即报名 on a task', () => {
     expect(m.platform.sent('sign/endContact').map((r) => r.data)).toEqual([{ sign_id: 71 }]);
     expect(m.wrapper.get('[data-test="contact"]').text()).toBe('13****222');
     expect(has(m, 'call')).toBe(false);
-    expect(m.wrapper.get('[data-test="revealed"]').exists()).toBe(true);
+    expect(has(m, 'revealed')).toBe(true);
     // The details are asked for again, so their own contact line is the service's masked one too.
     expect(m.platform.sent('tasks/detail')).toHaveLength(2);
   });
