@@ -3,6 +3,8 @@
 // applicants and hires; the seeker's open app gets the push, 我的报名 says 已录用, and each
 // side now sees the other's number in full.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -43,6 +45,19 @@ after(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe-core finds wrong on the shown screen, by rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 const PEOPLE = '23';
 const TASK_CONTACT = '13912347777';
@@ -156,6 +171,7 @@ describe('sign-ups', () => {
     await waitForToast(page, '报名成功，请等待用工方回复');
     await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '待处理'));
     await screenshot(page, 'sign-ups-details-pending');
+    assert.deepEqual(await axeViolations(page), []);
     await recordNotices(page);
 
     // The employer sees one pending sign-up under the task, opens the applicants and hires.
@@ -171,6 +187,7 @@ describe('sign-ups', () => {
     await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-message')), `留言：${MESSAGE}`));
     assert.equal(await textOf(shown(boss, 'applicant-state')), '待处理');
     await screenshot(boss, 'sign-ups-applicants');
+    assert.deepEqual(await axeViolations(boss), []);
     await tap(boss, 'hire');
     await waitForToast(boss, '已录用');
     await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-state')), '已录用'));
@@ -195,6 +212,7 @@ describe('sign-ups', () => {
     assert.match(await textOf(shown(page, 'revealed')), /^号码公开于/);
     await shown(page, 'call').waitFor();
     await screenshot(page, 'sign-ups-mysign-hired');
+    assert.deepEqual(await axeViolations(page), []);
 
     // The task's details show the hired seeker the number in full too.
     await shown(page, 'sign-task').click();
