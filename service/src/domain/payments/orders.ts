@@ -2,7 +2,7 @@
 // gets paid (a verified Alipay or WeChat Pay notice, the sandbox) ends in `settlePayment`, which
 // pays each order once and grants what it bought in the same transaction.
 import { randomInt } from 'node:crypto'
-import { SANDBOX_SETTLE_PATH, type MadeOrder, type MakeOrderBody, type SandboxOrder } from '@vellora/contract'
+import { NO_PROFILE_MSG, SANDBOX_SETTLE_PATH, type MadeOrder, type MakeOrderBody, type SandboxOrder } from '@vellora/contract'
 import type { OrderRow, UserRow } from '../../db/schema.ts'
 import type { Repositories } from '../../repositories/index.ts'
 import { PAID, UNPAID } from '../../repositories/orders.ts'
@@ -63,6 +63,9 @@ export async function makeOrder(
     const task = await repos.listings.stateOf('task', body.task_id)
     if (task === undefined || task.status !== PUBLISHED) throw new Refused(TEXT.taskGone)
     if (task.user_id === user.id) throw new Refused(TEXT.ownTask)
+    // The fee buys a sign-up, which needs a live worker profile: nobody pays for one that cannot be made.
+    const profile = await repos.listings.profileOf(user.id)
+    if (profile === undefined || profile.status !== PUBLISHED) throw new Refused(NO_PROFILE_MSG)
     if (await repos.orders.hasPaidSignup(user.id, task.id)) throw new Refused(TEXT.signedUp)
     grant = { amount: settings.signupFeeFen, taskId: task.id, level: 0, days: 0 }
   } else {
