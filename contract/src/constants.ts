@@ -60,3 +60,19 @@ export const REPORT_DEPOSIT_REASON = 1
 /** The longest description a report may carry, in characters, and its most pictures. */
 export const REPORT_TEXT_LIMIT = 200
 export const REPORT_PICTURE_LIMIT = 3
+
+/** The states of a sign-up to a task, as both sides compare them. */
+export const SignState = {
+  pending: 10,
+  hired: 20,
+  declined: 30,
+  cancelled: 40,
+  ended: 50,
+} as const
+export type SignState = (typeof SignState)[keyof typeof SignState]
+
+/** The longest message a job seeker may send with a sign-up, in characters. */
+export const SIGN_MESSAGE_MAX = 100
+
+/** The refusal a job seeker without a live worker profile meets when signing up. */
+export const NO_PROFILE_MSG = '请先发布求职名片'

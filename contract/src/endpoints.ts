@@ -56,6 +56,17 @@ import {
 import { PlainText, RichText } from './schemas/texts.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
+import {
+  Applicant,
+  ApplicantList,
+  ApplicantsBody,
+  MySignBody,
+  MySignUp,
+  SignIdBody,
+  SignStatus,
+  SignTaskBody,
+  SignUpBody,
+} from './schemas/sign-ups.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -126,7 +137,7 @@ export const endpoints = {
   threeLogin: { summary: 'Log in with WeChat', body: ThreeLoginBody, data: LoginReply },
   getSystemVersion: { summary: 'The current app version' },
   alipay: { summary: 'Alipay payment parameters of an order', body: PayOrderBody, data: AlipayOrder },
-  mysign: { summary: "The user's sign-ups" },
+  mysign: { summary: "The job seeker's sign-ups with their state, newest first", body: MySignBody, data: Type.Array(MySignUp) },
   wx: { summary: 'WeChat Pay payment parameters of an order', body: PayOrderBody, data: WxOrder },
   min: { summary: 'Mini-program payment parameters of an order' },
   getThreeSession: { summary: 'WeChat session of a mini-program login' },
@@ -139,13 +150,20 @@ export const endpoints = {
   addReadNum: { summary: 'Count one view of a listing', body: ReadBody, data: Nothing },
   getPrice: { summary: 'What an approved publication earns', body: NoFields, data: PublishReward },
 
-  // Ours, beyond the written catalogue.
+  // Keys added beyond the written catalogue.
   reportListing: {
     summary: "Report another user's live listing (reason, text, pictures); enough reports hold it for review",
     body: ReportBody,
     data: ReportState,
   },
   reportState: { summary: "The caller's own latest report on a listing", body: ReportStateBody, data: ReportState },
+  signUp: { summary: 'Sign up to a live task with the worker profile and a message', body: SignUpBody, data: MySignUp },
+  cancelSign: { summary: 'Withdraw a pending sign-up', body: SignIdBody, data: MySignUp },
+  signState: { summary: "The viewer's sign-up to a task and whether they may sign up", body: SignTaskBody, data: SignStatus },
+  applicants: { summary: "The sign-ups to one of the employer's tasks", body: ApplicantsBody, data: ApplicantList },
+  hire: { summary: 'Hire the seeker of a pending sign-up to your task', body: SignIdBody, data: Applicant },
+  decline: { summary: 'Decline a pending sign-up to your task', body: SignIdBody, data: Applicant },
+  endContact: { summary: 'End the contact of a hired sign-up, by either side', body: SignIdBody, data: Type.Null() },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

@@ -1,21 +1,18 @@
 // The catalogue's keys and paths: exact, case-sensitive, one path per key.
 import { describe, expect, it } from 'vitest'
-import { endpointPaths, isEndpointKey, reportEndpointPaths, writtenEndpointPaths } from './paths.ts'
+import { addedKeys, endpointPaths, isEndpointKey, writtenKeys } from './paths.ts'
 
 describe('endpoint catalogue', () => {
-  it('holds 59 written keys, each with a path of its own', () => {
-    const paths = Object.values(writtenEndpointPaths)
-    expect(paths).toHaveLength(59)
-    expect(new Set(paths).size).toBe(59)
+  it('holds the 59 written keys, each with a path of its own', () => {
+    expect(writtenKeys).toHaveLength(59)
+    expect(new Set(writtenKeys.map((key) => endpointPaths[key])).size).toBe(59)
   })
 
-  it('adds our own keys apart from the written ones, none of them reusing a written key or path', () => {
-    const written = new Set(Object.values(writtenEndpointPaths))
-    for (const [key, path] of Object.entries(reportEndpointPaths)) {
-      expect(Object.prototype.hasOwnProperty.call(writtenEndpointPaths, key), key).toBe(false)
-      expect(written.has(path as never), path).toBe(false)
-    }
-    expect(new Set(Object.values(endpointPaths)).size).toBe(Object.keys(endpointPaths).length)
+  it('adds keys of its own apart from the written ones, none sharing a path with any other', () => {
+    expect(addedKeys.filter((key) => (writtenKeys as readonly string[]).includes(key))).toEqual([])
+    const paths = Object.values(endpointPaths)
+    expect(paths).toHaveLength(writtenKeys.length + addedKeys.length)
+    expect(new Set(paths).size).toBe(paths.length)
   })
 
   // The spellings that look like slips and are not: "correcting" any of them breaks the app.

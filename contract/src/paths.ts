@@ -2,8 +2,7 @@
 // case-sensitive and kept exactly as published; `sharepic` alone starts with a slash, so its
 // address carries two. This module imports nothing, so the app can ship it as it is.
 
-/** The catalogue as it was written: the keys the app was first built against. */
-export const writtenEndpointPaths = {
+const writtenPaths = {
   getTaskType: 'index/getTaskType',
   getTaskList: 'index/getTaskList',
   sendSmsCode: 'communal/sendSmsCode',
@@ -65,13 +64,29 @@ export const writtenEndpointPaths = {
   getPrice: 'index/getPrice',
 } as const
 
-/** Ours, beyond the written catalogue: reports of a listing. */
-export const reportEndpointPaths = {
+/**
+ * Keys this system added beyond the written catalogue, kept apart so a reader sees which are
+ * ours; they are called and served exactly like the written ones.
+ */
+const addedPaths = {
+  signUp: 'sign/signUp',
+  cancelSign: 'sign/cancel',
+  signState: 'sign/state',
+  applicants: 'sign/applicants',
+  hire: 'sign/hire',
+  decline: 'sign/decline',
+  endContact: 'sign/endContact',
   reportListing: 'report/add',
   reportState: 'report/state',
 } as const
 
-export const endpointPaths = { ...writtenEndpointPaths, ...reportEndpointPaths } as const
+/** The written catalogue's keys alone. */
+export const writtenKeys = Object.keys(writtenPaths) as readonly (keyof typeof writtenPaths)[]
+
+/** Keys added beyond the written catalogue. */
+export const addedKeys = Object.keys(addedPaths) as readonly (keyof typeof addedPaths)[]
+
+export const endpointPaths = { ...writtenPaths, ...addedPaths } as const
 
 export type EndpointKey = keyof typeof endpointPaths
 

@@ -7,7 +7,16 @@ import { SANDBOX_SETTLE_PATH } from '@vellora/contract'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { CLOSED } from '../src/domain/listing-status.ts'
 import { loadSettings, SettingsError } from '../src/settings.ts'
-import { makeCatalogue, makeTask, makeUser, PRODUCTION_ENV, startService, tokenFor, type TestService } from './helpers.ts'
+import {
+  makeCatalogue,
+  makeProfile,
+  makeTask,
+  makeUser,
+  PRODUCTION_ENV,
+  startService,
+  tokenFor,
+  type TestService,
+} from './helpers.ts'
 import { keyPair, providerEnv, providerKeys } from './payments-fixture.ts'
 
 const DAY = 86_400
@@ -228,6 +237,8 @@ describe('sign-up fees, where the settings allow them', () => {
     const catalogue = await makeCatalogue(service.repos)
     const employer = await buyer(service)
     const worker = await buyer(service)
+    const noProfile = await buyer(service)
+    await makeProfile(service.repos, catalogue, worker.id)
     const live = await makeTask(service.repos, catalogue, employer.id)
     const closed = await makeTask(service.repos, catalogue, employer.id, { status: CLOSED })
     const refusals: [Record<string, unknown>, string, string][] = [
@@ -235,6 +246,7 @@ describe('sign-up fees, where the settings allow them', () => {
       [{ type: 1, task_id: closed }, worker.token, '任务不存在或已下架'],
       [{ type: 1, task_id: 999_999 }, worker.token, '任务不存在或已下架'],
       [{ type: 1, task_id: live }, employer.token, '不能报名自己发布的任务'],
+      [{ type: 1, task_id: live }, noProfile.token, '请先发布求职名片'],
     ]
     for (const [body, token, msg] of refusals) assert.equal((await service.post('tasks/makeOrder', body, token)).msg, msg)
 

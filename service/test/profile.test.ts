@@ -271,6 +271,14 @@ describe('the own account', () => {
       ['getAccount', () => ({ type: 1 })],
       ['editAccount', () => ({ type: 1, name: '张三', image: '/uploads/pictures/x.png' })],
       ['leaveMessage', (userId) => ({ user_id: userId, content: '请联系我', type: 1 })],
+      ['mysign', () => ({ page: 1 })],
+      ['signUp', () => ({ task_id: 1, message: '明天能到' })],
+      ['cancelSign', () => ({ sign_id: 1 })],
+      ['signState', () => ({ task_id: 1 })],
+      ['applicants', () => ({ task_id: 1 })],
+      ['hire', () => ({ sign_id: 1 })],
+      ['decline', () => ({ sign_id: 1 })],
+      ['endContact', () => ({ sign_id: 1 })],
     ]
     const call = (key: EndpointKey, body: Record<string, unknown>, token: string) =>
       service.post(endpointUrl(key).replace(/^\/api\/v1\//, ''), body, token)

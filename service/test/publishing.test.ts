@@ -518,6 +518,7 @@ describe('publishing', () => {
           status: PUBLISHED,
           review_status: '已发布',
           time_status: '已发布',
+          pending: 0,
         },
       )
     })

@@ -45,13 +45,15 @@ const READS = new Set([
   'article/getArticleList',
   'article/detail',
   'report/state',
+  'my/mysign',
+  'sign/state',
+  'sign/applicants',
 ])
 
 /** Catalogue paths with no route of their own yet: a placeholder answers them, and building one means listing it above or in the table. */
 const NOT_BUILT = new Set([
   'index/getSystemVersion',
   'login/codeLogin',
-  'my/mysign',
   'my/getusertype',
   'pay/min',
   'pay/orderPay',

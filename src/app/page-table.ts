@@ -60,6 +60,8 @@ export const ROWS: readonly Row[] = [
   ['pages/work_editor/work_editor', '任务编辑', 'title', undefined, ['link-address']],
   ['pages/work_details/work_details', '招工详情', 'title'],
   ['pages/report/report', '举报', 'title'],
+  ['pages/mysign/mysign', '我的报名', 'title', 'pull'],
+  ['pages/applicants/applicants', '报名管理', 'title', 'pull'],
 ];
 
 const SPLIT_LINE_PAGES = new Set(['pages/bind_tel/bind_tel']);

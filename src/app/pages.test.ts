@@ -8,12 +8,18 @@ describe('page registry', () => {
   const all = createRegistry({});
   const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
 
-  it('registers the 44 pages, the entry page first', () => {
-    expect(all).toHaveLength(44);
-    expect(new Set(all.map((p) => p.path)).size).toBe(44);
+  it('registers the 43 written pages, the sign-up pages and the report page, the entry page first', () => {
+    expect(all).toHaveLength(46);
+    expect(new Set(all.map((p) => p.path)).size).toBe(46);
     expect(all[0].path).toBe(ENTRY_PAGE);
     expect(all.map((p) => p.path)).toEqual(
-      expect.arrayContaining(['pages/index/index', 'components/task/task', 'pages/work_details/work_details']),
+      expect.arrayContaining([
+        'pages/index/index',
+        'components/task/task',
+        'pages/work_details/work_details',
+        'pages/mysign/mysign',
+        'pages/applicants/applicants',
+      ]),
     );
   });
 

@@ -108,5 +108,6 @@ export const MyPublication = Type.Object({
   status: Type.Integer({ description: '10 under review, 20 rejected, 30 live, 40 finished' }),
   review_status: Type.String({ description: 'the state as text, with the reason when held or rejected' }),
   time_status: Type.String({ description: 'the state as text' }),
+  pending: Type.Optional(Type.Integer({ description: 'sign-ups waiting for a decision; tasks only' })),
 })
 export type MyPublication = Static<typeof MyPublication>

@@ -342,6 +342,20 @@ export interface ReportsTable {
   decidetime: Generated<number>
 }
 
+export interface SignUpsTable {
+  id: Generated<number>
+  task_id: number
+  seeker_id: number
+  profile_id: number
+  message: string
+  /** 10 pending, 20 hired, 30 declined, 40 cancelled, 50 ended. */
+  state: number
+  createtime: number
+  updatetime: number
+  revealed_at: Generated<number>
+  ended_at: Generated<number>
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -368,6 +382,7 @@ export interface Tables {
   write_counts: WriteCountsTable
   listing_views: ListingViewsTable
   reports: ReportsTable
+  sign_ups: SignUpsTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -393,3 +408,4 @@ export type VerificationRow = Selectable<VerificationsTable>
 export type NewVerification = Insertable<VerificationsTable>
 export type ReportRow = Selectable<ReportsTable>
 export type NewReport = Insertable<ReportsTable>
+export type SignUpRow = Selectable<SignUpsTable>

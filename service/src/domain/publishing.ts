@@ -36,6 +36,7 @@ import { isMember } from './membership.ts'
 import { payPublishReward } from './publish-reward.ts'
 import { screen } from './screening.ts'
 import { checkPay } from './task-pay.ts'
+import { pendingCounts } from './sign-ups.ts'
 
 /** Tasks a non-member may have open (held for review or live) at one time. */
 export const FREE_OPEN_TASKS = 3
@@ -351,6 +352,13 @@ export async function deleteOwnListing(repos: Repositories, user: UserRow, kind:
 export async function myPublications(repos: Repositories, user: UserRow, filter: 1 | 2 | 3): Promise<MyPublication[]> {
   const kind: ListingKind = user.type === 1 ? 'cv' : 'task'
   const rows = await repos.listings.ownListings(kind, user.id, FILTER_STATES[filter], OWN_LIST_LIMIT)
+  const pending =
+    kind === 'task'
+      ? await pendingCounts(
+          repos,
+          rows.map((row) => row.id),
+        )
+      : new Map<number, number>()
   return rows.map((row) => ({
     id: row.id,
     cat: kind,
@@ -363,5 +371,6 @@ export async function myPublications(repos: Repositories, user: UserRow, filter:
     status: row.status,
     review_status: reviewStatusText(row.status, row.review_reason),
     time_status: stateText(row.status),
+    ...(kind === 'task' ? { pending: pending.get(row.id) ?? 0 } : {}),
   }))
 }

@@ -70,6 +70,13 @@ export const LIMIT_GROUPS = {
   messages: [rule('messages', 'user', 'minute', 120), rule('messages', 'address', 'minute', 300)],
   session: [rule('session', 'user', 'minute', 20), rule('session', 'address', 'minute', 60)],
   signup: [rule('signup', 'address', 'minute', 20), rule('signup', 'address', 'day', 200)],
+  // A seeker signs up to a handful of tasks a day; an employer decides on many applicants in a row.
+  application: [
+    rule('application', 'user', 'minute', 10),
+    rule('application', 'user', 'day', 50),
+    rule('application', 'address', 'minute', 60),
+  ],
+  hiring: [rule('hiring', 'user', 'minute', 60), rule('hiring', 'user', 'day', 1000), rule('hiring', 'address', 'minute', 120)],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
 } as const satisfies Record<string, readonly LimitRule[]>
@@ -111,6 +118,11 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('resetPassword')]: 'signup',
   [api('bindPhone')]: 'signup',
   [api('sendSmsCode')]: 'smsCode',
+  [api('signUp')]: 'application',
+  [api('cancelSign')]: 'application',
+  [api('hire')]: 'hiring',
+  [api('decline')]: 'hiring',
+  [api('endContact')]: 'hiring',
   '/api/pay/notify/alipay': 'providerNotice',
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },

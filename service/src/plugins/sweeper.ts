@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
 import { chinaDay, chinaDayNumber, nowSeconds } from '../domain/clock.ts'
 import { CLOSED, transitionFor } from '../domain/listing-status.ts'
+import { finishSignUpsOfClosedTasks } from '../domain/sign-ups.ts'
 import { WITHDRAWAL_KEY_KEPT_SECONDS } from '../domain/wallet.ts'
 import { UNPAID_ORDER_KEPT_SECONDS } from '../domain/write-limits.ts'
 import { PUSH_KEPT_SECONDS } from '../push/events.ts'
@@ -24,6 +25,7 @@ declare module 'fastify' {
         smsCodes: number
         pushes: number
         finishedTasks: number
+        finishedSignUps: number
         withdrawalKeys: number
       } & WriteSweep
     >
@@ -71,9 +73,10 @@ export default fp(
       const pushes = await app.repos.pushEvents.deleteOlderThan(now - PUSH_KEPT_SECONDS)
       const expire = transitionFor('expire')
       const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
+      const finishedSignUps = await finishSignUpsOfClosedTasks(app.repos, now)
       const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
       const writes = await sweepWrites(app.repos, now)
-      const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, withdrawalKeys, ...writes }
+      const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, finishedSignUps, withdrawalKeys, ...writes }
       if (Object.values(swept).some((count) => count > 0)) app.log.debug(swept, 'swept')
       return swept
     }

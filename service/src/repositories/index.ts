@@ -18,6 +18,7 @@ import { VerificationRepository } from './verifications.ts'
 import { ListingViewRepository } from './listing-views.ts'
 import { WriteCountRepository } from './write-limits.ts'
 import { ReportRepository } from './reports.ts'
+import { SignUpRepository } from './sign-ups.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -38,6 +39,7 @@ export class Repositories {
   readonly writeCounts: WriteCountRepository
   readonly listingViews: ListingViewRepository
   readonly reports: ReportRepository
+  readonly signUps: SignUpRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -62,5 +64,6 @@ export class Repositories {
     this.writeCounts = new WriteCountRepository(db)
     this.listingViews = new ListingViewRepository(db)
     this.reports = new ReportRepository(db)
+    this.signUps = new SignUpRepository(db)
   }
 }

@@ -1,6 +1,7 @@
 // Listing details, deleting and view counting (/api/v1/tasks/...). A contact is shown in
-// full only to members and to the listing's own publisher; everyone else gets it masked and
-// `vip` 1. The fields the editors fill in go to the publisher alone.
+// full only to members, to the listing's own publisher and, by consent, to the other side of
+// a hire (the hired seeker on the task, the employer on the seeker's profile); everyone else
+// gets it masked and `vip` 1. The fields the editors fill in go to the publisher alone.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
 import type { ProfileDetail, TaskDetail } from '@vellora/contract'
 import type { FastifyRequest } from 'fastify'
@@ -22,24 +23,30 @@ import {
 import { PUBLISHED } from '../domain/listing-status.ts'
 import { isMember } from '../domain/membership.ts'
 import { deleteOwnListing } from '../domain/publishing.ts'
+import { hiredByViewer, hiredOnTask } from '../domain/sign-ups.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 
-/** Whether the viewer sees the contact, and whether the listing is visible to them at all. */
-async function access(request: FastifyRequest, listing: { user_id: number; status: number }) {
+/**
+ * Whether the viewer sees the contact, and whether the listing is visible to them at all.
+ * `hired` asks, for a logged-in viewer only, whether a hire joins them to the listing's owner.
+ */
+async function access(
+  request: FastifyRequest,
+  listing: { user_id: number; status: number },
+  hired: (viewerId: number) => Promise<boolean>,
+) {
   const viewer = await request.viewer()
   const owner = viewer !== null && viewer.id === listing.user_id
-  return {
-    owner,
-    visible: owner || listing.status === PUBLISHED,
-    full: owner || isMember(viewer, nowSeconds()),
-  }
+  const full = owner || isMember(viewer, nowSeconds()) || (viewer !== null && (await hired(viewer.id)))
+  return { owner, visible: owner || listing.status === PUBLISHED, full }
 }
 
 const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/detail', { schema: endpointSchema('taskDetail') }, async (request) => {
     const task = await app.repos.listings.detail('task', request.body.task_id)
-    const seen = task === undefined ? undefined : await access(request, task)
+    const seen =
+      task === undefined ? undefined : await access(request, task, (viewerId) => hiredOnTask(app.repos, viewerId, task))
     if (task === undefined || seen === undefined || !seen.visible) throw refuse('任务不存在或已下架')
     return ok<TaskDetail>({
       id: task.id,
@@ -86,7 +93,10 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/cvDetail', { schema: endpointSchema('cvDetail') }, async (request) => {
     const profile = await app.repos.listings.detail('cv', request.body.cv_id)
-    const seen = profile === undefined ? undefined : await access(request, profile)
+    const seen =
+      profile === undefined
+        ? undefined
+        : await access(request, profile, (viewerId) => hiredByViewer(app.repos, viewerId, profile.user_id))
     if (profile === undefined || seen === undefined || !seen.visible) throw refuse('简历不存在或已下架')
     return ok<ProfileDetail>({
       id: profile.id,

@@ -18,6 +18,8 @@ export interface MyPublication {
   time?: number | string;
   review_status?: string;
   time_status?: string;
+  /** Sign-ups waiting for a decision; only on a task. */
+  pending?: number;
 }
 
 export interface TaskContentProps {

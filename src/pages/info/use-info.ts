@@ -26,6 +26,7 @@ export const MENU: readonly MenuRow[] = [
   { text: '设置', icon: 'settings', page: '/pages/seting/seting' },
   { text: '我的钱包', icon: 'wallet', page: '/pages/money_detail/money_detail' },
   { text: '我的发布', icon: 'release', page: null },
+  { text: '我的报名', icon: 'signup', page: '/pages/mysign/mysign' },
   { text: '意见反馈', icon: 'feedback', page: '/pages/feedback/feedback' },
   { text: '隐私协议', icon: 'privacy', page: '/pages/privacy/privacy' },
   { text: '用户协议', icon: 'agreement', page: '/pages/info_agreement/info_agreement' },

@@ -7,6 +7,7 @@ import { isClientReply } from '@/common/http';
 import { toast } from '@/common/message';
 import { sameIdentity } from '@/common/session';
 import { isPublicationList, ownDetailsAddress, type MyPublication } from '@/components/task-content';
+import { applicantsAddress } from '@/components/sign-up';
 
 export type Filter = 1 | 2 | 3;
 
@@ -68,5 +69,6 @@ export function useMyrelease() {
     getList,
     retry: () => getList(type.value),
     toDetails,
+    toApplicants: (row: MyPublication) => $navigate.navigateTo(applicantsAddress(row.id)),
   };
 }

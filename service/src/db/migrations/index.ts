@@ -17,6 +17,7 @@ import { termBits } from './014-term-bits.ts'
 import { listingChanges } from './015-listing-changes.ts'
 import { writeLimits } from './016-write-limits.ts'
 import { taskPay } from './017-task-pay.ts'
+import { signUps } from './018-sign-ups.ts'
 import { reports } from './019-reports.ts'
 import type { MigrationStep } from './step.ts'
 
@@ -40,5 +41,6 @@ export const migrations: Record<string, MigrationStep> = {
   '015-listing-changes': listingChanges,
   '016-write-limits': writeLimits,
   '017-task-pay': taskPay,
+  '018-sign-ups': signUps,
   '019-reports': reports,
 }

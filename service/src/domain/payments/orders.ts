@@ -2,13 +2,14 @@
 // gets paid (a verified Alipay or WeChat Pay notice, the sandbox) ends in `settlePayment`, which
 // pays each order once and grants what it bought in the same transaction.
 import { randomInt } from 'node:crypto'
-import { SANDBOX_SETTLE_PATH, type MadeOrder, type MakeOrderBody, type SandboxOrder } from '@vellora/contract'
+import { NO_PROFILE_MSG, SANDBOX_SETTLE_PATH, type MadeOrder, type MakeOrderBody, type SandboxOrder } from '@vellora/contract'
 import type { OrderRow, UserRow } from '../../db/schema.ts'
 import type { Repositories } from '../../repositories/index.ts'
 import { PAID, UNPAID } from '../../repositories/orders.ts'
 import type { PaymentSettings } from '../../settings.ts'
 import { Refused } from '../errors.ts'
 import { PUBLISHED } from '../listing-status.ts'
+import { signUpPaid } from '../sign-ups.ts'
 import { formatFen } from '../money.ts'
 import { LEVEL_NAMES, offerOf, SIGNUP_FEE } from './offers.ts'
 
@@ -62,6 +63,9 @@ export async function makeOrder(
     const task = await repos.listings.stateOf('task', body.task_id)
     if (task === undefined || task.status !== PUBLISHED) throw new Refused(TEXT.taskGone)
     if (task.user_id === user.id) throw new Refused(TEXT.ownTask)
+    // The fee buys a sign-up, which needs a live worker profile: nobody pays for one that cannot be made.
+    const profile = await repos.listings.profileOf(user.id)
+    if (profile === undefined || profile.status !== PUBLISHED) throw new Refused(NO_PROFILE_MSG)
     if (await repos.orders.hasPaidSignup(user.id, task.id)) throw new Refused(TEXT.signedUp)
     grant = { amount: settings.signupFeeFen, taskId: task.id, level: 0, days: 0 }
   } else {
@@ -128,8 +132,8 @@ export type Settled =
 
 /**
  * Pays the order once: the move from unpaid to paid is conditional, so of any number of
- * notices for it only the first to commit pays, and the membership it bought is granted in
- * that same transaction. A notice that arrives after the order's time still pays: the
+ * notices for it only the first to commit pays, and the membership or the sign-up it bought
+ * is granted in that same transaction. A notice that arrives after the order's time still pays: the
  * provider was told the same deadline and took the money before it.
  */
 export async function settlePayment(repos: Repositories, payment: Payment, now: number): Promise<Settled> {
@@ -145,6 +149,9 @@ export async function settlePayment(repos: Repositories, payment: Payment, now: 
     if (paid === undefined) return { outcome: 'already-paid', order: (await repos.orders.findByNo(order.order_no, trx)) ?? order }
     if (paid.user_id !== null && paid.vip_level > 0) {
       await repos.orders.grantMembership(paid.user_id, paid.vip_level, paid.vip_days, now, trx)
+    }
+    if (paid.user_id !== null && paid.type === SIGNUP_FEE && paid.task_id > 0) {
+      await signUpPaid(repos, paid.user_id, paid.task_id, now, trx)
     }
     return { outcome: 'paid', order: paid }
   })
