@@ -47,7 +47,10 @@ describe('the heartbeat wheel', () => {
 
   it('fills the emptiest slot, the one served last among equals, and forgets ended streams', () => {
     const wheel = new Wheel<string>(4)
-    assert.deepEqual(['a', 'b', 'c', 'd'].map((item) => wheel.add(item)), [3, 2, 1, 0])
+    assert.deepEqual(
+      ['a', 'b', 'c', 'd'].map((item) => wheel.add(item)),
+      [3, 2, 1, 0],
+    )
     assert.equal(wheel.add('a'), 3, 'an item lives in one slot')
     wheel.visit()
     wheel.visit()
