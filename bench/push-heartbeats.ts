@@ -1,7 +1,9 @@
 // Figure (k): the service's event loop while it holds 5,000 open push streams at its default
 // settings, over a whole minute: every stream's heartbeat comes four times in that minute and
-// its session is looked at once. The delay is watched inside the service process; the streams'
-// clients sit in the benchmark process on raw sockets, counting the beats each receives.
+// its session is looked at once; beside it, the same process over as long a watch before any
+// stream opened, the floor the rest of the service and the collector leave. The delay is
+// watched inside the service process; the streams' clients sit in the benchmark process on raw
+// sockets, counting the beats each receives.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
@@ -20,6 +22,8 @@ export const STREAMS = 5_000;
 const USERS = 1_000;
 /** Four beats and one look at every session, with a little to spare. */
 const WATCH_MS = 4 * HEARTBEAT_MS + 2_000;
+/** The last openings' replies and replays are done by then. */
+const SETTLE_MS = 3_000;
 const OPENING_AT_ONCE = 100;
 
 async function makeSessions(dataDir: string): Promise<string[]> {
@@ -62,6 +66,14 @@ async function makeSessions(dataDir: string): Promise<string[]> {
     await db.close();
   }
   return tokens;
+}
+
+interface LoopFigures {
+  maxMs: number;
+  p99Ms: number;
+  longestPauseMs: number;
+  outsidePausesMs: number;
+  streams: number;
 }
 
 interface Listener {
@@ -113,7 +125,7 @@ function openStream(port: number, token: string, cid: string): Promise<Listener>
 }
 
 function startServer(dataDir: string): Promise<{ port: number; stop(): Promise<void> }> {
-  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', path.join('bench', 'push-server.ts')], {
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join('bench', 'push-server.ts')], {
     cwd: repoDir,
     stdio: ['ignore', 'pipe', 'inherit'],
     env: {
@@ -152,6 +164,14 @@ export async function pushHeartbeats(): Promise<Section> {
     server = await startServer(dataDir);
     const port = server.port;
     const base = `http://127.0.0.1:${port}`;
+    const watch = async (): Promise<LoopFigures> => {
+      await fetch(`${base}/bench/loop`, { method: 'POST' });
+      await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
+      return (await (await fetch(`${base}/bench/loop`)).json()) as LoopFigures;
+    };
+    // The floor: the same process with no stream, over as long a watch.
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const idle = await watch();
     const opening = performance.now();
     for (let at = 0; at < tokens.length; at += OPENING_AT_ONCE) {
       const batch = tokens.slice(at, at + OPENING_AT_ONCE);
@@ -159,22 +179,19 @@ export async function pushHeartbeats(): Promise<Section> {
     }
     const openedMs = performance.now() - opening;
     // From here on nothing but the streams asks anything of the service.
-    await fetch(`${base}/bench/loop`, { method: 'POST' });
-    await new Promise((resolve) => setTimeout(resolve, WATCH_MS));
-    const loop = (await (await fetch(`${base}/bench/loop`)).json()) as {
-      maxMs: number;
-      p99Ms: number;
-      longestPauseMs: number;
-      outsidePausesMs: number;
-      streams: number;
-    };
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    const loop = await watch();
     const open = listeners.filter((listener) => !listener.ended);
     return {
       title: `(k) ${STREAMS.toLocaleString('en')} open push streams, a minute of heartbeats and session looks`,
       figures: [
+        { label: 'largest event-loop delay, no stream open', value: idle.maxMs, unit: 'ms' },
         { label: 'largest event-loop delay', value: loop.maxMs, unit: 'ms', target: { compare: '<=', limit: 5 } },
+        { label: 'event-loop delay p99, no stream open', value: idle.p99Ms, unit: 'ms' },
         { label: 'event-loop delay p99', value: loop.p99Ms, unit: 'ms' },
-        { label: 'longest garbage-collector pause', value: loop.longestPauseMs, unit: 'ms' },
+        { label: 'longest collector pause, no stream open', value: idle.longestPauseMs, unit: 'ms' },
+        { label: 'longest collector pause', value: loop.longestPauseMs, unit: 'ms' },
+        { label: 'largest delay outside collector pauses, no stream', value: idle.outsidePausesMs, unit: 'ms' },
         {
           label: 'largest delay outside collector pauses',
           value: loop.outsidePausesMs,
@@ -192,7 +209,8 @@ export async function pushHeartbeats(): Promise<Section> {
       ],
       notes: [
         `one service process on SQLite, settings at their defaults (a beat every ${HEARTBEAT_MS / 1000} s); ${USERS} users, ${STREAMS / USERS} sessions each`,
-        `delay watched with perf_hooks.monitorEventLoopDelay (1 ms resolution, which every sample includes) for ${WATCH_MS / 1000} s after ${(openedMs / 1000).toFixed(1)} s of opening`,
+        `delay watched with perf_hooks.monitorEventLoopDelay (1 ms resolution, which every sample includes) for ${WATCH_MS / 1000} s, from ${SETTLE_MS / 1000} s after ${(openedMs / 1000).toFixed(1)} s of opening`,
+        'a collector pause is the atomic part of a collection (V8 marks incrementally around it); the delay outside pauses is what the service’s own work held the loop for',
       ],
     };
   } finally {

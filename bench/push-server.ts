@@ -8,6 +8,7 @@ import { loadSettings } from '../service/src/settings.ts';
 
 const delay = monitorEventLoopDelay({ resolution: 1 });
 let pauses: { start: number; end: number }[] = [];
+let watchedFrom = Number.POSITIVE_INFINITY;
 let longestOutsidePauses = 0;
 let last = 0;
 const ticker = setInterval(() => {
@@ -20,18 +21,20 @@ const ticker = setInterval(() => {
 }, 1);
 ticker.unref();
 new PerformanceObserver((list) => {
-  for (const entry of list.getEntries()) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  for (const entry of list.getEntries()) {
+    // Entries come a little after their pause: one from before the watch is not counted.
+    if (entry.startTime >= watchedFrom) pauses.push({ start: entry.startTime, end: entry.startTime + entry.duration });
+  }
 }).observe({ entryTypes: ['gc'] });
 
 const app = await buildServer(loadSettings());
 app.post('/bench/loop', async () => {
-  // What opening the streams left behind is collected before the watch, not during it.
-  (globalThis as { gc?: () => void }).gc?.();
   delay.reset();
   delay.enable();
   pauses = [];
   longestOutsidePauses = 0;
   last = performance.now();
+  watchedFrom = last;
   return { watching: true };
 });
 app.get('/bench/loop', async () => ({
