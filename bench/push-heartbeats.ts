@@ -73,6 +73,7 @@ interface LoopFigures {
   p99Ms: number;
   longestPauseMs: number;
   outsidePausesMs: number;
+  ownMs: number;
   streams: number;
 }
 
@@ -198,6 +199,8 @@ export async function pushHeartbeats(): Promise<Section> {
           unit: 'ms',
           target: { compare: '<=', limit: 5 },
         },
+        { label: 'the same, less waits for a core, no stream open', value: idle.ownMs, unit: 'ms' },
+        { label: 'the same, less waits for a core', value: loop.ownMs, unit: 'ms', target: { compare: '<=', limit: 5 } },
         { label: 'streams held at the end', value: open.length, unit: '', target: { compare: '>=', limit: STREAMS } },
         { label: 'fewest beats a stream received', value: Math.min(...listeners.map((l) => l.beats)), unit: '' },
         {
@@ -210,7 +213,7 @@ export async function pushHeartbeats(): Promise<Section> {
       notes: [
         `one service process on SQLite, settings at their defaults (a beat every ${HEARTBEAT_MS / 1000} s); ${USERS} users, ${STREAMS / USERS} sessions each`,
         `delay watched with perf_hooks.monitorEventLoopDelay (1 ms resolution, which every sample includes) for ${WATCH_MS / 1000} s, from ${SETTLE_MS / 1000} s after ${(openedMs / 1000).toFixed(1)} s of opening`,
-        'a collector pause is the atomic part of a collection (V8 marks incrementally around it); the delay outside pauses is what the service’s own work held the loop for',
+        'a collector pause is the atomic part of a collection (V8 marks incrementally around it); a wait for a core is time the main thread was runnable but the machine ran other work (from /proc schedstat); what remains is what the service’s own work held the loop for',
       ],
     };
   } finally {
