@@ -3,11 +3,12 @@
 // burst, beside the same probes idle, and the service process's resident memory.
 import { readFileSync } from 'node:fs';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { openDatabase } from '../service/src/db/database.ts';
 import { migrateToLatest } from '../service/src/db/migrate.ts';
 import { hashPassword } from '../service/src/domain/passwords.ts';
+import { loadSettings } from '../service/src/settings.ts';
 import { Repositories } from '../service/src/repositories/index.ts';
 import { newUser } from '../service/src/repositories/users.ts';
 import type { ListingsFixture, LoadServer } from './listings-fixture.ts';
@@ -127,6 +128,8 @@ export async function loginBurst(server: LoadServer, phones: readonly string[]):
   const burstMs = performance.now() - started;
   const peakRss = memory.stop();
 
+  // The serving process reads the same environment on the same machine.
+  const { passwordThreads: threads, passwordWaitMs: waitMs } = loadSettings();
   const ok = answers.filter((answer) => answer.code === 1);
   const refusedBusy = answers.filter((answer) => answer.code === 503).length;
   const other = answers.length - ok.length - refusedBusy;
@@ -144,20 +147,20 @@ export async function loginBurst(server: LoadServer, phones: readonly string[]):
       },
       { label: 'service RSS, idle', value: idleRss / MB, unit: 'MB' },
       { label: 'service RSS, peak during logins', value: peakRss / MB, unit: 'MB' },
-      // Two hashing threads at 128 MiB each, and their own small heaps.
+      // 128 MiB for each hashing thread's scrypt, and the thread's own small heap.
       {
         label: 'service RSS, growth during logins',
         value: (peakRss - idleRss) / MB,
         unit: 'MB',
-        target: { compare: '<=', limit: 320 },
+        target: { compare: '<=', limit: threads * 160 },
       },
-      { label: 'burst, first to last answer', value: burstMs, unit: 'ms' },
-      { label: 'logins answered "logged in"', value: ok.length, unit: '' },
+      { label: 'burst, first to last answer', value: burstMs, unit: 'ms', target: { compare: '<=', limit: 10_000 } },
+      { label: 'logins answered "logged in"', value: ok.length, unit: '', target: { compare: '>=', limit: phones.length } },
       { label: 'logins answered "busy" (503)', value: refusedBusy, unit: '' },
       { label: 'slowest "logged in" answer', value: Math.max(0, ...ok.map((answer) => answer.ms)), unit: 'ms' },
     ],
     notes: [
-      'one service process on SQLite, settings at their defaults; probes run one at a time from the benchmark process',
+      `one service process on SQLite, settings at their defaults: ${threads} hashing threads on ${availableParallelism()} cores, a check waits up to ${waitMs} ms for one; probes run one at a time from the benchmark process`,
       `probes: ${idle.page.length} idle and ${busy.page.length} during the burst, of each address`,
       ...(other > 0 ? [`${other} logins answered neither success nor busy`] : []),
     ],

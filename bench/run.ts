@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–i) to run only those. The
+// the run; a benchmark that cannot run at all does. Pass letters (a–k) to run only those. The
 // service figures run on SQLite and on a throwaway PostgreSQL; PostgreSQL at 1,000,000 listings
 // takes minutes to load and runs only with BENCH_LARGE=1.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -11,6 +11,7 @@ import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
 import { lighthouseScores } from './lighthouse.ts';
 import { loginBurst, makeLoginAccounts } from './login-burst.ts';
+import { pushHeartbeats } from './push-heartbeats.ts';
 import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
 import { contention } from './contention.ts';
 import { instances } from './instances.ts';
@@ -21,8 +22,8 @@ import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -147,6 +148,8 @@ try {
 } catch (error) {
   failures.push(`login benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
+
+await measure('k', 'push heartbeats', pushHeartbeats);
 
 try {
   await writeFloodFigures();

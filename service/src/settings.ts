@@ -2,6 +2,7 @@
 // so an operator sees every bad value in one message instead of one per restart.
 import { createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto'
 import { createHash } from 'node:crypto'
+import { availableParallelism, totalmem } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RULE_NAMES, ruleOf } from './domain/write-limits.ts'
@@ -139,9 +140,10 @@ export interface Settings {
    * without a bound one request could cost in proportion to the whole table.
    */
   listingDepth: number
-  /** Worker threads deriving password keys, and how many more may wait for them. */
+  /** Worker threads deriving password keys, how many more may wait for them, and for how long. */
   passwordThreads: number
   passwordQueue: number
+  passwordWaitMs: number
   /** How often expired sessions and spent login counts are deleted. */
   sweepIntervalSeconds: number
   sms: SmsSettings
@@ -208,6 +210,23 @@ function parseTrustProxy(raw: string | undefined, problems: string[]): boolean |
   if (entries.length > 0 && entries.every((entry) => PROXY_ENTRY.test(entry))) return entries
   problems.push(`TRUST_PROXY must be true, false, or the proxies' addresses separated by commas (got "${raw}")`)
   return false
+}
+
+const MIB = 1024 * 1024
+
+/** What the process may use: a container's limit where one is set below the machine's memory. */
+function usableMemory(): number {
+  const limit = process.constrainedMemory()
+  return limit > 0 && limit < totalmem() ? limit : totalmem()
+}
+
+/**
+ * Password threads for a machine: half its cores, leaving the rest to requests and reads,
+ * and no more full-cost hashes at once than a quarter of its memory holds.
+ */
+export function defaultPasswordThreads(cores = availableParallelism(), memoryBytes = usableMemory()): number {
+  const byMemory = Math.floor(memoryBytes / 4 / (128 * MIB))
+  return Math.max(1, Math.min(Math.floor(cores / 2), byMemory, 64))
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -305,8 +324,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const listingDepth = integer('LISTING_DEPTH', 1_000, 10, 100_000)
 
   // Each N=2^17 hash holds 128 MiB while it runs, so the thread count bounds that memory.
-  const passwordThreads = integer('PASSWORD_HASH_THREADS', 2, 1, 64)
-  const passwordQueue = integer('PASSWORD_HASH_QUEUE', 16, 0, 10_000)
+  const passwordThreads = integer('PASSWORD_HASH_THREADS', defaultPasswordThreads(), 1, 64)
+  const passwordQueue = integer('PASSWORD_HASH_QUEUE', 256, 0, 10_000)
+  const passwordWaitMs = integer('PASSWORD_HASH_WAIT_MS', 8_000, 0, 60_000)
 
   const sweepIntervalSeconds = integer('SWEEP_INTERVAL_SECONDS', 600, 1, 86_400)
 
@@ -366,6 +386,7 @@ export function loadSettings(env: Env = process.env): Settings {
     listingDepth,
     passwordThreads,
     passwordQueue,
+    passwordWaitMs,
     sweepIntervalSeconds,
     sms,
     smsPerAddressMinute,

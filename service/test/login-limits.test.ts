@@ -258,6 +258,27 @@ describe('password pool', () => {
     }
   })
 
+  it('lets a key wait for a thread up to its limit, then refuses it as the thread comes free', async () => {
+    let now = 0
+    const pool = new ScryptPool({ threads: 1, queue: 4, waitMs: 1_000, now: () => now })
+    try {
+      const running = pool.derive(job('running', 12))
+      const waitedTooLong = pool.derive(job('waited too long'))
+      now = 200
+      const atItsLimit = pool.derive(job('at its limit'))
+      assert.equal(pool.load, 3)
+      // Both have waited since; the thread comes free only after this.
+      now = 1_200
+      assert.deepEqual(await running, expected('running', 12))
+      await assert.rejects(waitedTooLong, { name: 'Busy', message: '服务繁忙，请稍后重试' })
+      assert.equal(pool.load, 1)
+      assert.deepEqual(await atItsLimit, expected('at its limit'))
+      assert.equal(pool.load, 0)
+    } finally {
+      await pool.close()
+    }
+  })
+
   it('passes a failed derivation back and goes on working', async () => {
     const pool = new ScryptPool({ threads: 1, queue: 1 })
     try {

@@ -318,6 +318,37 @@ describe('heartbeats', { timeout: 20_000 }, () => {
       await service.close()
     }
   })
+  it('end a stream whose session has expired at a later beat’s look, with no revocation to announce it', async () => {
+    let now = nowSeconds()
+    const service = await startService({ env: { CONNECTION_TIMEOUT_MS: '300' }, clock: () => now })
+    const base = await listen(service.app)
+    const streams = streamsOf(() => base)
+    try {
+      const user = await makeUser(service.repos)
+      const token = await tokenFor(service.repos, user.id)
+      const [expiring, lasting] = [
+        await streams.open({ token, cid: 'expiring' }),
+        await streams.open({ token: await tokenFor(service.repos, user.id), cid: 'lasting' }),
+      ]
+      await Promise.all([expiring.ready(), lasting.ready()])
+      const { token_hash } = await service.repos.db.kysely
+        .updateTable('sessions')
+        .set({ expires_at: now + 1 })
+        .where('token_hash', '=', hashToken(token))
+        .returning('token_hash')
+        .executeTakeFirstOrThrow()
+      assert.equal(token_hash, hashToken(token))
+      now += 2
+      await expiring.closed()
+      assert.deepEqual(expiring.events.at(-1), { id: undefined, event: 'end', data: { code: 401, msg: '请登录后操作' } })
+      // The other session's stream has been looked at by then too, and stays.
+      await lasting.until(() => lasting.comments >= 4)
+      assert.equal(lasting.ended, false)
+    } finally {
+      streams.closeAll()
+      await service.close()
+    }
+  })
 })
 
 describe('pushes written elsewhere', { timeout: 30_000 }, () => {

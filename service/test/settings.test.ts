@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict'
 import path from 'node:path'
 import { describe, it } from 'node:test'
-import { loadSettings, serviceDir, SettingsError } from '../src/settings.ts'
+import { defaultPasswordThreads, loadSettings, serviceDir, SettingsError } from '../src/settings.ts'
 import { PRODUCTION_ENV } from './helpers.ts'
 
 describe('settings', () => {
@@ -23,10 +23,26 @@ describe('settings', () => {
         settings.keepAliveTimeoutMs,
         settings.passwordThreads,
         settings.passwordQueue,
+        settings.passwordWaitMs,
         settings.sweepIntervalSeconds,
       ],
-      [120_000, 30_000, 72_000, 2, 16, 600],
+      [120_000, 30_000, 72_000, defaultPasswordThreads(), 256, 8_000, 600],
     )
+  })
+
+  it('gives passwords half the cores, as many full-cost hashes as a quarter of the memory holds', () => {
+    const GiB = 1024 ** 3
+    const cases: [cores: number, memory: number, threads: number][] = [
+      [15, 23.5 * GiB, 7],
+      [16, 64 * GiB, 8],
+      [1, 64 * GiB, 1],
+      [3, 64 * GiB, 1],
+      [32, 1 * GiB, 2],
+      [8, 256 * 1024 ** 2, 1],
+      [512, 4096 * GiB, 64],
+    ]
+    for (const [cores, memory, threads] of cases) assert.equal(defaultPasswordThreads(cores, memory), threads, `${cores} cores`)
+    assert.equal(loadSettings({ PASSWORD_HASH_THREADS: '3' }).passwordThreads, 3)
   })
 
   it('takes the share site from its setting, else PUBLIC_URL, else the sandbox itself', () => {
@@ -119,6 +135,7 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 100/],
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS must be a whole number from 1 to 64/],
     [{ PASSWORD_HASH_QUEUE: '-1' }, /PASSWORD_HASH_QUEUE must be a whole number/],
+    [{ PASSWORD_HASH_WAIT_MS: '8s' }, /PASSWORD_HASH_WAIT_MS must be a whole number from 0 to 60000/],
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '0' }, /WITHDRAWAL_MIN_FEN must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '1.00' }, /WITHDRAWAL_MIN_FEN must be a whole number/],

@@ -3,6 +3,7 @@
 // source's business; the hub only hands each push to the streams of its user.
 import type { PushEventRow } from '../db/schema.ts'
 import { HEARTBEAT, pushEventOf, sseMessage, type PushEvent, type StreamEnd } from './events.ts'
+import { Wheel, type Visit } from './wheel.ts'
 
 /** Where a stream's text goes: the HTTP response, in the service. */
 export interface StreamSink {
@@ -90,6 +91,12 @@ const keyOf = (stream: PushStream) => `${stream.userId}:${stream.cid}`
 export class PushHub {
   private readonly byInstallation = new Map<string, PushStream>()
   private readonly byUser = new Map<number, Set<PushStream>>()
+  private readonly wheel: Wheel<PushStream>
+
+  /** `slots`: how many slices a heartbeat interval's work is cut into. */
+  constructor(slots = 1) {
+    this.wheel = new Wheel(slots)
+  }
 
   get size(): number {
     return this.byInstallation.size
@@ -102,6 +109,15 @@ export class PushHub {
   /** All open streams, for heartbeats and session checks. */
   streams(): PushStream[] {
     return [...this.byInstallation.values()]
+  }
+
+  /** The streams of the next slice of the heartbeat interval. */
+  visit(): Visit<PushStream> {
+    return this.wheel.visit()
+  }
+
+  get slots(): number {
+    return this.wheel.size
   }
 
   /** The open streams of one user. */
@@ -120,11 +136,13 @@ export class PushHub {
       this.byUser.set(stream.userId, mine)
     }
     mine.add(stream)
+    this.wheel.add(stream)
     if (previous !== stream) previous?.end()
   }
 
   /** Forgets an ended stream; returns whether it was the last one. */
   remove(stream: PushStream): boolean {
+    this.wheel.delete(stream)
     if (this.byInstallation.get(keyOf(stream)) === stream) this.byInstallation.delete(keyOf(stream))
     const mine = this.byUser.get(stream.userId)
     if (mine !== undefined) {
