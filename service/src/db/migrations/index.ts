@@ -16,6 +16,7 @@ import { catalogueKeys } from './013-catalogue-keys.ts'
 import { termBits } from './014-term-bits.ts'
 import { listingChanges } from './015-listing-changes.ts'
 import { writeLimits } from './016-write-limits.ts'
+import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -37,4 +38,5 @@ export const migrations: Record<string, MigrationStep> = {
   '014-term-bits': termBits,
   '015-listing-changes': listingChanges,
   '016-write-limits': writeLimits,
+  '020-sqlite-term-bits': sqliteTermBits,
 }

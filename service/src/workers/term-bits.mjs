@@ -1,0 +1,165 @@
+// SQLite's term bitmaps: for every search term and block of listing ids, which ids of the
+// block hold the term. FTS5 answers an AND of two common terms that never meet by walking
+// both posting lists to the end; here the terms meet block by block in a few kilobytes, a
+// block where they never meet is skipped unread, and FTS5 is asked only about the blocks
+// where they may (restricted to that block's ids), so it keeps the last word on every match.
+//
+// The bitmaps may hold more than the index does (a listing changed or removed keeps its old
+// bits, which only costs a block a needless look), never less. Shared by the reading threads
+// and the main thread, hence plain JavaScript.
+
+/** Listing ids per block. */
+export const BLOCK = 16_384
+/** A dense block: one bit per id. */
+const DENSE_BYTES = BLOCK / 8
+/**
+ * A block with fewer ids than this is kept as their sorted 16-bit offsets, so a rare term
+ * costs two bytes an id instead of a whole bitmap; the bound keeps the two forms apart by length.
+ */
+const SPARSE_MAX = DENSE_BYTES / 2 - 1
+
+/** The key a term is kept under: case and accents folded at least as far as FTS5's tokenizer folds them. */
+export function termKey(term) {
+  return term.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase()
+}
+
+/** The key of a city, which no text term can be. */
+export function cityKey(token) {
+  return `@${termKey(token)}`
+}
+
+function view(blob) {
+  if (blob.byteOffset % 4 !== 0) blob = Buffer.from(blob)
+  return blob
+}
+
+/** A block's ids as a Uint32Array of bits (dense) or a Uint16Array of sorted offsets. */
+function decode(blob) {
+  const b = view(blob)
+  return b.length === DENSE_BYTES
+    ? new Uint32Array(b.buffer, b.byteOffset, DENSE_BYTES / 4)
+    : new Uint16Array(b.buffer, b.byteOffset, b.length / 2)
+}
+
+function has(words, offset) {
+  return (words[offset >>> 5] & (1 << (offset & 31))) !== 0
+}
+
+/** The blob of a block holding exactly the sorted distinct `offsets`. */
+export function encode(offsets) {
+  if (offsets.length <= SPARSE_MAX) {
+    const out = Buffer.alloc(offsets.length * 2)
+    for (let i = 0; i < offsets.length; i++) out.writeUInt16LE(offsets[i], i * 2)
+    return out
+  }
+  const words = new Uint32Array(DENSE_BYTES / 4)
+  for (const offset of offsets) words[offset >>> 5] |= 1 << (offset & 31)
+  return Buffer.from(words.buffer)
+}
+
+function offsetsOf(blob) {
+  const ids = decode(blob)
+  if (ids instanceof Uint16Array) return Array.from(ids)
+  const out = []
+  for (let offset = 0; offset < BLOCK; offset++) if (has(ids, offset)) out.push(offset)
+  return out
+}
+
+/** The union of two blocks (either may be null); what a write stores. */
+export function union(a, b) {
+  if (a === null || a === undefined) return b
+  if (b === null || b === undefined) return a
+  if (a.length === DENSE_BYTES || b.length === DENSE_BYTES) {
+    const words = new Uint32Array(DENSE_BYTES / 4)
+    for (const blob of [a, b]) {
+      const ids = decode(blob)
+      if (ids instanceof Uint32Array) for (let i = 0; i < words.length; i++) words[i] |= ids[i]
+      else for (const offset of ids) words[offset >>> 5] |= 1 << (offset & 31)
+    }
+    return Buffer.from(words.buffer)
+  }
+  return encode([...new Set([...offsetsOf(a), ...offsetsOf(b)])].sort((x, y) => x - y))
+}
+
+/** The block of one id. */
+export function single(offset) {
+  return encode([offset])
+}
+
+/** The intersection of a decoded mask with a stored block, or null when nothing is left. */
+function intersect(mask, blob) {
+  const ids = decode(blob)
+  if (mask === null) return ids instanceof Uint32Array ? Uint32Array.from(ids) : ids
+  if (mask instanceof Uint16Array || ids instanceof Uint16Array) {
+    const [list, other] = mask instanceof Uint16Array ? [mask, ids] : [ids, mask]
+    const kept = []
+    if (other instanceof Uint16Array) {
+      let j = 0
+      for (const offset of list) {
+        while (j < other.length && other[j] < offset) j++
+        if (j < other.length && other[j] === offset) kept.push(offset)
+      }
+    } else for (const offset of list) if (has(other, offset)) kept.push(offset)
+    return kept.length === 0 ? null : Uint16Array.from(kept)
+  }
+  let any = 0
+  for (let i = 0; i < mask.length; i++) any |= mask[i] &= ids[i]
+  return any === 0 ? null : mask
+}
+
+/**
+ * Registers the functions the writers call: `term_bits_add(bits, offset)` (the block with
+ * one more id), `term_bits_or(a, b)`, `term_bits_of(offsets as JSON)` and `term_key(token,
+ * column)`, on a connection that writes listings.
+ */
+export function registerTermBits(connection) {
+  connection.function('term_bits_add', { deterministic: true }, (bits, offset) =>
+    union(bits, single(Number(offset))),
+  )
+  connection.function('term_bits_or', { deterministic: true }, (a, b) => union(a, b))
+  connection.function('term_bits_of', { deterministic: true }, (offsets) =>
+    encode([...new Set(JSON.parse(offsets))].sort((x, y) => x - y)),
+  )
+  connection.function('term_key', { deterministic: true }, (token, column) =>
+    column === 'city' ? cityKey(token) : termKey(token),
+  )
+}
+
+/**
+ * The ids of one page of a search, newest first. `walk` names the bitmap table, the keys
+ * of the search's terms, and `range`: the FTS5 query of the page restricted to one block,
+ * taking (the match, the lowest id, the highest id, how many), run only for the blocks
+ * where every key meets.
+ */
+export function walkBlocks(prepare, walk) {
+  const { bits, keys, range, match, skip, take } = walk
+  const blocksOf = prepare(`blocks:${bits}`, `SELECT block FROM ${bits} WHERE term = ? ORDER BY block DESC`)
+  const bitsOf = prepare(`bits:${bits}`, `SELECT bits FROM ${bits} WHERE term = ? AND block = ?`)
+  const lists = keys.map((key) => ({ key, blocks: blocksOf.all(key) }))
+  if (lists.some((list) => list.blocks.length === 0)) return []
+  // The term in the fewest blocks leads; a block must be in every term's list to be read.
+  lists.sort((a, b) => a.blocks.length - b.blocks.length)
+  const others = lists.slice(1).map((list) => new Set(list.blocks))
+  const inRange = prepare(range.name, range.sql)
+  const ids = []
+  let left = skip
+  for (const block of lists[0].blocks) {
+    if (!others.every((set) => set.has(block))) continue
+    let mask = null
+    for (const { key } of lists) {
+      mask = intersect(mask, bitsOf.get(key, block))
+      if (mask === null) break
+    }
+    if (mask === null) continue
+    const wanted = left + take - ids.length
+    const found = inRange.all(match, block * BLOCK, block * BLOCK + BLOCK - 1, wanted)
+    if (found.length <= left) {
+      left -= found.length
+      continue
+    }
+    ids.push(...found.slice(left))
+    left = 0
+    if (ids.length >= take) break
+  }
+  return ids.slice(0, take)
+}
