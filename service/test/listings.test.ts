@@ -312,7 +312,7 @@ describe('page depth', () => {
     // A search's ids come from the bitmaps and then FTS5 one block at a time; the cards
     // are read for those ids only.
     const range = blockRange('task')
-    const rangePlan = (handle.prepare(`EXPLAIN QUERY PLAN ${range.sql}`).all('1', 1, 2, 10) as { detail: string }[]).map(
+    const rangePlan = (handle.prepare(`EXPLAIN QUERY PLAN ${range.sql}`).all('1', 1, 2, 10, 0) as { detail: string }[]).map(
       (row) => row.detail,
     )
     assert.deepEqual(

@@ -32,17 +32,30 @@ export function bitmapKeys(terms: readonly string[], city?: string): string[] {
   return [...new Set([...terms.map(termKey), ...(city === undefined ? [] : [cityKey(city)])])]
 }
 
-/** The FTS5 page of a search among one block's ids, newest first: (match, lowest id, highest id, how many). */
-export function blockRange(kind: ListingKind): { name: string; sql: string } {
+/**
+ * The published matches of a search among a range of ids, as FTS5 finds them: it walks its
+ * postings by descending id from the top of the range and stops once the page is full; the
+ * city is a column of the same index, so a rare city does not mean a long walk. The index
+ * holds listings in every state, and the published ones are picked on the narrow partial
+ * index before the page is counted, so hidden listings never shorten a page.
+ */
+function matchesIn(kind: ListingKind): string {
   const search = SEARCH_TABLE[kind]
   const table = TABLE[kind]
-  return {
-    name: `search-block:${kind}`,
-    sql:
-      `SELECT s.rowid FROM ${search} s CROSS JOIN ${table} f INDEXED BY ${table}_live ` +
-      `WHERE s.${search} MATCH ? AND s.rowid BETWEEN ? AND ? AND f.id = s.rowid AND f.status = ${PUBLISHED} ` +
-      'ORDER BY s.rowid DESC LIMIT ?',
-  }
+  return (
+    `FROM ${search} s CROSS JOIN ${table} f INDEXED BY ${table}_live ` +
+    `WHERE s.${search} MATCH ? AND s.rowid BETWEEN ? AND ? AND f.id = s.rowid AND f.status = ${PUBLISHED}`
+  )
+}
+
+/** A page of those, newest first: (match, lowest id, highest id, how many, how many to skip). */
+export function blockRange(kind: ListingKind): { name: string; sql: string } {
+  return { name: `search-range:${kind}`, sql: `SELECT s.rowid ${matchesIn(kind)} ORDER BY s.rowid DESC LIMIT ? OFFSET ?` }
+}
+
+/** How many of those there are: (match, lowest id, highest id). */
+function blockCount(kind: ListingKind): { name: string; sql: string } {
+  return { name: `search-count:${kind}`, sql: `SELECT count(*) ${matchesIn(kind)}` }
 }
 
 /** How a search page is found through the bitmaps. */
@@ -51,6 +64,7 @@ export function searchWalk(kind: ListingKind, terms: readonly string[], city: st
     bits: SQLITE_TERM_BITS[kind],
     keys: bitmapKeys(terms, city),
     range: blockRange(kind),
+    count: blockCount(kind),
     match: ftsMatch(terms, city),
     skip,
     take,

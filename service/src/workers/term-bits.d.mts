@@ -19,8 +19,10 @@ export interface BlockWalk {
   bits: string
   /** termKey/cityKey of every term of the search. */
   keys: string[]
-  /** The page's FTS5 query for one block: (match, lowest id, highest id, how many) → ids newest first. */
+  /** The page's FTS5 query among a range of ids: (match, lowest id, highest id, how many, how many to skip) → ids newest first. */
   range: RangeRead
+  /** Its matches among a range of ids: (match, lowest id, highest id) → how many. */
+  count: RangeRead
   match: string
   skip: number
   take: number

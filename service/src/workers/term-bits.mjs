@@ -125,14 +125,29 @@ export function registerTermBits(connection) {
   )
 }
 
+function popcount(mask) {
+  if (mask instanceof Uint16Array) return mask.length
+  let n = 0
+  for (let word of mask) {
+    word -= (word >>> 1) & 0x55555555
+    word = (word & 0x33333333) + ((word >>> 2) & 0x33333333)
+    n += (((word + (word >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24
+  }
+  return n
+}
+
 /**
  * The ids of one page of a search, newest first. `walk` names the bitmap table, the keys
- * of the search's terms, and `range`: the FTS5 query of the page restricted to one block,
- * taking (the match, the lowest id, the highest id, how many), run only for the blocks
- * where every key meets.
+ * of the search's terms, and the FTS5 page of the search among a range of ids: `range`
+ * (match, lowest id, highest id, how many, how many to skip) and `count` (match, lowest id,
+ * highest id). A search of one key reads no bitmap: FTS5 alone stops at its page. Otherwise
+ * FTS5 is asked only about the blocks where every key meets, and a block is counted only
+ * when the page may begin past it: its bits bound what it can hold.
  */
 export function walkBlocks(prepare, walk) {
-  const { bits, keys, range, match, skip, take } = walk
+  const { bits, keys, range, count, match, skip, take } = walk
+  const inRange = prepare(range.name, range.sql)
+  if (keys.length < 2) return inRange.all(match, 0, Number.MAX_SAFE_INTEGER, take, skip)
   const blocksOf = prepare(`blocks:${bits}`, `SELECT block FROM ${bits} WHERE term = ? ORDER BY block DESC`)
   const bitsOf = prepare(`bits:${bits}`, `SELECT bits FROM ${bits} WHERE term = ? AND block = ?`)
   const lists = keys.map((key) => ({ key, blocks: blocksOf.all(key) }))
@@ -140,7 +155,7 @@ export function walkBlocks(prepare, walk) {
   // The term in the fewest blocks leads; a block must be in every term's list to be read.
   lists.sort((a, b) => a.blocks.length - b.blocks.length)
   const others = lists.slice(1).map((list) => new Set(list.blocks))
-  const inRange = prepare(range.name, range.sql)
+  const counted = prepare(count.name, count.sql)
   const ids = []
   let left = skip
   for (const block of lists[0].blocks) {
@@ -151,15 +166,20 @@ export function walkBlocks(prepare, walk) {
       if (mask === null) break
     }
     if (mask === null) continue
-    const wanted = left + take - ids.length
-    const found = inRange.all(match, block * BLOCK, block * BLOCK + BLOCK - 1, wanted)
-    if (found.length <= left) {
-      left -= found.length
+    const lowest = block * BLOCK
+    const highest = lowest + BLOCK - 1
+    if (left > 0 && popcount(mask) <= left) {
+      left -= counted.get(match, lowest, highest)
       continue
     }
-    ids.push(...found.slice(left))
+    const found = inRange.all(match, lowest, highest, take - ids.length, left)
+    if (found.length === 0 && left > 0) {
+      left -= counted.get(match, lowest, highest)
+      continue
+    }
     left = 0
+    ids.push(...found)
     if (ids.length >= take) break
   }
-  return ids.slice(0, take)
+  return ids
 }
