@@ -304,11 +304,7 @@ describe('page depth', () => {
     const handle = service.repos.db.sqliteHandle()!
     const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
     const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task(:|$)/.test(name))
-    assert.deepEqual(reads.map(([name]) => name).sort(), [
-      'browse:task:all:LIMIT 10',
-      'browse:task:city:LIMIT 10',
-      'search:task',
-    ])
+    assert.deepEqual(reads.map(([name]) => name).sort(), ['browse:task:all:LIMIT 10', 'browse:task:city:LIMIT 10', 'search:task'])
     // A search's ids come from the bitmaps and then FTS5 one block at a time; the cards
     // are read for those ids only.
     const range = blockRange('task')

@@ -2,7 +2,7 @@
 // before them, so every page must come out as it alone would give it.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import { sql } from 'kysely'
+import { sql, type Kysely } from 'kysely'
 import { CLOSED, PUBLISHED } from '../src/domain/listing-status.ts'
 import { sqliteTermBits } from '../src/db/migrations/020-sqlite-term-bits.ts'
 import { DatabaseBusy, openDatabase } from '../src/db/database.ts'
@@ -22,10 +22,24 @@ const CITIES = [
   { province: '江苏省', city: '苏州市', area: '姑苏区' },
 ]
 /** Ids at and beside the edges of blocks, with whole blocks empty between some of them. */
-const IDS = [1, 2, 3, B - 2, B - 1, B, B + 1, 2 * B - 1, 2 * B, 4 * B - 1, 4 * B, 4 * B + 1, 4 * B + 2, 6 * B - 1, 6 * B]
-  .concat(Array.from({ length: 30 }, (_, i) => 6 * B + 10 + i * 7))
+const IDS = [1, 2, 3, B - 2, B - 1, B, B + 1, 2 * B - 1, 2 * B, 4 * B - 1, 4 * B, 4 * B + 1, 4 * B + 2, 6 * B - 1, 6 * B].concat(
+  Array.from({ length: 30 }, (_, i) => 6 * B + 10 + i * 7),
+)
 
-const SEARCHES = ['日结', '夜班', '日结 夜班', '搬运 夜班', '仓库 夜班', 'cafe', 'Café 日结', '服务', '工', '保洁 日结', '龘', '焊工 南京']
+const SEARCHES = [
+  '日结',
+  '夜班',
+  '日结 夜班',
+  '搬运 夜班',
+  '仓库 夜班',
+  'cafe',
+  'Café 日结',
+  '服务',
+  '工',
+  '保洁 日结',
+  '龘',
+  '焊工 南京',
+]
 
 describe('searches through the term bitmaps on SQLite', { skip: onPostgres }, () => {
   let service: TestService
@@ -87,28 +101,38 @@ describe('searches through the term bitmaps on SQLite', { skip: onPostgres }, ()
     const db = service.repos.db
     const offsets = (bits: Uint8Array) => {
       const out: number[] = []
-      if (bits.length === B / 8) for (let i = 0; i < B; i++) (bits[i >> 3]! >> (i & 7)) & 1 && out.push(i)
-      else for (let i = 0; i < bits.length; i += 2) out.push(bits[i]! | (bits[i + 1]! << 8))
+      if (bits.length === B / 8) {
+        for (let i = 0; i < B; i++) if ((bits[i >> 3]! >> (i & 7)) & 1) out.push(i)
+      } else for (let i = 0; i < bits.length; i += 2) out.push(bits[i]! | (bits[i + 1]! << 8))
       return out
     }
     const all = async () => {
-      const rows = await sql<{ term: string; block: number; bits: Uint8Array }>`SELECT term, block, bits FROM task_term_bits`.execute(db.kysely)
+      const rows = await sql<{
+        term: string
+        block: number
+        bits: Uint8Array
+      }>`SELECT term, block, bits FROM task_term_bits`.execute(db.kysely)
       const ids = rows.rows.flatMap((row) => offsets(row.bits).map((offset) => `${row.term} ${row.block * B + offset}`))
       return ids.sort()
     }
     const kept = await all()
     await sql`DROP TABLE task_term_bits`.execute(db.kysely)
     await sql`DROP TABLE profile_term_bits`.execute(db.kysely)
-    await sqliteTermBits.up(db.kysely, 'sqlite')
+    await sqliteTermBits.up(db.kysely as unknown as Kysely<unknown>, 'sqlite')
     // The index forgets a removed listing, which the bitmaps the writes kept still hold.
     const removed = kept.filter((entry) => entry.endsWith(` ${IDS[7]}`))
     assert.ok(removed.length > 5)
-    assert.deepEqual(await all(), kept.filter((entry) => !removed.includes(entry)))
-    const reply = await service.post<{ id: number }[]>('index/getTaskList', { search: '搬运 夜班', city: '全部地区', page: 1, task_type: 1 })
     assert.deepEqual(
-      reply.code === 1 ? reply.data.map((card) => card.id) : [],
-      ftsPage('搬运 夜班', undefined, 1),
+      await all(),
+      kept.filter((entry) => !removed.includes(entry)),
     )
+    const reply = await service.post<{ id: number }[]>('index/getTaskList', {
+      search: '搬运 夜班',
+      city: '全部地区',
+      page: 1,
+      task_type: 1,
+    })
+    assert.deepEqual(reply.code === 1 ? reply.data.map((card) => card.id) : [], ftsPage('搬运 夜班', undefined, 1))
   })
 })
 
@@ -126,11 +150,22 @@ describe('the heavy reading lane on SQLite', () => {
 
   it('refuses a heavy read as busy when its threads and queue are full, and the other reads go on', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-lanes-'))
-    const db = openDatabase({ engine: 'sqlite', file: path.join(dir, 'lanes.db'), readThreads: 1, heavyThreads: 1, heavyQueue: 1 })
+    const db = openDatabase({
+      engine: 'sqlite',
+      file: path.join(dir, 'lanes.db'),
+      readThreads: 1,
+      heavyThreads: 1,
+      heavyQueue: 1,
+    })
     try {
       await migrateToLatest(db)
       const read = { name: 'one', sqlite: 'SELECT 1', postgres: 'SELECT 1' }
-      const heavy = [1, 2, 3].map(() => db.readValue<number>(read, [], { heavy: true }).then((value) => value, (error: unknown) => error))
+      const heavy = [1, 2, 3].map(() =>
+        db.readValue<number>(read, [], { heavy: true }).then(
+          (value) => value,
+          (error: unknown) => error,
+        ),
+      )
       const cheap = db.readValue<number>(read, [], { costly: true })
       const [first, second, third] = await Promise.all(heavy)
       assert.deepEqual([first, second], [1, 1])

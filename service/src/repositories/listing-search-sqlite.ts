@@ -20,6 +20,12 @@ export const SQLITE_TERM_BITS = { task: 'task_term_bits', cv: 'profile_term_bits
 export const HEAVY_BITMAP_READS = 64
 
 /**
+ * A page reaching deeper than this many listings goes to the heavy lane too, search or
+ * filter: every row above it is walked, so page 100 costs several times page 1.
+ */
+export const HEAVY_DEPTH = 200
+
+/**
  * The bitmap reads a search may make, known before it runs: its terms times the blocks of the
  * rarest. `blocks` is how many blocks each key is found in.
  */
@@ -59,7 +65,13 @@ function blockCount(kind: ListingKind): { name: string; sql: string } {
 }
 
 /** How a search page is found through the bitmaps. */
-export function searchWalk(kind: ListingKind, terms: readonly string[], city: string | undefined, skip: number, take: number): BlockWalk {
+export function searchWalk(
+  kind: ListingKind,
+  terms: readonly string[],
+  city: string | undefined,
+  skip: number,
+  take: number,
+): BlockWalk {
   return {
     bits: SQLITE_TERM_BITS[kind],
     keys: bitmapKeys(terms, city),

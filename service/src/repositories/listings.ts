@@ -25,6 +25,7 @@ import {
   bulkInsertSqlite,
   cityToken,
   HEAVY_BITMAP_READS,
+  HEAVY_DEPTH,
   indexListing,
   searchCost,
   searchWalk,
@@ -208,7 +209,8 @@ export class ListingRepository {
       page = 'SELECT j.value FROM json_each(?) j'
       params = []
       walk = searchWalk(kind, q.terms, city, q.offset, q.limit)
-      heavy = (await this.sqliteSearchCost(kind, bitmapKeys(q.terms, city))) > HEAVY_BITMAP_READS
+      heavy =
+        q.offset + q.limit > HEAVY_DEPTH || (await this.sqliteSearchCost(kind, bitmapKeys(q.terms, city))) > HEAVY_BITMAP_READS
     } else {
       // The bitmaps hold the published listings only, with each city as one more term, so
       // the page's ids come from them alone; the walk counts to offset + limit, so the page
@@ -284,7 +286,8 @@ export class ListingRepository {
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
-    return (await this.db.readValue<string>(query, params, { costly: true })) ?? '[]'
+    const heavy = q.offset + q.limit > HEAVY_DEPTH
+    return (await this.db.readValue<string>(query, params, { costly: true, heavy })) ?? '[]'
   }
 
   /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */

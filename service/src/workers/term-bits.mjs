@@ -113,9 +113,7 @@ function intersect(mask, blob) {
  * column)`, on a connection that writes listings.
  */
 export function registerTermBits(connection) {
-  connection.function('term_bits_add', { deterministic: true }, (bits, offset) =>
-    union(bits, single(Number(offset))),
-  )
+  connection.function('term_bits_add', { deterministic: true }, (bits, offset) => union(bits, single(Number(offset))))
   connection.function('term_bits_or', { deterministic: true }, (a, b) => union(a, b))
   connection.function('term_bits_of', { deterministic: true }, (offsets) =>
     encode([...new Set(JSON.parse(offsets))].sort((x, y) => x - y)),
@@ -141,8 +139,9 @@ function popcount(mask) {
  * of the search's terms, and the FTS5 page of the search among a range of ids: `range`
  * (match, lowest id, highest id, how many, how many to skip) and `count` (match, lowest id,
  * highest id). A search of one key reads no bitmap: FTS5 alone stops at its page. Otherwise
- * FTS5 is asked only about the blocks where every key meets, and a block is counted only
- * when the page may begin past it: its bits bound what it can hold.
+ * FTS5 is asked only about runs of neighbouring blocks where every key meets, a run being
+ * sent as soon as its bits could hold the page; a run that turns out to end above the page
+ * is counted, to know how much of the page's offset it took.
  */
 export function walkBlocks(prepare, walk) {
   const { bits, keys, range, count, match, skip, take } = walk
@@ -158,6 +157,17 @@ export function walkBlocks(prepare, walk) {
   const counted = prepare(count.name, count.sql)
   const ids = []
   let left = skip
+  let run = null
+  const send = () => {
+    const lowest = run.low * BLOCK
+    const highest = run.high * BLOCK + BLOCK - 1
+    run = null
+    const found = inRange.all(match, lowest, highest, take - ids.length, left)
+    if (found.length > 0) {
+      left = 0
+      ids.push(...found)
+    } else if (left > 0) left -= counted.get(match, lowest, highest)
+  }
   for (const block of lists[0].blocks) {
     if (!others.every((set) => set.has(block))) continue
     let mask = null
@@ -166,20 +176,14 @@ export function walkBlocks(prepare, walk) {
       if (mask === null) break
     }
     if (mask === null) continue
-    const lowest = block * BLOCK
-    const highest = lowest + BLOCK - 1
-    if (left > 0 && popcount(mask) <= left) {
-      left -= counted.get(match, lowest, highest)
-      continue
-    }
-    const found = inRange.all(match, lowest, highest, take - ids.length, left)
-    if (found.length === 0 && left > 0) {
-      left -= counted.get(match, lowest, highest)
-      continue
-    }
-    left = 0
-    ids.push(...found)
+    if (run !== null && run.low !== block + 1) send()
+    if (ids.length >= take) break
+    if (run === null) run = { high: block, low: block, bound: 0 }
+    run.low = block
+    run.bound += popcount(mask)
+    if (run.bound >= left + take - ids.length) send()
     if (ids.length >= take) break
   }
+  if (run !== null && ids.length < take) send()
   return ids
 }

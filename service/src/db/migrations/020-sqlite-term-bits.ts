@@ -19,7 +19,9 @@ export const sqliteTermBits: MigrationStep = {
     for (const [search, bits] of INDEXES) {
       // Keyed by term first: a search reads the blocks of each of its terms, newest first.
       await sql
-        .raw(`CREATE TABLE ${bits} (term TEXT NOT NULL, block INTEGER NOT NULL, bits BLOB NOT NULL, PRIMARY KEY (term, block)) WITHOUT ROWID`)
+        .raw(
+          `CREATE TABLE ${bits} (term TEXT NOT NULL, block INTEGER NOT NULL, bits BLOB NOT NULL, PRIMARY KEY (term, block)) WITHOUT ROWID`,
+        )
         .execute(db)
       const words = `temp.${search}_words`
       await sql.raw(`CREATE VIRTUAL TABLE ${words} USING fts5vocab(main, ${search}, instance)`).execute(db)
