@@ -11,7 +11,13 @@ describe('settings', () => {
     assert.equal(settings.port, 8080)
     assert.equal(settings.host, '0.0.0.0')
     assert.equal(settings.mode, 'sandbox')
-    assert.deepEqual(settings.database, { engine: 'sqlite', file: path.join(serviceDir, 'data', 'vellora.db'), readThreads: 2 })
+    assert.deepEqual(settings.database, {
+      engine: 'sqlite',
+      file: path.join(serviceDir, 'data', 'vellora.db'),
+      readThreads: 2,
+      heavyThreads: 2,
+      heavyQueue: 32,
+    })
     assert.equal(settings.appDir, path.resolve(serviceDir, '..', 'dist'))
     assert.equal(settings.scryptLogN, 17)
     assert.deepEqual(settings.demo, { seekerPhone: '13800000001', employerPhone: '13800000002', password: 'vellora123' })

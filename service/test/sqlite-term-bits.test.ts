@@ -139,11 +139,12 @@ describe('searches through the term bitmaps on SQLite', { skip: onPostgres }, ()
 describe('the heavy reading lane on SQLite', () => {
   it('counts a search as heavy by its terms and how many blocks the rarest is in', () => {
     const cases: [number[], boolean][] = [
-      [[62], false],
-      [[62, 62], true],
-      [[62, 1], false],
-      [[7, 7], false],
-      [Array.from({ length: 12 }, () => 7), true],
+      [[16], false],
+      [[16, 16], true],
+      [[16, 1], false],
+      [[2, 2], false],
+      [Array.from({ length: 12 }, () => 2), false],
+      [Array.from({ length: 12 }, () => 3), true],
     ]
     for (const [blocks, heavy] of cases) assert.equal(searchCost(blocks) > HEAVY_BITMAP_READS, heavy, blocks.join(','))
   })

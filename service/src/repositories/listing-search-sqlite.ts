@@ -15,9 +15,9 @@ export const SQLITE_TERM_BITS = { task: 'task_term_bits', cv: 'profile_term_bits
 /**
  * A search that may read more bitmaps than this goes to the heavy lane. A search of one term
  * never counts: FTS5 stops at its page. Two terms found in every block of a million
- * listings come to 124; a page of a filter costs about what a dozen reads do.
+ * listings come to 32 reads of 8 kB, a few times what a page of a filter costs.
  */
-export const HEAVY_BITMAP_READS = 64
+export const HEAVY_BITMAP_READS = 24
 
 /**
  * A page reaching deeper than this many listings goes to the heavy lane too, search or

@@ -208,9 +208,9 @@ export class ListingRepository {
       name = `search:${kind}`
       page = 'SELECT j.value FROM json_each(?) j'
       params = []
-      walk = searchWalk(kind, q.terms, city, q.offset, q.limit)
-      heavy =
-        q.offset + q.limit > HEAVY_DEPTH || (await this.sqliteSearchCost(kind, bitmapKeys(q.terms, city))) > HEAVY_BITMAP_READS
+      const plan = await this.sqliteSearchPlan(kind, bitmapKeys(q.terms, city))
+      walk = { ...searchWalk(kind, q.terms, city, q.offset, q.limit), keys: plan.keys }
+      heavy = q.offset + q.limit > HEAVY_DEPTH || plan.cost > HEAVY_BITMAP_READS
     } else {
       // The bitmaps hold the published listings only, with each city as one more term, so
       // the page's ids come from them alone; the walk counts to offset + limit, so the page
@@ -229,13 +229,14 @@ export class ListingRepository {
   }
 
   /**
-   * What a SQLite search may cost, from how many blocks each of its keys is found in. The
-   * counts move only when a new block of ids begins, so they are kept for a minute.
+   * What a SQLite search may cost, from how many blocks each of its keys is found in, and its
+   * keys rarest first, the order the walk reads them in. The counts move only when a new
+   * block of ids begins, so they are kept for a minute.
    */
-  private async sqliteSearchCost(kind: ListingKind, keys: readonly string[]): Promise<number> {
-    if (keys.length < 2) return 0
+  private async sqliteSearchPlan(kind: ListingKind, keys: readonly string[]): Promise<{ cost: number; keys: string[] }> {
+    if (keys.length < 2) return { cost: 0, keys: [...keys] }
     const now = Date.now()
-    const blocks: number[] = []
+    const counted: { key: string; blocks: number }[] = []
     for (const key of keys) {
       const cacheKey = `${kind}:${key}`
       let known = this.blockCounts.get(cacheKey)
@@ -248,9 +249,10 @@ export class ListingRepository {
         if (this.blockCounts.size >= BLOCK_COUNTS_KEPT) this.blockCounts.clear()
         this.blockCounts.set(cacheKey, known)
       }
-      blocks.push(known.blocks)
+      counted.push({ key, blocks: known.blocks })
     }
-    return searchCost(blocks)
+    counted.sort((a, b) => a.blocks - b.blocks)
+    return { cost: searchCost(counted.map((c) => c.blocks)), keys: counted.map((c) => c.key) }
   }
 
   /**

@@ -17,7 +17,7 @@ export interface RangeRead {
 export interface BlockWalk {
   /** The bitmap table. */
   bits: string
-  /** termKey/cityKey of every term of the search. */
+  /** termKey/cityKey of every term of the search, those found in the fewest blocks first. */
   keys: string[]
   /** The page's FTS5 query among a range of ids: (match, lowest id, highest id, how many, how many to skip) → ids newest first. */
   range: RangeRead

@@ -8,8 +8,11 @@
 // bits, which only costs a block a needless look), never less. Shared by the reading threads
 // and the main thread, hence plain JavaScript.
 
-/** Listing ids per block. */
-export const BLOCK = 16_384
+/**
+ * Listing ids per block: 8 kB a dense bitmap, 16 blocks at a million listings, so a search
+ * whose terms never meet makes a few dozen reads.
+ */
+export const BLOCK = 65_536
 /** A dense block: one bit per id. */
 const DENSE_BYTES = BLOCK / 8
 /**
@@ -136,7 +139,7 @@ function popcount(mask) {
 
 /**
  * The ids of one page of a search, newest first. `walk` names the bitmap table, the keys
- * of the search's terms, and the FTS5 page of the search among a range of ids: `range`
+ * of the search's terms (those in the fewest blocks first), and the FTS5 page of the search among a range of ids: `range`
  * (match, lowest id, highest id, how many, how many to skip) and `count` (match, lowest id,
  * highest id). A search of one key reads no bitmap: FTS5 alone stops at its page. Otherwise
  * FTS5 is asked only about runs of neighbouring blocks where every key meets, a run being
@@ -149,11 +152,7 @@ export function walkBlocks(prepare, walk) {
   if (keys.length < 2) return inRange.all(match, 0, Number.MAX_SAFE_INTEGER, take, skip)
   const blocksOf = prepare(`blocks:${bits}`, `SELECT block FROM ${bits} WHERE term = ? ORDER BY block DESC`)
   const bitsOf = prepare(`bits:${bits}`, `SELECT bits FROM ${bits} WHERE term = ? AND block = ?`)
-  const lists = keys.map((key) => ({ key, blocks: blocksOf.all(key) }))
-  if (lists.some((list) => list.blocks.length === 0)) return []
-  // The term in the fewest blocks leads; a block must be in every term's list to be read.
-  lists.sort((a, b) => a.blocks.length - b.blocks.length)
-  const others = lists.slice(1).map((list) => new Set(list.blocks))
+  // The keys come rarest first: the first leads, and a block it is not in is never read.
   const counted = prepare(count.name, count.sql)
   const ids = []
   let left = skip
@@ -168,11 +167,11 @@ export function walkBlocks(prepare, walk) {
       ids.push(...found)
     } else if (left > 0) left -= counted.get(match, lowest, highest)
   }
-  for (const block of lists[0].blocks) {
-    if (!others.every((set) => set.has(block))) continue
+  for (const block of blocksOf.all(keys[0])) {
     let mask = null
-    for (const { key } of lists) {
-      mask = intersect(mask, bitsOf.get(key, block))
+    for (const key of keys) {
+      const stored = bitsOf.get(key, block)
+      mask = stored === undefined ? null : intersect(mask, stored)
       if (mask === null) break
     }
     if (mask === null) continue
