@@ -125,6 +125,8 @@ describe('settings', () => {
     [{ REQUEST_TIMEOUT_MS: '0' }, /REQUEST_TIMEOUT_MS must be a whole number from 100/],
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS must be a whole number from 1 to 64/],
     [{ PASSWORD_HASH_QUEUE: '-1' }, /PASSWORD_HASH_QUEUE must be a whole number/],
+    [{ SQLITE_HEAVY_THREADS: '0' }, /SQLITE_HEAVY_THREADS must be a whole number from 1 to 64/],
+    [{ SQLITE_HEAVY_QUEUE: '-1' }, /SQLITE_HEAVY_QUEUE must be a whole number/],
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '0' }, /WITHDRAWAL_MIN_FEN must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '1.00' }, /WITHDRAWAL_MIN_FEN must be a whole number/],

@@ -95,15 +95,17 @@ function intersect(mask, blob) {
   if (mask === null) return ids instanceof Uint32Array ? Uint32Array.from(ids) : ids
   if (mask instanceof Uint16Array || ids instanceof Uint16Array) {
     const [list, other] = mask instanceof Uint16Array ? [mask, ids] : [ids, mask]
-    const kept = []
+    const kept = new Uint16Array(list.length)
+    let n = 0
     if (other instanceof Uint16Array) {
       let j = 0
-      for (const offset of list) {
+      for (let i = 0; i < list.length; i++) {
+        const offset = list[i]
         while (j < other.length && other[j] < offset) j++
-        if (j < other.length && other[j] === offset) kept.push(offset)
+        if (j < other.length && other[j] === offset) kept[n++] = offset
       }
-    } else for (const offset of list) if (has(other, offset)) kept.push(offset)
-    return kept.length === 0 ? null : Uint16Array.from(kept)
+    } else for (let i = 0; i < list.length; i++) if (has(other, list[i])) kept[n++] = list[i]
+    return n === 0 ? null : kept.subarray(0, n)
   }
   let any = 0
   for (let i = 0; i < mask.length; i++) any |= mask[i] &= ids[i]
