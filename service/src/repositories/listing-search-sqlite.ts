@@ -59,11 +59,6 @@ export function blockRange(kind: ListingKind): { name: string; sql: string } {
   return { name: `search-range:${kind}`, sql: `SELECT s.rowid ${matchesIn(kind)} ORDER BY s.rowid DESC LIMIT ? OFFSET ?` }
 }
 
-/** How many of those there are: (match, lowest id, highest id). */
-function blockCount(kind: ListingKind): { name: string; sql: string } {
-  return { name: `search-count:${kind}`, sql: `SELECT count(*) ${matchesIn(kind)}` }
-}
-
 /** How a search page is found through the bitmaps. */
 export function searchWalk(
   kind: ListingKind,
@@ -76,7 +71,6 @@ export function searchWalk(
     bits: SQLITE_TERM_BITS[kind],
     keys: bitmapKeys(terms, city),
     range: blockRange(kind),
-    count: blockCount(kind),
     match: ftsMatch(terms, city),
     skip,
     take,

@@ -21,8 +21,6 @@ export interface BlockWalk {
   keys: string[]
   /** The page's FTS5 query among a range of ids: (match, lowest id, highest id, how many, how many to skip) → ids newest first. */
   range: RangeRead
-  /** Its matches among a range of ids: (match, lowest id, highest id) → how many. */
-  count: RangeRead
   match: string
   skip: number
   take: number

@@ -141,21 +141,19 @@ function popcount(mask) {
 
 /**
  * The ids of one page of a search, newest first. `walk` names the bitmap table, the keys
- * of the search's terms (those in the fewest blocks first), and the FTS5 page of the search among a range of ids: `range`
- * (match, lowest id, highest id, how many, how many to skip) and `count` (match, lowest id,
- * highest id). A search of one key reads no bitmap: FTS5 alone stops at its page. Otherwise
- * FTS5 is asked only about runs of neighbouring blocks where every key meets, a run being
- * sent as soon as its bits could hold the page; a run that turns out to end above the page
- * is counted, to know how much of the page's offset it took.
+ * of the search's terms (those in the fewest blocks first), and `range`, the FTS5 page of
+ * the search among a range of ids (match, lowest id, highest id, how many, how many to
+ * skip). A search of one key reads no bitmap: FTS5 alone stops at its page. Otherwise FTS5
+ * is asked only about runs of neighbouring blocks where every key meets, a run being sent
+ * as soon as its bits could hold the rest of the page.
  */
 export function walkBlocks(prepare, walk) {
-  const { bits, keys, range, count, match, skip, take } = walk
+  const { bits, keys, range, match, skip, take } = walk
   const inRange = prepare(range.name, range.sql)
   if (keys.length < 2) return inRange.all(match, 0, Number.MAX_SAFE_INTEGER, take, skip)
   const blocksOf = prepare(`blocks:${bits}`, `SELECT block FROM ${bits} WHERE term = ? ORDER BY block DESC`)
   const bitsOf = prepare(`bits:${bits}`, `SELECT bits FROM ${bits} WHERE term = ? AND block = ?`)
   // The keys come rarest first: the first leads, and a block it is not in is never read.
-  const counted = prepare(count.name, count.sql)
   const ids = []
   let left = skip
   let run = null
@@ -163,11 +161,11 @@ export function walkBlocks(prepare, walk) {
     const lowest = run.low * BLOCK
     const highest = run.high * BLOCK + BLOCK - 1
     run = null
-    const found = inRange.all(match, lowest, highest, take - ids.length, left)
-    if (found.length > 0) {
-      left = 0
-      ids.push(...found)
-    } else if (left > 0) left -= counted.get(match, lowest, highest)
+    // The bits only bound what a run holds, so its matches up to the end of the page are
+    // read in one walk, which also tells how much of the offset the run took.
+    const found = inRange.all(match, lowest, highest, left + take - ids.length, 0)
+    if (found.length > left) ids.push(...found.slice(left))
+    left = Math.max(0, left - found.length)
   }
   for (const block of blocksOf.all(keys[0])) {
     let mask = null
