@@ -29,7 +29,7 @@ export interface ReadOptions {
   costly?: boolean
   /**
    * The read is known before it runs to cost many times a page (a search of several terms
-   * found in most blocks of ids). SQLite gives these threads of their own with a bounded
+   * found in most blocks of ids, a page deep down a list). SQLite gives these threads of their own with a bounded
    * queue, so that a burst of them waits behind itself and never in front of the cheap
    * reads; one more than the queue holds is refused as busy.
    */
