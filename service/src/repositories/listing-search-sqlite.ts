@@ -113,7 +113,12 @@ export async function indexListing(
   await sql`INSERT INTO ${sql.table(SEARCH_TABLE[kind])} (rowid, terms, city) VALUES (${id}, ${terms.join(' ')}, ${token})`.execute(
     trx,
   )
-  await setBits(kind, id, bitmapKeys(terms, token === '' ? undefined : token)).execute(trx)
+  // A database not yet past the migration that made the bitmaps (a step of an upgrade) has
+  // none to keep; that migration builds them from the index, this listing's terms included.
+  const { rows } = await sql<{
+    one: number
+  }>`SELECT 1 AS one FROM sqlite_schema WHERE type = 'table' AND name = ${SQLITE_TERM_BITS[kind]}`.execute(trx)
+  if (rows.length > 0) await setBits(kind, id, bitmapKeys(terms, token === '' ? undefined : token)).execute(trx)
 }
 
 /** Removes a listing's terms from its search table; its bits stay, which costs a look at most. */
