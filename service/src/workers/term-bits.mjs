@@ -1,12 +1,13 @@
 // SQLite's term bitmaps: for every search term and block of listing ids, which ids of the
 // block hold the term. FTS5 answers an AND of two common terms that never meet by walking
 // both posting lists to the end; here the terms meet block by block in a few kilobytes, a
-// block where they never meet is skipped unread, and FTS5 is asked only about the blocks
-// where they may (restricted to that block's ids), so it keeps the last word on every match.
+// block where they never meet is skipped unread, and FTS5 is asked only about the ids of
+// the blocks where they may, so it keeps the last word on every match.
 //
 // The bitmaps may hold more than the index does (a listing changed or removed keeps its old
-// bits, which only costs a block a needless look), never less. Shared by the reading threads
-// and the main thread, hence plain JavaScript.
+// bits, which only costs a block a needless look), never less. Stored in the machine's byte
+// order, little-endian wherever the service runs. Shared by the reading threads and the main
+// thread, hence plain JavaScript.
 
 /**
  * Listing ids per block: 8 kB a dense bitmap, 16 blocks at a million listings, so a search
@@ -50,11 +51,7 @@ function has(words, offset) {
 
 /** The blob of a block holding exactly the sorted distinct `offsets`. */
 export function encode(offsets) {
-  if (offsets.length <= SPARSE_MAX) {
-    const out = Buffer.alloc(offsets.length * 2)
-    for (let i = 0; i < offsets.length; i++) out.writeUInt16LE(offsets[i], i * 2)
-    return out
-  }
+  if (offsets.length <= SPARSE_MAX) return Buffer.from(Uint16Array.from(offsets).buffer)
   const words = new Uint32Array(DENSE_BYTES / 4)
   for (const offset of offsets) words[offset >>> 5] |= 1 << (offset & 31)
   return Buffer.from(words.buffer)
