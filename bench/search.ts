@@ -28,6 +28,8 @@ const WITHOUT_HITS: Record<Length, string[]> = {
 const PAGES = [1, 100] as const;
 const ROUNDS = 100;
 const TARGET_MS = 5;
+/** A search that finds nothing has no page to read: even the worst one stays this fast. */
+const TARGET_NO_HITS_MS = 2;
 
 interface Answer {
   ms: number;
@@ -86,9 +88,12 @@ export async function searchLatency(server: LoadServer): Promise<Section> {
       // A search without hits has no second page to ask for.
       for (const page of hits === 'with hits' ? PAGES : ([1] as const)) {
         const samples: number[] = [];
+        let worst = { term: '', p50: 0 };
         for (const term of table[length]) {
           const own = await timed(agent, url, term, page);
           samples.push(...own.samples);
+          const p50 = quantile(own.samples, 0.5);
+          if (p50 >= worst.p50) worst = { term, p50 };
           perTerm[`${term} p${page}`] = { p50: quantile(own.samples, 0.5), p99: quantile(own.samples, 0.99), rows: own.rows };
           if (hits === 'with hits' && own.rows < 10) short.push(`${term} page ${page}`);
           if (hits === 'no hits' && own.rows > 0) found.push(term);
@@ -101,6 +106,12 @@ export async function searchLatency(server: LoadServer): Promise<Section> {
             target: { compare: '<=', limit: TARGET_MS },
           },
           { label: `${length}-character ${hits} page ${page} p99`, value: quantile(samples, 0.99), unit: 'ms' },
+          {
+            label: `${length}-character ${hits} page ${page} worst search p50 (${worst.term})`,
+            value: worst.p50,
+            unit: 'ms',
+            target: { compare: '<=', limit: hits === 'no hits' ? TARGET_NO_HITS_MS : TARGET_MS },
+          },
         );
       }
     }

@@ -16,6 +16,10 @@ export type DatabaseTarget =
       file: string
       /** Threads that run the costly reads of a file database (searches, filtered pages); 1 when absent. */
       readThreads?: number
+      /** Threads of their own for the reads known to be heavy (searches of many common terms). */
+      heavyThreads?: number
+      /** Heavy reads that may wait for those threads; one more is answered as busy. */
+      heavyQueue?: number
     }
   | {
       engine: 'postgres'
@@ -263,10 +267,13 @@ export function loadSettings(env: Env = process.env): Settings {
   }
 
   const readThreads = integer('SQLITE_READ_THREADS', 2, 1, 64)
-  let database: DatabaseTarget = { engine: 'sqlite', file: path.join(dataDir, 'vellora.db'), readThreads }
+  const heavyThreads = integer('SQLITE_HEAVY_THREADS', 2, 1, 64)
+  const heavyQueue = integer('SQLITE_HEAVY_QUEUE', 32, 0, 10_000)
+  const lanes = { readThreads, heavyThreads, heavyQueue }
+  let database: DatabaseTarget = { engine: 'sqlite', file: path.join(dataDir, 'vellora.db'), ...lanes }
   const databaseUrl = text('DATABASE_URL')
   if (databaseUrl !== undefined) {
-    if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', readThreads }
+    if (databaseUrl === ':memory:') database = { engine: 'sqlite', file: ':memory:', ...lanes }
     else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
       const statementTimeoutMs = integer('DB_STATEMENT_TIMEOUT_MS', 15_000, 0, 3_600_000)
       // 1 s, or half the statement's time-out when that is shorter.

@@ -6,6 +6,7 @@ import { CLOSED, PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts
 import { periodDays } from '../src/domain/listing-format.ts'
 import { DEEPEST_LISTING } from '../src/repositories/listings.ts'
 import { TERM_BLOCK } from '../src/db/term-bits.ts'
+import { blockRange } from '../src/repositories/listing-search-sqlite.ts'
 import {
   makeCatalogue,
   makeProfile,
@@ -303,12 +304,23 @@ describe('page depth', () => {
     if (service.repos.db.engine !== 'sqlite') return
     const handle = service.repos.db.sqliteHandle()!
     const listings = service.repos.listings as unknown as { prepared: Map<string, { sqlite: string }> }
-    const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task:/.test(name))
-    assert.deepEqual(reads.map(([name]) => name).sort(), [
-      'browse:task:all:LIMIT 10',
-      'browse:task:city:LIMIT 10',
-      'search:task:LIMIT 10',
-    ])
+    const reads = [...listings.prepared.entries()].filter(([name]) => /^(browse|search):task(:|$)/.test(name))
+    assert.deepEqual(reads.map(([name]) => name).sort(), ['browse:task:all:LIMIT 10', 'browse:task:city:LIMIT 10', 'search:task'])
+    // A search's ids come from the bitmaps and then FTS5 one block at a time; the cards
+    // are read for those ids only.
+    const range = blockRange('task')
+    const rangePlan = (handle.prepare(`EXPLAIN QUERY PLAN ${range.sql}`).all('1', 1, 2, 10, 0) as { detail: string }[]).map(
+      (row) => row.detail,
+    )
+    assert.deepEqual(
+      rangePlan.filter((detail) => detail.includes('TEMP B-TREE')),
+      [],
+      rangePlan.join(' | '),
+    )
+    assert.ok(
+      rangePlan.some((detail) => /^SEARCH f USING COVERING INDEX tasks_live /.test(`${detail} `)),
+      rangePlan.join(' | '),
+    )
     for (const [name, query] of reads) {
       const plan = (
         handle.prepare(`EXPLAIN QUERY PLAN ${query.sqlite}`).all(...Array.from(query.sqlite.matchAll(/\?/g), () => '1')) as {
@@ -322,6 +334,7 @@ describe('page depth', () => {
         ['USE TEMP B-TREE FOR json_group_array(ORDER BY)'],
         text,
       )
+      if (name.startsWith('search:')) continue
       assert.ok(
         plan.some((detail) => /^(SCAN|SEARCH) f USING COVERING INDEX tasks_live(_city)? /.test(`${detail} `)),
         text,

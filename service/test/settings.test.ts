@@ -11,7 +11,13 @@ describe('settings', () => {
     assert.equal(settings.port, 8080)
     assert.equal(settings.host, '0.0.0.0')
     assert.equal(settings.mode, 'sandbox')
-    assert.deepEqual(settings.database, { engine: 'sqlite', file: path.join(serviceDir, 'data', 'vellora.db'), readThreads: 2 })
+    assert.deepEqual(settings.database, {
+      engine: 'sqlite',
+      file: path.join(serviceDir, 'data', 'vellora.db'),
+      readThreads: 2,
+      heavyThreads: 2,
+      heavyQueue: 32,
+    })
     assert.equal(settings.appDir, path.resolve(serviceDir, '..', 'dist'))
     assert.equal(settings.scryptLogN, 17)
     assert.deepEqual(settings.demo, { seekerPhone: '13800000001', employerPhone: '13800000002', password: 'vellora123' })
@@ -136,6 +142,8 @@ describe('settings', () => {
     [{ PASSWORD_HASH_THREADS: '0' }, /PASSWORD_HASH_THREADS must be a whole number from 1 to 64/],
     [{ PASSWORD_HASH_QUEUE: '-1' }, /PASSWORD_HASH_QUEUE must be a whole number/],
     [{ PASSWORD_HASH_WAIT_MS: '8s' }, /PASSWORD_HASH_WAIT_MS must be a whole number from 0 to 60000/],
+    [{ SQLITE_HEAVY_THREADS: '0' }, /SQLITE_HEAVY_THREADS must be a whole number from 1 to 64/],
+    [{ SQLITE_HEAVY_QUEUE: '-1' }, /SQLITE_HEAVY_QUEUE must be a whole number/],
     [{ SWEEP_INTERVAL_SECONDS: '0' }, /SWEEP_INTERVAL_SECONDS must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '0' }, /WITHDRAWAL_MIN_FEN must be a whole number from 1/],
     [{ WITHDRAWAL_MIN_FEN: '1.00' }, /WITHDRAWAL_MIN_FEN must be a whole number/],

@@ -7,6 +7,7 @@ import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely'
 import type { DatabaseTarget } from '../settings.ts'
+import { registerTermBits, walkBlocks, type BlockWalk } from '../workers/term-bits.mjs'
 import { ThreadPool } from '../workers/thread-pool.ts'
 import type { Tables } from './schema.ts'
 
@@ -26,6 +27,28 @@ export interface ReadOptions {
    * queueing every one of them behind it.
    */
   costly?: boolean
+  /**
+   * The read is known before it runs to cost many times a page (a search of several terms
+   * found in most blocks of ids, a page deep down a list). SQLite gives these threads of their own with a bounded
+   * queue, so that a burst of them waits behind itself and never in front of the cheap
+   * reads; one more than the queue holds is refused as busy.
+   */
+  heavy?: boolean
+  /**
+   * SQLite: the page's ids come from the term bitmaps first, and reach the query as one more
+   * parameter, a JSON array of ids.
+   */
+  walk?: BlockWalk
+}
+
+/** How SQLite's reading threads are shared out. */
+export interface ReadingLanes {
+  /** Threads for the costly reads. */
+  threads: number
+  /** Threads for the heavy ones. */
+  heavyThreads: number
+  /** Heavy reads that may wait for one of their threads. */
+  heavyQueue: number
 }
 
 export interface Database {
@@ -46,6 +69,8 @@ export interface Database {
 
 function openSqliteConnection(file: string, readonly: boolean): SQLite.Database {
   const connection = new SQLite(file, { readonly, fileMustExist: readonly })
+  // Every writer of listings keeps their term bitmaps in the same statements.
+  if (!readonly) registerTermBits(connection)
   if (file !== ':memory:' && !readonly) connection.pragma('journal_mode = WAL')
   // This build defaults to NORMAL under WAL, which can drop the last commits on power loss.
   connection.pragma('synchronous = FULL')
@@ -58,9 +83,13 @@ interface ThreadRead {
   name: string
   sql: string
   params: readonly unknown[]
+  walk?: BlockWalk
 }
 
-function openSqlite(file: string, readThreads: number): Database {
+export const DEFAULT_HEAVY_THREADS = 2
+export const DEFAULT_HEAVY_QUEUE = 32
+
+function openSqlite(file: string, lanes: ReadingLanes): Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const writer = openSqliteConnection(file, false)
   // A file database gets its own reading connection: WAL lets it read while Kysely holds the
@@ -69,32 +98,42 @@ function openSqlite(file: string, readThreads: number): Database {
   let reader: SQLite.Database | null = null
   const openReader = () => (file === ':memory:' ? writer : openSqliteConnection(file, true))
   const statements = new Map<string, SQLite.Statement>()
+  const prepareOnReader = (name: string, text: string) => {
+    let statement = statements.get(name)
+    if (statement === undefined) {
+      statement = reader!.prepare(text).pluck()
+      statements.set(name, statement)
+    }
+    return statement
+  }
   let dataVersion: SQLite.Statement | null = null
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
   // Only a file can be opened again from another thread; the threads start at the first costly read.
-  const threads =
-    file === ':memory:'
-      ? null
-      : new ThreadPool<ThreadRead, unknown>({
-          file: new URL('../workers/sqlite-reader.mjs', import.meta.url),
-          threads: readThreads,
-          workerData: { file },
-          name: 'database reading',
-        })
+  const pool = (threads: number, name: string, queue?: number) =>
+    new ThreadPool<ThreadRead, unknown>({
+      file: new URL('../workers/sqlite-reader.mjs', import.meta.url),
+      threads,
+      workerData: { file },
+      name,
+      ...(queue === undefined ? {} : { queue, overflow: () => new DatabaseBusy(`the ${name} queue is full`) }),
+    })
+  const threads = file === ':memory:' ? null : pool(lanes.threads, 'database reading')
+  const heavy = file === ':memory:' ? null : pool(lanes.heavyThreads, 'heavy reading', lanes.heavyQueue)
   return {
     engine: 'sqlite',
     kysely,
     async readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined> {
-      if (options?.costly === true && threads !== null) {
-        return (await threads.run({ name: query.name, sql: query.sqlite, params })) as Value | undefined
+      const lane = options?.heavy === true ? heavy : options?.costly === true ? threads : null
+      const walk = options?.walk
+      if (lane !== null) {
+        const job: ThreadRead = { name: query.name, sql: query.sqlite, params, ...(walk === undefined ? {} : { walk }) }
+        return (await lane.run(job)) as Value | undefined
       }
       reader ??= openReader()
-      let statement = statements.get(query.name)
-      if (statement === undefined) {
-        statement = reader.prepare(query.sqlite).pluck()
-        statements.set(query.name, statement)
-      }
-      return statement.get(...params) as Value | undefined
+      const statement = prepareOnReader(query.name, query.sqlite)
+      if (walk === undefined) return statement.get(...params) as Value | undefined
+      const ids = reader.transaction(() => walkBlocks(prepareOnReader, walk))()
+      return statement.get(...params, JSON.stringify(ids)) as Value | undefined
     },
     dataVersion() {
       if (file === ':memory:') return null
@@ -106,6 +145,7 @@ function openSqlite(file: string, readThreads: number): Database {
     sqliteHandle: () => writer,
     async close() {
       await threads?.close()
+      await heavy?.close()
       await kysely.destroy()
       if (reader !== null && reader !== writer) reader.close()
     },
@@ -252,5 +292,10 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
 }
 
 export function openDatabase(target: DatabaseTarget): Database {
-  return target.engine === 'sqlite' ? openSqlite(target.file, target.readThreads ?? 1) : openPostgres(target)
+  if (target.engine === 'postgres') return openPostgres(target)
+  return openSqlite(target.file, {
+    threads: target.readThreads ?? 1,
+    heavyThreads: target.heavyThreads ?? DEFAULT_HEAVY_THREADS,
+    heavyQueue: target.heavyQueue ?? DEFAULT_HEAVY_QUEUE,
+  })
 }

@@ -21,12 +21,16 @@ import {
 } from './listing-cards.ts'
 import { bulkInsertPostgres, Lanes, postgresSearchPage, SEARCH_LANES } from './listing-search-postgres.ts'
 import {
+  bitmapKeys,
   bulkInsertSqlite,
   cityToken,
-  ftsMatch,
+  HEAVY_BITMAP_READS,
+  HEAVY_DEPTH,
   indexListing,
-  SEARCH_TABLE,
+  searchCost,
+  searchWalk,
   settleSqliteSearch,
+  SQLITE_TERM_BITS,
   unindexAllOf,
   unindexListing,
 } from './listing-search-sqlite.ts'
@@ -40,6 +44,10 @@ export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
  * search or a city narrows a list to what lies further back.
  */
 export const DEEPEST_LISTING = 1_000
+
+/** How long a term's count of bitmap blocks is trusted, and how many counts are kept. */
+const BLOCK_COUNT_MS = 60_000
+const BLOCK_COUNTS_KEPT = 10_000
 
 export interface BrowseQuery {
   /** Exact city name, or undefined for every city. */
@@ -163,6 +171,7 @@ const DETAIL_COLUMNS = {
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
   private readonly searches = new Lanes(SEARCH_LANES)
+  private readonly blockCounts = new Map<string, { at: number; blocks: number }>()
 
   constructor(
     private readonly db: Database,
@@ -197,23 +206,24 @@ export class ListingRepository {
     let page: string
     let name: string
     let params: unknown[]
+    let walk: ReturnType<typeof searchWalk> | undefined
+    let heavy = false
     if (q.terms.length === 0) {
       name = `browse:${kind}:${withCity ? 'city' : 'all'}:${limit}`
       page = `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED}${withCity ? ' AND f.city = ?' : ''} ORDER BY f.id DESC ${limit} OFFSET ?`
       params = withCity ? [q.city, q.offset] : [q.offset]
     } else if (this.db.engine === 'sqlite') {
-      // FTS5 walks its postings by descending id and stops once the page is full; the city
-      // is a column of the same index, so a rare city does not mean a long walk. The index
-      // holds listings in every state, and the published ones are picked on the narrow
-      // partial index before the page is counted, so hidden listings never shorten a page.
+      // The term bitmaps pick the blocks of ids where every term meets, and FTS5 pages
+      // through those only (listing-search-sqlite.ts), so terms that never meet cost a look
+      // at their bitmaps rather than a walk of both posting lists.
       const city = withCity ? cityToken(q.city!) : undefined
       if (city === '') return '[]'
-      const search = SEARCH_TABLE[kind]
-      name = `search:${kind}:${limit}`
-      page =
-        `SELECT s.rowid FROM ${search} s CROSS JOIN ${table} f INDEXED BY ${table}_live ` +
-        `WHERE s.${search} MATCH ? AND f.id = s.rowid AND f.status = ${PUBLISHED} ORDER BY s.rowid DESC ${limit} OFFSET ?`
-      params = [ftsMatch(q.terms, city), q.offset]
+      name = `search:${kind}`
+      page = 'SELECT j.value FROM json_each(?) j'
+      params = []
+      const plan = await this.sqliteSearchPlan(kind, bitmapKeys(q.terms, city))
+      walk = { ...searchWalk(kind, q.terms, city, q.offset, q.limit), keys: plan.keys }
+      heavy = q.offset + q.limit > HEAVY_DEPTH || plan.cost > HEAVY_BITMAP_READS
     } else {
       // The bitmaps hold the published listings only, with each city as one more term, so
       // the page's ids come from them alone; the walk counts to offset + limit, so the page
@@ -225,9 +235,37 @@ export class ListingRepository {
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    const read = () => this.db.readValue<string>(query, params, { costly: q.terms.length > 0 })
+    const read = () =>
+      this.db.readValue<string>(query, params, { costly: q.terms.length > 0, heavy, ...(walk === undefined ? {} : { walk }) })
     const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
     return cards ?? '[]'
+  }
+
+  /**
+   * What a SQLite search may cost, from how many blocks each of its keys is found in, and its
+   * keys rarest first, the order the walk reads them in. The counts move only when a new
+   * block of ids begins, so they are kept for a minute.
+   */
+  private async sqliteSearchPlan(kind: ListingKind, keys: readonly string[]): Promise<{ cost: number; keys: string[] }> {
+    if (keys.length < 2) return { cost: 0, keys: [...keys] }
+    const now = Date.now()
+    const counted: { key: string; blocks: number }[] = []
+    for (const key of keys) {
+      const cacheKey = `${kind}:${key}`
+      let known = this.blockCounts.get(cacheKey)
+      if (known === undefined || known.at + BLOCK_COUNT_MS < now) {
+        const count = this.query(`term-blocks:${kind}`, () => ({
+          sqlite: `SELECT count(*) FROM ${SQLITE_TERM_BITS[kind]} WHERE term = ?`,
+          postgres: 'SELECT 0',
+        }))
+        known = { at: now, blocks: (await this.db.readValue<number>(count, [key])) ?? 0 }
+        if (this.blockCounts.size >= BLOCK_COUNTS_KEPT) this.blockCounts.clear()
+        this.blockCounts.set(cacheKey, known)
+      }
+      counted.push({ key, blocks: known.blocks })
+    }
+    counted.sort((a, b) => a.blocks - b.blocks)
+    return { cost: searchCost(counted.map((c) => c.blocks)), keys: counted.map((c) => c.key) }
   }
 
   /**
@@ -263,7 +301,8 @@ export class ListingRepository {
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
-    return (await this.db.readValue<string>(query, params, { costly: true })) ?? '[]'
+    const heavy = q.offset + q.limit > HEAVY_DEPTH
+    return (await this.db.readValue<string>(query, params, { costly: true, heavy })) ?? '[]'
   }
 
   /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */
