@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–i) to run only those. The
+// the run; a benchmark that cannot run at all does. Pass letters (a–k) to run only those. The
 // service figures run on SQLite and on a throwaway PostgreSQL; PostgreSQL at 1,000,000 listings
 // takes minutes to load and runs only with BENCH_LARGE=1.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -19,10 +19,11 @@ import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
+import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -43,7 +44,7 @@ async function measure(letter: Letter, name: string, run: () => Promise<Section>
 }
 
 async function appFigures(): Promise<void> {
-  if (!['a', 'b', 'e', 'g'].some((letter) => wanted(letter as Letter))) return;
+  if (!['a', 'b', 'e', 'g', 'k'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let app: BenchApp | undefined;
@@ -55,6 +56,7 @@ async function appFigures(): Promise<void> {
     await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
     await measure('b', 'start-up', () => startup(live.browser, live.service));
     await measure('e', 'city page', () => cityPage(live.browser, live.service));
+    await measure('k', 'waits after the first screen', () => waits(live.browser, live.service));
     await measure('g', 'Lighthouse', () => lighthouseScores(live.service));
   } finally {
     await browser?.close();
