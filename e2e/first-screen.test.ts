@@ -193,6 +193,36 @@ describe('the painted frame', () => {
   });
 });
 
+describe('a first open', () => {
+  test("finds the page's files fetched while home was idle, and its data asked for once, with the tap", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service);
+    await page.locator('.home .listing-card').first().waitFor();
+    // The table, then the files of every page home opens, hinted once the browser is idle.
+    await eventually(async () => assert.ok((await page.locator('link[rel="modulepreload"]').count()) > 10));
+    await page.waitForLoadState('networkidle');
+
+    const after: string[] = [];
+    page.on('request', (request) => after.push(new URL(request.url()).pathname));
+    const [card] = (await service.call('getTaskList', HOME_QUERY)).data ?? [];
+    await page.locator('.home .listing-card').first().click();
+    await visibleText(page, '职位描述').waitFor();
+    await visibleText(page, card.role_name).waitFor();
+    assert.deepEqual(
+      after.filter((path) => path.endsWith('.js')),
+      [],
+      'no script is fetched after the tap',
+    );
+    assert.deepEqual(
+      after.filter((path) => path.endsWith('/tasks/detail')),
+      ['/api/v1/tasks/detail'],
+      'the details are asked for once',
+    );
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
 describe('the site', () => {
   test('the app runs under its content security policy without a single violation', async () => {
     const { page, context, errors } = await phonePage(browser);
