@@ -1,7 +1,7 @@
 // The reads the table sends with a navigation are the ones the pages send first: a page opened
 // after its first reads were started, whether their replies are still out or already in,
 // sends none of them again, and draws what they brought.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
 import { startRead } from '@/common/http';
 import type { EndpointKey } from '@/common/endpoints';
@@ -9,7 +9,7 @@ import { endpoints } from '@/common/endpoints';
 import JobDetails from '@/pages/job_details/job_details.vue';
 import WorkDetails from '@/pages/work_details/work_details.vue';
 import JobList from '@/pages/job_list/job_list.vue';
-import { FIRST_READS } from './page-table';
+import { FIRST_READS, KEPT_READ_MS, pageTable } from './page-table';
 import { createTestEnvironment, mountPage, settle, type MountedPage } from './testing';
 
 const task = {
@@ -85,5 +85,40 @@ describe('first reads', () => {
       // The job list keeps its roles for its picker, which is closed.
       if (shows !== null) expect(m.wrapper.text()).toContain(shows);
     });
+  });
+});
+
+describe("a category's roles", () => {
+  function rolesService() {
+    const env = createTestEnvironment();
+    let count = 0;
+    env.platform.reply('my/getRole', () => ({ code: 1, msg: '', data: [{ id: 0, name: `全部 ${++count}` }] }));
+    const open = async (typeId: string) => {
+      pageTable.opened?.('pages/job_list/job_list', { id: typeId }, env.services.$http);
+      const reply = await env.services.$http('post', 'getRole', { type_id: typeId, screen: 1 });
+      await settle();
+      return reply.data?.[0]?.name;
+    };
+    return { env, open, sent: () => env.platform.requests.filter((r) => r.url.endsWith('/my/getRole')).length };
+  }
+
+  it('opened again, are the ones it showed last time, at once, while the fresh ones are fetched for the time after', async () => {
+    const { open, sent } = rolesService();
+    expect(await open('41')).toBe('全部 1');
+    expect(sent()).toBe(1);
+    expect(await open('41')).toBe('全部 1');
+    expect(sent()).toBe(2);
+    expect(await open('41')).toBe('全部 2');
+    expect(await open('42')).toBe('全部 4');
+    expect(sent()).toBe(4);
+  });
+
+  it(`are fetched afresh for the page once ${KEPT_READ_MS / 60_000} minutes have passed`, async () => {
+    const { open, sent } = rolesService();
+    expect(await open('43')).toBe('全部 1');
+    const later = Date.now() + KEPT_READ_MS;
+    vi.spyOn(Date, 'now').mockReturnValue(later);
+    expect(await open('43')).toBe('全部 2');
+    expect(sent()).toBe(2);
   });
 });

@@ -4,7 +4,7 @@
 // entry chunk fetches it when a page other than the first is wanted, so that any screen but the
 // first has its requests' paths with its own page.
 import { endpoints, type EndpointKey } from '@/common/endpoints';
-import { startRead, type Http } from '@/common/http';
+import { startRead, type Http, type ServiceReply } from '@/common/http';
 import type { PageQuery } from '@/common/lifecycle';
 import {
   ENTRY_PAGE,
@@ -153,7 +153,15 @@ export const LINKS: Readonly<Record<string, readonly string[]>> = {
   'pages/info/info': ['pages/login/login', 'pages/info_data/info_data', 'pages/seting/seting', 'pages/MemberOrder/MemberOrder'],
 };
 
-export type Read = readonly [key: EndpointKey, body: Record<string, unknown>];
+/**
+ * A read a page sends first. `reused`: the reply, the same for everyone (the service's
+ * catalogue), is handed again to the next open of the same page within KEPT_READ_MS, at once,
+ * while a fresh one is fetched for the open after.
+ */
+export type Read = readonly [key: EndpointKey, body: Record<string, unknown>, reused?: 'reused'];
+
+/** How long a reused read's reply stands in for a fresh one. */
+export const KEPT_READ_MS = 10 * 60 * 1000;
 
 /**
  * The reads a page sends first, from its query: they leave with the navigation, beside the
@@ -163,7 +171,8 @@ export type Read = readonly [key: EndpointKey, body: Record<string, unknown>];
 export const FIRST_READS: Readonly<Record<string, (query: PageQuery) => Read[]>> = {
   'pages/job_details/job_details': (query) => (query.id ? [['taskDetail', { task_id: query.id }]] : []),
   'pages/work_details/work_details': (query) => (query.id ? [['cvDetail', { cv_id: query.id }]] : []),
-  'pages/job_list/job_list': (query) => [['getRole', { type_id: query.id ?? '', screen: 1 }]],
+  // A category's roles change only when the operator edits the catalogue.
+  'pages/job_list/job_list': (query) => [['getRole', { type_id: query.id ?? '', screen: 1 }, 'reused']],
 };
 
 // The build writes each page's files in place of this text (scripts/page-files.ts); a build
@@ -210,6 +219,21 @@ const whenIdle = (run: () => void): void => {
   else setTimeout(run, 300);
 };
 
+const lastReplies = new Map<string, { reply: ServiceReply; at: number }>();
+
+/** A reused read: the last reply, when recent, answers the page now; the fresh one is kept for next time. */
+function sendReused(http: Http, key: EndpointKey, body: Record<string, unknown>): void {
+  const id = JSON.stringify([key, body]);
+  const last = lastReplies.get(id);
+  const recent = last !== undefined && Date.now() - last.at < KEPT_READ_MS;
+  // Sent before the last reply is handed over, so that this fetch does not take it itself.
+  const fresh = recent ? http('post', key, body) : startRead(http, key, body);
+  if (recent) startRead(http, key, body, last.reply);
+  void fresh?.then((reply) => {
+    if (reply.code === 1) lastReplies.set(id, { reply, at: Date.now() });
+  });
+}
+
 const hintLinks = createFileHints(readPageFiles(PAGE_FILES_TEXT), import.meta.url, document);
 
 export const pageTable: PageTable = {
@@ -225,6 +249,9 @@ export const pageTable: PageTable = {
   endpoints,
   prefetch: (screen) => whenIdle(() => hintLinks(screen)),
   opened(path, query, http: Http) {
-    for (const [key, body] of FIRST_READS[path]?.(query) ?? []) startRead(http, key, body);
+    for (const [key, body, reused] of FIRST_READS[path]?.(query) ?? []) {
+      if (reused) sendReused(http, key, body);
+      else startRead(http, key, body);
+    }
   },
 };

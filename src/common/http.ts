@@ -82,15 +82,23 @@ const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_REA
 /** How long a read started ahead of its page waits for that page to ask for it. */
 export const EARLY_READ_KEPT_MS = 5000;
 
-const earlyStarts = new WeakMap<Http, (key: EndpointKey, data: unknown) => void>();
+type EarlyStart = (key: EndpointKey, data: unknown, known?: ServiceReply) => Promise<ServiceReply> | undefined;
+
+const earlyStarts = new WeakMap<Http, EarlyStart>();
 
 /**
  * Sends now a read that a page is about to ask for: the page's identical call, within
  * EARLY_READ_KEPT_MS, takes this reply rather than sending again, whether it is still out or
- * already in. Only the `$http` of createHttp can; any other leaves the page to send its own.
+ * already in. Given `known`, a reply the caller already holds, the page takes that one and
+ * nothing is sent. Only the `$http` of createHttp can; any other leaves the page to send its own.
  */
-export function startRead<K extends EndpointKey>(http: Http, key: K, data: RequestOf<K>): void {
-  earlyStarts.get(http)?.(key, data);
+export function startRead<K extends EndpointKey>(
+  http: Http,
+  key: K,
+  data: RequestOf<K>,
+  known?: ServiceReply<ReplyOf<K>>,
+): Promise<ServiceReply<ReplyOf<K>>> | undefined {
+  return earlyStarts.get(http)?.(key, data, known) as Promise<ServiceReply<ReplyOf<K>>> | undefined;
 }
 
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
@@ -129,13 +137,15 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
     inFlight.set(id, request);
     return request;
   } as Http;
-  earlyStarts.set(shared, (key, data) => {
-    if (!SENT_AHEAD.has(key)) return;
+  earlyStarts.set(shared, (key, data, known) => {
+    if (!SENT_AHEAD.has(key)) return undefined;
     const id = identity('post', key, data);
-    if (early.has(id)) return;
-    const request = shared('post', key, data as RequestOf<typeof key>);
+    const started = early.get(id);
+    if (started) return started;
+    const request = known ? Promise.resolve(known) : shared('post', key, data as RequestOf<typeof key>);
     early.set(id, request);
     setTimeout(() => early.get(id) === request && early.delete(id), EARLY_READ_KEPT_MS);
+    return request;
   });
   return shared;
 }
