@@ -8,6 +8,7 @@ import { endpointPaths } from './contract/src/paths.ts';
 import { FIRST_SCREEN_ENDPOINTS } from './src/common/first-screen.ts';
 import { lateStyles } from './scripts/late-styles.ts';
 import { laterVue } from './scripts/later-vue.ts';
+import { pageFilesPlugin } from './scripts/page-files.ts';
 import { precompress } from './scripts/precompress.ts';
 import { siteOrigins } from './scripts/site-origins.ts';
 import { terserCompress } from './scripts/terser-compress.ts';
@@ -62,6 +63,8 @@ export default defineConfig({
     terserCompress(),
     lateStyles(),
     compileHints(),
+    // Each page's files, written into the later screens' table for it to hint ahead of a tap.
+    pageFilesPlugin(),
     siteOrigins({ site, mapKey, shareSite }),
     precompress(),
   ],

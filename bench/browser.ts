@@ -3,8 +3,11 @@
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { phone } from '../e2e/harness.ts';
 
-/** A listing card of the home screen, as the app marks it. */
+/** A listing card of the home screen, as the app marks it: the served frame's or the app's. */
 export const LISTING_CARD = '[data-test="listing-card"], .listing-card';
+
+/** A listing card the app itself has drawn (the frame's are gone once it has mounted). */
+export const APP_LISTING_CARD = '.home .listing-card';
 
 export interface Throttling {
   cpuSlowdown: number;
@@ -39,27 +42,28 @@ export function coldContext(browser: Browser): Promise<BrowserContext> {
 
 declare global {
   interface Window {
-    __firstCardAt?: number;
+    __firstCardAt?: Record<string, number>;
   }
 }
 
 /**
  * Installed before any app script: notes the time (since navigation start) of the first
- * animation frame in which a listing card has a box inside the viewport.
+ * animation frame in which a card matching `selector` has a box inside the viewport.
  */
-export async function watchFirstCard(page: Page): Promise<void> {
+export async function watchFirstCard(page: Page, selector = LISTING_CARD): Promise<void> {
   // Given as source text: a function would be serialised with the loader's name helpers,
   // which do not exist in the page.
   await page.addInitScript({
     content: `(() => {
-      const selector = ${JSON.stringify(LISTING_CARD)};
+      const selector = ${JSON.stringify(selector)};
+      const seen = (window.__firstCardAt ??= {});
       const check = () => {
-        if (window.__firstCardAt !== undefined) return;
+        if (seen[selector] !== undefined) return;
         const card = document.querySelector(selector);
         if (card) {
           const box = card.getBoundingClientRect();
           if (box.width > 0 && box.height > 0 && box.top < window.innerHeight) {
-            window.__firstCardAt = performance.now();
+            seen[selector] = performance.now();
             return;
           }
         }
@@ -70,9 +74,9 @@ export async function watchFirstCard(page: Page): Promise<void> {
   });
 }
 
-export async function firstCardAt(page: Page, timeoutMs = 30_000): Promise<number> {
-  await page.waitForFunction(() => window.__firstCardAt !== undefined, undefined, { timeout: timeoutMs });
-  return page.evaluate(() => window.__firstCardAt as number);
+export async function firstCardAt(page: Page, timeoutMs = 30_000, selector = LISTING_CARD): Promise<number> {
+  await page.waitForFunction((wanted) => window.__firstCardAt?.[wanted] !== undefined, selector, { timeout: timeoutMs });
+  return page.evaluate((wanted) => window.__firstCardAt![wanted], selector);
 }
 
 export async function firstContentfulPaint(page: Page): Promise<number> {

@@ -2,7 +2,7 @@
 // from the home screen, and typing a search into it — from CDP's ScriptDuration counter.
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { visibleText, type RunningService } from '../e2e/harness.ts';
-import { coldContext, firstCardAt, throttle, watchFirstCard } from './browser.ts';
+import { APP_LISTING_CARD, coldContext, firstCardAt, throttle, watchFirstCard } from './browser.ts';
 import type { Section } from './report.ts';
 
 const SEARCH = 'nanjing';
@@ -37,9 +37,9 @@ async function settle(page: Page): Promise<void> {
 export async function cityPage(browser: Browser, service: RunningService): Promise<Section> {
   const context = await coldContext(browser);
   const page = await context.newPage();
-  await watchFirstCard(page);
+  await watchFirstCard(page, APP_LISTING_CARD);
   await page.goto(`${service.url}/`);
-  await firstCardAt(page);
+  await firstCardAt(page, 30_000, APP_LISTING_CARD);
   await settle(page);
 
   const cdp = await throttle(page, { cpuSlowdown: 4 });

@@ -1,11 +1,12 @@
-// Figure (a): the JavaScript and CSS a phone downloads before it can show the first listing
-// card — whatever the browser actually fetched, sized from the built files in dist/.
+// Figure (a): the JavaScript and CSS a phone downloads before the app has drawn its first
+// listing card (the served frame shows the first cards before any of it) — whatever the
+// browser actually fetched, sized from the built files in dist/.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { distDir, type RunningService } from '../e2e/harness.ts';
-import { coldContext, firstCardAt, watchFirstCard } from './browser.ts';
+import { APP_LISTING_CARD, coldContext, firstCardAt, watchFirstCard } from './browser.ts';
 import { KB, type Section } from './report.ts';
 
 interface FileSize {
@@ -23,25 +24,30 @@ function sizeOf(file: string, kind: 'js' | 'css'): FileSize {
 export async function firstScreenBytes(browser: Browser, service: RunningService): Promise<Section> {
   const context = await coldContext(browser);
   const page = await context.newPage();
-  const fetched = new Set<string>();
-  let cardShown = false;
-  page.on('response', (response) => {
-    if (cardShown) return;
-    const { pathname } = new URL(response.url());
-    if (/\.(js|css)$/.test(pathname)) fetched.add(decodeURIComponent(pathname).replace(/^\//, ''));
-  });
-  await watchFirstCard(page);
+  await watchFirstCard(page, APP_LISTING_CARD);
   await page.goto(`${service.url}/`);
-  await firstCardAt(page);
-  cardShown = true;
+  const cardAt = await firstCardAt(page, 30_000, APP_LISTING_CARD);
+  // Asked for before the card was drawn, by the page's own clock: what the page fetches once it
+  // is up (the later screens' table, say) is not the first screen's, however soon it follows.
+  const asked = await page.evaluate(
+    (before) =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime < before)
+        .map((entry) => new URL(entry.name).pathname),
+    cardAt,
+  );
   await context.close();
+  const fetched = new Set(
+    asked.filter((pathname) => /\.(js|css)$/.test(pathname)).map((p) => decodeURIComponent(p).replace(/^\//, '')),
+  );
 
   const files = [...fetched].sort().map((file) => sizeOf(file, file.endsWith('.css') ? 'css' : 'js'));
   const sum = (kind: 'js' | 'css' | 'all', key: 'raw' | 'gzip'): number =>
     files.filter((f) => kind === 'all' || f.kind === kind).reduce((total, f) => total + f[key], 0) / KB;
 
   return {
-    title: '(a) first screen: JavaScript and CSS until the first listing card',
+    title: "(a) first screen: JavaScript and CSS until the app's first listing card",
     figures: [
       { label: 'JS raw', value: sum('js', 'raw'), unit: 'KB' },
       { label: 'JS gzipped', value: sum('js', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 40 } },
@@ -50,7 +56,7 @@ export async function firstScreenBytes(browser: Browser, service: RunningService
       { label: 'JS+CSS gzipped', value: sum('all', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 45 } },
     ],
     notes: [
-      `${files.length} files fetched before the first card: ${files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(1)} KB gz`).join(', ')}`,
+      `${files.length} files fetched before the app's first card: ${files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(1)} KB gz`).join(', ')}`,
       'sizes of the built files in dist/, gzip level 9; pictures and fonts are not counted',
     ],
     details: files,

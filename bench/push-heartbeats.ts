@@ -1,4 +1,4 @@
-// Figure (k): the service's event loop while it holds 5,000 open push streams at its default
+// Figure (l): the service's event loop while it holds 5,000 open push streams at its default
 // settings, over a whole minute: every stream's heartbeat comes four times in that minute and
 // its session is looked at once; beside it, the same process over as long a watch before any
 // stream opened, the floor the rest of the service and the collector leave. The delay is
@@ -184,7 +184,7 @@ export async function pushHeartbeats(): Promise<Section> {
     const loop = await watch();
     const open = listeners.filter((listener) => !listener.ended);
     return {
-      title: `(k) ${STREAMS.toLocaleString('en')} open push streams, a minute of heartbeats and session looks`,
+      title: `(l) ${STREAMS.toLocaleString('en')} open push streams, a minute of heartbeats and session looks`,
       figures: [
         { label: 'largest event-loop delay, no stream open', value: idle.maxMs, unit: 'ms' },
         { label: 'largest event-loop delay', value: loop.maxMs, unit: 'ms', target: { compare: '<=', limit: 5 } },

@@ -20,10 +20,11 @@ import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
+import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -44,7 +45,7 @@ async function measure(letter: Letter, name: string, run: () => Promise<Section>
 }
 
 async function appFigures(): Promise<void> {
-  if (!['a', 'b', 'e', 'g'].some((letter) => wanted(letter as Letter))) return;
+  if (!['a', 'b', 'e', 'g', 'k'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let app: BenchApp | undefined;
@@ -56,6 +57,7 @@ async function appFigures(): Promise<void> {
     await measure('a', 'first screen bytes', () => firstScreenBytes(live.browser, live.service));
     await measure('b', 'start-up', () => startup(live.browser, live.service));
     await measure('e', 'city page', () => cityPage(live.browser, live.service));
+    await measure('k', 'waits after the first screen', () => waits(live.browser, live.service));
     await measure('g', 'Lighthouse', () => lighthouseScores(live.service));
   } finally {
     await browser?.close();
@@ -149,7 +151,7 @@ try {
   failures.push(`login benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
 
-await measure('k', 'push heartbeats', pushHeartbeats);
+await measure('l', 'push heartbeats', pushHeartbeats);
 
 try {
   await writeFloodFigures();

@@ -1,5 +1,6 @@
 // Figure (b): how long a phone on a slow network waits, from navigation, for the first
-// contentful paint and for the first listing card; median of cold runs (empty cache each).
+// contentful paint and for the first listing card (the served frame's), and until the app has
+// drawn its own; median of cold runs (empty cache each).
 // Each run also loads a floor page — one static line from the same service over the same
 // link — so the figures can be read as ratios that hold however busy the machine is.
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -7,7 +8,15 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { distDir, type RunningService } from '../e2e/harness.ts';
-import { coldContext, firstCardAt, firstContentfulPaint, phoneOnSlow4g, throttle, watchFirstCard } from './browser.ts';
+import {
+  APP_LISTING_CARD,
+  coldContext,
+  firstCardAt,
+  firstContentfulPaint,
+  phoneOnSlow4g,
+  throttle,
+  watchFirstCard,
+} from './browser.ts';
 import { median, type Section } from './report.ts';
 
 const RUNS = 7;
@@ -49,14 +58,16 @@ async function floorPaint(browser: Browser, service: RunningService): Promise<nu
   return paint;
 }
 
-async function appTimes(browser: Browser, service: RunningService): Promise<{ paint: number; card: number }> {
+async function appTimes(browser: Browser, service: RunningService): Promise<{ paint: number; card: number; appCard: number }> {
   const page = await throttledPage(browser);
   await watchFirstCard(page);
+  await watchFirstCard(page, APP_LISTING_CARD);
   await page.goto(`${service.url}/`, { waitUntil: 'commit' });
   const card = await firstCardAt(page, 60_000);
+  const appCard = await firstCardAt(page, 60_000, APP_LISTING_CARD);
   const paint = await firstContentfulPaint(page);
   await page.context().close();
-  return { paint, card };
+  return { paint, card, appCard };
 }
 
 const seconds = (samples: number[]) => samples.map((t) => (t / 1000).toFixed(2)).join(' ');
@@ -65,12 +76,14 @@ export async function startup(browser: Browser, service: RunningService): Promis
   const floors: number[] = [];
   const paints: number[] = [];
   const cards: number[] = [];
+  const appCards: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     // Alternating which goes first keeps a drift in the machine's load from favouring either.
     if (run % 2 === 0) floors.push(await floorPaint(browser, service));
     const app = await appTimes(browser, service);
     paints.push(app.paint);
     cards.push(app.card);
+    appCards.push(app.appCard);
     if (run % 2 === 1) floors.push(await floorPaint(browser, service));
   }
   const floor = median(floors);
@@ -82,13 +95,16 @@ export async function startup(browser: Browser, service: RunningService): Promis
       { label: 'first contentful paint', value: median(paints) / 1000, unit: 's' },
       { label: 'first listing card', value: median(cards) / 1000, unit: 's' },
       { label: 'paint / floor', value: median(paints) / floor, unit: '×', target: { compare: '<=', limit: 1.5 } },
-      { label: 'first card / floor', value: median(cards) / floor, unit: '×', target: { compare: '<=', limit: 3.5 } },
+      { label: 'first card / floor', value: median(cards) / floor, unit: '×', target: { compare: '<=', limit: 1.5 } },
+      { label: "the app's own first card", value: median(appCards) / 1000, unit: 's' },
+      { label: "the app's own first card / floor", value: median(appCards) / floor, unit: '×' },
     ],
     notes: [
       `390×844 @3x, ${network?.latencyMs} ms RTT, ${(network?.downloadKbps ?? 0) / 1024} Mbps down, ${network?.uploadKbps} kbps up, ${cpuSlowdown}× CPU slowdown; served by the reference service as it is`,
       `floor page: one static line served by the same service from the bench's copy of the app`,
-      `runs (s): floor ${seconds(floors)}; FCP ${seconds(paints)}; card ${seconds(cards)}`,
+      `runs (s): floor ${seconds(floors)}; FCP ${seconds(paints)}; card ${seconds(cards)}; the app's card ${seconds(appCards)}`,
+      "first card: the first card on screen, which the served page draws before any script; the app's own: once it has mounted and drawn the list",
     ],
-    details: { floors, paints, cards },
+    details: { floors, paints, cards, appCards },
   };
 }

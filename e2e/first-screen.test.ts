@@ -59,22 +59,32 @@ async function boxOf(page: Page, selector: string): Promise<Box> {
 }
 
 describe('the painted frame', () => {
-  test('paints the home header, the tab bar and card outlines without any script, where the app then draws them', async () => {
+  test('paints the home header, the tab bar and the first cards without any script, where and as the app then draws them', async () => {
+    const firstPage = (await service.call('getTaskList', HOME_QUERY)).data ?? [];
+    assert.equal(firstPage.length, 10);
     const shell = await phonePage(browser);
     await shell.page.route('**/*.js', (route) => route.abort());
     await openApp(shell.page, service);
     await shell.page.getByText('搜索想找的职位').waitFor();
-    assert.equal(await shell.page.locator('.shell__card').count(), 7);
-    assert.equal(await shell.page.locator('.listing-card').count(), 0);
+    assert.equal(await shell.page.locator('.shell__card').count(), 0, 'the outlines gave way to the cards');
+    const titles = async (page: Page, scope: string) =>
+      (await page.locator(`${scope} .listing-card__title`).allInnerTexts()).map((t) => t.trim());
+    assert.deepEqual(
+      await titles(shell.page, '.shell'),
+      firstPage.map((card) => card.role_name),
+    );
     const painted = {
       search: await boxOf(shell.page, '.shell__search'),
       bell: await boxOf(shell.page, '.shell__bell'),
       city: await boxOf(shell.page, '.shell__city'),
       banner: await boxOf(shell.page, '.shell__banner'),
       grid: await boxOf(shell.page, '.shell__grid'),
-      card: await boxOf(shell.page, '.shell__card'),
+      card: await boxOf(shell.page, '.listing-card'),
+      title: await boxOf(shell.page, '.listing-card__title'),
+      place: await boxOf(shell.page, '.listing-card__place'),
       tabs: await boxOf(shell.page, '.shell__tabs'),
     };
+    const paintedCard = await shell.page.screenshot({ clip: painted.card, animations: 'disabled' });
     await screenshot(shell.page, 'first-screen-frame');
     await shell.context.close();
 
@@ -82,7 +92,7 @@ describe('the painted frame', () => {
     // Banners and categories held back: the first state the app draws is the one the frame stands for.
     await app.page.route('**/api/v1/index/get{bannerList,TaskType}', () => undefined);
     await openApp(app.page, service);
-    await listingCards(app.page).first().waitFor();
+    await app.page.locator('.home .listing-card').first().waitFor();
     assert.equal(await app.page.locator('.shell').count(), 0, 'the app has replaced the frame');
     const drawn = {
       search: await boxOf(app.page, '.home__search'),
@@ -91,10 +101,19 @@ describe('the painted frame', () => {
       banner: await boxOf(app.page, '.home__banner'),
       grid: await boxOf(app.page, '.home__grid'),
       card: await boxOf(app.page, '.listing-card'),
+      title: await boxOf(app.page, '.listing-card__title'),
+      place: await boxOf(app.page, '.listing-card__place'),
       tabs: await boxOf(app.page, '.tab-bar'),
     };
     await screenshot(app.page, 'first-screen-app');
     assert.deepEqual(painted, drawn);
+    assert.deepEqual(
+      await titles(app.page, '.home'),
+      firstPage.map((card) => card.role_name),
+    );
+    // Pixel for pixel: the app's card is the card the frame painted.
+    const drawnCard = await app.page.screenshot({ clip: drawn.card, animations: 'disabled' });
+    assert.ok(paintedCard.equals(drawnCard), 'the first card looks the same before and after the app takes over');
     assert.deepEqual(app.errors, []);
     await app.context.close();
   });
@@ -169,6 +188,36 @@ describe('the painted frame', () => {
     await visibleText(page, '职位描述').waitFor();
     assert.equal(await page.locator('.shell, .shell__tabs').count(), 0);
     await screenshot(page, 'first-screen-deep-link');
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+});
+
+describe('a first open', () => {
+  test("finds the page's files fetched while home was idle, and its data asked for once, with the tap", async () => {
+    const { page, context, errors } = await phonePage(browser);
+    await openApp(page, service);
+    await page.locator('.home .listing-card').first().waitFor();
+    // The table, then the files of every page home opens, hinted once the browser is idle.
+    await eventually(async () => assert.ok((await page.locator('link[rel="modulepreload"]').count()) > 10));
+    await page.waitForLoadState('networkidle');
+
+    const after: string[] = [];
+    page.on('request', (request) => after.push(new URL(request.url()).pathname));
+    const [card] = (await service.call('getTaskList', HOME_QUERY)).data ?? [];
+    await page.locator('.home .listing-card').first().click();
+    await visibleText(page, '职位描述').waitFor();
+    await visibleText(page, card.role_name).waitFor();
+    assert.deepEqual(
+      after.filter((path) => path.endsWith('.js')),
+      [],
+      'no script is fetched after the tap',
+    );
+    assert.deepEqual(
+      after.filter((path) => path.endsWith('/tasks/detail')),
+      ['/api/v1/tasks/detail'],
+      'the details are asked for once',
+    );
     assert.deepEqual(errors, []);
     await context.close();
   });

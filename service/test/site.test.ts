@@ -12,7 +12,7 @@ import { PAGE_TTL_MS, embedBootData, isPageAddress } from '../src/plugins/site.t
 import { makeCatalogue, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
 
 const STYLE = 'body{margin:0}.shell{color:#fff}'
-const TEMPLATE = `<!doctype html><html><head><title>Vellora</title><style>${STYLE}</style></head><body><div id="app"></div><script type="application/json" id="${BOOT_DATA_ID}"></script><script type="module" src="./assets/index-abc.js"></script></body></html>`
+const TEMPLATE = `<!doctype html><html><head><title>Vellora</title><style>${STYLE}</style></head><body><div id="app"><!--first-cards--><i class="outline"></i><!--/first-cards--></div><script type="application/json" id="${BOOT_DATA_ID}"></script><script type="module" src="./assets/index-abc.js"></script></body></html>`
 
 function makeAppDir(origins?: object): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-site-'))
@@ -22,6 +22,13 @@ function makeAppDir(origins?: object): string {
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
   if (origins) fs.writeFileSync(path.join(dir, '.origins.json'), JSON.stringify(origins))
   return dir
+}
+
+/** What the frame shows in the first cards' place. */
+function frameCards(html: string): string {
+  const match = /<!--first-cards-->([\s\S]*?)<!--\/first-cards-->/.exec(html)
+  assert.ok(match, 'the page keeps the place of the first cards')
+  return match[1]!
 }
 
 /** The JSON the page carries in its boot-data block, or null when the block is empty. */
@@ -61,7 +68,9 @@ describe('the served page', () => {
 
   it('carries no listings while there are none, and then the first page exactly as getTaskList answers it', async (t) => {
     t.mock.timers.enable({ apis: ['Date'], now: 1_000_000 })
-    assert.equal(bootData((await service.app.inject({ method: 'GET', url: '/' })).body), null)
+    const empty = (await service.app.inject({ method: 'GET', url: '/' })).body
+    assert.equal(bootData(empty), null)
+    assert.equal(frameCards(empty), '<i class="outline"></i>', 'the outlines stay while there are no listings')
 
     // A text that would end the block if it were written unescaped.
     const hostile = '</script><script>alert(1)</script><!--'
@@ -78,6 +87,12 @@ describe('the served page', () => {
     assert.deepEqual(data.getTaskList.data, reply.data)
     assert.equal(data.getTaskList.data.length, 2)
     assert.ok(String(data.getTaskList.data.find((card) => String(card.adress).includes('alert'))?.adress).endsWith(hostile))
+    // The same rows drawn as cards in the frame, the hostile text as text.
+    const cards = frameCards(page.body)
+    assert.equal(cards.split('class="listing-card"').length - 1, 2)
+    assert.ok(cards.includes('&lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt;&lt;!--'), 'the text is escaped')
+    assert.ok(!/<script|<!--(?!\/first-cards)/.test(cards), 'no element or comment of the text reaches the markup')
+    for (const row of reply.data as Array<{ role_name: string }>) assert.ok(cards.includes(row.role_name))
   })
 
   it('is rendered once per interval: a new listing shows only once the interval is over', async (t) => {

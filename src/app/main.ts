@@ -13,8 +13,8 @@ import App from './App.vue';
 import { connectHistory } from './address';
 import { launchApp, showApp, watchForeground } from './launch';
 import { createPageStack, type Refusal } from './navigator';
-import { registryByPath } from './pages';
-import { catalogue, everyPage, pages, prefetchPages, uncheckedEntry } from './pages-at-hand';
+import { ENTRY_PAGE, registryByPath } from './pages';
+import { catalogue, everyPage, loadTable, pages, prefetchPages, tableAtHand, uncheckedEntry } from './pages-at-hand';
 
 const PAGE_MISSING = '页面不存在';
 
@@ -53,6 +53,26 @@ connectHistory(stack, window);
 for (const type of ['pointerdown', 'keydown'] as const) {
   window.addEventListener(type, prefetchPages, { capture: true, once: true, passive: true });
 }
+
+// A page's first reads leave with the navigation that opens it, beside its files, rather than
+// once those have arrived and run. Every navigation to a page not at hand waits for the table,
+// so it is there by the time such a page is pushed.
+const opened = new WeakSet<object>();
+stack.subscribe(() => {
+  const top = stack.top();
+  if (!top || opened.has(top)) return;
+  opened.add(top);
+  tableAtHand()?.opened?.(top.entry.path, top.context.query, services.$http);
+});
+
+// Once the first screen is in, the table, and then, when the browser is idle, the files of the
+// pages the home screen opens, so that a first tap waits for its data alone.
+const prefetchHome = () =>
+  void loadTable().then(
+    (table) => table.prefetch?.(ENTRY_PAGE),
+    () => undefined,
+  );
+window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
 
 const app = createApp(App, { stack });
 installServices(app, services);

@@ -3,7 +3,9 @@
 // endpoint catalogue, whose paths beyond the first screen's few only those screens ask for. The
 // entry chunk fetches it when a page other than the first is wanted, so that any screen but the
 // first has its requests' paths with its own page.
-import { endpoints } from '@/common/endpoints';
+import { endpoints, type EndpointKey } from '@/common/endpoints';
+import { startRead, type Http, type ServiceReply } from '@/common/http';
+import type { PageQuery } from '@/common/lifecycle';
 import {
   ENTRY_PAGE,
   TAB_ROWS,
@@ -109,6 +111,8 @@ export function createRegistry(
   files: Record<string, ModuleLoader>,
   taskContent?: ModuleLoader,
   rows: readonly Row[] = [...TAB_ROWS, ...ROWS],
+  /** Told each time a page's files have arrived. */
+  loaded?: (path: string) => void,
 ): PageEntry[] {
   const byPath = new Map<string, ModuleLoader>();
   for (const [key, loader] of Object.entries(files)) {
@@ -121,14 +125,119 @@ export function createRegistry(
     return entryOf(
       row,
       SPLIT_LINE_PAGES.has(row[0]),
-      async () => ({
-        component: defaultExport(await (loader ?? loadPending)()),
-        built: loader !== undefined,
-      }),
+      async () => {
+        const component = defaultExport(await (loader ?? loadPending)());
+        loaded?.(row[0]);
+        return { component, built: loader !== undefined };
+      },
       BACK_OVER_PAGES.get(row[0]),
     );
   });
 }
+
+/**
+ * The pages each screen opens with one tap. Their files are hinted to the browser once the
+ * screen is shown and the browser has nothing else to do, so that the tap finds them in the cache.
+ */
+export const LINKS: Readonly<Record<string, readonly string[]>> = {
+  'pages/home/home': [
+    'pages/job_list/job_list',
+    'pages/job_details/job_details',
+    'pages/work_details/work_details',
+    'pages/city/city',
+    'pages/login/login',
+    'pages/information/information',
+    'pages/task/task',
+    'pages/appreciation/appreciation',
+    'pages/info/info',
+  ],
+  'pages/job_list/job_list': ['pages/job_details/job_details', 'pages/work_details/work_details'],
+  'pages/login/login': ['pages/register/register', 'pages/reset_pass/reset_pass'],
+  'pages/info/info': ['pages/login/login', 'pages/info_data/info_data', 'pages/seting/seting', 'pages/MemberOrder/MemberOrder'],
+};
+
+/**
+ * A read a page sends first. `reused`: the reply, the same for everyone (the service's
+ * catalogue), is handed again to the next open of the same page within KEPT_READ_MS, at once,
+ * while a fresh one is fetched for the open after.
+ */
+export type Read = readonly [key: EndpointKey, body: Record<string, unknown>, reused?: 'reused'];
+
+/** How long a reused read's reply stands in for a fresh one. */
+export const KEPT_READ_MS = 10 * 60 * 1000;
+
+/**
+ * The reads a page sends first, from its query: they leave with the navigation, beside the
+ * page's files, and the page's own identical request takes their reply (first-reads.test.ts
+ * holds each equal to what its page sends).
+ */
+export const FIRST_READS: Readonly<Record<string, (query: PageQuery) => Read[]>> = {
+  'pages/job_details/job_details': (query) => (query.id ? [['taskDetail', { task_id: query.id }]] : []),
+  'pages/work_details/work_details': (query) => (query.id ? [['cvDetail', { cv_id: query.id }]] : []),
+  // A category's roles change only when the operator edits the catalogue.
+  'pages/job_list/job_list': (query) => [['getRole', { type_id: query.id ?? '', screen: 1 }, 'reused']],
+};
+
+// The build writes each page's files in place of this text (scripts/page-files.ts); a build
+// that has not (the development server) hints nothing.
+const PAGE_FILES_TEXT = '__VELLORA_PAGE_FILES__';
+
+function readPageFiles(text: string): Record<string, string[]> {
+  try {
+    const parsed: unknown = JSON.parse(text);
+    return typeof parsed === 'object' && parsed !== null ? (parsed as Record<string, string[]>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * Hints the browser at every file of the pages `screen` links to, each file once: scripts to be
+ * fetched and compiled (not run), stylesheets to be fetched. `files` names them relative to `base`.
+ */
+export function createFileHints(files: Readonly<Record<string, readonly string[]>>, base: string, doc: Document) {
+  const hinted = new Set<string>();
+  return function hintLinks(screen: string): void {
+    for (const page of LINKS[screen] ?? []) {
+      for (const file of files[page] ?? []) {
+        const href = new URL(file, base).href;
+        if (hinted.has(href)) continue;
+        hinted.add(href);
+        const link = doc.createElement('link');
+        // As the bundler's own preloading writes them, so the later import finds them fetched.
+        if (file.endsWith('.css')) link.rel = 'prefetch';
+        else {
+          link.rel = 'modulepreload';
+          link.crossOrigin = '';
+        }
+        link.href = href;
+        doc.head.appendChild(link);
+      }
+    }
+  };
+}
+
+const whenIdle = (run: () => void): void => {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => run(), { timeout: 3000 });
+  else setTimeout(run, 300);
+};
+
+const lastReplies = new Map<string, { reply: ServiceReply; at: number }>();
+
+/** A reused read: the last reply, when recent, answers the page now; the fresh one is kept for next time. */
+function sendReused(http: Http, key: EndpointKey, body: Record<string, unknown>): void {
+  const id = JSON.stringify([key, body]);
+  const last = lastReplies.get(id);
+  const recent = last !== undefined && Date.now() - last.at < KEPT_READ_MS;
+  // Sent before the last reply is handed over, so that this fetch does not take it itself.
+  const fresh = recent ? http('post', key, body) : startRead(http, key, body);
+  if (recent) startRead(http, key, body, last.reply);
+  void fresh?.then((reply) => {
+    if (reply.code === 1) lastReplies.set(id, { reply, at: Date.now() });
+  });
+}
+
+const hintLinks = createFileHints(readPageFiles(PAGE_FILES_TEXT), import.meta.url, document);
 
 export const pageTable: PageTable = {
   registry: registryByPath(
@@ -136,7 +245,16 @@ export const pageTable: PageTable = {
       import.meta.glob(['@/pages/*/*.vue', '!@/pages/home/*']),
       taskContentLoader(import.meta.glob('@/components/task-content/*.vue')),
       [...TAB_ROWS, ...ROWS].filter(([path]) => path !== ENTRY_PAGE),
+      // A page's own files come first; the ones it leads to, once they are in.
+      (path) => pageTable.prefetch?.(path),
     ),
   ),
   endpoints,
+  prefetch: (screen) => whenIdle(() => hintLinks(screen)),
+  opened(path, query, http: Http) {
+    for (const [key, body, reused] of FIRST_READS[path]?.(query) ?? []) {
+      if (reused) sendReused(http, key, body);
+      else startRead(http, key, body);
+    }
+  },
 };

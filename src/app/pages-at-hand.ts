@@ -23,6 +23,9 @@ let loadedTable: PageTable | undefined;
 /** The later screens' table, fetched once it is first needed. */
 export const loadTable = once(() => import('./page-table').then((module) => (loadedTable = module.pageTable)));
 
+/** The later screens' table if it has arrived. */
+export const tableAtHand = (): PageTable | undefined => loadedTable;
+
 /** Starts fetching the table, ahead of the navigation a tap is about to ask for. */
 export function prefetchPages(): void {
   loadTable().catch(() => undefined);

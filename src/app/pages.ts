@@ -3,6 +3,8 @@
 // every other page in the table of page-table.ts.
 import type { Component } from 'vue';
 import type { Catalogue } from '@/common/endpoints';
+import type { Http } from '@/common/http';
+import type { PageQuery } from '@/common/lifecycle';
 
 export type TitleBarKind = 'title' | 'none' | 'custom';
 
@@ -84,4 +86,8 @@ export interface PageTable {
   /** Every page but the entry page, which the entry chunk brings itself. */
   readonly registry: Registry;
   readonly endpoints: Catalogue;
+  /** Fetches, once the browser is idle, the files of the pages `screen` links to. */
+  readonly prefetch?: (screen: string) => void;
+  /** A page was opened at `path` with `query`: its first reads leave now, and its links are fetched. */
+  readonly opened?: (path: string, query: PageQuery, http: Http) => void;
 }

@@ -1,7 +1,15 @@
 // `$http` over the fake platform: what it sends, and the reply it hands back in every case.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, isClientReply, type ServiceReply } from './http';
+import {
+  CLIENT_CODES,
+  CLIENT_MESSAGES,
+  EARLY_READ_KEPT_MS,
+  createHttp,
+  isClientReply,
+  startRead,
+  type ServiceReply,
+} from './http';
 import { endpoints, type Catalogue, type EndpointKey } from './endpoints';
 
 const API = 'https://site.test/api/v1/';
@@ -251,5 +259,61 @@ describe('$http extra headers', () => {
     const { fake, http } = setup((f) => f.reply('my/myInfo', { code: 1, msg: '' }));
     await Promise.all([http('post', 'myInfo'), http('post', 'myInfo', undefined, { headers: { 'X-Probe': '1' } })]);
     expect(fake.sent('my/myInfo').map((r) => r.headers)).toEqual([{ token: '' }, { 'X-Probe': '1', token: '' }]);
+  });
+});
+
+describe('$http reads sent ahead of their page', () => {
+  const detail = (n: number): ServiceReply => ({ code: 1, msg: `reply ${n}`, data: { id: n } });
+
+  function counting(fake: FakePlatform, suffix: string): void {
+    let count = 0;
+    fake.reply(suffix, () => detail(++count));
+  }
+
+  it("answer the page's one identical call, the body's fields in any order, and only that one", async () => {
+    const { fake, http } = setup((f) => counting(f, 'my/getRole'));
+    startRead(http, 'getRole', { type_id: '3', screen: 1 });
+    await vi.waitFor(() => expect(fake.sent('my/getRole')).toHaveLength(1));
+    expect(await http('post', 'getRole', { screen: 1, type_id: '3' })).toEqual(detail(1));
+    expect(fake.sent('my/getRole')).toHaveLength(1);
+    expect(await http('post', 'getRole', { type_id: '3', screen: 1 })).toEqual(detail(2));
+  });
+
+  it('send a read that is never shared between two callers, once, for the page that asks', async () => {
+    const { fake, http } = setup((f) => counting(f, 'tasks/detail'));
+    startRead(http, 'taskDetail', { task_id: '5' });
+    expect(await http('post', 'taskDetail', { task_id: '5' })).toEqual(detail(1));
+    expect(fake.sent('tasks/detail')).toHaveLength(1);
+  });
+
+  it.each([
+    ['another body', { task_id: '6' }, ''],
+    ['another session', { task_id: '5' }, 'tok-other'],
+  ])('are not handed to a call with %s', async (_case, body, token) => {
+    const { fake, http } = setup((f) => counting(f, 'tasks/detail'));
+    fake.storage.set('user_token', 'tok-1');
+    startRead(http, 'taskDetail', { task_id: '5' });
+    if (token) fake.storage.set('user_token', token);
+    expect(await http('post', 'taskDetail', body)).toEqual(detail(2));
+  });
+
+  it('are let go when no page asks for them in time', async () => {
+    vi.useFakeTimers();
+    try {
+      const { fake, http } = setup((f) => counting(f, 'tasks/detail'));
+      startRead(http, 'taskDetail', { task_id: '5' });
+      await vi.advanceTimersByTimeAsync(EARLY_READ_KEPT_MS);
+      expect(await http('post', 'taskDetail', { task_id: '5' })).toEqual(detail(2));
+      expect(fake.sent('tasks/detail')).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([['addReadNum'], ['publish'], ['login']] as Array<[EndpointKey]>)('are never a write or a count (%s)', async (key) => {
+    const { fake, http } = setup((f) => counting(f, ''));
+    startRead(http, key, { id: 3 } as never);
+    await http('post', key, { id: 3 } as never);
+    expect(fake.requests).toHaveLength(1);
   });
 });

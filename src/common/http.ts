@@ -73,26 +73,81 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
   'myInfo',
 ]);
 
+/**
+ * Reads a page may have sent for it ahead of its own call, with the navigation that opens it:
+ * that one call then takes the reply, so the service still sees one request per page.
+ */
+const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_READS, 'taskDetail', 'cvDetail']);
+
+/** How long a read started ahead of its page waits for that page to ask for it. */
+export const EARLY_READ_KEPT_MS = 5000;
+
+type EarlyStart = (key: EndpointKey, data: unknown, known?: ServiceReply) => Promise<ServiceReply> | undefined;
+
+const earlyStarts = new WeakMap<Http, EarlyStart>();
+
+/**
+ * Sends now a read that a page is about to ask for: the page's identical call, within
+ * EARLY_READ_KEPT_MS, takes this reply rather than sending again, whether it is still out or
+ * already in. Given `known`, a reply the caller already holds, the page takes that one and
+ * nothing is sent. Only the `$http` of createHttp can; any other leaves the page to send its own.
+ */
+export function startRead<K extends EndpointKey>(
+  http: Http,
+  key: K,
+  data: RequestOf<K>,
+  known?: ServiceReply<ReplyOf<K>>,
+): Promise<ServiceReply<ReplyOf<K>>> | undefined {
+  return earlyStarts.get(http)?.(key, data, known) as Promise<ServiceReply<ReplyOf<K>>> | undefined;
+}
+
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
 function shareIdenticalReads(platform: Platform, send: Http): Http {
   const inFlight = new Map<string, Promise<ServiceReply>>();
-  return async function $http<K extends EndpointKey>(
+  /** Reads started ahead of the page that will ask, kept past their reply for its one call. */
+  const early = new Map<string, Promise<ServiceReply>>();
+  // The token is part of the identity: a reply for one user is never handed to another. The
+  // body's fields in any order are the same request.
+  const identity = (method: string, key: string, data: unknown) => {
+    const body = (data ?? {}) as Record<string, unknown>;
+    const fields = Object.keys(body).sort();
+    return JSON.stringify([
+      method.toUpperCase(),
+      key,
+      platform.storage.get(STORAGE_KEYS.user_token) ?? '',
+      fields,
+      fields.map((f) => body[f]),
+    ]);
+  };
+  const shared = async function $http<K extends EndpointKey>(
     method: string,
     key: K,
     data?: RequestOf<K>,
     options?: HttpOptions,
   ): Promise<ServiceReply<ReplyOf<K>>> {
-    if (!SHARED_READS.has(key) || options?.headers) return send(method, key, data, options);
-    // The token is part of the identity: a reply for one user is never handed to another.
-    const token = platform.storage.get(STORAGE_KEYS.user_token);
-    const id = JSON.stringify([method.toUpperCase(), key, token ?? '', data ?? {}]);
-    const running = inFlight.get(id);
+    if (!SENT_AHEAD.has(key) || options?.headers) return send(method, key, data, options);
+    const id = identity(method, key, data);
+    const started = early.get(id);
+    early.delete(id);
+    const running = started ?? (SHARED_READS.has(key) ? inFlight.get(id) : undefined);
     // Each caller gets its own copy, so one screen changing its reply cannot change another's.
     if (running) return structuredClone(await running) as ServiceReply<ReplyOf<K>>;
+    if (!SHARED_READS.has(key)) return send(method, key, data, options);
     const request = send(method, key, data).finally(() => inFlight.delete(id));
     inFlight.set(id, request);
     return request;
-  };
+  } as Http;
+  earlyStarts.set(shared, (key, data, known) => {
+    if (!SENT_AHEAD.has(key)) return undefined;
+    const id = identity('post', key, data);
+    const started = early.get(id);
+    if (started) return started;
+    const request = known ? Promise.resolve(known) : shared('post', key, data as RequestOf<typeof key>);
+    early.set(id, request);
+    setTimeout(() => early.get(id) === request && early.delete(id), EARLY_READ_KEPT_MS);
+    return request;
+  });
+  return shared;
 }
 
 /**

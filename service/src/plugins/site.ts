@@ -1,5 +1,6 @@
 // Serves the built app: its files as they are, and its page, index.html, with the first page
-// of home listings written into it so the home screen can show cards before its first reply.
+// of home listings written into it twice: as data for the app, and as the cards themselves in
+// the frame the page paints before any script, so they show with the page's first bytes.
 // Page addresses (the app routes by hash, so any extension-less path) get the page; unknown
 // files and API paths get a 404.
 import fs from 'node:fs'
@@ -10,6 +11,8 @@ import fastifyStatic from '@fastify/static'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { BOOT_DATA_ID, HOME_FIRST_REQUEST } from '@vellora/contract'
 import { Code } from '../http/reply.ts'
+// The app's own rendering of its card, so the frame's cards are the ones the app then draws.
+import { fillFirstCards } from '../../../src/app/first-cards.ts'
 
 const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></script>`
 
@@ -84,7 +87,10 @@ function createPageRenderer(app: FastifyInstance, template: string) {
       app.log.warn({ err: error }, 'the first listings could not be read for the page')
     }
     const text = cards
-      ? embedBootData(template, { [HOME_FIRST_REQUEST.key]: { body: HOME_FIRST_REQUEST.body, data: cards } })
+      ? fillFirstCards(
+          embedBootData(template, { [HOME_FIRST_REQUEST.key]: { body: HOME_FIRST_REQUEST.body, data: cards } }),
+          cards,
+        )
       : template
     const html = Buffer.from(text)
     return {
