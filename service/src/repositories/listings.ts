@@ -10,7 +10,9 @@ import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../
 import { TERM_BITS } from '../db/term-bits.ts'
 import {
   asCardArray,
+  asIdArray,
   CARD_COLUMNS,
+  cardsById,
   FILTER_ORDER,
   FROM,
   pageLimit,
@@ -48,6 +50,18 @@ export interface BrowseQuery {
   terms: readonly string[]
   limit: number
   offset: number
+}
+
+/**
+ * Keeps built cards between requests while nothing they show can have changed. A page is
+ * then its ids alone, read on narrow rows, with the cards taken from what is kept; only the
+ * cards not kept yet are built by the database.
+ */
+export interface CardKeeper {
+  /** Whether cards are kept now; when not, a page is read whole in one statement. */
+  keepsCards(): boolean
+  /** The page of these ids, in their order, as the JSON text of a ListingCard array. */
+  cards(kind: ListingKind, ids: readonly number[], build: (missing: number[]) => Promise<Map<number, string>>): Promise<string>
 }
 
 export interface FilterQuery {
@@ -174,7 +188,7 @@ export class ListingRepository {
    * One page of published listings, newest first, optionally in one city and matching a
    * search, as the JSON text of a ListingCard array ("[]" past the end).
    */
-  async browse(kind: ListingKind, q: BrowseQuery): Promise<string> {
+  async browse(kind: ListingKind, q: BrowseQuery, keeper?: CardKeeper): Promise<string> {
     if (this.beyondDepth(q)) return '[]'
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
@@ -209,19 +223,45 @@ export class ListingRepository {
       page = postgresSearchPage(TERM_BITS[table])
       params = [withCity ? [...q.terms, `@${q.city}`] : [...q.terms], q.offset, q.offset + q.limit]
     }
+    const costly = q.terms.length > 0
+    if (keeper?.keepsCards() === true) return this.keptPage(kind, name, () => page, 's.id DESC', params, costly, keeper, !costly)
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    const read = () => this.db.readValue<string>(query, params, { costly: q.terms.length > 0 })
-    const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
+    const read = () => this.db.readValue<string>(query, params, { costly })
+    const cards = costly && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
     return cards ?? '[]'
+  }
+
+  /** A page as its ids, read by `page` (whose ids are `id`) and put in `order`, and the cards `keeper` has or gets built. */
+  private async keptPage(
+    kind: ListingKind,
+    name: string,
+    page: () => string,
+    order: string,
+    params: readonly unknown[],
+    costly: boolean,
+    keeper: CardKeeper,
+    sorted = false,
+  ): Promise<string> {
+    const query = this.query(`ids:${name}`, () => asIdArray(kind, page(), order, sorted))
+    const ids = JSON.parse((await this.db.readValue<string>(query, params, { costly })) ?? '[]') as number[]
+    return keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing))
+  }
+
+  /** The cards of these listings by id, each as its JSON text. */
+  async cardsOf(kind: ListingKind, ids: readonly number[]): Promise<Map<number, string>> {
+    const query = this.query(`cards:${kind}`, () => cardsById(kind))
+    const param = this.db.engine === 'sqlite' ? JSON.stringify(ids) : ids
+    const built = JSON.parse((await this.db.readValue<string>(query, [param])) ?? '{}') as Record<string, unknown>
+    return new Map(Object.entries(built).map(([id, card]) => [Number(id), JSON.stringify(card)]))
   }
 
   /**
    * One page of a work type's published listings with the category screen's filters, as
    * the JSON text of a ListingCard array. Undefined when the order does not exist for this kind.
    */
-  async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
+  async filter(kind: ListingKind, q: FilterQuery, keeper?: CardKeeper): Promise<string | undefined> {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (this.beyondDepth(q) || q.nowhere === true) return '[]'
@@ -235,7 +275,8 @@ export class ListingRepository {
     ).filter(([, , value]) => value !== undefined)
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
-    const query = this.query(name, () => {
+    const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
+    const pageOf = () => {
       // A narrower place makes the wider one a mere check: with an area its city and province,
       // with a city its province, are compared as expressions no index serves. Otherwise a
       // planner may walk every listing of a province looking for a city that is not in it.
@@ -245,11 +286,15 @@ export class ListingRepository {
       const where = filters.map(([key, column]) => (wider(key) ? ` AND ${column} || '' = ?` : ` AND ${column} = ?`)).join('')
       // The page's ids are chosen on narrow rows first; when the order has to be sorted,
       // only those ten rows are then read in full.
-      const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
-      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`
+      return `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
+    }
+    if (keeper?.keepsCards() === true) {
+      return this.keptPage(kind, name, pageOf, `${order[1]}s.id DESC`, params, true, keeper)
+    }
+    const query = this.query(name, () => {
+      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${pageOf()})`
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
-    const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
     return (await this.db.readValue<string>(query, params, { costly: true })) ?? '[]'
   }
 
