@@ -208,22 +208,33 @@ function connectionsWithin(pool: pg.Pool, limitMs: number): () => Promise<pg.Poo
 
 function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): Database {
   const acquireTimeoutMs = target.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS
-  const pool = new pg.Pool({
-    connectionString: target.url,
-    max: target.poolSize,
-    types: pgTypes,
-    connectionTimeoutMillis: acquireTimeoutMs,
-    // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
-    // server instead of holding a connection that every other request is waiting for.
-    ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
-    // A statement that waits for a lock gives up long before its own time-out: a session
-    // holding a table locks out only the requests that need that table, briefly, while the
-    // pool's other connections go on serving everything else.
-    ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
-  })
+  const openPool = (options?: string) =>
+    new pg.Pool({
+      ...(options === undefined ? {} : { options }),
+      connectionString: target.url,
+      max: target.poolSize,
+      types: pgTypes,
+      connectionTimeoutMillis: acquireTimeoutMs,
+      // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
+      // server instead of holding a connection that every other request is waiting for.
+      ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
+      // A statement that waits for a lock gives up long before its own time-out: a session
+      // holding a table locks out only the requests that need that table, briefly, while the
+      // pool's other connections go on serving everything else.
+      ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
+    })
+  const pool = openPool()
+  // The prepared reads are the listing pages, fixed texts run again and again with other
+  // values. Left to choose, the server plans each of them afresh on every run (a parameter in
+  // OFFSET makes the one plan look dear), and planning costs several times what running them
+  // does; the one plan is as good as the fresh ones for every value, measured query by query.
+  // Kysely's statements are planned for their values, as before, on a pool of their own.
+  const readPool = openPool('-c plan_cache_mode=force_generic_plan')
   // An idle client that loses its server emits here; without a listener the process dies.
   pool.on('error', () => undefined)
+  readPool.on('error', () => undefined)
   const connect = connectionsWithin(pool, acquireTimeoutMs)
+  const connectForRead = connectionsWithin(readPool, acquireTimeoutMs)
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
   const texts = new Map<string, string>()
   return {
@@ -235,7 +246,7 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
         text = toNumbered(query.postgres)
         texts.set(query.name, text)
       }
-      const client = await connect()
+      const client = await connectForRead()
       try {
         const result = await client.query<unknown[]>({ name: query.name, text, values: params as unknown[], rowMode: 'array' })
         return result.rows[0]?.[0] as Value | undefined
@@ -247,6 +258,7 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
     sqliteHandle: () => null,
     async close() {
       await kysely.destroy()
+      await readPool.end()
     },
   }
 }
