@@ -44,7 +44,7 @@ async function pageTwoBesideViews(server: LoadServer, views: boolean): Promise<{
   const counted = autocannon({
     url: `${server.url}/api/v1/tasks/addReadNum`,
     method: 'POST',
-    connections: 10,
+    connections: 50,
     duration: SECONDS,
     overallRate: VIEWS_PER_SECOND,
     headers: { 'content-type': 'application/json' },
@@ -118,9 +118,14 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
         value: viewed.page.latency.p50,
         unit: 'ms',
       },
+      { label: 'page two mean, idle', value: idle.page.latency.average, unit: 'ms' },
+      { label: 'page two mean beside views', value: viewed.page.latency.average, unit: 'ms' },
       {
-        label: 'page two p50 beside views / idle',
-        value: viewed.page.latency.p50 / Math.max(idle.page.latency.p50, 0.001),
+        // autocannon counts whole milliseconds, so below one the mean is what tells them apart.
+        label: 'page two beside views / idle',
+        value:
+          Math.max(viewed.page.latency.p50, viewed.page.latency.average) /
+          Math.max(idle.page.latency.p50, idle.page.latency.average, 0.001),
         unit: '×',
         target: { compare: '<=', limit: 1.5 },
       },
