@@ -122,10 +122,8 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       { label: 'page two mean beside views', value: viewed.page.latency.average, unit: 'ms' },
       {
         // autocannon counts whole milliseconds, so below one the mean is what tells them apart.
-        label: 'page two beside views / idle',
-        value:
-          Math.max(viewed.page.latency.p50, viewed.page.latency.average) /
-          Math.max(idle.page.latency.p50, idle.page.latency.average, 0.001),
+        label: 'page two mean beside views / idle',
+        value: viewed.page.latency.average / Math.max(idle.page.latency.average, 0.001),
         unit: '×',
         target: { compare: '<=', limit: 1.5 },
       },

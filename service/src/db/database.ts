@@ -34,6 +34,15 @@ export interface Database {
   /** Runs a fixed read, prepared once per connection, and returns the first column of its first row. */
   readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined>
   /**
+   * As readValue, with the data version (see below) of what the value was read from: on the
+   * main thread both come from one snapshot, on a reading thread the version is read first.
+   */
+  readValueAt<Value>(
+    query: PreparedRead,
+    params: readonly unknown[],
+    options?: ReadOptions,
+  ): Promise<{ value: Value | undefined; version: number | null }>
+  /**
    * On a SQLite file, a number that moves whenever a commit has reached the file since it
    * was last asked, from this process or any other (an operator's command, say). Null where
    * that cannot be known this cheaply: PostgreSQL, or a database in memory.
@@ -70,6 +79,23 @@ function openSqlite(file: string, readThreads: number): Database {
   const openReader = () => (file === ':memory:' ? writer : openSqliteConnection(file, true))
   const statements = new Map<string, SQLite.Statement>()
   let dataVersion: SQLite.Statement | null = null
+  let snapshot: { begin: SQLite.Statement; commit: SQLite.Statement } | null = null
+  const statementOf = (query: PreparedRead): SQLite.Statement => {
+    reader ??= openReader()
+    let statement = statements.get(query.name)
+    if (statement === undefined) {
+      statement = reader.prepare(query.sqlite).pluck()
+      statements.set(query.name, statement)
+    }
+    return statement
+  }
+  const versionNow = (): number | null => {
+    if (file === ':memory:') return null
+    // The reading connection is not the writer, so the writer's own commits move it too.
+    reader ??= openReader()
+    dataVersion ??= reader.prepare('PRAGMA data_version').pluck()
+    return dataVersion.get() as number
+  }
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
   // Only a file can be opened again from another thread; the threads start at the first costly read.
   const threads =
@@ -88,21 +114,25 @@ function openSqlite(file: string, readThreads: number): Database {
       if (options?.costly === true && threads !== null) {
         return (await threads.run({ name: query.name, sql: query.sqlite, params })) as Value | undefined
       }
-      reader ??= openReader()
-      let statement = statements.get(query.name)
-      if (statement === undefined) {
-        statement = reader.prepare(query.sqlite).pluck()
-        statements.set(query.name, statement)
+      return statementOf(query).get(...params) as Value | undefined
+    },
+    async readValueAt<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions) {
+      if (file === ':memory:' || (options?.costly === true && threads !== null)) {
+        const version = versionNow()
+        return { value: await this.readValue<Value>(query, params, options), version }
       }
-      return statement.get(...params) as Value | undefined
+      const statement = statementOf(query)
+      snapshot ??= { begin: reader!.prepare('BEGIN'), commit: reader!.prepare('COMMIT') }
+      // The read starts the snapshot and the version is asked inside it, so it is the snapshot's.
+      snapshot.begin.run()
+      try {
+        const value = statement.get(...params) as Value | undefined
+        return { value, version: versionNow() }
+      } finally {
+        snapshot.commit.run()
+      }
     },
-    dataVersion() {
-      if (file === ':memory:') return null
-      // The reading connection is not the writer, so the writer's own commits move it too.
-      reader ??= openReader()
-      dataVersion ??= reader.prepare('PRAGMA data_version').pluck()
-      return dataVersion.get() as number
-    },
+    dataVersion: versionNow,
     sqliteHandle: () => writer,
     async close() {
       await threads?.close()
@@ -253,6 +283,9 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
       } finally {
         client.release()
       }
+    },
+    async readValueAt<Value>(query: PreparedRead, params: readonly unknown[]) {
+      return { value: await this.readValue<Value>(query, params), version: null }
     },
     dataVersion: () => null,
     sqliteHandle: () => null,

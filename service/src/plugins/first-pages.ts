@@ -102,9 +102,10 @@ export class FirstPages implements CardKeeper {
     kind: ListingKind,
     ids: readonly number[],
     build: (missing: number[]) => Promise<Map<number, string>>,
+    at?: number | null,
   ): Promise<string> {
     if (ids.length === 0) return '[]'
-    const version = this.version()
+    const version = at ?? this.version()
     if (version !== this.cardsVersion) this.forgetCards(version)
     const kept = this.keptCards[kind]
     const missing = ids.filter((id) => !kept.has(id))

@@ -61,7 +61,13 @@ export interface CardKeeper {
   /** Whether cards are kept now; when not, a page is read whole in one statement. */
   keepsCards(): boolean
   /** The page of these ids, in their order, as the JSON text of a ListingCard array. */
-  cards(kind: ListingKind, ids: readonly number[], build: (missing: number[]) => Promise<Map<number, string>>): Promise<string>
+  cards(
+    kind: ListingKind,
+    ids: readonly number[],
+    build: (missing: number[]) => Promise<Map<number, string>>,
+    /** The data version the ids were read at, when known. */
+    version?: number | null,
+  ): Promise<string>
 }
 
 export interface FilterQuery {
@@ -245,8 +251,9 @@ export class ListingRepository {
     sorted = false,
   ): Promise<string> {
     const query = this.query(`ids:${name}`, () => asIdArray(kind, page(), order, sorted))
-    const ids = JSON.parse((await this.db.readValue<string>(query, params, { costly })) ?? '[]') as number[]
-    return keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing))
+    const { value, version } = await this.db.readValueAt<string>(query, params, { costly })
+    const ids = JSON.parse(value ?? '[]') as number[]
+    return keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing), version)
   }
 
   /** The cards of these listings by id, each as its JSON text. */
