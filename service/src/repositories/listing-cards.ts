@@ -86,6 +86,16 @@ export function cardsById(kind: ListingKind): { sqlite: string; postgres: string
   }
 }
 
+/**
+ * The column an order sorts the table by, selected under the name its second part sorts the
+ * page by (", f.need_num AS num"); "" for the newest first. Each part is "<column> DESC, ".
+ */
+export function orderColumn(order: [string, string]): string {
+  if (order[0] === '') return ''
+  const column = (part: string) => part.replace(/ DESC, $/, '')
+  return `, ${column(order[0])} AS ${column(order[1]).replace(/^s\./, '')}`
+}
+
 /** 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks). */
 export type ListingOrder = 0 | 1 | 2
 

@@ -15,6 +15,7 @@ import {
   cardsById,
   FILTER_ORDER,
   FROM,
+  orderColumn,
   pageLimit,
   TABLE,
   verifiedColumn,
@@ -283,7 +284,8 @@ export class ListingRepository {
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
     const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
-    const pageOf = () => {
+    /** The page's ids, with whatever else `columns` adds to them. */
+    const pageOf = (columns = '') => {
       // A narrower place makes the wider one a mere check: with an area its city and province,
       // with a city its province, are compared as expressions no index serves. Otherwise a
       // planner may walk every listing of a province looking for a city that is not in it.
@@ -293,10 +295,12 @@ export class ListingRepository {
       const where = filters.map(([key, column]) => (wider(key) ? ` AND ${column} || '' = ?` : ` AND ${column} = ?`)).join('')
       // The page's ids are chosen on narrow rows first; when the order has to be sorted,
       // only those ten rows are then read in full.
-      return `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
+      return `SELECT f.id${columns} FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
     }
     if (keeper?.keepsCards() === true) {
-      return this.keptPage(kind, name, pageOf, `${order[1]}s.id DESC`, params, true, keeper)
+      // The sort column comes from the index that orders the page, so putting the ids in
+      // order reads no rows.
+      return this.keptPage(kind, name, () => pageOf(orderColumn(order)), `${order[1]}s.id DESC`, params, true, keeper, true)
     }
     const query = this.query(name, () => {
       const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${pageOf()})`
