@@ -238,11 +238,14 @@ function connectionsWithin(pool: pg.Pool, limitMs: number): () => Promise<pg.Poo
 
 function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): Database {
   const acquireTimeoutMs = target.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS
-  const openPool = (options?: string) =>
+  // The prepared reads take half the connections the settings allow and Kysely the rest, so
+  // an instance holds no more than it did with one pool (one each at the least).
+  const readConnections = Math.max(1, Math.floor(target.poolSize / 2))
+  const openPool = (max: number, options?: string) =>
     new pg.Pool({
       ...(options === undefined ? {} : { options }),
       connectionString: target.url,
-      max: target.poolSize,
+      max,
       types: pgTypes,
       connectionTimeoutMillis: acquireTimeoutMs,
       // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
@@ -253,13 +256,13 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
       // pool's other connections go on serving everything else.
       ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
     })
-  const pool = openPool()
+  const pool = openPool(Math.max(1, target.poolSize - readConnections))
   // The prepared reads are the listing pages, fixed texts run again and again with other
   // values. Left to choose, the server plans each of them afresh on every run (a parameter in
   // OFFSET makes the one plan look dear), and planning costs several times what running them
   // does; the one plan is as good as the fresh ones for every value, measured query by query.
-  // Kysely's statements are planned for their values, as before, on a pool of their own.
-  const readPool = openPool('-c plan_cache_mode=force_generic_plan')
+  // Kysely's statements are planned for their values, on the other pool.
+  const readPool = openPool(readConnections, '-c plan_cache_mode=force_generic_plan')
   // An idle client that loses its server emits here; without a listener the process dies.
   pool.on('error', () => undefined)
   readPool.on('error', () => undefined)
