@@ -8,6 +8,9 @@ declare module 'autocannon' {
     method?: 'GET' | 'POST';
     headers?: Record<string, string>;
     body?: string;
+    /** Requests a second across all connections. */
+    overallRate?: number;
+    requests?: { setupRequest?: (request: Record<string, unknown>) => Record<string, unknown> }[];
   }
   export interface Histogram {
     average: number;

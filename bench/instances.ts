@@ -96,7 +96,12 @@ export async function instances(fixture: ListingsFixture, postgres?: PostgresSer
         { label: '3 instances / 1 instance', value: rate(three) / rate(one), unit: '×', target: { compare: '>=', limit: 2 } },
         { label: 'page two: 1 instance req/s', value: rate(oneDeeper), unit: 'req/s' },
         { label: 'page two: 3 instances req/s', value: rate(threeDeeper), unit: 'req/s' },
-        { label: 'page two: 3 instances / 1', value: rate(threeDeeper) / rate(oneDeeper), unit: '×' },
+        {
+          label: 'page two: 3 instances / 1',
+          value: rate(threeDeeper) / rate(oneDeeper),
+          unit: '×',
+          target: { compare: '>=', limit: 2.5 },
+        },
       ],
       notes: [
         `${CONNECTIONS_PER_INSTANCE} connections per instance, ${SECONDS} s, body ${JSON.stringify(HOME_PAGE_ONE)}; each instance its own process with its own pool`,

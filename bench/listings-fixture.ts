@@ -81,6 +81,8 @@ export async function startLoadServer(fixture: ListingsFixture): Promise<LoadSer
       DATA_DIR: fixture.dataDir,
       APP_DIR: path.join(repoDir, 'dist'),
       LOG_LEVEL: 'warn',
+      // The view figure sends each view from an address of its own, as a viewer of its own.
+      TRUST_PROXY: '127.0.0.1',
       PORT: '0',
       HOST: '127.0.0.1',
     },

@@ -1,5 +1,7 @@
 // Figure (c): getTaskList throughput and latency over the served listings, next to a
-// hello-world route of the same server instance, both driven by autocannon over loopback.
+// hello-world route of the same server instance, both driven by autocannon over loopback:
+// page one (kept), page two, a city's page and a filtered page, each as a share of hello-world,
+// and page two's latency while views are counted at a fixed rate beside it.
 import autocannon, { type Result } from 'autocannon';
 import type { LoadServer } from './listings-fixture.ts';
 import type { Section } from './report.ts';
@@ -9,6 +11,11 @@ const SECONDS = 10;
 
 /** The home screen's first request for everyone who has not chosen a city. */
 const HOME_PAGE_ONE = { search: '', city: '全部地区', page: 1, task_type: 1 };
+const CITY_PAGE = { ...HOME_PAGE_ONE, city: '北京市' };
+const FILTERED_PAGE = { type: 1, province: '', city: '', area: '', mind: 1, role: 0, page: 1, task_type: 1 };
+/** Details opens a second beside page two, each a view of its own viewer. */
+const VIEWS_PER_SECOND = 5_000;
+const PAGE_TWO_CONNECTIONS = 20;
 
 function hammer(url: string, body: object): Promise<Result> {
   return autocannon({
@@ -19,6 +26,46 @@ function hammer(url: string, body: object): Promise<Result> {
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify(body),
   });
+}
+
+/** Page two at PAGE_TWO_CONNECTIONS connections, alone or beside VIEWS_PER_SECOND views of listings by distinct viewers. */
+async function pageTwoBesideViews(server: LoadServer, views: boolean): Promise<{ page: Result; views?: Result }> {
+  const page = autocannon({
+    url: `${server.url}/api/v1/index/getTaskList`,
+    method: 'POST',
+    connections: PAGE_TWO_CONNECTIONS,
+    duration: SECONDS,
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ ...HOME_PAGE_ONE, page: 2 }),
+  });
+  if (!views) return { page: await page };
+  let n = 0;
+  // Each view from its own forwarded address is a viewer of its own, so every one is written.
+  const counted = autocannon({
+    url: `${server.url}/api/v1/tasks/addReadNum`,
+    method: 'POST',
+    connections: 50,
+    duration: SECONDS,
+    overallRate: VIEWS_PER_SECOND,
+    headers: { 'content-type': 'application/json' },
+    requests: [
+      {
+        setupRequest: (request: Record<string, unknown>) => {
+          n += 1;
+          return {
+            ...request,
+            body: JSON.stringify({ cat: 'task', id: 1 + (n % server.count) }),
+            headers: {
+              'content-type': 'application/json',
+              'x-forwarded-for': `10.${(n >> 16) & 255}.${(n >> 8) & 255}.${n & 255}`,
+            },
+          };
+        },
+      },
+    ],
+  });
+  const [pageResult, viewResult] = await Promise.all([page, counted]);
+  return { page: pageResult, views: viewResult };
 }
 
 function problems(name: string, result: Result): string[] {
@@ -40,7 +87,13 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
   const list = await hammer(`${server.url}/api/v1/index/getTaskList`, HOME_PAGE_ONE);
   // Page one is kept by the service until a commit reaches the database; page two is read every time.
   const second = await hammer(`${server.url}/api/v1/index/getTaskList`, { ...HOME_PAGE_ONE, page: 2 });
+  const city = await hammer(`${server.url}/api/v1/index/getTaskList`, CITY_PAGE);
+  const filtered = await hammer(`${server.url}/api/v1/index/getTasks`, FILTERED_PAGE);
+  const idle = await pageTwoBesideViews(server, false);
+  const viewed = await pageTwoBesideViews(server, true);
   const ratio = (list.requests.average / hello.requests.average) * 100;
+  const share = (result: Result) => (result.requests.average / hello.requests.average) * 100;
+  const half = { compare: '>=', limit: 50 } as const;
 
   return {
     title: `(c) getTaskList under load: ${server.count.toLocaleString('en')} listings, ${CONNECTIONS} connections, ${SECONDS} s, loopback`,
@@ -54,6 +107,27 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       { label: 'getTaskList / hello-world', value: ratio, unit: '%', target: { compare: '>=', limit: 40 } },
       { label: 'page two req/s', value: second.requests.average, unit: 'req/s' },
       { label: 'page two p99', value: second.latency.p99, unit: 'ms' },
+      { label: 'page two / hello-world', value: share(second), unit: '%', target: half },
+      { label: 'city page req/s', value: city.requests.average, unit: 'req/s' },
+      { label: 'city page / hello-world', value: share(city), unit: '%', target: half },
+      { label: 'filtered page req/s', value: filtered.requests.average, unit: 'req/s' },
+      { label: 'filtered page / hello-world', value: share(filtered), unit: '%', target: half },
+      { label: `page two p50, ${PAGE_TWO_CONNECTIONS} connections, idle`, value: idle.page.latency.p50, unit: 'ms' },
+      {
+        label: `page two p50 beside ${VIEWS_PER_SECOND.toLocaleString('en')} views/s`,
+        value: viewed.page.latency.p50,
+        unit: 'ms',
+      },
+      { label: 'page two mean, idle', value: idle.page.latency.average, unit: 'ms' },
+      { label: 'page two mean beside views', value: viewed.page.latency.average, unit: 'ms' },
+      {
+        // autocannon counts whole milliseconds, so below one the mean is what tells them apart.
+        label: 'page two mean beside views / idle',
+        value: viewed.page.latency.average / Math.max(idle.page.latency.average, 0.001),
+        unit: '×',
+        target: { compare: '<=', limit: 1.5 },
+      },
+      { label: 'views counted req/s', value: viewed.views?.requests.average ?? 0, unit: 'req/s' },
     ],
     notes: [
       'one service process (LOG_LEVEL=warn, so per-request log lines are not written); autocannon runs in the benchmark process',
@@ -61,7 +135,12 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       ...problems('hello-world', hello),
       ...problems('getTaskList', list),
       ...problems('page two', second),
+      ...problems('city page', city),
+      ...problems('filtered page', filtered),
+      ...problems('views', viewed.views!),
+      `city page ${JSON.stringify(CITY_PAGE)}; filtered page ${JSON.stringify(FILTERED_PAGE)} (getTasks)`,
+      `views: ${VIEWS_PER_SECOND} a second, each of its own viewer, beside page two at ${PAGE_TWO_CONNECTIONS} connections; autocannon rounds latency to whole ms below 1 ms`,
     ],
-    details: { hello, list, second },
+    details: { hello, list, second, city, filtered, idle, viewed },
   };
 }

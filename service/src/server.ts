@@ -10,6 +10,7 @@ import clockPlugin from './plugins/clock.ts'
 import corsPlugin from './plugins/cors.ts'
 import dbPlugin from './plugins/db.ts'
 import firstPagesPlugin from './plugins/first-pages.ts'
+import viewCountsPlugin from './plugins/view-counts.ts'
 import openapiPlugin from './plugins/openapi.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import pushPlugin from './plugins/push.ts'
@@ -151,6 +152,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(sweeperPlugin)
   await app.register(pushPlugin)
   await app.register(firstPagesPlugin)
+  await app.register(viewCountsPlugin)
   await app.register(openapiPlugin)
 
   await app.register(healthRoutes)

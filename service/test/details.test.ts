@@ -207,9 +207,11 @@ describe('taskDetail and cvDetail', () => {
       ...Array.from({ length: 40 }, () => view('10.77.1.1')),
     ])
     assert.ok(codes.every((code) => code === 1))
+    await service.app.viewCounts.write()
     const afterCount = await service.repos.listings.detail('task', taskId)
     assert.equal(afterCount!.read_num - before!.read_num, 41)
     assert.equal((await service.post('tasks/addReadNum', { cat: 'cv', id: profileId })).code, 1)
+    await service.app.viewCounts.write()
     assert.equal((await service.repos.listings.detail('cv', profileId))!.read_num, 1)
   })
 

@@ -57,6 +57,15 @@ export interface Database {
   /** Runs a fixed read, prepared once per connection, and returns the first column of its first row. */
   readValue<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions): Promise<Value | undefined>
   /**
+   * As readValue, with the data version (see below) of what the value was read from: on the
+   * main thread both come from one snapshot, on a reading thread the version is read first.
+   */
+  readValueAt<Value>(
+    query: PreparedRead,
+    params: readonly unknown[],
+    options?: ReadOptions,
+  ): Promise<{ value: Value | undefined; version: number | null }>
+  /**
    * On a SQLite file, a number that moves whenever a commit has reached the file since it
    * was last asked, from this process or any other (an operator's command, say). Null where
    * that cannot be known this cheaply: PostgreSQL, or a database in memory.
@@ -107,6 +116,26 @@ function openSqlite(file: string, lanes: ReadingLanes): Database {
     return statement
   }
   let dataVersion: SQLite.Statement | null = null
+  let snapshot: { begin: SQLite.Statement; commit: SQLite.Statement } | null = null
+  const statementOf = (query: PreparedRead): SQLite.Statement => {
+    reader ??= openReader()
+    return prepareOnReader(query.name, query.sqlite)
+  }
+
+  /** A read on this thread; a walk of the term bitmaps first names the blocks it may look in. */
+  function readOnMain<Value>(query: PreparedRead, params: readonly unknown[], walk: BlockWalk | undefined): Value | undefined {
+    const statement = statementOf(query)
+    if (walk === undefined) return statement.get(...params) as Value | undefined
+    const ids = reader!.transaction(() => walkBlocks(prepareOnReader, walk))()
+    return statement.get(...params, JSON.stringify(ids)) as Value | undefined
+  }
+  const versionNow = (): number | null => {
+    if (file === ':memory:') return null
+    // The reading connection is not the writer, so the writer's own commits move it too.
+    reader ??= openReader()
+    dataVersion ??= reader.prepare('PRAGMA data_version').pluck()
+    return dataVersion.get() as number
+  }
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
   // Only a file can be opened again from another thread; the threads start at the first costly read.
   const pool = (threads: number, name: string, queue?: number) =>
@@ -129,19 +158,25 @@ function openSqlite(file: string, lanes: ReadingLanes): Database {
         const job: ThreadRead = { name: query.name, sql: query.sqlite, params, ...(walk === undefined ? {} : { walk }) }
         return (await lane.run(job)) as Value | undefined
       }
-      reader ??= openReader()
-      const statement = prepareOnReader(query.name, query.sqlite)
-      if (walk === undefined) return statement.get(...params) as Value | undefined
-      const ids = reader.transaction(() => walkBlocks(prepareOnReader, walk))()
-      return statement.get(...params, JSON.stringify(ids)) as Value | undefined
+      return readOnMain<Value>(query, params, walk)
     },
-    dataVersion() {
-      if (file === ':memory:') return null
-      // The reading connection is not the writer, so the writer's own commits move it too.
+    async readValueAt<Value>(query: PreparedRead, params: readonly unknown[], options?: ReadOptions) {
+      if (file === ':memory:' || ((options?.costly === true || options?.heavy === true) && threads !== null)) {
+        const version = versionNow()
+        return { value: await this.readValue<Value>(query, params, options), version }
+      }
       reader ??= openReader()
-      dataVersion ??= reader.prepare('PRAGMA data_version').pluck()
-      return dataVersion.get() as number
+      snapshot ??= { begin: reader.prepare('BEGIN'), commit: reader.prepare('COMMIT') }
+      // The read starts the snapshot and the version is asked inside it, so it is the snapshot's.
+      snapshot.begin.run()
+      try {
+        const value = readOnMain<Value>(query, params, options?.walk)
+        return { value, version: versionNow() }
+      } finally {
+        snapshot.commit.run()
+      }
     },
+    dataVersion: versionNow,
     sqliteHandle: () => writer,
     async close() {
       await threads?.close()
@@ -248,22 +283,36 @@ function connectionsWithin(pool: pg.Pool, limitMs: number): () => Promise<pg.Poo
 
 function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): Database {
   const acquireTimeoutMs = target.acquireTimeoutMs ?? DEFAULT_ACQUIRE_TIMEOUT_MS
-  const pool = new pg.Pool({
-    connectionString: target.url,
-    max: target.poolSize,
-    types: pgTypes,
-    connectionTimeoutMillis: acquireTimeoutMs,
-    // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
-    // server instead of holding a connection that every other request is waiting for.
-    ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
-    // A statement that waits for a lock gives up long before its own time-out: a session
-    // holding a table locks out only the requests that need that table, briefly, while the
-    // pool's other connections go on serving everything else.
-    ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
-  })
+  // The prepared reads take half the connections the settings allow and Kysely the rest, so
+  // an instance holds no more than it did with one pool (one each at the least).
+  const readConnections = Math.max(1, Math.floor(target.poolSize / 2))
+  const openPool = (max: number, options?: string) =>
+    new pg.Pool({
+      ...(options === undefined ? {} : { options }),
+      connectionString: target.url,
+      max,
+      types: pgTypes,
+      connectionTimeoutMillis: acquireTimeoutMs,
+      // A statement that runs away (a plan gone wrong, a lock held too long) is ended by the
+      // server instead of holding a connection that every other request is waiting for.
+      ...(target.statementTimeoutMs > 0 ? { statement_timeout: target.statementTimeoutMs } : {}),
+      // A statement that waits for a lock gives up long before its own time-out: a session
+      // holding a table locks out only the requests that need that table, briefly, while the
+      // pool's other connections go on serving everything else.
+      ...((target.lockTimeoutMs ?? 0) > 0 ? { lock_timeout: target.lockTimeoutMs } : {}),
+    })
+  const pool = openPool(Math.max(1, target.poolSize - readConnections))
+  // The prepared reads are the listing pages, fixed texts run again and again with other
+  // values. Left to choose, the server plans each of them afresh on every run (a parameter in
+  // OFFSET makes the one plan look dear), and planning costs several times what running them
+  // does; the one plan is as good as the fresh ones for every value, measured query by query.
+  // Kysely's statements are planned for their values, on the other pool.
+  const readPool = openPool(readConnections, '-c plan_cache_mode=force_generic_plan')
   // An idle client that loses its server emits here; without a listener the process dies.
   pool.on('error', () => undefined)
+  readPool.on('error', () => undefined)
   const connect = connectionsWithin(pool, acquireTimeoutMs)
+  const connectForRead = connectionsWithin(readPool, acquireTimeoutMs)
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool: { connect, end: () => pool.end() } }) })
   const texts = new Map<string, string>()
   return {
@@ -275,7 +324,7 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
         text = toNumbered(query.postgres)
         texts.set(query.name, text)
       }
-      const client = await connect()
+      const client = await connectForRead()
       try {
         const result = await client.query<unknown[]>({ name: query.name, text, values: params as unknown[], rowMode: 'array' })
         return result.rows[0]?.[0] as Value | undefined
@@ -283,10 +332,14 @@ function openPostgres(target: Extract<DatabaseTarget, { engine: 'postgres' }>): 
         client.release()
       }
     },
+    async readValueAt<Value>(query: PreparedRead, params: readonly unknown[]) {
+      return { value: await this.readValue<Value>(query, params), version: null }
+    },
     dataVersion: () => null,
     sqliteHandle: () => null,
     async close() {
       await kysely.destroy()
+      await readPool.end()
     },
   }
 }

@@ -16,7 +16,8 @@ import type { FastifyInstance } from 'fastify'
 import fp from 'fastify-plugin'
 import { ListeningConnection } from '../db/listening.ts'
 import { listingChangesOf } from '../domain/listing-changes.ts'
-import type { ListingKind } from '../repositories/listings.ts'
+import type { ViewsCommitted } from '../repositories/listing-views.ts'
+import type { CardKeeper, ListingKind } from '../repositories/listings.ts'
 
 /** The channel of the triggers that announce listing changes. */
 export const LISTINGS_CHANNEL = 'vellora_listings'
@@ -35,18 +36,31 @@ interface KeptPage {
   version: number | null
 }
 
-export class FirstPages {
+/** Cards kept of each kind at most; past it they are all built afresh, so that memory stays bounded. */
+export const KEPT_CARDS = 20_000
+
+export class FirstPages implements CardKeeper {
   private readonly kept = new Map<ListingKind, KeptPage>()
   /** Reads under way, with the data version each began at. */
   private readonly reading = new Map<ListingKind, { cards: Promise<string>; version: number | null }>()
   /** Moves with every drop: a read begun before it must not keep what it read. */
   private generation = 0
   private listening = false
+  /**
+   * Built cards of any page, kept on a SQLite file only: there every commit moves the data
+   * version, so they are exactly as fresh as a read. PostgreSQL hears only announced changes,
+   * and every page but the first is read from the database as it is.
+   */
+  private readonly keptCards = { task: new Map<number, string>(), cv: new Map<number, string>() }
+  /** The data version the kept cards were built at. */
+  private cardsVersion: number | null = null
 
   /** Resolves once every change committed before the call has been heard. */
   readonly heardSoFar: () => Promise<void>
   /** On a SQLite file, its data version: a page is served only while it has not moved. */
   private readonly version: () => number | null
+  /** Whether there is a data version, which only a SQLite file has. */
+  private readonly versioned: boolean
 
   constructor(
     private readonly clock: () => number,
@@ -54,6 +68,7 @@ export class FirstPages {
   ) {
     this.heardSoFar = source.heardSoFar ?? (async () => undefined)
     this.version = source.version ?? (() => null)
+    this.versioned = this.version() !== null
   }
 
   /** The page of `kind` as `read` gives it, kept or read now; readers at the same moment share one read. */
@@ -79,6 +94,56 @@ export class FirstPages {
     return fresh
   }
 
+  keepsCards(): boolean {
+    return this.listening && this.versioned
+  }
+
+  async cards(
+    kind: ListingKind,
+    ids: readonly number[],
+    build: (missing: number[]) => Promise<Map<number, string>>,
+    at?: number | null,
+  ): Promise<string> {
+    if (ids.length === 0) return '[]'
+    const version = at ?? this.version()
+    if (version !== this.cardsVersion) this.forgetCards(version)
+    const kept = this.keptCards[kind]
+    const missing = ids.filter((id) => !kept.has(id))
+    let built: Map<number, string> | undefined
+    if (missing.length > 0) {
+      const generation = this.generation
+      built = await build(missing)
+      // Built at `version` or later; kept only if nothing moved meanwhile, or the next read sees it move.
+      if (this.listening && generation === this.generation && this.cardsVersion === version) {
+        if (kept.size + built.size > KEPT_CARDS) kept.clear()
+        for (const [id, card] of built) kept.set(id, card)
+      }
+    }
+    let text = ''
+    for (const id of ids) {
+      const card = kept.get(id) ?? built?.get(id)
+      if (card !== undefined) text += text === '' ? card : `,${card}`
+    }
+    return `[${text}]`
+  }
+
+  private forgetCards(version: number | null): void {
+    this.keptCards.task.clear()
+    this.keptCards.cv.clear()
+    this.cardsVersion = version
+  }
+
+  /**
+   * A batch of view counts moved the file's data version from `before` to `after` and nothing
+   * else was committed meanwhile. No page or card shows a view count, so what was read at
+   * `before` is still what a read at `after` would give.
+   */
+  viewsCommitted({ before, after }: ViewsCommitted): void {
+    for (const page of this.kept.values()) if (page.version === before) page.version = after
+    for (const read of this.reading.values()) if (read.version === before) read.version = after
+    if (this.cardsVersion === before) this.cardsVersion = after
+  }
+
   /**
    * Something a page shows has changed: the pages go, and so do reads under way, which may
    * have begun before the change was committed; whoever asks next reads afresh.
@@ -87,6 +152,7 @@ export class FirstPages {
     this.generation += 1
     this.kept.clear()
     this.reading.clear()
+    this.forgetCards(null)
   }
 
   /** Whether changes are heard; pages are kept only while they are, and kept afresh once they are again. */

@@ -53,6 +53,50 @@ export function asCardArray(kind: ListingKind, inner: string, order: string): { 
 }
 
 /**
+ * The columns a page is sorted by, named as the second part of each FILTER_ORDER entry reads
+ * them: a page's ids can then be put in order without building its cards.
+ */
+export const SORT_COLUMNS: Record<ListingKind, string> = {
+  task: 't.id, t.need_num AS num, t.period_days AS period, t.pay_rank',
+  cv: 't.id, t.work_year AS years',
+}
+
+/**
+ * Wraps a page query into one that returns its ids alone, as a JSON array in `order`. The
+ * page selects its ids as `id`; one `sorted` by nothing but them is ordered as it stands,
+ * any other is joined to the columns its order reads.
+ */
+export function asIdArray(kind: ListingKind, page: string, order: string, sorted = false): { sqlite: string; postgres: string } {
+  const inner = sorted ? page : `SELECT ${SORT_COLUMNS[kind]} FROM ${TABLE[kind]} t WHERE t.id IN (${page})`
+  return {
+    sqlite: `SELECT json_group_array(s.id ORDER BY ${order}) FROM (${inner}) s`,
+    postgres: `SELECT coalesce(json_agg(s.id ORDER BY ${order}), '[]')::text FROM (${inner}) s`,
+  }
+}
+
+/**
+ * The cards of the listings whose ids the one parameter holds (a JSON array on SQLite, an
+ * array on PostgreSQL), as a JSON object from id to card; a listing gone since is left out.
+ */
+export function cardsById(kind: ListingKind): { sqlite: string; postgres: string } {
+  const select = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]}`
+  return {
+    sqlite: `SELECT json_group_object(s.id, json_object(${CARD_FIELDS[kind]})) FROM (${select} WHERE t.id IN (SELECT value FROM json_each(?))) s`,
+    postgres: `SELECT coalesce(json_object_agg(s.id, json_build_object(${CARD_FIELDS[kind]})), '{}')::text FROM (${select} WHERE t.id = ANY(?::int[])) s`,
+  }
+}
+
+/**
+ * The column an order sorts the table by, selected under the name its second part sorts the
+ * page by (", f.need_num AS num"); "" for the newest first. Each part is "<column> DESC, ".
+ */
+export function orderColumn(order: [string, string]): string {
+  if (order[0] === '') return ''
+  const column = (part: string) => part.replace(/ DESC, $/, '')
+  return `, ${column(order[0])} AS ${column(order[1]).replace(/^s\./, '')}`
+}
+
+/**
  * 0 newest, 1 most people (tasks) or most years of work (profiles), 2 longest period (tasks),
  * 3 highest pay a day (tasks; equal pay newest first, pieces and no amount last).
  */

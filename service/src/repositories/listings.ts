@@ -4,15 +4,18 @@
 // runs on a matching index. A search reads SQLite's FTS5 table (listing-search-sqlite.ts)
 // or PostgreSQL's term bitmaps (listing-search-postgres.ts).
 import { sql, type Kysely, type Selectable } from 'kysely'
-import type { Database, PreparedRead } from '../db/database.ts'
+import type { Database, PreparedRead, ReadOptions } from '../db/database.ts'
 import { PUBLISHED, UNDER_REVIEW, type ListingState } from '../db/listing-states.ts'
 import type { NewProfile, NewTask, ProfilesTable, Tables, TasksTable } from '../db/schema.ts'
 import { TERM_BITS } from '../db/term-bits.ts'
 import {
   asCardArray,
+  asIdArray,
   CARD_COLUMNS,
+  cardsById,
   FILTER_ORDER,
   FROM,
+  orderColumn,
   pageLimit,
   TABLE,
   verifiedColumn,
@@ -56,6 +59,24 @@ export interface BrowseQuery {
   terms: readonly string[]
   limit: number
   offset: number
+}
+
+/**
+ * Keeps built cards between requests while nothing they show can have changed. A page is
+ * then its ids alone, read on narrow rows, with the cards taken from what is kept; only the
+ * cards not kept yet are built by the database.
+ */
+export interface CardKeeper {
+  /** Whether cards are kept now; when not, a page is read whole in one statement. */
+  keepsCards(): boolean
+  /** The page of these ids, in their order, as the JSON text of a ListingCard array. */
+  cards(
+    kind: ListingKind,
+    ids: readonly number[],
+    build: (missing: number[]) => Promise<Map<number, string>>,
+    /** The data version the ids were read at, when known. */
+    version?: number | null,
+  ): Promise<string>
 }
 
 export interface FilterQuery {
@@ -196,7 +217,7 @@ export class ListingRepository {
    * One page of published listings, newest first, optionally in one city and matching a
    * search, as the JSON text of a ListingCard array ("[]" past the end).
    */
-  async browse(kind: ListingKind, q: BrowseQuery): Promise<string> {
+  async browse(kind: ListingKind, q: BrowseQuery, keeper?: CardKeeper): Promise<string> {
     if (this.beyondDepth(q)) return '[]'
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
@@ -219,7 +240,7 @@ export class ListingRepository {
       const city = withCity ? cityToken(q.city!) : undefined
       if (city === '') return '[]'
       name = `search:${kind}`
-      page = 'SELECT j.value FROM json_each(?) j'
+      page = 'SELECT j.value AS id FROM json_each(?) j'
       params = []
       const plan = await this.sqliteSearchPlan(kind, bitmapKeys(q.terms, city))
       walk = { ...searchWalk(kind, q.terms, city, q.offset, q.limit), keys: plan.keys }
@@ -232,13 +253,40 @@ export class ListingRepository {
       page = postgresSearchPage(TERM_BITS[table])
       params = [withCity ? [...q.terms, `@${q.city}`] : [...q.terms], q.offset, q.offset + q.limit]
     }
+    const costly = q.terms.length > 0
+    const options: ReadOptions = { costly, heavy, ...(walk === undefined ? {} : { walk }) }
+    if (keeper?.keepsCards() === true) return this.keptPage(kind, name, () => page, 's.id DESC', params, options, keeper, !costly)
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
-    const read = () =>
-      this.db.readValue<string>(query, params, { costly: q.terms.length > 0, heavy, ...(walk === undefined ? {} : { walk }) })
-    const cards = q.terms.length > 0 && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
+    const read = () => this.db.readValue<string>(query, params, options)
+    const cards = costly && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
     return cards ?? '[]'
+  }
+
+  /** A page as its ids, read by `page` (whose ids are `id`) and put in `order`, and the cards `keeper` has or gets built. */
+  private async keptPage(
+    kind: ListingKind,
+    name: string,
+    page: () => string,
+    order: string,
+    params: readonly unknown[],
+    options: ReadOptions,
+    keeper: CardKeeper,
+    sorted = false,
+  ): Promise<string> {
+    const query = this.query(`ids:${name}`, () => asIdArray(kind, page(), order, sorted))
+    const { value, version } = await this.db.readValueAt<string>(query, params, options)
+    const ids = JSON.parse(value ?? '[]') as number[]
+    return keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing), version)
+  }
+
+  /** The cards of these listings by id, each as its JSON text. */
+  async cardsOf(kind: ListingKind, ids: readonly number[]): Promise<Map<number, string>> {
+    const query = this.query(`cards:${kind}`, () => cardsById(kind))
+    const param = this.db.engine === 'sqlite' ? JSON.stringify(ids) : ids
+    const built = JSON.parse((await this.db.readValue<string>(query, [param])) ?? '{}') as Record<string, unknown>
+    return new Map(Object.entries(built).map(([id, card]) => [Number(id), JSON.stringify(card)]))
   }
 
   /**
@@ -272,7 +320,7 @@ export class ListingRepository {
    * One page of a work type's published listings with the category screen's filters, as
    * the JSON text of a ListingCard array. Undefined when the order does not exist for this kind.
    */
-  async filter(kind: ListingKind, q: FilterQuery): Promise<string | undefined> {
+  async filter(kind: ListingKind, q: FilterQuery, keeper?: CardKeeper): Promise<string | undefined> {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (this.beyondDepth(q) || q.nowhere === true) return '[]'
@@ -286,7 +334,9 @@ export class ListingRepository {
     ).filter(([, , value]) => value !== undefined)
     const limit = pageLimit(q.limit)
     const name = `filter:${kind}:${q.order}:${filters.map(([key]) => key).join('+')}:${limit}`
-    const query = this.query(name, () => {
+    const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
+    /** The page's ids, with whatever else `columns` adds to them. */
+    const pageOf = (columns = '') => {
       // A narrower place makes the wider one a mere check: with an area its city and province,
       // with a city its province, are compared as expressions no index serves. Otherwise a
       // planner may walk every listing of a province looking for a city that is not in it.
@@ -296,13 +346,19 @@ export class ListingRepository {
       const where = filters.map(([key, column]) => (wider(key) ? ` AND ${column} || '' = ?` : ` AND ${column} = ?`)).join('')
       // The page's ids are chosen on narrow rows first; when the order has to be sorted,
       // only those ten rows are then read in full.
-      const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
-      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`
+      return `SELECT f.id${columns} FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.type_id = ?${where} ORDER BY ${order[0]}f.id DESC ${limit} OFFSET ?`
+    }
+    const options: ReadOptions = { costly: true, heavy: q.offset + q.limit > HEAVY_DEPTH }
+    if (keeper?.keepsCards() === true) {
+      // The sort column comes from the index that orders the page, so putting the ids in
+      // order reads no rows.
+      return this.keptPage(kind, name, () => pageOf(orderColumn(order)), `${order[1]}s.id DESC`, params, options, keeper, true)
+    }
+    const query = this.query(name, () => {
+      const inner = `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${pageOf()})`
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
-    const params = [q.typeId, ...filters.map(([, , value]) => value), q.offset]
-    const heavy = q.offset + q.limit > HEAVY_DEPTH
-    return (await this.db.readValue<string>(query, params, { costly: true, heavy })) ?? '[]'
+    return (await this.db.readValue<string>(query, params, options)) ?? '[]'
   }
 
   /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */

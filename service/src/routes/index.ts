@@ -59,7 +59,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     }
-    const read = () => app.repos.listings.browse(kind, query)
+    const read = () => app.repos.listings.browse(kind, query, app.firstPages)
     const first = page === 1 && query.city === undefined && query.terms.length === 0
     return sendCards(reply, await (first ? app.firstPages.page(kind, read) : read()), page)
   })
@@ -69,15 +69,19 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     pastDepth(app.repos.listings.deepest, body.page)
     const place = { province: optional(body.province), city: optional(body.city), area: optional(body.area) }
     const named = [place.province, place.city, place.area].filter((name) => name !== undefined).length
-    const cards = await app.repos.listings.filter(kindOf(body.task_type), {
-      typeId: body.type,
-      roleId: body.role === 0 ? undefined : body.role,
-      ...place,
-      nowhere: named > 1 && !placesMeet(place),
-      order: body.mind as ListingOrder,
-      limit: PAGE_SIZE,
-      offset: (body.page - 1) * PAGE_SIZE,
-    })
+    const cards = await app.repos.listings.filter(
+      kindOf(body.task_type),
+      {
+        typeId: body.type,
+        roleId: body.role === 0 ? undefined : body.role,
+        ...place,
+        nowhere: named > 1 && !placesMeet(place),
+        order: body.mind as ListingOrder,
+        limit: PAGE_SIZE,
+        offset: (body.page - 1) * PAGE_SIZE,
+      },
+      app.firstPages,
+    )
     if (cards === undefined) throw refuse('简历只能按最新或工龄排序')
     return sendCards(reply, cards, body.page, (list) => `{"list":${list}}`)
   })

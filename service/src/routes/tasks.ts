@@ -146,7 +146,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // A guest is known by the address it sends from; an installation id would be the client's own word.
     const viewer = await request.viewer()
     const who = viewer !== null ? `u${viewer.id}` : `a${senderOf(request.ip)}`
-    const counted = await app.repos.listingViews.record(request.body.cat, request.body.id, who, chinaDayNumber(app.clock()))
+    const counted = await app.viewCounts.count(request.body.cat, request.body.id, who, chinaDayNumber(app.clock()))
     if (!counted) throw refuse('信息不存在')
     return ok(null)
   })
