@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–i) to run only those. The
+// the run; a benchmark that cannot run at all does. Pass letters (a–k) to run only those. The
 // service figures run on SQLite and on a throwaway PostgreSQL; PostgreSQL at 1,000,000 listings
 // takes minutes to load and runs only with BENCH_LARGE=1.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -18,11 +18,12 @@ import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
+import { addSignUps, signUpDetails } from './sign-up-details.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -72,9 +73,12 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
     console.log(
       `\n(seeded ${count.toLocaleString('en')} listings into ${fixture.engine} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`,
     );
+    // The sign-ups go in before the server starts, so it serves them as any other rows.
+    const signed = letters.includes('k') && wanted('k') ? await addSignUps(fixture) : undefined;
     server = await startLoadServer(fixture);
     const live = server;
     const made = fixture;
+    if (signed !== undefined) await measure('k', 'task details with the sign-up state', () => signUpDetails(live, signed));
     if (letters.includes('c')) await measure('c', 'getTaskList under load', () => serviceLoad(live));
     if (letters.includes('d')) await measure('d', 'search latency', () => searchLatency(live));
     if (letters.includes('h')) await measure('h', 'page one beside the costliest request', () => contention(live));
@@ -90,11 +94,12 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
 }
 
 async function serviceFigures(): Promise<void> {
-  for (const count of LISTING_COUNTS) await listingFigures(count, undefined, ['c', 'd', 'h']);
-  if (!wanted('d') && !wanted('h') && !wanted('i')) return;
+  for (const count of LISTING_COUNTS)
+    await listingFigures(count, undefined, count === 100_000 ? ['c', 'd', 'h', 'k'] : ['c', 'd', 'h']);
+  if (!wanted('d') && !wanted('h') && !wanted('i') && !wanted('k')) return;
   const postgres = startPostgres();
   try {
-    await listingFigures(100_000, postgres, ['d', 'h', 'i']);
+    await listingFigures(100_000, postgres, ['d', 'h', 'i', 'k']);
     if (process.env.BENCH_LARGE === '1') await listingFigures(1_000_000, postgres, ['d', 'h']);
     else console.log('\n(PostgreSQL at 1,000,000 listings skipped: it loads for minutes; BENCH_LARGE=1 runs it)');
   } finally {
