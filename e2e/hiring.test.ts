@@ -307,10 +307,15 @@ describe('hiring through the app', () => {
     await shown(page, 'call').waitFor();
     await screenshot(page, 'hiring-mysign-hired');
 
-    // The lower-paid task still shows this seeker its number masked: the hire opened only its own task.
+    // The hired task's details give the number in full; the lower-paid task's stay masked, as the
+    // hire opened only its own task.
+    await openApp(page, service, `/pages/job_details/job_details?id=${task.id}`);
+    await eventually(async () =>
+      assert.equal(await textOf(page.locator('.details__contact').filter({ visible: true })), `联系方式：${TASK_CONTACT}`),
+    );
     await openApp(page, service, `/pages/job_details/job_details?id=${otherId}`);
-    await visibleText(page, '职位描述').waitFor();
-    assert.match(await textOf(page.locator('.details__contact').filter({ visible: true })), /\*\*\*\*/);
+    await eventually(async () => assert.equal(await textOf(shown(page, 'details-pay')), LOWER_PAY_TEXT));
+    assert.equal(await textOf(page.locator('.details__contact').filter({ visible: true })), '联系方式：13****999');
 
     // The seeker reports it for asking a deposit.
     await tap(page, 'report');
