@@ -19,12 +19,13 @@ import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
+import { addSignUps, signUpDetails } from './sign-up-details.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -75,9 +76,12 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
     console.log(
       `\n(seeded ${count.toLocaleString('en')} listings into ${fixture.engine} with the bulk seeder in ${fixture.seedSeconds.toFixed(1)} s)`,
     );
+    // The sign-ups go in before the server starts, so it serves them as any other rows.
+    const signed = letters.includes('m') && wanted('m') ? await addSignUps(fixture) : undefined;
     server = await startLoadServer(fixture);
     const live = server;
     const made = fixture;
+    if (signed !== undefined) await measure('m', 'task details with the sign-up state', () => signUpDetails(live, signed));
     if (letters.includes('c')) await measure('c', 'getTaskList under load', () => serviceLoad(live));
     if (letters.includes('d')) await measure('d', 'search latency', () => searchLatency(live));
     if (letters.includes('h')) await measure('h', 'page one beside the costliest request', () => contention(live));
@@ -93,11 +97,12 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
 }
 
 async function serviceFigures(): Promise<void> {
-  for (const count of LISTING_COUNTS) await listingFigures(count, undefined, ['c', 'd', 'h']);
-  if (!wanted('d') && !wanted('h') && !wanted('i')) return;
+  for (const count of LISTING_COUNTS)
+    await listingFigures(count, undefined, count === 100_000 ? ['c', 'd', 'h', 'm'] : ['c', 'd', 'h']);
+  if (!wanted('d') && !wanted('h') && !wanted('i') && !wanted('m')) return;
   const postgres = startPostgres();
   try {
-    await listingFigures(100_000, postgres, ['d', 'h', 'i']);
+    await listingFigures(100_000, postgres, ['d', 'h', 'i', 'm']);
     if (process.env.BENCH_LARGE === '1') await listingFigures(1_000_000, postgres, ['d', 'h']);
     else console.log('\n(PostgreSQL at 1,000,000 listings skipped: it loads for minutes; BENCH_LARGE=1 runs it)');
   } finally {
