@@ -53,3 +53,48 @@ export function dayAmountFen(payFen: number | null, payUnit: number, halves: num
   if (payUnit === PAY_UNIT.hour) return Math.floor((payFen * halves + 1) / 2)
   return undefined
 }
+
+// Who may change a day and how: the one table the service enforces and the page offers.
+export type Side = 'seeker' | 'employer'
+export type DayEvent = 'write' | 'edit' | 'confirm' | 'dispute' | 'accept' | 'pay' | 'receive'
+
+export interface DayTransition {
+  event: DayEvent
+  from: readonly DayState[]
+  to: DayState
+  /**
+   * Who may make it: either side, the side whose figures stand ("author"), the other one, or
+   * the employer or the seeker by name.
+   */
+  by: 'either' | 'author' | 'other' | Side
+}
+
+/** Every allowed change of a day. A new day enters written. */
+export const DAY_TRANSITIONS: readonly DayTransition[] = [
+  { event: 'write', from: [], to: DayState.written, by: 'either' },
+  // Until both agree either may put new figures; whoever does becomes the side the other answers.
+  { event: 'edit', from: [DayState.written, DayState.disputed], to: DayState.written, by: 'either' },
+  { event: 'confirm', from: [DayState.written], to: DayState.confirmed, by: 'other' },
+  { event: 'dispute', from: [DayState.written], to: DayState.disputed, by: 'other' },
+  // The author agrees to the disputing side's figures, which then stand agreed.
+  { event: 'accept', from: [DayState.disputed], to: DayState.confirmed, by: 'author' },
+  { event: 'pay', from: [DayState.confirmed], to: DayState.paid, by: 'employer' },
+  { event: 'receive', from: [DayState.paid], to: DayState.received, by: 'seeker' },
+]
+
+export function dayTransitionOf(event: DayEvent): DayTransition {
+  const found = DAY_TRANSITIONS.find((t) => t.event === event)
+  if (found === undefined) throw new Error(`no transition for ${event}`)
+  return found
+}
+
+/** Whether `side` may make `event` on a day in `state` whose figures `author` wrote. */
+export function mayMake(event: DayEvent, side: Side, day: { state: number; author: Side } | undefined): boolean {
+  const t = dayTransitionOf(event)
+  if (event === 'write') return day === undefined
+  if (day === undefined || !(t.from as readonly number[]).includes(day.state)) return false
+  if (t.by === 'either') return true
+  if (t.by === 'author') return side === day.author
+  if (t.by === 'other') return side !== day.author
+  return side === t.by
+}

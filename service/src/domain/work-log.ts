@@ -10,6 +10,12 @@ import {
   DayState,
   SignState,
   dayAmountFen,
+  DAY_TRANSITIONS,
+  dayTransitionOf,
+  mayMake,
+  type DayEvent,
+  type DayTransition,
+  type Side,
   readHours,
   readYuan,
   WORK_NOTE_MAX,
@@ -23,54 +29,12 @@ import type { LogHeader } from '../repositories/work-log.ts'
 import { Refused } from './errors.ts'
 import { formatAdress, formatPeriod } from './listing-format.ts'
 
-const { written: WRITTEN, confirmed: CONFIRMED, disputed: DISPUTED, paid: PAID, received: RECEIVED } = DayState
+const { disputed: DISPUTED, paid: PAID, received: RECEIVED } = DayState
 
-export type Side = 'seeker' | 'employer'
 const SIDE_CODE: Record<Side, number> = { seeker: 1, employer: 2 }
 const sideOf = (code: number): Side => (code === 1 ? 'seeker' : 'employer')
 
-export type DayEvent = 'write' | 'edit' | 'confirm' | 'dispute' | 'accept' | 'pay' | 'receive'
-
-export interface DayTransition {
-  event: DayEvent
-  from: readonly DayState[]
-  to: DayState
-  /**
-   * Who may make it: either side, the side whose figures stand ("author"), the other one, or
-   * the employer or the seeker by name.
-   */
-  by: 'either' | 'author' | 'other' | Side
-}
-
-/** Every allowed change of a day. A new day enters written. */
-export const DAY_TRANSITIONS: readonly DayTransition[] = [
-  { event: 'write', from: [], to: WRITTEN, by: 'either' },
-  // Until both agree either may put new figures; whoever does becomes the side the other answers.
-  { event: 'edit', from: [WRITTEN, DISPUTED], to: WRITTEN, by: 'either' },
-  { event: 'confirm', from: [WRITTEN], to: CONFIRMED, by: 'other' },
-  { event: 'dispute', from: [WRITTEN], to: DISPUTED, by: 'other' },
-  // The author agrees to the disputing side's figures, which then stand agreed.
-  { event: 'accept', from: [DISPUTED], to: CONFIRMED, by: 'author' },
-  { event: 'pay', from: [CONFIRMED], to: PAID, by: 'employer' },
-  { event: 'receive', from: [PAID], to: RECEIVED, by: 'seeker' },
-]
-
-export function dayTransitionOf(event: DayEvent): DayTransition {
-  const found = DAY_TRANSITIONS.find((t) => t.event === event)
-  if (found === undefined) throw new Error(`no transition for ${event}`)
-  return found
-}
-
-/** Whether `side` may make `event` on a day in `state` whose figures `author` wrote. */
-export function mayMake(event: DayEvent, side: Side, day: { state: number; author: Side } | undefined): boolean {
-  const t = dayTransitionOf(event)
-  if (event === 'write') return day === undefined
-  if (day === undefined || !(t.from as readonly number[]).includes(day.state)) return false
-  if (t.by === 'either') return true
-  if (t.by === 'author') return side === day.author
-  if (t.by === 'other') return side !== day.author
-  return side === t.by
-}
+export { DAY_TRANSITIONS, dayTransitionOf, mayMake, type DayEvent, type DayTransition, type Side }
 
 export const TEXT = {
   gone: '记工记录不存在',
