@@ -44,7 +44,9 @@ export type OutboxEntry = (WriteEntry | EditEntry) & {
 function isEntry(value: unknown): value is OutboxEntry {
   if (typeof value !== 'object' || value === null) return false;
   const entry = value as Partial<OutboxEntry>;
-  return (entry.kind === 'write' || entry.kind === 'edit') && typeof entry.client_id === 'string' && typeof entry.sign_id === 'number';
+  return (
+    (entry.kind === 'write' || entry.kind === 'edit') && typeof entry.client_id === 'string' && typeof entry.sign_id === 'number'
+  );
 }
 
 export function readOutbox(storage: KeyValueStorage): OutboxEntry[] {
@@ -82,9 +84,11 @@ export interface Outbox {
   flush(me: () => WorkDay['author'] | undefined): Promise<boolean>;
 }
 
-export function createOutbox(storage: KeyValueStorage, request: Request): Outbox {
-  let running: Promise<boolean> | null = null;
+// One send at a time per phone, whichever page or listener asks, so two triggers at once
+// (the network's return heard by two open logs, say) never send one row twice.
+const running = new WeakMap<KeyValueStorage, Promise<boolean>>();
 
+export function createOutbox(storage: KeyValueStorage, request: Request): Outbox {
   async function update(clientId: string, change: (entry: OutboxEntry) => OutboxEntry | null): Promise<void> {
     const next: OutboxEntry[] = [];
     for (const entry of readOutbox(storage)) {
@@ -144,11 +148,11 @@ export function createOutbox(storage: KeyValueStorage, request: Request): Outbox
     },
     drop: (clientId) => update(clientId, () => null),
     flush(me) {
-      // One send at a time, so two triggers at once never send one row twice.
-      running ??= flushOnce(me).finally(() => {
-        running = null;
-      });
-      return running;
+      const busy = running.get(storage);
+      if (busy !== undefined) return busy;
+      const started = flushOnce(me).finally(() => running.delete(storage));
+      running.set(storage, started);
+      return started;
     },
   };
 }

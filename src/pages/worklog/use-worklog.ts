@@ -2,16 +2,8 @@
 // outbox, which keeps them on the phone until the service has them and says which wait; the
 // answers to the other side's days (confirm, dispute, accept, settle, acknowledge) need the
 // network, since each answers a version the service holds.
-import { computed, reactive, ref, shallowRef } from 'vue';
-import {
-  dayAmountFen,
-  DayState,
-  fenText,
-  formatHalves,
-  mayMake,
-  readHours,
-  type DayEvent,
-} from '@vellora/contract/work-log';
+import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
+import { dayAmountFen, DayState, fenText, formatHalves, mayMake, readHours, type DayEvent } from '@vellora/contract/work-log';
 import { isNetworkFailure } from '@/common/http';
 import { onLoad, onPullDownRefresh, onUnload, usePage } from '@/common/lifecycle';
 import { isRecord } from '@/common/request';
@@ -77,15 +69,21 @@ export function useWorklog() {
     if (!form.amountTyped) form.amount = payFor(form.hours);
   }
 
+  // The log as last read, kept on the phone so that it can be read and written to offline.
+  const lastKey = () => `worklog_last_${signId.value}`;
+
   async function load(): Promise<void> {
     const reply = await request('workLog', { sign_id: signId.value }, { toast: false, fits: isRecord<WorkLog> });
     if (reply.code === 1 && reply.data) {
       log.value = reply.data;
       error.value = '';
-      fillAmount();
+      await platform.storage.setAsync(lastKey(), reply.data);
     } else if (log.value === null) {
-      error.value = reply.msg;
+      const kept = isNetworkFailure(reply) ? platform.storage.get(lastKey()) : '';
+      if (isRecord<WorkLog>(kept) && 'sign' in kept) log.value = kept;
+      else error.value = reply.msg;
     }
+    fillAmount();
     refreshEntries();
   }
 
@@ -97,6 +95,7 @@ export function useWorklog() {
 
   const offNetwork = platform.onNetworkReturn(() => void flush());
   onUnload(offNetwork);
+  onScopeDispose(offNetwork);
 
   onLoad((query) => {
     signId.value = Number(query.id ?? 0);
@@ -110,7 +109,8 @@ export function useWorklog() {
   });
 
   async function writeDay(): Promise<void> {
-    if (readHours(form.hours) === undefined) return platform.messages.toast({ title: '工时按0.5小时填写，最多24小时', icon: 'none' });
+    if (readHours(form.hours) === undefined)
+      return platform.messages.toast({ title: '工时按0.5小时填写，最多24小时', icon: 'none' });
     if (form.amount.trim() === '') return platform.messages.toast({ title: '请填写当天的金额', icon: 'none' });
     await outbox.add({
       kind: 'write',
@@ -160,7 +160,8 @@ export function useWorklog() {
     const current = editing.value;
     if (current === null) return;
     const figures = { hours: sheet.hours.trim(), amount: sheet.amount.trim(), note: sheet.note.trim() };
-    if (readHours(figures.hours) === undefined) return platform.messages.toast({ title: '工时按0.5小时填写，最多24小时', icon: 'none' });
+    if (readHours(figures.hours) === undefined)
+      return platform.messages.toast({ title: '工时按0.5小时填写，最多24小时', icon: 'none' });
     editing.value = null;
     if (current.action === 'edit') {
       await outbox.add({
@@ -204,7 +205,11 @@ export function useWorklog() {
 
   async function exportCsv(): Promise<void> {
     if (log.value === null) return;
-    const saved = await platform.saveFile({ name: csvName(log.value), type: 'text/csv;charset=utf-8', content: workLogCsv(log.value) });
+    const saved = await platform.saveFile({
+      name: csvName(log.value),
+      type: 'text/csv;charset=utf-8',
+      content: workLogCsv(log.value),
+    });
     if (!saved.ok) platform.messages.toast({ title: saved.message, icon: 'none' });
   }
 
