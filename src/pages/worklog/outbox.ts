@@ -111,7 +111,8 @@ export function createOutbox(storage: KeyValueStorage, request: Request): Outbox
             { toast: false },
           )
         : await request('editDay', { day_id: entry.base.id, version: entry.base.version, ...figures }, { toast: false });
-    if (isNetworkFailure(reply)) return 'offline';
+    // No answer, or too many writes a minute: the entry waits for the next chance as it is.
+    if (isNetworkFailure(reply) || reply.code === 429) return 'offline';
     if (reply.code === 1) {
       await update(entry.client_id, () => null);
       return 'sent';

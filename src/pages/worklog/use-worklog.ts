@@ -3,7 +3,7 @@
 // answers to the other side's days (confirm, dispute, accept, settle, acknowledge) need the
 // network, since each answers a version the service holds.
 import { computed, onScopeDispose, reactive, ref, shallowRef } from 'vue';
-import { dayAmountFen, DayState, fenText, formatHalves, mayMake, readHours, type DayEvent } from '@vellora/contract/work-log';
+import { dayAmountFen, fenText, formatHalves, mayMake, readHours, type DayEvent } from '@vellora/contract/work-log';
 import { isNetworkFailure } from '@/common/http';
 import { onLoad, onPullDownRefresh, onUnload, usePage } from '@/common/lifecycle';
 import { isRecord } from '@/common/request';
@@ -240,6 +240,5 @@ export function useWorklog() {
     exportCsv,
     print,
     retry: load,
-    DayState,
   };
 }

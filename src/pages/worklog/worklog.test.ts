@@ -199,6 +199,34 @@ async function fill(m: MountedPage, fields: { date: string; hours: string; note?
 }
 
 describe('the outbox', () => {
+  it('shows a day written for a date the log has already, and keeps the agreed one as it is', async () => {
+    const env = createTestEnvironment();
+    const there = day({ state: 20, version: 2, author: 'employer', note: '对方记的' });
+    env.platform.reply('worklog/get', ok(workLog({ days: [there] })));
+    env.platform.reply('worklog/write', { code: 0, msg: '对方已修改了这一天，请查看后再操作', data: there });
+    const m = await openLog(env);
+    await fill(m, { date: there.work_date, hours: '9' });
+    expect(texts(m, 'outbox-status')).toEqual(['这一天已有记录']);
+    expect(texts(m, 'conflict-theirs')).toEqual(['现在：8小时 · ¥200.00 · 已确认 · 对方记的']);
+    // An agreed day takes no new figures: the only way out is to keep it.
+    expect(m.wrapper.find('[data-test="conflict-resend"]').exists()).toBe(false);
+    await m.wrapper.get('[data-test="conflict-drop"]').trigger('click');
+    await m.settle();
+    expect(texts(m, 'outbox-row')).toEqual([]);
+  });
+
+  it('keeps a row waiting while the service says too many writes, and sends it later', async () => {
+    const env = createTestEnvironment();
+    const service = scriptedService(env);
+    const m = await openLog(env);
+    env.platform.reply('worklog/write', { code: 429, msg: '操作太频繁，请稍后再试', data: null }, { once: true, status: 429 });
+    await fill(m, { date: '2030-05-06', hours: '8' });
+    expect(texts(m, 'outbox-status')).toEqual(['等待联网发送']);
+    env.platform.networkReturns();
+    await m.settle();
+    expect(service.days.map((d) => d.work_date)).toEqual(['2030-05-06']);
+  });
+
   it('keeps days written offline across a reload and sends each once, in order, when the network returns', async () => {
     const env = createTestEnvironment();
     const service = scriptedService(env);
