@@ -4,6 +4,8 @@
 // day and the seeker takes the employer's figures; each confirms the other's day, the employer
 // marks both settled and the seeker confirms the pay received.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -33,6 +35,19 @@ after(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe-core finds wrong on the shown screen, by rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 const chinaDay = (offsetDays: number) =>
   new Date(Date.now() + 8 * 3_600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
@@ -176,6 +191,7 @@ describe('work log', () => {
     );
     assert.match(await dayOf(page, FIRST).locator('[data-test="day-figures"]').innerText(), /8小时 · ¥200\.00/);
     await screenshot(page, 'work-log-disputed');
+    assert.deepEqual(await axeViolations(page), []);
     await act(page, FIRST, 'accept');
     await eventually(async () => assert.equal(await stateOf(page, FIRST), '已确认'));
     await act(page, SECOND, 'confirm');
@@ -201,6 +217,30 @@ describe('work log', () => {
     assert.equal((await shown(page, 'total-paid').innerText()).trim(), '¥300.00');
     assert.equal((await shown(page, 'total-owed').innerText()).trim(), '¥0.00');
     await screenshot(page, 'work-log-received');
+    assert.deepEqual(await axeViolations(page), []);
+
+    // The file: both names, the task, each day's state and the totals, read as UTF-8 with its mark.
+    const [download] = await Promise.all([page.waitForEvent('download'), shown(page, 'export-csv').click()]);
+    const stream = await download.createReadStream();
+    const chunks: Buffer[] = [];
+    for await (const chunk of stream) chunks.push(chunk as Buffer);
+    const bytes = Buffer.concat(chunks);
+    assert.deepEqual([...bytes.subarray(0, 3)], [0xef, 0xbb, 0xbf]);
+    const csv = bytes.toString('utf8').slice(1).split('\r\n');
+    assert.ok(csv.includes('用工方,演示招工方') || csv.some((line) => line.startsWith('用工方,')), csv.join('\n'));
+    assert.ok(csv.some((line) => line.startsWith('求职者,') && line.length > 4));
+    assert.ok(csv.includes(`${FIRST},4,100.00,,已收款,求职者,,,,`), csv.join('\n'));
+    assert.ok(csv.includes(`${SECOND},7.5,200.00,,已收款,用工方,,,,`), csv.join('\n'));
+    assert.ok(csv.includes('应付金额(元),300.00'));
+
+    // Printed, the log stands alone: no form, no buttons, the days and the totals.
+    await page.emulateMedia({ media: 'print' });
+    assert.equal(await page.locator('[data-test="export-csv"]').isVisible(), false);
+    assert.equal(await page.locator('[data-test="day-form"]').isVisible(), false);
+    assert.equal(await page.locator('[data-test="totals"]').isVisible(), true);
+    assert.equal(await page.locator('[data-test="log-names"]').isVisible(), true);
+    await screenshot(page, 'work-log-print');
+    await page.emulateMedia({ media: 'screen' });
 
     const rows = await readServiceDatabase(service, (db) =>
       db.prepare('SELECT work_date, halves, amount_fen, state FROM work_days WHERE sign_id = ? ORDER BY work_date').all(signId),
