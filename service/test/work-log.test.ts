@@ -171,6 +171,13 @@ describe('work log', () => {
     assert.equal(replies.filter((reply) => reply.code === 1).length, 1)
     const row = await service.repos.workLog.find(day.id)
     assert.deepEqual([row!.state, row!.version], [CONFIRMED, 2])
+    // The same twenty made from one reading, past the rules' own look at the version: the update's
+    // condition alone lets one through, whichever database serialises them.
+    const other = (await dayIn(WRITTEN)).day
+    const moves = await Promise.all(
+      Array.from({ length: 20 }, () => service.repos.workLog.move(other.id, 1, [WRITTEN], CONFIRMED, { updatetime: 1 })),
+    )
+    assert.equal(moves.filter((moved) => moved !== undefined).length, 1)
   })
 
   it('answers a resent row with the row it made, and a change from an old version with the day as it is', async () => {
