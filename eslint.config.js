@@ -16,7 +16,7 @@ function restrictImports(files, extraPatterns, ignores = []) {
                 name: '@vellora/contract',
                 allowTypeImports: true,
                 message:
-                  "Take values from '@vellora/contract/paths', '/constants', '/first-screen', '/form-texts', '/money', '/pay' or '/rich-text'.",
+                  "Take values from '@vellora/contract/paths', '/constants', '/first-screen', '/form-texts', '/money', '/pay', '/work-log' or '/rich-text'.",
               },
             ],
             patterns: [

@@ -67,6 +67,7 @@ import {
   SignTaskBody,
   SignUpBody,
 } from './schemas/sign-ups.ts'
+import { DayRefBody, DisputeDayBody, EditDayBody, WorkDay, WorkLog, WorkLogBody, WriteDayBody } from './schemas/work-log.ts'
 
 export interface EndpointSchema {
   /** One line for the service's API document. */
@@ -164,6 +165,18 @@ export const endpoints = {
   hire: { summary: 'Hire the seeker of a pending sign-up to your task', body: SignIdBody, data: Applicant },
   decline: { summary: 'Decline a pending sign-up to your task', body: SignIdBody, data: Applicant },
   endContact: { summary: 'End the contact of a hired sign-up, by either side', body: SignIdBody, data: Type.Null() },
+  workLog: { summary: 'The work log of a hired sign-up, for either of its two sides', body: WorkLogBody, data: WorkLog },
+  writeDay: {
+    summary: 'Write a day worked; a repeated client id answers the day it made (a conflict answers the day as it is)',
+    body: WriteDayBody,
+    data: WorkDay,
+  },
+  editDay: { summary: 'Change a day not yet agreed, from the version read', body: EditDayBody, data: WorkDay },
+  confirmDay: { summary: "Confirm the other side's day", body: DayRefBody, data: WorkDay },
+  disputeDay: { summary: "Dispute the other side's day with a reason and your own figures", body: DisputeDayBody, data: WorkDay },
+  acceptDay: { summary: "Take the other side's figures of a disputed day you wrote", body: DayRefBody, data: WorkDay },
+  payDay: { summary: 'Mark an agreed day settled (the employer)', body: DayRefBody, data: WorkDay },
+  receiveDay: { summary: 'Confirm the pay of a settled day received (the worker)', body: DayRefBody, data: WorkDay },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

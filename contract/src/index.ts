@@ -1,6 +1,6 @@
 // Everything the app and the service agree on. The service imports it whole; the app takes
 // types from here (`import type`) and values only from './paths', './constants',
-// './first-screen', './form-texts', './money', './pay' and './rich-text', which import nothing of the
+// './first-screen', './form-texts', './money', './pay', './work-log' and './rich-text', which import nothing of the
 // schemas, so no schema code reaches the phone.
 export * from './paths.ts'
 export * from './constants.ts'
@@ -8,6 +8,7 @@ export * from './first-screen.ts'
 export * from './form-texts.ts'
 export * from './money.ts'
 export * from './pay.ts'
+export * from './work-log.ts'
 export * from './rich-text.ts'
 export * from './fields.ts'
 export * from './reply.ts'
@@ -27,3 +28,4 @@ export * from './schemas/texts.ts'
 export * from './schemas/verification.ts'
 export * from './schemas/reports.ts'
 export * from './schemas/sign-ups.ts'
+export * from './schemas/work-log.ts'

@@ -78,6 +78,14 @@ const addedPaths = {
   endContact: 'sign/endContact',
   reportListing: 'report/add',
   reportState: 'report/state',
+  workLog: 'worklog/get',
+  writeDay: 'worklog/write',
+  editDay: 'worklog/edit',
+  confirmDay: 'worklog/confirm',
+  disputeDay: 'worklog/dispute',
+  acceptDay: 'worklog/accept',
+  payDay: 'worklog/paid',
+  receiveDay: 'worklog/received',
 } as const
 
 /** The written catalogue's keys alone. */

@@ -38,6 +38,7 @@ import pushRoutes from './routes/push.ts'
 import reportRoutes from './routes/reports.ts'
 import shareRoutes from './routes/share.ts'
 import { mySignRoutes, signUpRoutes } from './routes/sign-ups.ts'
+import { workLogRoutes } from './routes/work-log.ts'
 import smsCodeRoutes from './routes/sms-codes.ts'
 import tasksRoutes from './routes/tasks.ts'
 import textRoutes from './routes/texts.ts'
@@ -166,6 +167,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(verificationRoutes, { prefix: '/api/v1/my' })
   await app.register(mySignRoutes, { prefix: '/api/v1/my' })
   await app.register(signUpRoutes, { prefix: '/api/v1/sign' })
+  await app.register(workLogRoutes, { prefix: '/api/v1/worklog' })
   await app.register(messageRoutes, { prefix: '/api/v1/message' })
   await app.register(reportRoutes, { prefix: '/api/v1/report' })
   await app.register(smsCodeRoutes, { prefix: '/api/v1' })

@@ -190,6 +190,19 @@ export interface Platform {
   phoneCall(number: string): Promise<Outcome<void>>;
   /** Looks for a newer build; the app does not wait for it. */
   checkUpdate(): Promise<Outcome<{ available: boolean }>>;
+  /** Calls `listener` each time the phone gets a network back after having none; returns the unsubscribe. */
+  onNetworkReturn(listener: () => void): () => void;
+  /** Hands a file the app built to the user (a download in a browser, the share sheet on a phone). */
+  saveFile(file: SavedFile): Promise<Outcome<void>>;
+  /** Opens the system's print dialog for the screen as it is. */
+  print(): Promise<Outcome<void>>;
+}
+
+export interface SavedFile {
+  name: string;
+  /** MIME type with its charset, such as `text/csv;charset=utf-8`. */
+  type: string;
+  content: string;
 }
 
 export const UNAVAILABLE_MESSAGE = '当前平台暂不支持该功能';

@@ -356,6 +356,27 @@ export interface SignUpsTable {
   ended_at: Generated<number>
 }
 
+export interface WorkDaysTable {
+  id: Generated<number>
+  sign_id: number
+  client_id: string
+  work_date: string
+  halves: number
+  amount_fen: number
+  note: string
+  /** 10 written, 20 confirmed, 30 disputed, 40 paid, 50 received. */
+  state: number
+  /** 1 seeker, 2 employer. */
+  author: number
+  version: Generated<number>
+  dispute_halves: Generated<number>
+  dispute_amount_fen: Generated<number>
+  dispute_note: Generated<string>
+  dispute_reason: Generated<string>
+  createtime: number
+  updatetime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -383,6 +404,7 @@ export interface Tables {
   listing_views: ListingViewsTable
   reports: ReportsTable
   sign_ups: SignUpsTable
+  work_days: WorkDaysTable
 }
 
 export type UserRow = Selectable<UsersTable>
@@ -409,3 +431,4 @@ export type NewVerification = Insertable<VerificationsTable>
 export type ReportRow = Selectable<ReportsTable>
 export type NewReport = Insertable<ReportsTable>
 export type SignUpRow = Selectable<SignUpsTable>
+export type WorkDayRow = Selectable<WorkDaysTable>

@@ -77,6 +77,12 @@ export const LIMIT_GROUPS = {
     rule('application', 'address', 'minute', 60),
   ],
   hiring: [rule('hiring', 'user', 'minute', 60), rule('hiring', 'user', 'day', 1000), rule('hiring', 'address', 'minute', 120)],
+  // A day's log is a few taps per side; a phone back online sends what waited all at once.
+  workLog: [
+    rule('workLog', 'user', 'minute', 60),
+    rule('workLog', 'user', 'day', 500),
+    rule('workLog', 'address', 'minute', 120),
+  ],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
 } as const satisfies Record<string, readonly LimitRule[]>
@@ -123,6 +129,13 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('hire')]: 'hiring',
   [api('decline')]: 'hiring',
   [api('endContact')]: 'hiring',
+  [api('writeDay')]: 'workLog',
+  [api('editDay')]: 'workLog',
+  [api('confirmDay')]: 'workLog',
+  [api('disputeDay')]: 'workLog',
+  [api('acceptDay')]: 'workLog',
+  [api('payDay')]: 'workLog',
+  [api('receiveDay')]: 'workLog',
   '/api/pay/notify/alipay': 'providerNotice',
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },

@@ -7,9 +7,10 @@ import { usePagedList } from '@/common/paged-list';
 import { hasListAt } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
 import { CONFIRM_OVER, useContact, type Applicant, type ApplicantList } from '@/components/sign-up';
+import { worklogAddress } from '@/pages/worklog/types';
 
 export function useApplicants() {
-  const { platform } = useApp();
+  const { platform, $navigate } = useApp();
   const request = useRequest();
   const context = usePage();
 
@@ -64,5 +65,6 @@ export function useApplicants() {
     decline,
     call: (row: Applicant) => call(row.contact),
     endContact: (row: Applicant) => endContact(row.id),
+    toLog: (row: Applicant) => $navigate.navigateTo(worklogAddress(row.id)),
   };
 }

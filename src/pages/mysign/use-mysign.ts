@@ -5,6 +5,7 @@ import { usePagedList } from '@/common/paged-list';
 import { isList } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
 import { taskDetailsAddress, useContact, type MySignUp } from '@/components/sign-up';
+import { worklogAddress } from '@/pages/worklog/types';
 
 export function useMysign() {
   const { $navigate, platform } = useApp();
@@ -44,5 +45,6 @@ export function useMysign() {
     call: (row: MySignUp) => call(row.contact),
     endContact: (row: MySignUp) => endContact(row.id),
     toTask: (row: MySignUp) => $navigate.navigateTo(taskDetailsAddress(row.task_id)),
+    toLog: (row: MySignUp) => $navigate.navigateTo(worklogAddress(row.id)),
   };
 }

@@ -12,6 +12,7 @@ import type {
   PickImagesOptions,
   RequestOptions,
   RequestResult,
+  SavedFile,
   ShareOptions,
   SystemInfo,
   ToastOptions,
@@ -64,6 +65,11 @@ export interface FakePlatform extends Platform {
   reply(suffix: string, answer: ScriptedAnswer, options?: { status?: number; once?: boolean; hold?: Promise<void> }): void;
   /** Script a request that gets no answer. */
   fail(suffix: string, reason: 'timeout' | 'network', options?: { once?: boolean }): void;
+  /** Files handed to the user, in order. */
+  readonly savedFiles: SavedFile[];
+  prints: number;
+  /** The network comes back: `network` becomes wifi and every listener hears it. */
+  networkReturns(): void;
   /** Requests whose address ends with `suffix`. */
   sent(suffix: string): RequestOptions[];
   /** The last toast's text, or undefined. */
@@ -82,6 +88,7 @@ export function createFakePlatform(): FakePlatform {
   const receiveListeners = new Set<(m: PushMessage) => void>();
   const clickListeners = new Set<(m: PushMessage) => void>();
   const stored = new Map<string, string>();
+  const networkListeners = new Set<() => void>();
 
   // Like the browser storage: a key never written is the empty text, and an entry that is
   // not JSON (a test may put one in `stored`) reads as its raw text.
@@ -133,6 +140,24 @@ export function createFakePlatform(): FakePlatform {
     wechatProfileAnswer: { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' },
     payAnswer: okOutcome(undefined),
     clientIdAnswer: 'fake-client-id',
+    savedFiles: [],
+    prints: 0,
+    onNetworkReturn(listener) {
+      networkListeners.add(listener);
+      return () => networkListeners.delete(listener);
+    },
+    networkReturns() {
+      fake.network = 'wifi';
+      for (const listener of [...networkListeners]) listener();
+    },
+    async saveFile(file) {
+      fake.savedFiles.push({ ...file });
+      return okOutcome(undefined);
+    },
+    async print() {
+      fake.prints += 1;
+      return okOutcome(undefined);
+    },
 
     async request(options) {
       fake.requests.push(structuredClone(options));

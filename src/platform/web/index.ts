@@ -146,6 +146,23 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
     checkUpdate: async () => ({ ok: true, value: { available: false } }),
+    onNetworkReturn(listener) {
+      window.addEventListener('online', listener);
+      return () => window.removeEventListener('online', listener);
+    },
+    async saveFile(file) {
+      const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
+      const link = Object.assign(document.createElement('a'), { href: url, download: file.name });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { ok: true, value: undefined };
+    },
+    async print() {
+      window.print();
+      return { ok: true, value: undefined };
+    },
   };
   return web;
 }

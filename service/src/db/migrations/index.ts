@@ -20,6 +20,7 @@ import { taskPay } from './017-task-pay.ts'
 import { signUps } from './018-sign-ups.ts'
 import { reports } from './019-reports.ts'
 import { sqliteTermBits } from './020-sqlite-term-bits.ts'
+import { workLog } from './022-work-log.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -45,4 +46,5 @@ export const migrations: Record<string, MigrationStep> = {
   '018-sign-ups': signUps,
   '019-reports': reports,
   '020-sqlite-term-bits': sqliteTermBits,
+  '022-work-log': workLog,
 }
