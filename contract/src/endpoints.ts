@@ -56,6 +56,7 @@ import {
 import { PlainText, RichText } from './schemas/texts.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
+import { RateBody, RatingReplyBody, SignRatings, SignRatingsBody } from './schemas/ratings.ts'
 import {
   Applicant,
   ApplicantList,
@@ -164,6 +165,13 @@ export const endpoints = {
   hire: { summary: 'Hire the seeker of a pending sign-up to your task', body: SignIdBody, data: Applicant },
   decline: { summary: 'Decline a pending sign-up to your task', body: SignIdBody, data: Applicant },
   endContact: { summary: 'End the contact of a hired sign-up, by either side', body: SignIdBody, data: Type.Null() },
+  rateSign: {
+    summary: 'Rate the other side of an ended hired sign-up, once, within the rating window',
+    body: RateBody,
+    data: SignRatings,
+  },
+  signRatings: { summary: 'The ratings of a sign-up as one of its two parties sees them', body: SignRatingsBody, data: SignRatings },
+  replyRating: { summary: "The rated side's one public reply to a shown rating", body: RatingReplyBody, data: SignRatings },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

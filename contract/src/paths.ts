@@ -78,6 +78,9 @@ const addedPaths = {
   endContact: 'sign/endContact',
   reportListing: 'report/add',
   reportState: 'report/state',
+  rateSign: 'sign/rate',
+  signRatings: 'sign/ratings',
+  replyRating: 'sign/ratingReply',
 } as const
 
 /** The written catalogue's keys alone. */

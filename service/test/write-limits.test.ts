@@ -48,6 +48,7 @@ const READS = new Set([
   'my/mysign',
   'sign/state',
   'sign/applicants',
+  'sign/ratings',
 ])
 
 /** Catalogue paths with no route of their own yet: a placeholder answers them, and building one means listing it above or in the table. */

@@ -19,6 +19,7 @@ import { ListingViewRepository } from './listing-views.ts'
 import { WriteCountRepository } from './write-limits.ts'
 import { ReportRepository } from './reports.ts'
 import { SignUpRepository } from './sign-ups.ts'
+import { RatingRepository } from './ratings.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -40,6 +41,7 @@ export class Repositories {
   readonly listingViews: ListingViewRepository
   readonly reports: ReportRepository
   readonly signUps: SignUpRepository
+  readonly ratings: RatingRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -65,5 +67,6 @@ export class Repositories {
     this.listingViews = new ListingViewRepository(db)
     this.reports = new ReportRepository(db)
     this.signUps = new SignUpRepository(db)
+    this.ratings = new RatingRepository(db)
   }
 }

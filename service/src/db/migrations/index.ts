@@ -19,6 +19,7 @@ import { writeLimits } from './016-write-limits.ts'
 import { taskPay } from './017-task-pay.ts'
 import { signUps } from './018-sign-ups.ts'
 import { reports } from './019-reports.ts'
+import { ratings } from './023-ratings.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -43,4 +44,5 @@ export const migrations: Record<string, MigrationStep> = {
   '017-task-pay': taskPay,
   '018-sign-ups': signUps,
   '019-reports': reports,
+  '023-ratings': ratings,
 }
