@@ -76,8 +76,9 @@ export default fp(
       const expire = transitionFor('expire')
       const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
       const finishedSignUps = await finishSignUpsOfClosedTasks(app.repos, now)
-      // A rating whose window passed shows even when the other side never rated, and counts in the record from then.
-      const revealedRatings = await revealDueRatings(app.repos, now)
+      // A rating whose window passed shows even when the other side never rated, and counts in the
+      // record from then; the window is measured on the service's clock, as the rating rule reads it.
+      const revealedRatings = await revealDueRatings(app.repos, app.clock())
       const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
       const writes = await sweepWrites(app.repos, now)
       const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, finishedSignUps, revealedRatings, withdrawalKeys, ...writes }

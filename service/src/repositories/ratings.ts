@@ -79,13 +79,13 @@ export class RatingRepository {
     return rows.map((row) => row.rated_id)
   }
 
-  /** Shows the ratings whose window has passed; the rated users of those newly shown. */
+  /** Shows the ratings whose window has passed (it is open up to its due time); the rated users of those newly shown. */
   async showDue(now: number, trx: Kysely<Tables>): Promise<number[]> {
     const rows = await trx
       .updateTable('ratings')
       .set({ shown: 1 })
       .where('shown', '=', 0)
-      .where('due_at', '<=', now)
+      .where('due_at', '<', now)
       .returning('rated_id')
       .execute()
     return rows.map((row) => row.rated_id)
