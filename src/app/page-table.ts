@@ -62,6 +62,7 @@ export const ROWS: readonly Row[] = [
   ['pages/report/report', '举报', 'title'],
   ['pages/mysign/mysign', '我的报名', 'title', 'pull'],
   ['pages/applicants/applicants', '报名管理', 'title', 'pull'],
+  ['pages/rate/rate', '评价', 'title'],
 ];
 
 const SPLIT_LINE_PAGES = new Set(['pages/bind_tel/bind_tel']);

@@ -26,9 +26,12 @@ export const ListingCard = Type.Object({
   pay_text: Type.Optional(
     Type.String({ description: 'a task\'s pay as said, "200元/天 · 日结 · 包吃" or "薪资面议"; "" on a worker profile' }),
   ),
-  record: Type.String({
-    description: 'the publisher\'s record as employer (task) or worker (profile), "按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)" or "新用户"',
-  }),
+  record: Type.Optional(
+    Type.String({
+      description:
+        'the publisher\'s record as employer (task) or worker (profile), "按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)" or "新用户"; the service always sends it',
+    }),
+  ),
 })
 export type ListingCard = Static<typeof ListingCard>
 

@@ -6,10 +6,10 @@ import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/common/life
 import { usePagedList } from '@/common/paged-list';
 import { hasListAt } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
-import { CONFIRM_OVER, useContact, type Applicant, type ApplicantList } from '@/components/sign-up';
+import { CONFIRM_OVER, rateAddress, useContact, type Applicant, type ApplicantList } from '@/components/sign-up';
 
 export function useApplicants() {
-  const { platform } = useApp();
+  const { $navigate, platform } = useApp();
   const request = useRequest();
   const context = usePage();
 
@@ -64,5 +64,6 @@ export function useApplicants() {
     decline,
     call: (row: Applicant) => call(row.contact),
     endContact: (row: Applicant) => endContact(row.id),
+    toRate: (row: Applicant) => $navigate.navigateTo(rateAddress(row.id)),
   };
 }

@@ -4,7 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/com
 import { usePagedList } from '@/common/paged-list';
 import { isList } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
-import { taskDetailsAddress, useContact, type MySignUp } from '@/components/sign-up';
+import { rateAddress, taskDetailsAddress, useContact, type MySignUp } from '@/components/sign-up';
 
 export function useMysign() {
   const { $navigate, platform } = useApp();
@@ -44,5 +44,6 @@ export function useMysign() {
     call: (row: MySignUp) => call(row.contact),
     endContact: (row: MySignUp) => endContact(row.id),
     toTask: (row: MySignUp) => $navigate.navigateTo(taskDetailsAddress(row.task_id)),
+    toRate: (row: MySignUp) => $navigate.navigateTo(rateAddress(row.id)),
   };
 }
