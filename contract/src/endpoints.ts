@@ -170,7 +170,11 @@ export const endpoints = {
     body: RateBody,
     data: SignRatings,
   },
-  signRatings: { summary: 'The ratings of a sign-up as one of its two parties sees them', body: SignRatingsBody, data: SignRatings },
+  signRatings: {
+    summary: 'The ratings of a sign-up as one of its two parties sees them',
+    body: SignRatingsBody,
+    data: SignRatings,
+  },
   replyRating: { summary: "The rated side's one public reply to a shown rating", body: RatingReplyBody, data: SignRatings },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 

@@ -34,7 +34,14 @@ describe('ratings and records', () => {
     const { id } = await makeUser(service.repos, fields)
     const { token, hash } = newSessionToken()
     // The test's clock runs past the rating window, so the session outlives it.
-    await service.repos.sessions.create({ userId: id, tokenHash: hash, platform: 'test', cid: '', now: clock.now, expiresAt: clock.now + 400 * 86_400 })
+    await service.repos.sessions.create({
+      userId: id,
+      tokenHash: hash,
+      platform: 'test',
+      cid: '',
+      now: clock.now,
+      expiresAt: clock.now + 400 * 86_400,
+    })
     return { id, token }
   }
 
@@ -53,8 +60,7 @@ describe('ratings and records', () => {
     if (until === 'hired' || until === 'ended') assert.equal((await step('hire', id, boss)).code, 1)
     if (until === 'ended') assert.equal((await step('endContact', id, worker)).code, 1)
     if (until === 'declined') assert.equal((await step('decline', id, boss)).code, 1)
-    if (until === 'finishedPending')
-      await service.repos.signUps.move(id, [10], 50, { ended_at: clock.now, now: clock.now })
+    if (until === 'finishedPending') await service.repos.signUps.move(id, [10], 50, { ended_at: clock.now, now: clock.now })
     return { boss, worker, id, task, profile }
   }
 
@@ -65,7 +71,12 @@ describe('ratings and records', () => {
   async function taskCard(task: number): Promise<ListingCard> {
     // A search names the task's role, so the page is read from the database and not kept.
     const detail = await service.post<TaskDetail>('tasks/detail', { task_id: task })
-    const reply = await service.post<ListingCard[]>('index/getTaskList', { search: detail.data.role, city: '', page: 1, task_type: 1 })
+    const reply = await service.post<ListingCard[]>('index/getTaskList', {
+      search: detail.data.role,
+      city: '',
+      page: 1,
+      task_type: 1,
+    })
     const card = reply.data.find((row) => row.id === task)
     assert.ok(card, `task ${task} on its page`)
     return card
@@ -136,7 +147,10 @@ describe('ratings and records', () => {
       clock.now = start + RATING_WINDOW_SECONDS + 1
       const late = await rateAs(second.worker, second.id, WORKER_ANSWERS)
       assert.deepEqual([late.code, late.msg], [0, RATING_TEXT.late])
-      assert.deepEqual([(await ratingsOf(second.boss, second.id)).data.can_rate, (await ratingsOf(second.boss, second.id)).data.refusal], [0, RATING_TEXT.late])
+      assert.deepEqual(
+        [(await ratingsOf(second.boss, second.id)).data.can_rate, (await ratingsOf(second.boss, second.id)).data.refusal],
+        [0, RATING_TEXT.late],
+      )
     } finally {
       clock.now = start
     }
@@ -157,9 +171,15 @@ describe('ratings and records', () => {
     assert.equal(workerSees.data.theirs?.comment, '干活利索')
     assert.equal((await ratingsOf(boss, id)).data.theirs?.paid_on_time, 1)
     assert.equal((await taskCard(task)).record, '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)')
-    assert.equal((await service.post<TaskDetail>('tasks/detail', { task_id: task })).data.record, '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)')
+    assert.equal(
+      (await service.post<TaskDetail>('tasks/detail', { task_id: task })).data.record,
+      '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)',
+    )
     assert.equal((await profileCard(profile)).record, '到岗 1/1 · 4.0分 (1)')
-    assert.equal((await service.post<{ record: string }>('tasks/cvDetail', { cv_id: profile })).data.record, '到岗 1/1 · 4.0分 (1)')
+    assert.equal(
+      (await service.post<{ record: string }>('tasks/cvDetail', { cv_id: profile })).data.record,
+      '到岗 1/1 · 4.0分 (1)',
+    )
   })
 
   it('shows a lone rating once its window passed, at the sweep, and counts it from then', async () => {
@@ -183,7 +203,8 @@ describe('ratings and records', () => {
     const { boss, worker, id } = await signUpTo('ended')
     await rateAs(worker, id, WORKER_ANSWERS)
     const ratingId = (await service.repos.ratings.ofSignUp(id))[0]!.id
-    const reply = (who: Person, text: string) => service.post<SignRatings>('sign/ratingReply', { rating_id: ratingId, reply: text }, who.token)
+    const reply = (who: Person, text: string) =>
+      service.post<SignRatings>('sign/ratingReply', { rating_id: ratingId, reply: text }, who.token)
     assert.equal((await reply(boss, '谢谢')).msg, RATING_TEXT.replyNotShown)
     await rateAs(boss, id, EMPLOYER_ANSWERS)
     assert.equal((await reply(worker, '自己回复')).msg, RATING_TEXT.replyGone)
@@ -257,7 +278,14 @@ describe('ratings and records', () => {
     await service.repos.db.kysely.transaction().execute((trx) => recountRecord(service.repos, rated.id, clock.now, trx))
     const record = await service.repos.ratings.recordOf(rated.id)
     assert.deepEqual(
-      [record?.employer_n, record?.employer_paid, record?.employer_described, record?.employer_stars, record?.employer_text, record?.worker_text],
+      [
+        record?.employer_n,
+        record?.employer_paid,
+        record?.employer_described,
+        record?.employer_stars,
+        record?.employer_text,
+        record?.worker_text,
+      ],
       [4, 3, 3, 19, '按时结算 3/4 · 描述相符 3/4 · 4.8分 (4)', '新用户'],
     )
   })
@@ -265,8 +293,16 @@ describe('ratings and records', () => {
   it('says a record in the words the cards show', () => {
     const cases: [Parameters<typeof employerRecordText>[0], string, string][] = [
       [{ n: 0, paid: 0, described: 0, onTime: 0, stars: 0 }, '新用户', '新用户'],
-      [{ n: 12, paid: 12, described: 11, onTime: 9, stars: 58 }, '按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)', '到岗 9/12 · 4.8分 (12)'],
-      [{ n: 10, paid: 10, described: 10, onTime: 9, stars: 46 }, '按时结算 10/10 · 描述相符 10/10 · 4.6分 (10)', '到岗 9/10 · 4.6分 (10)'],
+      [
+        { n: 12, paid: 12, described: 11, onTime: 9, stars: 58 },
+        '按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)',
+        '到岗 9/12 · 4.8分 (12)',
+      ],
+      [
+        { n: 10, paid: 10, described: 10, onTime: 9, stars: 46 },
+        '按时结算 10/10 · 描述相符 10/10 · 4.6分 (10)',
+        '到岗 9/10 · 4.6分 (10)',
+      ],
       [{ n: 3, paid: 1, described: 2, onTime: 0, stars: 3 }, '按时结算 1/3 · 描述相符 2/3 · 1.0分 (3)', '到岗 0/3 · 1.0分 (3)'],
     ]
     for (const [figures, employer, worker] of cases) {

@@ -2,13 +2,7 @@
 // employer, the employer the worker, each once and within the rating window. Neither sees
 // the other's rating before both rated or the window passed, so neither can answer it; from
 // then on the rating counts in the rated side's record, which may add one public reply.
-import {
-  RATING_COMMENT_MAX,
-  RATING_WINDOW_DAYS,
-  type RateBody,
-  type Rating,
-  type SignRatings,
-} from '@vellora/contract'
+import { RATING_COMMENT_MAX, RATING_WINDOW_DAYS, type RateBody, type Rating, type SignRatings } from '@vellora/contract'
 import type { Kysely } from 'kysely'
 import type { RatingRow, Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
@@ -44,7 +38,10 @@ export async function hasConfirmedWork(signUp: OwnedSignUp, _trx?: Kysely<Tables
 }
 
 /** The viewer's side of the sign-up, and whom they rate; undefined for anyone else. */
-function partyOf(signUp: OwnedSignUp, user: UserRow): { role: 'worker' | 'employer'; rates: RatedSide; ratedId: number } | undefined {
+function partyOf(
+  signUp: OwnedSignUp,
+  user: UserRow,
+): { role: 'worker' | 'employer'; rates: RatedSide; ratedId: number } | undefined {
   if (signUp.seeker_id === user.id) return { role: 'worker', rates: 'employer', ratedId: signUp.employer_id }
   if (signUp.employer_id === user.id) return { role: 'employer', rates: 'worker', ratedId: signUp.seeker_id }
   return undefined
@@ -205,7 +202,11 @@ export async function hideRating(repos: Repositories, ratingId: number, reason: 
     await recountRecord(repos, rating.rated_id, now, trx)
     const notices = [
       { user_id: rating.rater_id, title: '评价已被隐藏', content: `您发出的一条评价因违反规则已被隐藏：${reason}` },
-      { user_id: rating.rated_id, title: '评价已被隐藏', content: `您收到的一条评价因违反规则已被隐藏，您的记录已重新计算：${reason}` },
+      {
+        user_id: rating.rated_id,
+        title: '评价已被隐藏',
+        content: `您收到的一条评价因违反规则已被隐藏，您的记录已重新计算：${reason}`,
+      },
     ]
     for (const notice of notices) {
       await repos.messages.insert({ ...notice, image: '', createtime: now, is_read: 0 }, trx)
@@ -214,4 +215,3 @@ export async function hideRating(repos: Repositories, ratingId: number, reason: 
     return { ...rating, hidden: 1, hide_reason: reason }
   })
 }
-

@@ -81,7 +81,17 @@ export default fp(
       const revealedRatings = await revealDueRatings(app.repos, app.clock())
       const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
       const writes = await sweepWrites(app.repos, now)
-      const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, finishedSignUps, revealedRatings, withdrawalKeys, ...writes }
+      const swept = {
+        sessions,
+        loginCounts,
+        smsCodes,
+        pushes,
+        finishedTasks,
+        finishedSignUps,
+        revealedRatings,
+        withdrawalKeys,
+        ...writes,
+      }
       if (Object.values(swept).some((count) => count > 0)) app.log.debug(swept, 'swept')
       return swept
     }

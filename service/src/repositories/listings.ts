@@ -284,7 +284,12 @@ export class ListingRepository {
       .selectFrom(from)
       .leftJoin('roles as r', 'r.id', 't.role_id')
       .leftJoin('work_types as w', 'w.id', 't.type_id')
-      .select([...DETAIL_COLUMNS.both, ...own, sql.raw<number | boolean>(verifiedColumn(kind)).as('verified'), sql.raw<string>(recordColumn(kind)).as('record')])
+      .select([
+        ...DETAIL_COLUMNS.both,
+        ...own,
+        sql.raw<number | boolean>(verifiedColumn(kind)).as('verified'),
+        sql.raw<string>(recordColumn(kind)).as('record'),
+      ])
       .where('t.id', '=', id)
       .executeTakeFirst() as Promise<TaskDetailRow | ProfileDetailRow | undefined>
   }

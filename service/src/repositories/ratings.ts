@@ -56,7 +56,11 @@ export class RatingRepository {
    * nothing), so that the two sides rating at once see each other's rating in turn.
    */
   async lockSignUp(signId: number, trx: Kysely<Tables>): Promise<void> {
-    await trx.updateTable('sign_ups').set({ updatetime: sql<number>`updatetime` }).where('id', '=', signId).execute()
+    await trx
+      .updateTable('sign_ups')
+      .set({ updatetime: sql<number>`updatetime` })
+      .where('id', '=', signId)
+      .execute()
   }
 
   ofSignUp(signId: number, trx: Kysely<Tables> = this.db.kysely): Promise<RatingRow[]> {

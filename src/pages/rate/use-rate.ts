@@ -16,7 +16,13 @@ export function useRate() {
   const signId = ref('');
   const state = shallowRef<SignRatings | null>(null);
   const error = ref('');
-  const form = reactive({ paid_on_time: null as YesNo, as_described: null as YesNo, on_time: null as YesNo, stars: 0, comment: '' });
+  const form = reactive({
+    paid_on_time: null as YesNo,
+    as_described: null as YesNo,
+    on_time: null as YesNo,
+    stars: 0,
+    comment: '',
+  });
   const reply = ref('');
 
   async function load(): Promise<void> {
