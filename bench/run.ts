@@ -1,6 +1,6 @@
 // `npm run bench`: measures the built app in Chromium and the service under load, prints every
 // figure beside its target and keeps the results as JSON in bench/results/. Figures never fail
-// the run; a benchmark that cannot run at all does. Pass letters (a–i) to run only those. The
+// the run; a benchmark that cannot run at all does. Pass letters (a–k) to run only those. The
 // service figures run on SQLite and on a throwaway PostgreSQL; PostgreSQL at 1,000,000 listings
 // takes minutes to load and runs only with BENCH_LARGE=1.
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -16,13 +16,14 @@ import { contention } from './contention.ts';
 import { instances } from './instances.ts';
 import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
+import { recordsCost } from './records.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -130,6 +131,21 @@ async function writeFloodFigures(): Promise<void> {
   }
 }
 
+async function recordFigures(): Promise<void> {
+  if (!wanted('k')) return;
+  let postgres: PostgresServer | undefined;
+  try {
+    postgres = startPostgres();
+  } catch (error) {
+    console.log(`\n(PostgreSQL for (k) not started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  }
+  try {
+    await measure('k', 'records on the task list', () => recordsCost(postgres));
+  } finally {
+    postgres?.stop();
+  }
+}
+
 console.log(`Vellora benchmarks (${new Date().toISOString()}, node ${process.version})`);
 try {
   await appFigures();
@@ -152,6 +168,12 @@ try {
   await writeFloodFigures();
 } catch (error) {
   failures.push(`write flood benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+
+try {
+  await recordFigures();
+} catch (error) {
+  failures.push(`records benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
 
 const missed = sections.flatMap((s) => s.figures.filter((f) => met(f) === false).map((f) => `${s.title.slice(0, 3)} ${f.label}`));
