@@ -4,6 +4,8 @@
 // page; then both see each other's rating, and the task's card on the seeker's home list
 // carries the employer's record.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -36,6 +38,19 @@ after(async () => {
   await browser?.close();
   await service?.stop();
 });
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+/** What axe-core finds wrong on the shown screen, by rule and element. */
+async function axeViolations(page: Page): Promise<string[]> {
+  await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
+    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+  });
+}
 
 /** A word no seeded listing has, to find the task by on the home screen. */
 const WORD = '船坞评价试工';
@@ -127,6 +142,7 @@ describe('ratings', () => {
     await tap(page, 'star-5');
     await shown(page, 'rate-comment').fill('按时结清，活和说的一样');
     await screenshot(page, 'ratings-worker-form');
+    assert.deepEqual(await axeViolations(page), []);
     await tap(page, 'rate-submit');
     await waitForToast(page, '评价成功');
     await eventually(async () => assert.match(await textOf(shown(page, 'my-rating')), /按时结算：是 · 与描述相符：是 · 5星/));
@@ -148,6 +164,7 @@ describe('ratings', () => {
     await waitForToast(boss, '评价成功');
     await eventually(async () => assert.match(await textOf(shown(boss, 'their-rating')), /按时结清，活和说的一样/));
     await screenshot(boss, 'ratings-both-shown');
+    assert.deepEqual(await axeViolations(boss), []);
 
     // The seeker's page, opened again, shows the employer's rating now.
     await page.reload();
