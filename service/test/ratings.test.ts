@@ -128,6 +128,24 @@ describe('ratings and records', () => {
     assert.equal((await service.repos.ratings.ofSignUp(id)).length, 1)
   })
 
+  it('shows both ratings and counts both records when the two sides rate at the same moment', async () => {
+    for (let attempt = 0; attempt < 5; attempt++) {
+      const { boss, worker, id, task, profile } = await signUpTo('ended')
+      const replies = await Promise.all([rateAs(worker, id, WORKER_ANSWERS), rateAs(boss, id, EMPLOYER_ANSWERS)])
+      assert.deepEqual(
+        replies.map((reply) => reply.code),
+        [1, 1],
+      )
+      const rows = await service.repos.ratings.ofSignUp(id)
+      assert.deepEqual(
+        rows.map((row) => row.shown),
+        [1, 1],
+      )
+      assert.equal((await taskCard(task)).record, '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)')
+      assert.equal((await profileCard(profile)).record, '到岗 1/1 · 4.0分 (1)')
+    }
+  })
+
   it('asks each side its own questions', async () => {
     const { boss, worker, id } = await signUpTo('ended')
     assert.equal((await rateAs(worker, id, { stars: 5, paid_on_time: 1 })).msg, RATING_TEXT.missing)
