@@ -17,6 +17,7 @@ import { contention } from './contention.ts';
 import { instances } from './instances.ts';
 import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
+import { recordsCost } from './records.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { addSignUps, signUpDetails } from './sign-up-details.ts';
@@ -24,8 +25,8 @@ import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm' | 'n';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -138,6 +139,21 @@ async function writeFloodFigures(): Promise<void> {
   }
 }
 
+async function recordFigures(): Promise<void> {
+  if (!wanted('n')) return;
+  let postgres: PostgresServer | undefined;
+  try {
+    postgres = startPostgres();
+  } catch (error) {
+    console.log(`\n(PostgreSQL for (n) not started: ${error instanceof Error ? error.message.split('\n')[0] : String(error)})`);
+  }
+  try {
+    await measure('n', 'records on the task list', () => recordsCost(postgres));
+  } finally {
+    postgres?.stop();
+  }
+}
+
 console.log(`Vellora benchmarks (${new Date().toISOString()}, node ${process.version})`);
 try {
   await appFigures();
@@ -162,6 +178,12 @@ try {
   await writeFloodFigures();
 } catch (error) {
   failures.push(`write flood benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
+}
+
+try {
+  await recordFigures();
+} catch (error) {
+  failures.push(`records benchmark: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`);
 }
 
 const missed = sections.flatMap((s) => s.figures.filter((f) => met(f) === false).map((f) => `${s.title.slice(0, 3)} ${f.label}`));

@@ -76,3 +76,12 @@ export const SIGN_MESSAGE_MAX = 100
 
 /** The refusal a job seeker without a live worker profile meets when signing up. */
 export const NO_PROFILE_MSG = '请先发布求职名片'
+
+/** The most characters a rating's comment or the rated side's reply may have. */
+export const RATING_COMMENT_MAX = 200
+
+/** How long after a hired sign-up ends its two sides may rate each other; past it both ratings show. */
+export const RATING_WINDOW_DAYS = 30
+
+/** The record of a publisher nobody has rated yet (or whose ratings are not shown yet). */
+export const NEW_USER_RECORD = '新用户'

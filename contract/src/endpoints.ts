@@ -56,6 +56,7 @@ import {
 import { PlainText, RichText } from './schemas/texts.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
+import { RateBody, RatingReplyBody, SignRatings, SignRatingsBody } from './schemas/ratings.ts'
 import {
   Applicant,
   ApplicantList,
@@ -177,6 +178,17 @@ export const endpoints = {
   acceptDay: { summary: "Take the other side's figures of a disputed day you wrote", body: DayRefBody, data: WorkDay },
   payDay: { summary: 'Mark an agreed day settled (the employer)', body: DayRefBody, data: WorkDay },
   receiveDay: { summary: 'Confirm the pay of a settled day received (the worker)', body: DayRefBody, data: WorkDay },
+  rateSign: {
+    summary: 'Rate the other side of an ended hired sign-up, once, within the rating window',
+    body: RateBody,
+    data: SignRatings,
+  },
+  signRatings: {
+    summary: 'The ratings of a sign-up as one of its two parties sees them',
+    body: SignRatingsBody,
+    data: SignRatings,
+  },
+  replyRating: { summary: "The rated side's one public reply to a shown rating", body: RatingReplyBody, data: SignRatings },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

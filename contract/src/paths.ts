@@ -86,6 +86,9 @@ const addedPaths = {
   acceptDay: 'worklog/accept',
   payDay: 'worklog/paid',
   receiveDay: 'worklog/received',
+  rateSign: 'sign/rate',
+  signRatings: 'sign/ratings',
+  replyRating: 'sign/ratingReply',
 } as const
 
 /** The written catalogue's keys alone. */

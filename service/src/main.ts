@@ -1,9 +1,11 @@
 // Command line of the service: `serve` (migrate, seed an empty database, listen),
 // `migrate`, `seed` (with `--bulk N` for N synthetic listings), and the operator's commands:
 // `review` for decisions on held listings, `payouts` for the outcome of withdrawals and
-// `content` for the content pages' texts and `verify` for decisions on verification requests.
+// `content` for the content pages' texts, `verify` for decisions on verification requests and
+// `ratings` to list ratings and hide one that breaks the rules.
 import { runContent } from './commands/content.ts'
 import { runPayouts } from './commands/payouts.ts'
+import { runRatings } from './commands/ratings.ts'
 import { runReview } from './commands/review.ts'
 import { unlessUnavailable } from './commands/unavailable.ts'
 import { runVerify } from './commands/verify.ts'
@@ -138,9 +140,11 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runContent(db, settings, rest, io, nowSeconds()))
     case 'verify':
       return operatorCommand(settings, (db, io) => runVerify(db, settings, rest, io, nowSeconds()))
+    case 'ratings':
+      return operatorCommand(settings, (db, io) => runRatings(db, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject | ratings list|hide',
       )
       process.exitCode = 2
   }

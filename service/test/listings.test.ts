@@ -95,6 +95,7 @@ describe('getTaskList', () => {
       time: '2025-06-01至2025-06-10',
       verified: 0,
       pay_text: '薪资面议',
+      record: '新用户',
     })
   })
 

@@ -49,6 +49,7 @@ const READS = new Set([
   'sign/state',
   'sign/applicants',
   'worklog/get',
+  'sign/ratings',
 ])
 
 /** Catalogue paths with no route of their own yet: a placeholder answers them, and building one means listing it above or in the table. */

@@ -32,8 +32,13 @@ const ROWS: Array<[string, ListingCardRow]> = [
   ['an unverified publisher', { ...task, level: '', verified: 0 }],
   ['a row with empty fields', { ...task, num: 0, time: '', adress: '', verified: null as unknown as 0 }],
   ['a task with its pay', { ...task, pay_text: '200元/天 · 日结 · 包吃' }],
+  ['a task whose employer has a record', { ...task, record: '按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)' }],
+  ['a worker new to the app', { ...profile, record: '新用户' }],
   ['a worker profile, which has no pay line', { ...profile, pay_text: '' }],
-  ['a row of typed markup', { ...task, level: hostile, role_name: hostile, adress: hostile, time: hostile, pay_text: hostile }],
+  [
+    'a row of typed markup',
+    { ...task, level: hostile, role_name: hostile, adress: hostile, time: hostile, pay_text: hostile, record: hostile },
+  ],
 ];
 
 /** The component's markup without what only Vue needs: its scope marks and its placeholders. */

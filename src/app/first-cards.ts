@@ -51,6 +51,7 @@ export function listingCardMarkup(row: Readonly<Record<string, unknown>>): strin
     `<div class="listing-card__head">${head}</div>` +
     `<div class="listing-card__line listing-card__period">${CLOCK}<span class="listing-card__text">${profile ? '工龄：' : '任务周期：'}${text(row.time)}</span></div>` +
     `<div class="listing-card__line listing-card__place">${PIN}<span class="listing-card__text">${text(row.adress)}</span>${pay}</div>` +
+    (row.record ? `<div class="listing-card__line listing-card__record" data-test="card-record">${text(row.record)}</div>` : '') +
     '</div>'
   );
 }

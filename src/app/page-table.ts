@@ -65,6 +65,7 @@ export const ROWS: readonly Row[] = [
   ['pages/mysign/mysign', '我的报名', 'title', 'pull'],
   ['pages/applicants/applicants', '报名管理', 'title', 'pull'],
   ['pages/worklog/worklog', '记工', 'title', 'pull'],
+  ['pages/rate/rate', '评价', 'title'],
 ];
 
 const SPLIT_LINE_PAGES = new Set(['pages/bind_tel/bind_tel']);

@@ -8,9 +8,9 @@ describe('page registry', () => {
   const all = createRegistry({});
   const page = (registry: PageEntry[], path: string) => registry.find((p) => p.path === path)!;
 
-  it('registers the 43 written pages, the sign-up pages, the report page and the work log, the entry page first', () => {
-    expect(all).toHaveLength(47);
-    expect(new Set(all.map((p) => p.path)).size).toBe(47);
+  it('registers the 43 written pages, the sign-up pages, the report page, the work log and the rating page, the entry page first', () => {
+    expect(all).toHaveLength(48);
+    expect(new Set(all.map((p) => p.path)).size).toBe(48);
     expect(all[0].path).toBe(ENTRY_PAGE);
     expect(all.map((p) => p.path)).toEqual(
       expect.arrayContaining([
@@ -19,6 +19,7 @@ describe('page registry', () => {
         'pages/work_details/work_details',
         'pages/mysign/mysign',
         'pages/applicants/applicants',
+        'pages/rate/rate',
       ]),
     );
   });

@@ -26,6 +26,12 @@ export const ListingCard = Type.Object({
   pay_text: Type.Optional(
     Type.String({ description: 'a task\'s pay as said, "200元/天 · 日结 · 包吃" or "薪资面议"; "" on a worker profile' }),
   ),
+  record: Type.Optional(
+    Type.String({
+      description:
+        'the publisher\'s record as employer (task) or worker (profile), "按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)" or "新用户"; the service always sends it',
+    }),
+  ),
 })
 export type ListingCard = Static<typeof ListingCard>
 
@@ -109,6 +115,7 @@ const Shown = {
   content: Type.String(),
   vip: Vip,
   verified: Verified,
+  record: Type.String({ description: "the publisher's record, as on the card" }),
 }
 
 export const TaskDetail = Type.Object({

@@ -377,6 +377,42 @@ export interface WorkDaysTable {
   updatetime: number
 }
 
+export interface RatingsTable {
+  id: Generated<number>
+  sign_id: number
+  rater_id: number
+  rated_id: number
+  /** Who is rated: 'employer' or 'worker'. */
+  side: string
+  paid_on_time: number | null
+  as_described: number | null
+  on_time: number | null
+  stars: number
+  comment: string
+  reply: Generated<string>
+  reply_time: Generated<number>
+  createtime: number
+  due_at: number
+  shown: Generated<number>
+  hidden: Generated<number>
+  hide_reason: Generated<string>
+}
+
+/** A publisher's record: the shown, unhidden ratings of them, as figures and as the texts cards show. */
+export interface RecordsTable {
+  user_id: number
+  employer_n: number
+  employer_paid: number
+  employer_described: number
+  employer_stars: number
+  worker_n: number
+  worker_on_time: number
+  worker_stars: number
+  employer_text: string
+  worker_text: string
+  updatetime: number
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -405,9 +441,12 @@ export interface Tables {
   reports: ReportsTable
   sign_ups: SignUpsTable
   work_days: WorkDaysTable
+  ratings: RatingsTable
+  records: RecordsTable
 }
 
 export type UserRow = Selectable<UsersTable>
+export type RatingRow = Selectable<RatingsTable>
 export type NewUser = Insertable<UsersTable>
 export type TaskRow = Selectable<TasksTable>
 export type NewTask = Insertable<TasksTable>

@@ -83,6 +83,8 @@ export const LIMIT_GROUPS = {
     rule('workLog', 'user', 'day', 500),
     rule('workLog', 'address', 'minute', 120),
   ],
+  // A party rates once per ended hire and replies once per rating; a burst is a script.
+  rating: [rule('rating', 'user', 'minute', 10), rule('rating', 'user', 'day', 50), rule('rating', 'address', 'minute', 60)],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
 } as const satisfies Record<string, readonly LimitRule[]>
@@ -136,6 +138,8 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('acceptDay')]: 'workLog',
   [api('payDay')]: 'workLog',
   [api('receiveDay')]: 'workLog',
+  [api('rateSign')]: 'rating',
+  [api('replyRating')]: 'rating',
   '/api/pay/notify/alipay': 'providerNotice',
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },

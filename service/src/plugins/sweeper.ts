@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify'
 import { LOGIN_WINDOW_SECONDS } from '../domain/accounts.ts'
 import { chinaDay, chinaDayNumber, nowSeconds } from '../domain/clock.ts'
 import { CLOSED, transitionFor } from '../domain/listing-status.ts'
+import { revealDueRatings } from '../domain/ratings.ts'
 import { finishSignUpsOfClosedTasks } from '../domain/sign-ups.ts'
 import { WITHDRAWAL_KEY_KEPT_SECONDS } from '../domain/wallet.ts'
 import { UNPAID_ORDER_KEPT_SECONDS } from '../domain/write-limits.ts'
@@ -26,6 +27,7 @@ declare module 'fastify' {
         pushes: number
         finishedTasks: number
         finishedSignUps: number
+        revealedRatings: number
         withdrawalKeys: number
       } & WriteSweep
     >
@@ -74,9 +76,22 @@ export default fp(
       const expire = transitionFor('expire')
       const finishedTasks = await app.repos.listings.expireTasks(expire.from, CLOSED, chinaDay(now), now)
       const finishedSignUps = await finishSignUpsOfClosedTasks(app.repos, now)
+      // A rating whose window passed shows even when the other side never rated, and counts in the
+      // record from then; the window is measured on the service's clock, as the rating rule reads it.
+      const revealedRatings = await revealDueRatings(app.repos, app.clock())
       const withdrawalKeys = await app.repos.wallet.forgetRequestsBefore(now - WITHDRAWAL_KEY_KEPT_SECONDS)
       const writes = await sweepWrites(app.repos, now)
-      const swept = { sessions, loginCounts, smsCodes, pushes, finishedTasks, finishedSignUps, withdrawalKeys, ...writes }
+      const swept = {
+        sessions,
+        loginCounts,
+        smsCodes,
+        pushes,
+        finishedTasks,
+        finishedSignUps,
+        revealedRatings,
+        withdrawalKeys,
+        ...writes,
+      }
       if (Object.values(swept).some((count) => count > 0)) app.log.debug(swept, 'swept')
       return swept
     }

@@ -20,6 +20,7 @@ import { WriteCountRepository } from './write-limits.ts'
 import { ReportRepository } from './reports.ts'
 import { SignUpRepository } from './sign-ups.ts'
 import { WorkLogRepository } from './work-log.ts'
+import { RatingRepository } from './ratings.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -42,6 +43,7 @@ export class Repositories {
   readonly reports: ReportRepository
   readonly signUps: SignUpRepository
   readonly workLog: WorkLogRepository
+  readonly ratings: RatingRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -68,5 +70,6 @@ export class Repositories {
     this.reports = new ReportRepository(db)
     this.signUps = new SignUpRepository(db)
     this.workLog = new WorkLogRepository(db)
+    this.ratings = new RatingRepository(db)
   }
 }

@@ -19,16 +19,23 @@ const ADRESS = "t.province || CASE WHEN t.city IN ('', t.province, '市辖区') 
 const VERIFIED_KIND: Record<ListingKind, number> = { task: 2, cv: 1 }
 export const verifiedColumn = (kind: ListingKind) =>
   `CASE WHEN EXISTS (SELECT 1 FROM verifications v WHERE v.user_id = t.user_id AND v.type = ${VERIFIED_KIND[kind]} AND v.status = 30) THEN 1 ELSE 0 END`
+/**
+ * The publisher's stored record text, as employer on a task and as worker on a profile, read
+ * by its primary key; a publisher nobody has rated has no row and reads "新用户".
+ */
+const RECORD_TEXT: Record<ListingKind, string> = { task: 'employer_text', cv: 'worker_text' }
+export const recordColumn = (kind: ListingKind) =>
+  `coalesce((SELECT rec.${RECORD_TEXT[kind]} FROM records rec WHERE rec.user_id = t.user_id), '新用户')`
 export const CARD_COLUMNS: Record<ListingKind, string> = {
   task:
     `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, ` +
     "CASE WHEN t.btime = '' AND t.etime = '' THEN '' ELSE t.btime || '至' || t.etime END AS time, " +
-    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified, t.pay_text, t.pay_rank`,
-  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years, ${verifiedColumn('cv')} AS verified`,
+    `t.need_num AS num, t.period_days AS period, ${verifiedColumn('task')} AS verified, t.pay_text, t.pay_rank, ${recordColumn('task')} AS record`,
+  cv: `t.id, t.level, coalesce(r.name, '') AS role_name, ${ADRESS} AS adress, t.work_year || '年' AS time, t.work_year AS years, ${verifiedColumn('cv')} AS verified, ${recordColumn('cv')} AS record`,
 }
 const CARD_FIELDS: Record<ListingKind, string> = {
-  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', s.pay_text",
-  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', CAST('' AS text)",
+  task: "'id', s.id, 'cat', 'task', 'level', s.level, 'role_name', s.role_name, 'num', s.num, 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', s.pay_text, 'record', s.record",
+  cv: "'id', s.id, 'cat', 'cv', 'level', s.level, 'role_name', s.role_name, 'num', CAST('' AS text), 'adress', s.adress, 'time', s.time, 'verified', s.verified, 'pay_text', CAST('' AS text), 'record', s.record",
 }
 export const FROM: Record<ListingKind, string> = {
   task: 'FROM tasks t LEFT JOIN roles r ON r.id = t.role_id',

@@ -19,6 +19,7 @@ import {
   pageLimit,
   TABLE,
   verifiedColumn,
+  recordColumn,
   type ListingKind,
   type ListingOrder,
 } from './listing-cards.ts'
@@ -102,6 +103,8 @@ type DetailRow<T> = Omit<Selectable<T>, 'search' | 'createtime' | 'review_reason
   role_name: string | null
   /** 1 (or true on PostgreSQL) when the publisher is verified for this kind of listing. */
   verified: number | boolean
+  /** The publisher's stored record text (listing-cards.ts). */
+  record: string
 }
 
 export type TaskDetailRow = Omit<DetailRow<TasksTable>, 'period_days' | 'pay_rank'>
@@ -376,7 +379,12 @@ export class ListingRepository {
       .selectFrom(from)
       .leftJoin('roles as r', 'r.id', 't.role_id')
       .leftJoin('work_types as w', 'w.id', 't.type_id')
-      .select([...DETAIL_COLUMNS.both, ...own, sql.raw<number | boolean>(verifiedColumn(kind)).as('verified')])
+      .select([
+        ...DETAIL_COLUMNS.both,
+        ...own,
+        sql.raw<number | boolean>(verifiedColumn(kind)).as('verified'),
+        sql.raw<string>(recordColumn(kind)).as('record'),
+      ])
       .where('t.id', '=', id)
       .executeTakeFirst() as Promise<TaskDetailRow | ProfileDetailRow | undefined>
   }

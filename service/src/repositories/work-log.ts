@@ -2,6 +2,7 @@
 // states it may start from and the version the change was made from, so of two sides, two
 // phones or twenty taps at once only one change is made and the others find it made.
 import type { Kysely, Updateable } from 'kysely'
+import { AGREED_STATES } from '@vellora/contract'
 import type { Database } from '../db/database.ts'
 import type { Tables, WorkDayRow, WorkDaysTable } from '../db/schema.ts'
 
@@ -41,6 +42,17 @@ export interface LogHeader {
 
 export class WorkLogRepository {
   constructor(private readonly db: Database) {}
+
+  /** How many days of the log both sides have agreed on (confirmed, and maybe paid since). */
+  async countAgreed(signId: number, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
+    const row = await trx
+      .selectFrom('work_days')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('sign_id', '=', signId)
+      .where('state', 'in', [...AGREED_STATES])
+      .executeTakeFirst()
+    return Number(row?.n ?? 0)
+  }
 
   /** Inserts the day unless its client id or its date is taken in the log; its id, or undefined. */
   async insert(day: NewDay, trx: Kysely<Tables> = this.db.kysely): Promise<number | undefined> {

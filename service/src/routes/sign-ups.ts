@@ -2,6 +2,7 @@
 // Each handler checks whose sign-up or task it is in the rules, which answer another user's
 // id exactly as one that does not exist.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox'
+import { rate, replyToRating, signRatings } from '../domain/ratings.ts'
 import { applicantsOf, cancelSignUp, decide, endContact, mySignUps, signStatus, signUp } from '../domain/sign-ups.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok } from '../http/reply.ts'
@@ -43,6 +44,21 @@ export const signUpRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const user = await request.requireUser()
     await endContact(app.repos, user, request.body.sign_id, app.clock())
     return ok(null, '已结束联系')
+  })
+
+  app.post('/rate', { schema: endpointSchema('rateSign') }, async (request) => {
+    const user = await request.requireUser()
+    return ok(await rate(app.repos, user, request.body, app.clock()), '评价成功')
+  })
+
+  app.post('/ratings', { schema: endpointSchema('signRatings') }, async (request) => {
+    const user = await request.requireUser()
+    return ok(await signRatings(app.repos, user, request.body.sign_id, app.clock()))
+  })
+
+  app.post('/ratingReply', { schema: endpointSchema('replyRating') }, async (request) => {
+    const user = await request.requireUser()
+    return ok(await replyToRating(app.repos, user, request.body, app.clock()), '回复成功')
   })
 }
 

@@ -65,6 +65,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       content: task.content,
       vip: seen.full ? 0 : 1,
       verified: task.verified ? 1 : 0,
+      record: task.record,
       type_name: task.type_name ?? '',
       read_num: task.read_num,
       ...(seen.owner
@@ -113,6 +114,7 @@ const tasksRoutes: FastifyPluginAsyncTypebox = async (app) => {
       content: profile.content,
       vip: seen.full ? 0 : 1,
       verified: profile.verified ? 1 : 0,
+      record: profile.record,
       type_name: profile.type_name ?? '',
       read_num: profile.read_num,
       ...(seen.owner

@@ -52,6 +52,20 @@ describe('ListingCard', () => {
     expect([...wrapper.find('.listing-card__head').element.children].map((child) => child.textContent?.trim())).toEqual(head);
   });
 
+  it.each([
+    [
+      "an employer's record",
+      { ...task, record: '按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)' },
+      '按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)',
+    ],
+    ["a worker's record", { ...profile, record: '到岗 9/10 · 4.6分 (10)' }, '到岗 9/10 · 4.6分 (10)'],
+    ['a publisher nobody rated', { ...task, record: '新用户' }, '新用户'],
+    ['a row from before records', task, null],
+  ])('says %s under the place', (_case, card, record) => {
+    const line = mount(ListingCard, { props: { card } }).find('[data-test="card-record"]');
+    expect(line.exists() ? line.text() : null).toBe(record);
+  });
+
   it('takes the title from the title prop for rows that name the work under another field', () => {
     const { role_name: _omitted, ...row } = task;
     const wrapper = mount(ListingCard, { props: { card: row, title: '水电工' } });

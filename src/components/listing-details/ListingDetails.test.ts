@@ -34,4 +34,15 @@ describe('ListingDetails', () => {
     expect(wrapper.find('.details__badge').exists()).toBe(false);
     expect(wrapper.find('.details__updated').text()).toBe('');
   });
+
+  it.each([
+    ['按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)', '信用记录：按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)'],
+    ['新用户', '信用记录：新用户'],
+    [undefined, null],
+  ])('says the record %s', (record, line) => {
+    const found = mount(ListingDetails, { props: { view: { ...view, record }, fee: false } }).find(
+      '[data-test="details-record"]',
+    );
+    expect(found.exists() ? found.text() : null).toBe(line);
+  });
 });

@@ -8,11 +8,11 @@ type OwnerOnly = 'status';
 
 /** `data` of `taskDetail`, the fields the task screen shows (the rest are the editor's). */
 export type TaskDetail = Pick<TaskReply, Shown | 'num' | 'time' | 'sex'> &
-  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text' | 'pay_text' | OwnerOnly>>;
+  Partial<Pick<TaskReply, 'verified' | 'num_text' | 'age_text' | 'pay_text' | 'record' | OwnerOnly>>;
 
 /** `data` of `cvDetail`, the fields the worker screen shows. */
 export type ProfileDetail = Pick<ProfileReply, Shown | 'name' | 'work_year' | 'health' | 'gender'> &
-  Partial<Pick<ProfileReply, 'verified' | OwnerOnly>>;
+  Partial<Pick<ProfileReply, 'verified' | 'record' | OwnerOnly>>;
 
 export type { ListingKind };
 
@@ -39,4 +39,6 @@ export interface DetailsView {
   vip: boolean;
   /** The publisher's verification was approved: "已认证" beside the badge. */
   verified: boolean;
+  /** The publisher's record from ratings, "按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)" or "新用户"; absent from an older reply. */
+  record?: string;
 }

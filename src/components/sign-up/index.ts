@@ -6,3 +6,4 @@ export { default as ApplicantsLink } from './ApplicantsLink.vue';
 export { useSignUp } from './use-sign-up';
 export { useContact } from './use-contact';
 export * from './types';
+export * from './rating';

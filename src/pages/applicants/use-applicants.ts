@@ -6,7 +6,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, usePage } from '@/common/life
 import { usePagedList } from '@/common/paged-list';
 import { hasListAt } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
-import { CONFIRM_OVER, useContact, type Applicant, type ApplicantList } from '@/components/sign-up';
+import { CONFIRM_OVER, rateAddress, useContact, type Applicant, type ApplicantList } from '@/components/sign-up';
 import { worklogAddress } from '@/pages/worklog/types';
 
 export function useApplicants() {
@@ -66,5 +66,6 @@ export function useApplicants() {
     call: (row: Applicant) => call(row.contact),
     endContact: (row: Applicant) => endContact(row.id),
     toLog: (row: Applicant) => $navigate.navigateTo(worklogAddress(row.id)),
+    toRate: (row: Applicant) => $navigate.navigateTo(rateAddress(row.id)),
   };
 }

@@ -4,7 +4,7 @@ import { onLoad, onPullDownRefresh, onReachBottom, onShow, usePage } from '@/com
 import { usePagedList } from '@/common/paged-list';
 import { isList } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
-import { taskDetailsAddress, useContact, type MySignUp } from '@/components/sign-up';
+import { rateAddress, taskDetailsAddress, useContact, type MySignUp } from '@/components/sign-up';
 import { worklogAddress } from '@/pages/worklog/types';
 
 export function useMysign() {
@@ -46,5 +46,6 @@ export function useMysign() {
     endContact: (row: MySignUp) => endContact(row.id),
     toTask: (row: MySignUp) => $navigate.navigateTo(taskDetailsAddress(row.task_id)),
     toLog: (row: MySignUp) => $navigate.navigateTo(worklogAddress(row.id)),
+    toRate: (row: MySignUp) => $navigate.navigateTo(rateAddress(row.id)),
   };
 }

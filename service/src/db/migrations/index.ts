@@ -21,6 +21,7 @@ import { signUps } from './018-sign-ups.ts'
 import { reports } from './019-reports.ts'
 import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import { workLog } from './022-work-log.ts'
+import { ratings } from './023-ratings.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -47,4 +48,5 @@ export const migrations: Record<string, MigrationStep> = {
   '019-reports': reports,
   '020-sqlite-term-bits': sqliteTermBits,
   '022-work-log': workLog,
+  '023-ratings': ratings,
 }
