@@ -3,7 +3,7 @@
 // and details page reads, the rated side's reply and the operator's hiding.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import type { ListingCard, SignRatings, TaskDetail } from '@vellora/contract'
+import type { ApplicantList, ListingCard, SignRatings, TaskDetail } from '@vellora/contract'
 import { runRatings } from '../src/commands/ratings.ts'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { RATING_TEXT, RATING_WINDOW_SECONDS } from '../src/domain/ratings.ts'
@@ -195,6 +195,9 @@ describe('ratings and records', () => {
     const bossSees = await ratingsOf(boss, id)
     assert.deepEqual([bossSees.data.theirs, bossSees.data.theirs_waiting, bossSees.data.can_rate], [null, 1, 1])
     assert.equal((await taskCard(task)).record, '新用户')
+    const applicantRecord = async () =>
+      (await service.post<ApplicantList>('sign/applicants', { task_id: task }, boss.token)).data.list[0]!.card.record
+    assert.equal(await applicantRecord(), '新用户')
 
     assert.equal((await rateAs(boss, id, EMPLOYER_ANSWERS)).code, 1)
     const workerSees = await ratingsOf(worker, id)
@@ -207,6 +210,8 @@ describe('ratings and records', () => {
       '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)',
     )
     assert.equal((await profileCard(profile)).record, '到岗 1/1 · 4.0分 (1)')
+    // The employer's applicants page shows the worker's record beside the profile card.
+    assert.equal(await applicantRecord(), '到岗 1/1 · 4.0分 (1)')
     assert.equal(
       (await service.post<{ record: string }>('tasks/cvDetail', { cv_id: profile })).data.record,
       '到岗 1/1 · 4.0分 (1)',

@@ -45,6 +45,7 @@ export const ApplicantCard = Type.Object({
   health: Type.String(),
   gender: Type.String(),
   verified: Type.Union([Type.Literal(0), Type.Literal(1)]),
+  record: Type.String({ description: 'the worker\'s record from ratings, "到岗 9/10 · 4.6分 (10)", or "新用户"' }),
 })
 
 export const Applicant = Type.Object({ ...Shared, card: ApplicantCard })

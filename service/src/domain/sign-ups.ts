@@ -143,6 +143,7 @@ export function applicantView(row: ApplicantRow, viewer: UserRow, now: number): 
       health: row.health === null ? '' : textAt(HEALTH_TEXTS, row.health),
       gender: row.gender === null ? '' : textAt(GENDER_TEXTS, row.gender),
       verified: row.verified === true || row.verified === 1 ? 1 : 0,
+      record: row.record,
     },
   }
 }

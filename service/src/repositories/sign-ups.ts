@@ -2,6 +2,7 @@
 // from, so of two taps, two instances or an employer and a seeker racing on one sign-up only
 // one change is made; the unique key on seeker and task makes a second sign-up impossible.
 import { sql, type Kysely } from 'kysely'
+import { NEW_USER_RECORD } from '@vellora/contract'
 import type { Database } from '../db/database.ts'
 import type { SignUpRow, Tables } from '../db/schema.ts'
 
@@ -30,6 +31,8 @@ export interface ApplicantRow extends SignUpRow {
   health: number | null
   gender: number | null
   verified: number | boolean
+  /** The seeker's record as cards show it. */
+  record: string
 }
 
 export interface StateChange {
@@ -148,6 +151,11 @@ export class SignUpRepository {
           number | boolean
         >`CASE WHEN EXISTS (SELECT 1 FROM verifications v WHERE v.user_id = s.seeker_id AND v.type = 1 AND v.status = 30) THEN 1 ELSE 0 END`.as(
           'verified',
+        ),
+      )
+      .select(
+        sql<string>`coalesce((SELECT rec.worker_text FROM records rec WHERE rec.user_id = s.seeker_id), ${NEW_USER_RECORD})`.as(
+          'record',
         ),
       )
   }

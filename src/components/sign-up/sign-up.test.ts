@@ -200,7 +200,17 @@ function applicant(id: number, fields: Partial<Applicant> = {}): Applicant {
     contact_open: 0,
     revealed_at: 0,
     ended_at: 0,
-    card: { id: 90 + id, name: '王建国', role: '电焊工', old: 35, work_year: 8, health: '优秀', gender: '男', verified: 1 },
+    card: {
+      id: 90 + id,
+      name: '王建国',
+      role: '电焊工',
+      old: 35,
+      work_year: 8,
+      health: '优秀',
+      gender: '男',
+      verified: 1,
+      record: '到岗 9/10 · 4.6分 (10)',
+    },
     ...fields,
   };
 }
@@ -223,6 +233,7 @@ describe('the applicants page', () => {
     }));
     expect(m.platform.sent('sign/applicants').map((r) => r.data)).toEqual([{ task_id: '5', page: 1 }]);
     expect(m.wrapper.get('[data-test="applicant-card"]').text()).toBe('电焊工男 · 35岁 · 工龄8年 · 健康状况：优秀');
+    expect(m.wrapper.get('[data-test="applicant-record"]').text()).toBe('信用记录：到岗 9/10 · 4.6分 (10)');
     expect(m.wrapper.get('[data-test="applicant-message"]').text()).toBe('留言：第1号留言');
     expect(m.wrapper.find('[data-test="applicant"]').text()).toContain('已认证');
     expect(m.wrapper.get('[data-test="contact"]').text()).toBe('13****444');
