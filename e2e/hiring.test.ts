@@ -9,7 +9,7 @@
 // it too, which holds it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   demoAccounts,
   eventually,
@@ -19,8 +19,6 @@ import {
   noticesSeen,
   openApp,
   phonePage,
-  pickArea,
-  pickerOptions,
   pickInRow,
   pickOpen,
   readServiceDatabase,
@@ -36,6 +34,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { fillTaskBasics, openHub, register, shown, tabBar, textOf } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -58,48 +57,14 @@ const PAY = { amount: '880', unit: '元/天', settle: '日结', text: '880元/�
 const LOWER_PAY_TEXT = '600元/天 · 日结';
 const DEPOSIT = '面试时要求先交500元押金才给安排上岗';
 
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-}
-
-function shown(page: Page, test: string): Locator {
-  return page.locator(`[data-test="${test}"]`).filter({ visible: true });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.first().innerText()).trim();
-}
-
-/** Opens a picker row and takes its first option; answers the option taken. */
-async function chooseFirst(page: Page, test: string): Promise<string> {
-  await shown(page, test).first().locator('[data-test="picker-value"]').waitFor();
-  await shown(page, test).first().locator('button').first().click();
-  const options = await pickerOptions(page);
-  await pickOpen(page, options[0]);
-  return options[0]!;
-}
-
 /** The task form with its pay rows; answers the work type it was published under. */
 async function publishTaskWithPay(page: Page): Promise<string> {
-  await shown(page, 'publish').waitFor();
-  const type = await chooseFirst(page, 'type');
-  await eventually(async () =>
-    assert.equal(await page.locator('[data-test="role"] [data-test="picker-loading"]').filter({ visible: true }).count(), 0),
-  );
-  await chooseFirst(page, 'role');
-  await fill(page, 'demand', '2');
-  await tap(page, 'start-date');
-  await pickOpen(page);
-  const start = await textOf(shown(page, 'start-date'));
-  await tap(page, 'end-date');
-  await pickOpen(page, String(Number(start.slice(0, 4)) + 1));
-  await fill(page, 'contact', TASK_CONTACT);
-  await pickInRow(page, 'gender', '不限');
-  await fill(page, 'age-lower', '20');
-  await fill(page, 'age-upper', '55');
-  await tap(page, 'area');
-  await pickArea(page, '江苏省', '南京市', '鼓楼区');
-  await shown(page, 'description').fill('物流仓库叉车装卸，包午餐，当天结清');
+  const type = await fillTaskBasics(page, {
+    people: '2',
+    contact: TASK_CONTACT,
+    ageUpper: '55',
+    description: '物流仓库叉车装卸，包午餐，当天结清',
+  });
   await fill(page, 'pay', PAY.amount);
   await tap(page, 'pay-unit');
   await pickOpen(page, PAY.unit);
@@ -110,15 +75,6 @@ async function publishTaskWithPay(page: Page): Promise<string> {
   return type;
 }
 
-async function openHub(page: Page): Promise<void> {
-  await tabBar(page, '发布任务').click();
-  await shown(page, 'add').waitFor();
-  await eventually(async () =>
-    assert.equal(await page.locator('.task-content__list[aria-busy="true"]').filter({ visible: true }).count(), 0),
-  );
-}
-
-/** Picks a sort on the category list's filter bar. */
 async function chooseSort(page: Page, option: string): Promise<void> {
   await tap(page, 'filter-sort');
   await pickOpen(page, option);
@@ -152,21 +108,6 @@ async function callFrom(page: Page, asked: string[], number: string): Promise<vo
   await eventually(() => assert.deepEqual(asked.slice(from), [`tel:${number}`]));
   assert.equal(page.url(), before);
   await shown(page, 'contact').waitFor();
-}
-
-/** A new account, registered the way the app registers one, with the code from the sandbox outbox. */
-async function register(phone: string): Promise<string> {
-  assert.equal((await service.call('sendSmsCode', { phone, type: 1 })).code, 1);
-  const code = await eventually(async () => {
-    const outbox = await (await fetch(`${service.url}/dev/sms`)).text();
-    const line = outbox.split('\n').find((text) => text.includes(phone));
-    const found = line ? /\b(\d{6})\b/.exec(line.replace(phone, ''))?.[1] : undefined;
-    assert.ok(found, `no code for ${phone}`);
-    return found;
-  });
-  const reply = await service.call('phoneRegister', { phone, password: 'hiring123', code });
-  assert.equal(reply.code, 1, reply.msg);
-  return reply.data!.user_token;
 }
 
 describe('hiring through the app', () => {
@@ -337,7 +278,7 @@ describe('hiring through the app', () => {
       ((await service.call('getTasks', { type: task.type_id, mind: 3, page: 1, role: 0, task_type: 1 })).data?.list ?? []).map(
         (card) => card.id,
       );
-    const others = [await register('13900008801'), await register('13900008802')];
+    const others = [await register(service, '13900008801', 'hiring123'), await register(service, '13900008802', 'hiring123')];
     const second = await service.call('reportListing', { cat: 'task', id: otherId, reason: 1, content: '要交押金' }, others[0]);
     assert.equal(second.code, 1, second.msg);
     assert.ok((await listed()).includes(otherId), 'two reports leave it live');

@@ -3,23 +3,16 @@
 // applicants and hires; the seeker's open app gets the push, 我的报名 says 已录用, and each
 // side now sees the other's number in full.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   demoAccounts,
   eventually,
-  fill,
   launchBrowser,
   logIn,
   noticesSeen,
   openApp,
   phonePage,
-  pickArea,
-  pickerOptions,
-  pickInRow,
-  pickOpen,
   readServiceDatabase,
   recordNotices,
   screenshot,
@@ -32,6 +25,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { axeViolations, fillTaskBasics, openHub, shown, tabBar, textOf } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -46,74 +40,20 @@ after(async () => {
   await service?.stop();
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** What axe-core finds wrong on the shown screen, by rule and element. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
 const PEOPLE = '23';
 const TASK_CONTACT = '13912347777';
 const MESSAGE = '做过五年焊工，明天就能到';
 
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-}
-
-function shown(page: Page, test: string): Locator {
-  return page.locator(`[data-test="${test}"]`).filter({ visible: true });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.first().innerText()).trim();
-}
-
-/** Opens a picker row and takes its first option. */
-async function chooseFirst(page: Page, test: string): Promise<void> {
-  await shown(page, test).first().locator('[data-test="picker-value"]').waitFor();
-  await shown(page, test).first().locator('button').first().click();
-  const options = await pickerOptions(page);
-  await pickOpen(page, options[0]);
-}
-
 /** The task form, filled with what this journey looks for later. */
 async function publishTask(page: Page): Promise<void> {
-  await shown(page, 'publish').waitFor();
-  await chooseFirst(page, 'type');
-  await eventually(async () =>
-    assert.equal(await page.locator('[data-test="role"] [data-test="picker-loading"]').filter({ visible: true }).count(), 0),
-  );
-  await chooseFirst(page, 'role');
-  await fill(page, 'demand', PEOPLE);
-  await tap(page, 'start-date');
-  await pickOpen(page);
-  const start = await textOf(shown(page, 'start-date'));
-  await tap(page, 'end-date');
-  await pickOpen(page, String(Number(start.slice(0, 4)) + 1));
-  await fill(page, 'contact', TASK_CONTACT);
-  await pickInRow(page, 'gender', '不限');
-  await fill(page, 'age-lower', '20');
-  await fill(page, 'age-upper', '50');
-  await tap(page, 'area');
-  await pickArea(page, '江苏省', '南京市', '鼓楼区');
-  await shown(page, 'description').fill('船厂分段焊接，工期一年，按月结算');
+  await fillTaskBasics(page, {
+    people: PEOPLE,
+    contact: TASK_CONTACT,
+    ageUpper: '50',
+    description: '船厂分段焊接，工期一年，按月结算',
+  });
   await tap(page, 'publish');
   await waitForToast(page, '发布成功');
-}
-
-async function openHub(page: Page): Promise<void> {
-  await tabBar(page, '发布任务').click();
-  await shown(page, 'add').waitFor();
-  await eventually(async () =>
-    assert.equal(await page.locator('.task-content__list[aria-busy="true"]').filter({ visible: true }).count(), 0),
-  );
 }
 
 describe('sign-ups', () => {
