@@ -15,8 +15,6 @@ import {
   eventually,
   fill,
   launchBrowser,
-  logIn,
-  noticesSeen,
   openApp,
   phonePage,
   pickInRow,
@@ -24,7 +22,6 @@ import {
   readServiceDatabase,
   recordNotices,
   screenshot,
-  signIn,
   startService,
   stored,
   tap,
@@ -34,7 +31,20 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
-import { fillTaskBasics, openHub, register, shown, tabBar, textOf } from './journeys.ts';
+import {
+  chinaDay,
+  fillTaskBasics,
+  hireShown,
+  logInAsEmployer,
+  openApplicants,
+  openAsSeeker,
+  openHub,
+  register,
+  seeHiredInMySignUps,
+  shown,
+  signUpWithMessage,
+  textOf,
+} from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -128,13 +138,7 @@ describe('hiring through the app', () => {
   test('a task with pay is found by pay, signed up to, hired from, called, and a deposit scam beside it is held', async () => {
     // The employer publishes the task with its pay through the hub's form.
     const boss = employer.page;
-    await openApp(boss, service);
-    await visibleText(boss, '优选推荐').waitFor();
-    await tabBar(boss, '我的').click();
-    await tap(boss, 'shade');
-    await logIn(boss, demoAccounts.employer.phone, demoAccounts.employer.password);
-    await tap(boss, 'role-employer');
-    await eventually(async () => assert.equal(await stored(boss, 'identity'), 2));
+    await logInAsEmployer(boss, service);
     await openHub(boss);
     await tap(boss, 'add');
     const typeName = await publishTaskWithPay(boss);
@@ -154,7 +158,6 @@ describe('hiring through the app', () => {
 
     // A newer task of the same role pays less; its publisher asks for the deposit only on the phone.
     const employerToken = (await stored(boss, 'user_token')) as string;
-    const day = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
     const other = await service.call(
       'publish',
       {
@@ -165,8 +168,8 @@ describe('hiring through the app', () => {
         area: '鼓楼区',
         address: '江苏省南京市鼓楼区',
         need_num: 5,
-        btime: day(1),
-        etime: day(30),
+        btime: chinaDay(1),
+        etime: chinaDay(30),
         contact: OTHER_CONTACT,
         sex: 0,
         content: '仓库分拣打包，两班倒',
@@ -182,13 +185,7 @@ describe('hiring through the app', () => {
 
     // The job seeker, no member, opens the category: newest first, the lower pay leads; by pay, the task does.
     const page = seeker.page;
-    await openApp(page, service);
-    await signIn(page, service, demoAccounts.seeker);
-    await visibleText(page, '优选推荐').waitFor();
-    await eventually(async () =>
-      assert.match((await page.evaluate(() => localStorage.getItem('__vellora.push-last-id'))) ?? '', /^\d+$/),
-    );
-    await recordNotices(page);
+    await openAsSeeker(page, service);
     const asked = await recordNavigations(page);
     await page.getByRole('button', { name: typeName, exact: true }).click();
     await shown(page, 'filter-sort').waitFor();
@@ -201,51 +198,20 @@ describe('hiring through the app', () => {
     await eventually(async () => assert.equal(await textOf(shown(page, 'details-pay')), PAY.text));
 
     // It says the number masked; the seeker signs up with a message.
-    assert.match(await textOf(page.locator('.details__contact').filter({ visible: true })), /\*\*\*\*/);
-    await tap(page, 'sign-up');
-    await shown(page, 'sign-message').fill(MESSAGE);
-    await tap(page, 'sign-send');
-    await waitForToast(page, '报名成功，请等待用工方回复');
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '待处理'));
+    await signUpWithMessage(page, MESSAGE);
     await recordNotices(page);
 
     // The employer's hub counts one pending sign-up under the task and none under the other.
-    await tabBar(boss, '我的').click();
-    await openHub(boss);
-    const link = shown(boss, 'applicants-link').filter({
-      has: boss.locator('[data-test="pending-count"]', { hasText: '1人待处理' }),
-    });
-    await eventually(async () => assert.equal(await link.count(), 1));
-    await link.click();
-    await eventually(() => assert.match(boss.url(), new RegExp(`#/pages/applicants/applicants\\?id=${task.id}$`)));
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-message')), `留言：${MESSAGE}`));
+    await openApplicants(boss, task.id, MESSAGE);
     // The demo employer is a member and reads numbers anyway; the call comes with the hire.
     assert.equal(await shown(boss, 'call').count(), 0);
     const bossAsked = await recordNavigations(boss);
-    await tap(boss, 'hire');
-    await waitForToast(boss, '已录用');
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-state')), '已录用'));
-    assert.equal(await textOf(shown(boss, 'contact')), profileContact);
-    assert.match(await textOf(shown(boss, 'revealed')), /^号码公开于 \d{4}-\d{2}-\d{2}/);
+    await hireShown(boss, profileContact);
     await screenshot(boss, 'hiring-applicant-hired');
     await callFrom(boss, bossAsked, profileContact);
 
     // The seeker's open app gets the push; 我的报名 says 已录用, with the number to call.
-    await eventually(
-      async () =>
-        assert.ok(
-          (await noticesSeen(page)).some((text) => text.includes('已被录用')),
-          (await noticesSeen(page)).join(' | '),
-        ),
-      15_000,
-    );
-    await openApp(page, service, '/pages/info/info');
-    await page.locator('[data-test="menu-row"]').filter({ hasText: '我的报名' }).filter({ visible: true }).click();
-    await eventually(() => assert.match(page.url(), /#\/pages\/mysign\/mysign$/));
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '已录用'));
-    assert.equal(await textOf(shown(page, 'contact')), TASK_CONTACT);
-    assert.match(await textOf(shown(page, 'revealed')), /^号码公开于/);
-    await shown(page, 'call').waitFor();
+    await seeHiredInMySignUps(page, service, TASK_CONTACT);
     await screenshot(page, 'hiring-mysign-hired');
 
     // The hired task's details give the number in full; the lower-paid task's stay masked, as the

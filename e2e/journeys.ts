@@ -6,14 +6,22 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { Locator, Page } from 'playwright-core';
 import {
+  demoAccounts,
   eventually,
   fill,
+  logIn,
+  noticesSeen,
+  openApp,
   pickArea,
   pickerOptions,
   pickInRow,
   pickOpen,
+  recordNotices,
+  signIn,
   stored,
   tap,
+  visibleText,
+  waitForToast,
   type DemoAccount,
   type RunningService,
 } from './harness.ts';
@@ -135,4 +143,80 @@ export async function storedToken(page: Page): Promise<string> {
   const value = await stored(page, 'user_token');
   assert.equal(typeof value, 'string', 'a session is stored');
   return value as string;
+}
+
+/** Opens the app and logs the demo employer in through the centre, taking the employer's role. */
+export async function logInAsEmployer(page: Page, service: RunningService): Promise<void> {
+  await openApp(page, service);
+  await visibleText(page, '优选推荐').waitFor();
+  await tabBar(page, '我的').click();
+  await tap(page, 'shade');
+  await logIn(page, demoAccounts.employer.phone, demoAccounts.employer.password);
+  await tap(page, 'role-employer');
+  await eventually(async () => assert.equal(await stored(page, 'identity'), 2));
+}
+
+/** Opens the app signed in as the demo seeker, once it listens for pushes, and starts counting notices. */
+export async function openAsSeeker(page: Page, service: RunningService): Promise<void> {
+  await openApp(page, service);
+  await signIn(page, service, demoAccounts.seeker);
+  await visibleText(page, '优选推荐').waitFor();
+  await eventually(async () =>
+    assert.match((await page.evaluate(() => localStorage.getItem('__vellora.push-last-id'))) ?? '', /^\d+$/),
+  );
+  await recordNotices(page);
+}
+
+/** On a task's details with the number still masked: signs up with a message and waits for 待处理. */
+export async function signUpWithMessage(page: Page, message: string): Promise<void> {
+  assert.match(await textOf(page.locator('.details__contact').filter({ visible: true })), /\*\*\*\*/);
+  await tap(page, 'sign-up');
+  await shown(page, 'sign-message').fill(message);
+  await tap(page, 'sign-send');
+  await waitForToast(page, '报名成功，请等待用工方回复');
+  await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '待处理'));
+}
+
+/**
+ * Opens the applicants of the task from the hub, where it counts one pending sign-up, and waits for
+ * that sign-up's message. The hub asks for its list each time it is shown, so it is left and shown again.
+ */
+export async function openApplicants(page: Page, taskId: number, message: string): Promise<void> {
+  await tabBar(page, '我的').click();
+  await openHub(page);
+  const link = shown(page, 'applicants-link').filter({
+    has: page.locator('[data-test="pending-count"]', { hasText: '1人待处理' }),
+  });
+  await eventually(async () => assert.equal(await link.count(), 1));
+  await link.click();
+  await eventually(() => assert.match(page.url(), new RegExp(`#/pages/applicants/applicants\\?id=${taskId}$`)));
+  await eventually(async () => assert.equal(await textOf(shown(page, 'applicant-message')), `留言：${message}`));
+}
+
+/** Hires the applicant shown, whose number then shows in full with when it was revealed. */
+export async function hireShown(page: Page, profileContact: string): Promise<void> {
+  await tap(page, 'hire');
+  await waitForToast(page, '已录用');
+  await eventually(async () => assert.equal(await textOf(shown(page, 'applicant-state')), '已录用'));
+  assert.equal(await textOf(shown(page, 'contact')), profileContact);
+  assert.match(await textOf(shown(page, 'revealed')), /^号码公开于 \d{4}-\d{2}-\d{2}/);
+}
+
+/** The hire's push reaches the seeker's open app; then 我的报名 says 已录用 with the task's number to call. */
+export async function seeHiredInMySignUps(page: Page, service: RunningService, taskContact: string): Promise<void> {
+  await eventually(
+    async () =>
+      assert.ok(
+        (await noticesSeen(page)).some((text) => text.includes('已被录用')),
+        (await noticesSeen(page)).join(' | '),
+      ),
+    15_000,
+  );
+  await openApp(page, service, '/pages/info/info');
+  await page.locator('[data-test="menu-row"]').filter({ hasText: '我的报名' }).filter({ visible: true }).click();
+  await eventually(() => assert.match(page.url(), /#\/pages\/mysign\/mysign$/));
+  await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '已录用'));
+  assert.equal(await textOf(shown(page, 'contact')), taskContact);
+  assert.match(await textOf(shown(page, 'revealed')), /^号码公开于/);
+  await shown(page, 'call').waitFor();
 }
