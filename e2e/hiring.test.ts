@@ -9,24 +9,19 @@
 // it too, which holds it.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   demoAccounts,
   eventually,
   fill,
   launchBrowser,
-  logIn,
-  noticesSeen,
   openApp,
   phonePage,
-  pickArea,
-  pickerOptions,
   pickInRow,
   pickOpen,
   readServiceDatabase,
   recordNotices,
   screenshot,
-  signIn,
   startService,
   stored,
   tap,
@@ -36,6 +31,20 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import {
+  chinaDay,
+  fillTaskBasics,
+  hireShown,
+  logInAsEmployer,
+  openApplicants,
+  openAsSeeker,
+  openHub,
+  register,
+  seeHiredInMySignUps,
+  shown,
+  signUpWithMessage,
+  textOf,
+} from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -58,48 +67,14 @@ const PAY = { amount: '880', unit: '元/天', settle: '日结', text: '880元/�
 const LOWER_PAY_TEXT = '600元/天 · 日结';
 const DEPOSIT = '面试时要求先交500元押金才给安排上岗';
 
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-}
-
-function shown(page: Page, test: string): Locator {
-  return page.locator(`[data-test="${test}"]`).filter({ visible: true });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.first().innerText()).trim();
-}
-
-/** Opens a picker row and takes its first option; answers the option taken. */
-async function chooseFirst(page: Page, test: string): Promise<string> {
-  await shown(page, test).first().locator('[data-test="picker-value"]').waitFor();
-  await shown(page, test).first().locator('button').first().click();
-  const options = await pickerOptions(page);
-  await pickOpen(page, options[0]);
-  return options[0]!;
-}
-
 /** The task form with its pay rows; answers the work type it was published under. */
 async function publishTaskWithPay(page: Page): Promise<string> {
-  await shown(page, 'publish').waitFor();
-  const type = await chooseFirst(page, 'type');
-  await eventually(async () =>
-    assert.equal(await page.locator('[data-test="role"] [data-test="picker-loading"]').filter({ visible: true }).count(), 0),
-  );
-  await chooseFirst(page, 'role');
-  await fill(page, 'demand', '2');
-  await tap(page, 'start-date');
-  await pickOpen(page);
-  const start = await textOf(shown(page, 'start-date'));
-  await tap(page, 'end-date');
-  await pickOpen(page, String(Number(start.slice(0, 4)) + 1));
-  await fill(page, 'contact', TASK_CONTACT);
-  await pickInRow(page, 'gender', '不限');
-  await fill(page, 'age-lower', '20');
-  await fill(page, 'age-upper', '55');
-  await tap(page, 'area');
-  await pickArea(page, '江苏省', '南京市', '鼓楼区');
-  await shown(page, 'description').fill('物流仓库叉车装卸，包午餐，当天结清');
+  const type = await fillTaskBasics(page, {
+    people: '2',
+    contact: TASK_CONTACT,
+    ageUpper: '55',
+    description: '物流仓库叉车装卸，包午餐，当天结清',
+  });
   await fill(page, 'pay', PAY.amount);
   await tap(page, 'pay-unit');
   await pickOpen(page, PAY.unit);
@@ -110,15 +85,6 @@ async function publishTaskWithPay(page: Page): Promise<string> {
   return type;
 }
 
-async function openHub(page: Page): Promise<void> {
-  await tabBar(page, '发布任务').click();
-  await shown(page, 'add').waitFor();
-  await eventually(async () =>
-    assert.equal(await page.locator('.task-content__list[aria-busy="true"]').filter({ visible: true }).count(), 0),
-  );
-}
-
-/** Picks a sort on the category list's filter bar. */
 async function chooseSort(page: Page, option: string): Promise<void> {
   await tap(page, 'filter-sort');
   await pickOpen(page, option);
@@ -154,21 +120,6 @@ async function callFrom(page: Page, asked: string[], number: string): Promise<vo
   await shown(page, 'contact').waitFor();
 }
 
-/** A new account, registered the way the app registers one, with the code from the sandbox outbox. */
-async function register(phone: string): Promise<string> {
-  assert.equal((await service.call('sendSmsCode', { phone, type: 1 })).code, 1);
-  const code = await eventually(async () => {
-    const outbox = await (await fetch(`${service.url}/dev/sms`)).text();
-    const line = outbox.split('\n').find((text) => text.includes(phone));
-    const found = line ? /\b(\d{6})\b/.exec(line.replace(phone, ''))?.[1] : undefined;
-    assert.ok(found, `no code for ${phone}`);
-    return found;
-  });
-  const reply = await service.call('phoneRegister', { phone, password: 'hiring123', code });
-  assert.equal(reply.code, 1, reply.msg);
-  return reply.data!.user_token;
-}
-
 describe('hiring through the app', () => {
   let employer: PhonePage;
   let seeker: PhonePage;
@@ -187,13 +138,7 @@ describe('hiring through the app', () => {
   test('a task with pay is found by pay, signed up to, hired from, called, and a deposit scam beside it is held', async () => {
     // The employer publishes the task with its pay through the hub's form.
     const boss = employer.page;
-    await openApp(boss, service);
-    await visibleText(boss, '优选推荐').waitFor();
-    await tabBar(boss, '我的').click();
-    await tap(boss, 'shade');
-    await logIn(boss, demoAccounts.employer.phone, demoAccounts.employer.password);
-    await tap(boss, 'role-employer');
-    await eventually(async () => assert.equal(await stored(boss, 'identity'), 2));
+    await logInAsEmployer(boss, service);
     await openHub(boss);
     await tap(boss, 'add');
     const typeName = await publishTaskWithPay(boss);
@@ -213,7 +158,6 @@ describe('hiring through the app', () => {
 
     // A newer task of the same role pays less; its publisher asks for the deposit only on the phone.
     const employerToken = (await stored(boss, 'user_token')) as string;
-    const day = (offset: number) => new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
     const other = await service.call(
       'publish',
       {
@@ -224,8 +168,8 @@ describe('hiring through the app', () => {
         area: '鼓楼区',
         address: '江苏省南京市鼓楼区',
         need_num: 5,
-        btime: day(1),
-        etime: day(30),
+        btime: chinaDay(1),
+        etime: chinaDay(30),
         contact: OTHER_CONTACT,
         sex: 0,
         content: '仓库分拣打包，两班倒',
@@ -241,13 +185,7 @@ describe('hiring through the app', () => {
 
     // The job seeker, no member, opens the category: newest first, the lower pay leads; by pay, the task does.
     const page = seeker.page;
-    await openApp(page, service);
-    await signIn(page, service, demoAccounts.seeker);
-    await visibleText(page, '优选推荐').waitFor();
-    await eventually(async () =>
-      assert.match((await page.evaluate(() => localStorage.getItem('__vellora.push-last-id'))) ?? '', /^\d+$/),
-    );
-    await recordNotices(page);
+    await openAsSeeker(page, service);
     const asked = await recordNavigations(page);
     await page.getByRole('button', { name: typeName, exact: true }).click();
     await shown(page, 'filter-sort').waitFor();
@@ -260,51 +198,20 @@ describe('hiring through the app', () => {
     await eventually(async () => assert.equal(await textOf(shown(page, 'details-pay')), PAY.text));
 
     // It says the number masked; the seeker signs up with a message.
-    assert.match(await textOf(page.locator('.details__contact').filter({ visible: true })), /\*\*\*\*/);
-    await tap(page, 'sign-up');
-    await shown(page, 'sign-message').fill(MESSAGE);
-    await tap(page, 'sign-send');
-    await waitForToast(page, '报名成功，请等待用工方回复');
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '待处理'));
+    await signUpWithMessage(page, MESSAGE);
     await recordNotices(page);
 
     // The employer's hub counts one pending sign-up under the task and none under the other.
-    await tabBar(boss, '我的').click();
-    await openHub(boss);
-    const link = shown(boss, 'applicants-link').filter({
-      has: boss.locator('[data-test="pending-count"]', { hasText: '1人待处理' }),
-    });
-    await eventually(async () => assert.equal(await link.count(), 1));
-    await link.click();
-    await eventually(() => assert.match(boss.url(), new RegExp(`#/pages/applicants/applicants\\?id=${task.id}$`)));
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-message')), `留言：${MESSAGE}`));
+    await openApplicants(boss, task.id, MESSAGE);
     // The demo employer is a member and reads numbers anyway; the call comes with the hire.
     assert.equal(await shown(boss, 'call').count(), 0);
     const bossAsked = await recordNavigations(boss);
-    await tap(boss, 'hire');
-    await waitForToast(boss, '已录用');
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-state')), '已录用'));
-    assert.equal(await textOf(shown(boss, 'contact')), profileContact);
-    assert.match(await textOf(shown(boss, 'revealed')), /^号码公开于 \d{4}-\d{2}-\d{2}/);
+    await hireShown(boss, profileContact);
     await screenshot(boss, 'hiring-applicant-hired');
     await callFrom(boss, bossAsked, profileContact);
 
     // The seeker's open app gets the push; 我的报名 says 已录用, with the number to call.
-    await eventually(
-      async () =>
-        assert.ok(
-          (await noticesSeen(page)).some((text) => text.includes('已被录用')),
-          (await noticesSeen(page)).join(' | '),
-        ),
-      15_000,
-    );
-    await openApp(page, service, '/pages/info/info');
-    await page.locator('[data-test="menu-row"]').filter({ hasText: '我的报名' }).filter({ visible: true }).click();
-    await eventually(() => assert.match(page.url(), /#\/pages\/mysign\/mysign$/));
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '已录用'));
-    assert.equal(await textOf(shown(page, 'contact')), TASK_CONTACT);
-    assert.match(await textOf(shown(page, 'revealed')), /^号码公开于/);
-    await shown(page, 'call').waitFor();
+    await seeHiredInMySignUps(page, service, TASK_CONTACT);
     await screenshot(page, 'hiring-mysign-hired');
 
     // The hired task's details give the number in full; the lower-paid task's stay masked, as the
@@ -337,7 +244,7 @@ describe('hiring through the app', () => {
       ((await service.call('getTasks', { type: task.type_id, mind: 3, page: 1, role: 0, task_type: 1 })).data?.list ?? []).map(
         (card) => card.id,
       );
-    const others = [await register('13900008801'), await register('13900008802')];
+    const others = [await register(service, '13900008801', 'hiring123'), await register(service, '13900008802', 'hiring123')];
     const second = await service.call('reportListing', { cat: 'task', id: otherId, reason: 1, content: '要交押金' }, others[0]);
     assert.equal(second.code, 1, second.msg);
     assert.ok((await listed()).includes(otherId), 'two reports leave it live');

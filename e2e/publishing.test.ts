@@ -31,6 +31,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { openHub, storedToken, tabBar } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -72,10 +73,6 @@ interface FilledTask {
   role: string;
   start: string;
   end: string;
-}
-
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
 }
 
 /** The shown publishing hub's (or my publications') cards for a number of people, as the hub shows it. */
@@ -203,23 +200,8 @@ async function searchHome(page: Page, word: string): Promise<Locator> {
   return page.locator('.listing-card').filter({ visible: true });
 }
 
-async function openHub(page: Page): Promise<void> {
-  await tabBar(page, '发布任务').click();
-  await page.locator('[data-test="add"]').filter({ visible: true }).waitFor();
-  // The list has come when its placeholders are gone.
-  await eventually(async () =>
-    assert.equal(await page.locator('.task-content__list[aria-busy="true"]').filter({ visible: true }).count(), 0),
-  );
-}
-
-async function token(page: Page): Promise<string> {
-  const value = await stored(page, 'user_token');
-  assert.equal(typeof value, 'string', 'a session is stored');
-  return value as string;
-}
-
 async function taskDetail(page: Page, id: string): Promise<TaskDetail | undefined> {
-  const reply = await service.call('taskDetail', { task_id: id }, await token(page));
+  const reply = await service.call('taskDetail', { task_id: id }, await storedToken(page));
   return reply.code === 1 ? reply.data : undefined;
 }
 

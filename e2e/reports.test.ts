@@ -21,9 +21,9 @@ import {
   titleBarText,
   visibleText,
   waitForToast,
-  type DemoAccount,
   type RunningService,
 } from './harness.ts';
+import { chinaDay, register, serviceLogin } from './journeys.ts';
 import type { Browser } from 'playwright-core';
 
 let service: RunningService;
@@ -42,31 +42,6 @@ after(async () => {
 const PICTURE = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 const PLACE = { province: '江苏省', city: '南京市', area: '鼓楼区', address: '江苏省南京市鼓楼区' };
 
-function chinaDay(offset: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
-}
-
-async function login(account: DemoAccount): Promise<{ token: string; id: number }> {
-  const reply = await service.call('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
-  assert.equal(reply.code, 1, reply.msg);
-  return { token: reply.data!.user_token, id: Number(reply.data!.user_id) };
-}
-
-/** A new account, registered the way the app registers one, with the code from the sandbox outbox. */
-async function register(phone: string): Promise<string> {
-  assert.equal((await service.call('sendSmsCode', { phone, type: 1 })).code, 1);
-  const code = await eventually(async () => {
-    const outbox = await (await fetch(`${service.url}/dev/sms`)).text();
-    const line = outbox.split('\n').find((text) => text.includes(phone));
-    const found = line ? /\b(\d{6})\b/.exec(line.replace(phone, ''))?.[1] : undefined;
-    assert.ok(found, `no code for ${phone}`);
-    return found;
-  });
-  const reply = await service.call('phoneRegister', { phone, password: 'report123', code });
-  assert.equal(reply.code, 1, reply.msg);
-  return reply.data!.user_token;
-}
-
 async function homeIds(): Promise<number[]> {
   const reply = await service.call('getTaskList', { search: '', city: '全部地区', page: 1, task_type: 1 });
   return (reply.data ?? []).map((card) => card.id);
@@ -74,7 +49,7 @@ async function homeIds(): Promise<number[]> {
 
 describe('reports that hold a listing', () => {
   test('a deposit report from the app and two more hold the task, and its owner is told', async () => {
-    const employer = await login(demoAccounts.employer);
+    const employer = await serviceLogin(service, demoAccounts.employer);
     const types = await service.call('getCate');
     const type = types.data![0]!;
     const roles = await service.call('getRole', { type_id: type.id, screen: 0 });
@@ -125,7 +100,7 @@ describe('reports that hold a listing', () => {
     await page.goBack();
 
     // One report is not enough, and nor is a second from someone else.
-    const others = [await register('13900007701'), await register('13900007702')];
+    const others = [await register(service, '13900007701', 'report123'), await register(service, '13900007702', 'report123')];
     const second = await service.call('reportListing', { cat: 'task', id: taskId, reason: 1, content: '要交押金' }, others[0]);
     assert.equal(second.code, 1, second.msg);
     assert.ok((await homeIds()).includes(taskId), 'two reports leave it live');
@@ -157,7 +132,7 @@ describe('reports that hold a listing', () => {
     assert.match(listed.stdout, /picture: \/uploads\/pictures\//);
     const decided = await runServiceCommand(service, 'review', ['reject', `t${taskId}`, '收取押金']);
     assert.equal(decided.code, 0, decided.stderr);
-    const seekerToken = (await login(demoAccounts.seeker)).token;
+    const seekerToken = (await serviceLogin(service, demoAccounts.seeker)).token;
     const told = await service.call('list', {}, seekerToken);
     assert.ok(told.data!.some((message) => message.title === '举报处理结果' && message.content.includes('已下架处理')));
 

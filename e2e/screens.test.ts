@@ -22,10 +22,10 @@ import {
   tap,
   visibleText,
   waitForToast,
-  type DemoAccount,
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { chinaDay, idNumber, serviceLogin, tabBar } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -42,23 +42,9 @@ after(async () => {
 
 const PICTURE = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url));
 
-/** An 18-character resident ID number: the 17 digits given, then their ISO 7064 MOD 11-2 check character. */
-function idNumber(digits: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...digits].reduce((total, digit, at) => total + Number(digit) * weights[at], 0);
-  return digits + '10X98765432'[sum % 11];
-}
 const ID_NUMBER = idNumber('11010519900307002');
 
 const shown = (page: Page, test: string): Locator => page.locator(`[data-test="${test}"]`).filter({ visible: true }).first();
-const tabBar = (page: Page, label: string): Locator => page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-
-async function session(account: DemoAccount): Promise<{ token: string; userId: number }> {
-  const reply = await service.call('login', { ...account, cid: '', platform: 'web' });
-  assert.equal(reply.code, 1, reply.msg);
-  return { token: reply.data!.user_token, userId: reply.data!.user_id };
-}
-
 async function uploadPicture(token: string): Promise<string> {
   const form = new FormData();
   form.append('file', new Blob([await readFile(PICTURE)], { type: 'image/jpeg' }), 'card.jpg');
@@ -80,11 +66,6 @@ async function queued(userId: number, kind: 'personal' | 'company'): Promise<str
 async function approve(id: string): Promise<void> {
   const approval = await runServiceCommand(service, 'verify', ['approve', id]);
   assert.equal(approval.code, 0, approval.stderr);
-}
-
-/** A day in China's calendar, `offset` days from today. */
-function chinaDay(offset: number): string {
-  return new Date(Date.now() + 8 * 3_600_000 + offset * 86_400_000).toISOString().slice(0, 10);
 }
 
 async function firstRole(): Promise<{ type_id: string; role_id: string }> {
@@ -130,8 +111,8 @@ describe('the screens beyond home', () => {
   });
 
   test('verified publishers are marked on their cards and details pages once the operator approves them', async () => {
-    const employer = await session(demoAccounts.employer);
-    const seeker = await session(demoAccounts.seeker);
+    const employer = await serviceLogin(service, demoAccounts.employer);
+    const seeker = await serviceLogin(service, demoAccounts.seeker);
     const role = await firstRole();
 
     const company = await service.call(
@@ -140,7 +121,7 @@ describe('the screens beyond home', () => {
       employer.token,
     );
     assert.equal(company.code, 1, company.msg);
-    await approve(await queued(employer.userId, 'company'));
+    await approve(await queued(employer.id, 'company'));
     const task = await service.call(
       'publish',
       {
@@ -164,7 +145,7 @@ describe('the screens beyond home', () => {
       seeker.token,
     );
     assert.equal(personal.code, 1, personal.msg);
-    await approve(await queued(seeker.userId, 'personal'));
+    await approve(await queued(seeker.id, 'personal'));
     // A job seeker has one profile: a new one, so that it leads the employers' list.
     const own = await service.call('mytask', { type: 1 }, seeker.token);
     for (const profile of own.data!.filter((row) => row.cat === 'cv')) {
@@ -249,7 +230,7 @@ describe('the screens beyond home', () => {
   });
 
   test('a verification reopened while under review shows what was sent, with nothing to submit', async () => {
-    const employer = await session(demoAccounts.employer);
+    const employer = await serviceLogin(service, demoAccounts.employer);
     // The employer's company verification was approved above; a personal one waits.
     const sent = await service.call(
       'doAuth',

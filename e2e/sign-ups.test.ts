@@ -3,35 +3,36 @@
 // applicants and hires; the seeker's open app gets the push, 我的报名 says 已录用, and each
 // side now sees the other's number in full.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import {
   demoAccounts,
   eventually,
-  fill,
   launchBrowser,
-  logIn,
-  noticesSeen,
   openApp,
   phonePage,
-  pickArea,
-  pickerOptions,
-  pickInRow,
-  pickOpen,
   readServiceDatabase,
   recordNotices,
   screenshot,
-  signIn,
   startService,
-  stored,
   tap,
-  visibleText,
   waitForToast,
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import {
+  axeViolations,
+  fillTaskBasics,
+  hireShown,
+  logInAsEmployer,
+  openApplicants,
+  openAsSeeker,
+  openHub,
+  seeHiredInMySignUps,
+  shown,
+  signUpWithMessage,
+  textOf,
+} from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -46,74 +47,20 @@ after(async () => {
   await service?.stop();
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** What axe-core finds wrong on the shown screen, by rule and element. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
 const PEOPLE = '23';
 const TASK_CONTACT = '13912347777';
 const MESSAGE = '做过五年焊工，明天就能到';
 
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-}
-
-function shown(page: Page, test: string): Locator {
-  return page.locator(`[data-test="${test}"]`).filter({ visible: true });
-}
-
-async function textOf(locator: Locator): Promise<string> {
-  return (await locator.first().innerText()).trim();
-}
-
-/** Opens a picker row and takes its first option. */
-async function chooseFirst(page: Page, test: string): Promise<void> {
-  await shown(page, test).first().locator('[data-test="picker-value"]').waitFor();
-  await shown(page, test).first().locator('button').first().click();
-  const options = await pickerOptions(page);
-  await pickOpen(page, options[0]);
-}
-
 /** The task form, filled with what this journey looks for later. */
 async function publishTask(page: Page): Promise<void> {
-  await shown(page, 'publish').waitFor();
-  await chooseFirst(page, 'type');
-  await eventually(async () =>
-    assert.equal(await page.locator('[data-test="role"] [data-test="picker-loading"]').filter({ visible: true }).count(), 0),
-  );
-  await chooseFirst(page, 'role');
-  await fill(page, 'demand', PEOPLE);
-  await tap(page, 'start-date');
-  await pickOpen(page);
-  const start = await textOf(shown(page, 'start-date'));
-  await tap(page, 'end-date');
-  await pickOpen(page, String(Number(start.slice(0, 4)) + 1));
-  await fill(page, 'contact', TASK_CONTACT);
-  await pickInRow(page, 'gender', '不限');
-  await fill(page, 'age-lower', '20');
-  await fill(page, 'age-upper', '50');
-  await tap(page, 'area');
-  await pickArea(page, '江苏省', '南京市', '鼓楼区');
-  await shown(page, 'description').fill('船厂分段焊接，工期一年，按月结算');
+  await fillTaskBasics(page, {
+    people: PEOPLE,
+    contact: TASK_CONTACT,
+    ageUpper: '50',
+    description: '船厂分段焊接，工期一年，按月结算',
+  });
   await tap(page, 'publish');
   await waitForToast(page, '发布成功');
-}
-
-async function openHub(page: Page): Promise<void> {
-  await tabBar(page, '发布任务').click();
-  await shown(page, 'add').waitFor();
-  await eventually(async () =>
-    assert.equal(await page.locator('.task-content__list[aria-busy="true"]').filter({ visible: true }).count(), 0),
-  );
 }
 
 describe('sign-ups', () => {
@@ -132,13 +79,7 @@ describe('sign-ups', () => {
   test('a seeker signs up with a message, the employer hires from the applicants, and both see the other’s number', async () => {
     // The employer publishes the task through the hub's form.
     const boss = employer.page;
-    await openApp(boss, service);
-    await visibleText(boss, '优选推荐').waitFor();
-    await tabBar(boss, '我的').click();
-    await tap(boss, 'shade');
-    await logIn(boss, demoAccounts.employer.phone, demoAccounts.employer.password);
-    await tap(boss, 'role-employer');
-    await eventually(async () => assert.equal(await stored(boss, 'identity'), 2));
+    await logInAsEmployer(boss, service);
     await openHub(boss);
     await tap(boss, 'add');
     await publishTask(boss);
@@ -155,62 +96,25 @@ describe('sign-ups', () => {
 
     // The job seeker, no member, finds the number masked and signs up with a message.
     const page = seeker.page;
-    await openApp(page, service);
-    await signIn(page, service, demoAccounts.seeker);
-    await visibleText(page, '优选推荐').waitFor();
-    await eventually(async () =>
-      assert.match((await page.evaluate(() => localStorage.getItem('__vellora.push-last-id'))) ?? '', /^\d+$/),
-    );
-    await recordNotices(page);
+    await openAsSeeker(page, service);
     await openApp(page, service, `/pages/job_details/job_details?id=${taskId}`);
     await shown(page, 'sign-up').waitFor();
-    assert.match(await textOf(page.locator('.details__contact').filter({ visible: true })), /\*\*\*\*/);
-    await tap(page, 'sign-up');
-    await shown(page, 'sign-message').fill(MESSAGE);
-    await tap(page, 'sign-send');
-    await waitForToast(page, '报名成功，请等待用工方回复');
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '待处理'));
+    await signUpWithMessage(page, MESSAGE);
     await screenshot(page, 'sign-ups-details-pending');
     assert.deepEqual(await axeViolations(page), []);
     await recordNotices(page);
 
     // The employer sees one pending sign-up under the task, opens the applicants and hires.
     // The hub asks for its list each time it is shown, so it is left and shown again.
-    await tabBar(boss, '我的').click();
-    await openHub(boss);
-    const link = shown(boss, 'applicants-link').filter({
-      has: boss.locator('[data-test="pending-count"]', { hasText: '1人待处理' }),
-    });
-    await eventually(async () => assert.equal(await link.count(), 1));
-    await link.click();
-    await eventually(() => assert.match(boss.url(), new RegExp(`#/pages/applicants/applicants\\?id=${taskId}$`)));
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-message')), `留言：${MESSAGE}`));
+    await openApplicants(boss, taskId, MESSAGE);
     assert.equal(await textOf(shown(boss, 'applicant-state')), '待处理');
     await screenshot(boss, 'sign-ups-applicants');
     assert.deepEqual(await axeViolations(boss), []);
-    await tap(boss, 'hire');
-    await waitForToast(boss, '已录用');
-    await eventually(async () => assert.equal(await textOf(shown(boss, 'applicant-state')), '已录用'));
-    assert.equal(await textOf(shown(boss, 'contact')), profileContact);
-    assert.match(await textOf(shown(boss, 'revealed')), /^号码公开于 \d{4}-\d{2}-\d{2}/);
+    await hireShown(boss, profileContact);
     await shown(boss, 'call').waitFor();
 
     // The seeker's open app gets the push; 我的报名 says 已录用 with the employer's number.
-    await eventually(
-      async () =>
-        assert.ok(
-          (await noticesSeen(page)).some((text) => text.includes('已被录用')),
-          (await noticesSeen(page)).join(' | '),
-        ),
-      15_000,
-    );
-    await openApp(page, service, '/pages/info/info');
-    await page.locator('[data-test="menu-row"]').filter({ hasText: '我的报名' }).filter({ visible: true }).click();
-    await eventually(() => assert.match(page.url(), /#\/pages\/mysign\/mysign$/));
-    await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '已录用'));
-    assert.equal(await textOf(shown(page, 'contact')), TASK_CONTACT);
-    assert.match(await textOf(shown(page, 'revealed')), /^号码公开于/);
-    await shown(page, 'call').waitFor();
+    await seeHiredInMySignUps(page, service, TASK_CONTACT);
     await screenshot(page, 'sign-ups-mysign-hired');
     assert.deepEqual(await axeViolations(page), []);
 

@@ -28,6 +28,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { idNumber, storedToken, tabBar } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -47,17 +48,8 @@ const PICTURE = fileURLToPath(new URL('./fixtures/avatar.jpg', import.meta.url))
 const LEGAL_NAME = '周晓梅';
 
 /** An 18-character resident ID number: the 17 digits given, then their ISO 7064 MOD 11-2 check character. */
-function idNumber(digits: string): string {
-  const weights = [7, 9, 10, 5, 8, 4, 2, 1, 6, 3, 7, 9, 10, 5, 8, 4, 2];
-  const sum = [...digits].reduce((total, digit, at) => total + Number(digit) * weights[at], 0);
-  return digits + '10X98765432'[sum % 11];
-}
 // Born 1988-06-15 in Beijing's Chaoyang district.
 const ID_NUMBER = idNumber('11010519880615003');
-
-function tabBar(page: Page, label: string): Locator {
-  return page.locator('.tab-bar').getByRole('button', { name: label, exact: true });
-}
 
 function username(page: Page): Locator {
   return page.locator('[data-test="username"]').filter({ visible: true });
@@ -83,12 +75,6 @@ async function openSettings(page: Page): Promise<void> {
 
 function personalState(page: Page): Locator {
   return page.locator('[data-test="personal-verification"] [data-test="verification-state"]').filter({ visible: true });
-}
-
-async function token(page: Page): Promise<string> {
-  const value = await stored(page, 'user_token');
-  assert.equal(typeof value, 'string', 'a session is stored');
-  return value as string;
 }
 
 async function myInfo(session: string): Promise<MyInfo> {
@@ -129,7 +115,7 @@ describe('verification, feedback and content', () => {
     await logIn(page, demoAccounts.seeker.phone, demoAccounts.seeker.password);
     await eventually(async () => assert.notEqual((await username(page).innerText()).trim(), '未登录'));
 
-    const owner = await token(page);
+    const owner = await storedToken(page);
     assert.equal((await myInfo(owner)).auth.personal.status, 0, 'the demo job seeker has sent nothing yet');
     await openSettings(page);
     await tap(page, 'personal-verification');

@@ -4,8 +4,6 @@
 // day and the seeker takes the employer's figures; each confirms the other's day, the employer
 // marks both settled and the seeker confirms the pay received.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
 import {
@@ -22,6 +20,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { axeViolations, chinaDay, serviceLogin, shown } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -36,28 +35,9 @@ after(async () => {
   await service?.stop();
 });
 
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-/** What axe-core finds wrong on the shown screen, by rule and element. */
-async function axeViolations(page: Page): Promise<string[]> {
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    type Found = { violations: { id: string; nodes: { target: string[] }[] }[] };
-    const axe = (window as unknown as { axe: { run: (context: Document, options: object) => Promise<Found> } }).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
-  });
-}
-
-const chinaDay = (offsetDays: number) =>
-  new Date(Date.now() + 8 * 3_600_000 + offsetDays * 86_400_000).toISOString().slice(0, 10);
 const TASK_CONTACT = '13912346666';
 const FIRST = '2030-05-02';
 const SECOND = '2030-05-03';
-
-function shown(page: Page, test: string): Locator {
-  return page.locator(`[data-test="${test}"]`).filter({ visible: true });
-}
 
 function dayOf(page: Page, date: string): Locator {
   return shown(page, 'day').filter({ has: page.locator('[data-test="day-date"]', { hasText: date }) });
@@ -79,13 +59,8 @@ async function writeDay(page: Page, date: string, hours: string): Promise<void> 
 
 /** Publishes a task paying 200 a day and hires the demo seeker on it, through the service. */
 async function hire(): Promise<{ signId: number; bossToken: string }> {
-  const login = async (account: { phone: string; password: string }) => {
-    const reply = await service.call('login', { ...account, cid: '', platform: 'web' });
-    assert.equal(reply.code, 1, reply.msg);
-    return reply.data!.user_token;
-  };
-  const bossToken = await login(demoAccounts.employer);
-  const seekerToken = await login(demoAccounts.seeker);
+  const bossToken = (await serviceLogin(service, demoAccounts.employer)).token;
+  const seekerToken = (await serviceLogin(service, demoAccounts.seeker)).token;
   const types = await service.call('getTaskType', {});
   const typeId = types.data![0]!.id;
   const roles = await service.call('getRole', { type_id: typeId }, bossToken);

@@ -232,6 +232,19 @@ export async function tokenFor(repos: Repositories, userId: number): Promise<str
   return token
 }
 
+/** A user with a session, as a test signs requests with. */
+export interface Person {
+  id: number
+  phone: string
+  token: string
+}
+
+/** A user, as `makeUser` makes one, logged in. */
+export async function makePerson(repos: Repositories, overrides: Partial<NewUser> = {}): Promise<Person> {
+  const user = await makeUser(repos, overrides)
+  return { ...user, token: await tokenFor(repos, user.id) }
+}
+
 export interface Catalogue {
   types: { id: number; name: string; roles: { id: number; name: string }[] }[]
 }

@@ -10,16 +10,7 @@ import { nowSeconds } from '../src/domain/clock.ts'
 import { PUBLISHED, REJECTED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import { DISMISSED, OPEN, UPHELD } from '../src/domain/reports.ts'
 import { loadSettings } from '../src/settings.ts'
-import {
-  makeCatalogue,
-  makeProfile,
-  makeTask,
-  makeUser,
-  startService,
-  tokenFor,
-  type Catalogue,
-  type TestService,
-} from './helpers.ts'
+import { makeCatalogue, makePerson, makeProfile, makeTask, startService, type Catalogue, type TestService } from './helpers.ts'
 import { uploadPicture } from './verification-fixtures.ts'
 
 /** A period the sweeper, which runs on the real clock, never finishes while a test runs. */
@@ -39,10 +30,7 @@ describe('reports of a listing', () => {
   })
   after(() => service.close())
 
-  async function person(type = 1): Promise<{ id: number; phone: string; token: string }> {
-    const user = await makeUser(service.repos, { type, user_name: `用户${type}` })
-    return { ...user, token: await tokenFor(service.repos, user.id) }
-  }
+  const person = (type = 1) => makePerson(service.repos, { type, user_name: `用户${type}` })
 
   async function verifiedPerson(status = 30, type = 1) {
     const user = await person()

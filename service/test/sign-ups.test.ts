@@ -15,12 +15,14 @@ import { CLOSED } from '../src/domain/listing-status.ts'
 import { allows, TRANSITIONS, type SignEvent } from '../src/domain/sign-ups.ts'
 import {
   makeCatalogue,
+  makePerson,
   makeProfile,
   makeTask,
   makeUser,
   startService,
   tokenFor,
   type Catalogue,
+  type Person,
   type TestService,
 } from './helpers.ts'
 
@@ -32,11 +34,6 @@ const PROFILE_CONTACT = '13833334444'
 const MASKED_TASK = '13****222'
 const MASKED_PROFILE = '13****444'
 
-interface Person {
-  id: number
-  token: string
-}
-
 describe('sign-ups', () => {
   let service: TestService
   let catalogue: Catalogue
@@ -47,10 +44,8 @@ describe('sign-ups', () => {
   })
   after(() => service.close())
 
-  async function person(fields: { vip_level?: number; vip_expires_at?: number; type?: number } = {}): Promise<Person> {
-    const { id } = await makeUser(service.repos, fields)
-    return { id, token: await tokenFor(service.repos, id) }
-  }
+  const person = (fields: { vip_level?: number; vip_expires_at?: number; type?: number } = {}) =>
+    makePerson(service.repos, fields)
   async function seeker(fields: { vip_level?: number; vip_expires_at?: number } = {}): Promise<Person> {
     const made = await person(fields)
     await makeProfile(service.repos, catalogue, made.id, { contact: PROFILE_CONTACT })

@@ -7,22 +7,17 @@ import { DayState, PAY_UNIT, type WorkDay, type WorkLog } from '@vellora/contrac
 import { DAY_TRANSITIONS, mayMake, type DayEvent, type Side } from '../src/domain/work-log.ts'
 import {
   makeCatalogue,
+  makePerson,
   makeProfile,
   makeTask,
-  makeUser,
   startService,
-  tokenFor,
   type Catalogue,
+  type Person,
   type TestService,
 } from './helpers.ts'
 
 const { written: WRITTEN, confirmed: CONFIRMED, disputed: DISPUTED, paid: PAID, received: RECEIVED } = DayState
 const STATES = [WRITTEN, CONFIRMED, DISPUTED, PAID, RECEIVED]
-
-interface Person {
-  id: number
-  token: string
-}
 
 describe('work log', () => {
   let service: TestService
@@ -36,10 +31,7 @@ describe('work log', () => {
   })
   after(() => service.close())
 
-  async function person(type = 1): Promise<Person> {
-    const { id } = await makeUser(service.repos, { type })
-    return { id, token: await tokenFor(service.repos, id) }
-  }
+  const person = (type = 1) => makePerson(service.repos, { type })
 
   /** A hired sign-up on a task paying `pay` fen per `unit`, with its two sides and a stranger. */
   async function hired(pay: { pay_fen: number | null; pay_unit: number } = { pay_fen: 20000, pay_unit: PAY_UNIT.day }) {

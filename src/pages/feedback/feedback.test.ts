@@ -2,8 +2,8 @@
 // pictures are the most, a tap on a thumbnail takes it out and keeps the others' order, the
 // checks come in order, and the report goes as `leaveMessage` type 2.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RequestOptions } from '@/platform';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
+import { answerUploads, pickPictures, shownPictures } from '@/components/picture-picker/testing';
 import Feedback from './feedback.vue';
 
 let m: MountedPage;
@@ -16,24 +16,15 @@ async function openFeedback(): Promise<MountedPage> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const env = createTestEnvironment();
   env.platform.storage.set('user_token', 'tok');
-  env.platform.reply('communal/imagesUpload', (r: RequestOptions) => ({
-    code: 1,
-    msg: '',
-    data: { img_url: `/uploads/${String((r.data as { filePath: string }).filePath).replace('blob:', '')}.jpg` },
-  }));
+  answerUploads(env.platform);
   m = mountPage(Feedback, { path: 'pages/feedback/feedback', env });
   await m.open();
   return m;
 }
 
 const get = (test: string) => m.wrapper.get(`[data-test="${test}"]`);
-const thumbnails = () => m.wrapper.findAll('[data-test="thumb"] img').map((img) => img.attributes('src'));
-
-async function add(...paths: string[]): Promise<void> {
-  if (paths.length > 0) m.platform.pickQueue.push({ ok: true, value: paths });
-  await get('add').trigger('click');
-  await m.settle();
-}
+const thumbnails = () => shownPictures(m);
+const add = (...paths: string[]) => pickPictures(m, ...paths);
 
 async function submit(): Promise<void> {
   await m.wrapper.get('form').trigger('submit');

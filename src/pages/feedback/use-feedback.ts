@@ -6,14 +6,14 @@ import { onUnload } from '@/common/lifecycle';
 import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
-import { ImageUploader } from '@/common/uploader';
 
 export const BACK_DELAY_MS = 1000;
 /** `type` of `leaveMessage` for a problem report. */
 export const PROBLEM_REPORT = 2;
+export const FEEDBACK_PICTURE_LIMIT = 3;
 
 export function useFeedback() {
-  const { $navigate, platform } = useApp();
+  const { $navigate } = useApp();
   const request = useRequest();
   const timers = createPageTimers();
 
@@ -22,38 +22,11 @@ export function useFeedback() {
   const template = ref('');
   /** Addresses of the uploaded pictures, in the order they were added. */
   const imgLists = ref<string[]>([]);
-  const num = ref(3);
-  const canAdd = ref(true);
   // Two quick submissions may both succeed; the page leaves once, not two levels back.
   let leaving = false;
 
   onUnload(() => timers.clear());
   onScopeDispose(() => timers.clear());
-
-  async function addPictures(): Promise<void> {
-    if (imgLists.value.length >= num.value) {
-      toast('只能上传三张！');
-      return;
-    }
-    const picked = await platform.pickImages({
-      count: num.value - imgLists.value.length,
-      sourceType: ['album', 'camera'],
-      sizeType: ['compressed'],
-    });
-    if (!picked.ok) return;
-    await ImageUploader(picked.value, {
-      complete: (results) => {
-        // A second pick made while the first was uploading asked for room that the first then
-        // took; what no longer fits is left out rather than sent past the limit.
-        const room = Math.max(0, num.value - imgLists.value.length);
-        imgLists.value.push(...results.slice(0, room).map((result) => result.img_url));
-      },
-    });
-  }
-
-  function removePicture(index: number): void {
-    imgLists.value.splice(index, 1);
-  }
 
   async function submit(): Promise<void> {
     showLoading();
@@ -75,5 +48,5 @@ export function useFeedback() {
     timers.after(BACK_DELAY_MS, () => $navigate.navigateBack(1));
   }
 
-  return { textarea, template, imgLists, num, canAdd, addPictures, removePicture, submit };
+  return { textarea, template, imgLists, submit };
 }

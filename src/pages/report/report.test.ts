@@ -2,8 +2,8 @@
 // 200-character text, the pictures through the uploader, what is sent, and a report already
 // waiting for a decision said in place of the form, at opening and after the service refuses.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { RequestOptions } from '@/platform';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
+import { answerUploads, pickPictures, shownPictures } from '@/components/picture-picker/testing';
 import Report from './report.vue';
 
 let m: MountedPage;
@@ -20,11 +20,7 @@ async function openReport(state: object = NONE, query = { cat: 'task', id: '7' }
   const env = createTestEnvironment();
   env.platform.storage.set('user_token', 'tok');
   env.platform.reply('report/state', state);
-  env.platform.reply('communal/imagesUpload', (r: RequestOptions) => ({
-    code: 1,
-    msg: '',
-    data: { img_url: `/uploads/${String((r.data as { filePath: string }).filePath).replace('blob:', '')}.jpg` },
-  }));
+  answerUploads(env.platform);
   m = mountPage(Report, { path: 'pages/report/report', env });
   await m.open(query);
   return m;
@@ -32,13 +28,8 @@ async function openReport(state: object = NONE, query = { cat: 'task', id: '7' }
 
 const get = (test: string) => m.wrapper.get(`[data-test="${test}"]`);
 const reasons = () => m.wrapper.findAll('[data-test="reason"]');
-const thumbnails = () => m.wrapper.findAll('[data-test="thumb"] img').map((img) => img.attributes('src'));
-
-async function add(...paths: string[]): Promise<void> {
-  if (paths.length > 0) m.platform.pickQueue.push({ ok: true, value: paths });
-  await get('add').trigger('click');
-  await m.settle();
-}
+const thumbnails = () => shownPictures(m);
+const add = (...paths: string[]) => pickPictures(m, ...paths);
 
 async function submit(): Promise<void> {
   await m.wrapper.get('form').trigger('submit');

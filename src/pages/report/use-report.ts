@@ -10,7 +10,6 @@ import { isRecord } from '@/common/request';
 import { useApp, useRequest } from '@/common/services';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
-import { ImageUploader } from '@/common/uploader';
 import type { ReplyOf } from '@/common/http';
 
 export const BACK_DELAY_MS = 1000;
@@ -18,10 +17,10 @@ export const BACK_DELAY_MS = 1000;
 export const OPEN_REPORT = 10;
 const OTHER = REPORT_REASONS.indexOf('其他') + 1;
 
-export { REPORT_REASONS, REPORT_TEXT_LIMIT };
+export { REPORT_PICTURE_LIMIT, REPORT_REASONS, REPORT_TEXT_LIMIT };
 
 export function useReport() {
-  const { $navigate, platform } = useApp();
+  const { $navigate } = useApp();
   const request = useRequest();
   const timers = createPageTimers();
 
@@ -64,29 +63,6 @@ export function useReport() {
     textarea.value = chars.length > REPORT_TEXT_LIMIT ? chars.slice(0, REPORT_TEXT_LIMIT).join('') : value;
   }
 
-  async function addPictures(): Promise<void> {
-    if (imgLists.value.length >= REPORT_PICTURE_LIMIT) {
-      toast('只能上传三张！');
-      return;
-    }
-    const picked = await platform.pickImages({
-      count: REPORT_PICTURE_LIMIT - imgLists.value.length,
-      sourceType: ['album', 'camera'],
-      sizeType: ['compressed'],
-    });
-    if (!picked.ok) return;
-    await ImageUploader(picked.value, {
-      complete: (results) => {
-        const room = Math.max(0, REPORT_PICTURE_LIMIT - imgLists.value.length);
-        imgLists.value.push(...results.slice(0, room).map((result) => result.img_url));
-      },
-    });
-  }
-
-  function removePicture(index: number): void {
-    imgLists.value.splice(index, 1);
-  }
-
   async function submit(): Promise<void> {
     const text = textarea.value.trim();
     const refusal =
@@ -117,5 +93,5 @@ export function useReport() {
     timers.after(BACK_DELAY_MS, () => $navigate.navigateBack(1));
   }
 
-  return { reason, textarea, imgLists, already, count, choose, setText, addPictures, removePicture, submit };
+  return { reason, textarea, imgLists, already, count, choose, setText, submit };
 }
