@@ -2,7 +2,8 @@
 // seeker in two browser contexts: after a hire (made through the service), each logs a day,
 // the employer's without a network, sent when it returns; the employer disputes the seeker's
 // day and the seeker takes the employer's figures; each confirms the other's day, the employer
-// marks both settled and the seeker confirms the pay received.
+// marks both settled and the seeker confirms the pay received; then the sign-up ends, both
+// rate, and the employer's record stands on the task's card.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -58,7 +59,7 @@ async function writeDay(page: Page, date: string, hours: string): Promise<void> 
 }
 
 /** Publishes a task paying 200 a day and hires the demo seeker on it, through the service. */
-async function hire(): Promise<{ signId: number; bossToken: string }> {
+async function hire(): Promise<{ signId: number; bossToken: string; seekerToken: string }> {
   const bossToken = (await serviceLogin(service, demoAccounts.employer)).token;
   const seekerToken = (await serviceLogin(service, demoAccounts.seeker)).token;
   const types = await service.call('getTaskType', {});
@@ -94,7 +95,7 @@ async function hire(): Promise<{ signId: number; bossToken: string }> {
   assert.equal(signed.code, 1, signed.msg);
   const hired = await service.call('hire', { sign_id: signed.data!.id }, bossToken);
   assert.equal(hired.code, 1, hired.msg);
-  return { signId: signed.data!.id, bossToken };
+  return { signId: signed.data!.id, bossToken, seekerToken };
 }
 
 describe('work log', () => {
@@ -111,7 +112,7 @@ describe('work log', () => {
   });
 
   test('both sides log days, one offline, one disputed then agreed, settled and received', async () => {
-    const { signId } = await hire();
+    const { signId, bossToken, seekerToken } = await hire();
     const boss = employer.page;
     const page = seeker.page;
 
@@ -224,6 +225,25 @@ describe('work log', () => {
       { work_date: FIRST, halves: 8, amount_fen: 10000, state: 50 },
       { work_date: SECOND, halves: 15, amount_fen: 20000, state: 50 },
     ]);
+
+    // The work done, the sign-up ends and both sides rate; the employer's record, earned by
+    // the agreed days, then stands on the task's card.
+    assert.equal((await service.call('endContact', { sign_id: signId }, seekerToken)).code, 1);
+    const byWorker = await service.call(
+      'rateSign',
+      { sign_id: signId, paid_on_time: 1, as_described: 1, stars: 5, comment: '结算及时' },
+      seekerToken,
+    );
+    assert.equal(byWorker.code, 1, byWorker.msg);
+    const byEmployer = await service.call('rateSign', { sign_id: signId, on_time: 1, stars: 4, comment: '干活利索' }, bossToken);
+    assert.equal(byEmployer.code, 1, byEmployer.msg);
+    await openApp(page, service, '/pages/home/home');
+    await eventually(async () => {
+      await page.reload();
+      const record = await page.locator('[data-test="card-record"]').filter({ visible: true }).first().innerText();
+      assert.equal(record.trim(), '按时结算 1/1 · 描述相符 1/1 · 5.0分 (1)');
+    }, 15_000);
+
     assert.deepEqual(seeker.errors, []);
     assert.deepEqual(employer.errors, []);
   });
