@@ -47,8 +47,26 @@ describe('costly reads on a SQLite file', { skip: onPostgres }, () => {
       db.readValue({ ...BANNERS, name: 'broken', sqlite: 'SELECT img FROM nowhere' }, [], { costly: true }),
       /no such table/,
     )
+    // The text goes to a thread once; a text that fails is told again on every later read of it.
+    await assert.rejects(
+      db.readValue({ ...BANNERS, name: 'broken', sqlite: 'SELECT img FROM nowhere' }, [], { costly: true }),
+      /no such table/,
+    )
     await sql`INSERT INTO banners (img, sort) VALUES ('/uploads/banners/b.svg', 1)`.execute(db.kysely)
     const reads = await Promise.all([1, 2, 3].map(() => db.readValue<string>(BANNERS, [], { costly: true })))
     assert.deepEqual(reads, Array(3).fill('/uploads/banners/a.svg,/uploads/banners/b.svg'))
+  })
+
+  it('answer each of many reads waiting at once with its own statement and values', async () => {
+    // More than a thread takes in one message, of several statements, some sent for the first time.
+    const asked = Array.from({ length: 40 }, (_, i) => ({
+      query: { ...COUNTING, name: `counting ${i % 5}`, sqlite: COUNTING.sqlite.replace('count(*)', `count(*) + ${i % 5}`) },
+      to: 100 + i,
+    }))
+    const counts = await Promise.all(asked.map(({ query, to }) => db.readValue<number>(query, [to], { costly: true })))
+    assert.deepEqual(
+      counts,
+      asked.map(({ to }, i) => to + (i % 5)),
+    )
   })
 })

@@ -95,6 +95,9 @@ interface ThreadRead {
   walk?: BlockWalk
 }
 
+/** Costly reads a reading thread takes in one message at most, when that many are waiting. */
+const READ_BATCH = 8
+
 export const DEFAULT_HEAVY_THREADS = 2
 export const DEFAULT_HEAVY_QUEUE = 32
 
@@ -138,16 +141,32 @@ function openSqlite(file: string, lanes: ReadingLanes): Database {
   }
   const kysely = new Kysely<Tables>({ dialect: new SqliteDialect({ database: writer }) })
   // Only a file can be opened again from another thread; the threads start at the first costly read.
-  const pool = (threads: number, name: string, queue?: number) =>
+  // A statement's text crosses to a thread once; every read after that sends its number.
+  const numbers = new Map<string, number>()
+  const encode = (job: ThreadRead, known: Set<unknown>): unknown[] => {
+    let number = numbers.get(job.name)
+    if (number === undefined) {
+      number = numbers.size
+      numbers.set(job.name, number)
+    }
+    const sent = known.has(number)
+    if (!sent) known.add(number)
+    if (job.walk !== undefined) return [number, job.params, sent ? null : job.sql, job.walk]
+    return sent ? [number, job.params] : [number, job.params, job.sql]
+  }
+  const pool = (threads: number, name: string, queue: number | undefined, batch: number) =>
     new ThreadPool<ThreadRead, unknown>({
       file: new URL('../workers/sqlite-reader.mjs', import.meta.url),
       threads,
       workerData: { file },
       name,
+      batch,
+      encode,
       ...(queue === undefined ? {} : { queue, overflow: () => new DatabaseBusy(`the ${name} queue is full`) }),
     })
-  const threads = file === ':memory:' ? null : pool(lanes.threads, 'database reading')
-  const heavy = file === ':memory:' ? null : pool(lanes.heavyThreads, 'heavy reading', lanes.heavyQueue)
+  const threads = file === ':memory:' ? null : pool(lanes.threads, 'database reading', undefined, READ_BATCH)
+  // A heavy read takes long enough that one behind another on the same thread would wait it out.
+  const heavy = file === ':memory:' ? null : pool(lanes.heavyThreads, 'heavy reading', lanes.heavyQueue, 1)
   return {
     engine: 'sqlite',
     kysely,

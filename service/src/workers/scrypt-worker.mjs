@@ -4,11 +4,14 @@
 import { scryptSync } from 'node:crypto'
 import { parentPort } from 'node:worker_threads'
 
-parentPort.on('message', ({ password, salt, N, r, p, keyLength, maxmem }) => {
-  try {
-    const key = scryptSync(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem })
-    parentPort.postMessage({ value: key })
-  } catch (error) {
-    parentPort.postMessage({ error: error instanceof Error ? error.message : String(error) })
-  }
+parentPort.on('message', (jobs) => {
+  parentPort.postMessage(
+    jobs.map(({ password, salt, N, r, p, keyLength, maxmem }) => {
+      try {
+        return { value: scryptSync(password.normalize('NFC'), salt, keyLength, { N, r, p, maxmem }) }
+      } catch (error) {
+        return { error: error instanceof Error ? error.message : String(error) }
+      }
+    }),
+  )
 })

@@ -1,15 +1,24 @@
-// A few worker threads running one kind of job, with a queue in front of them. A thread
-// answers each message with { value } or { error }; jobs wait in the order they came.
+// A few worker threads running one kind of job, with a queue in front of them. Jobs wait in
+// the order they came. Under load a free thread takes several waiting jobs in one message
+// and answers them all in one: a message each way costs the event loop about as much as a
+// cheap read does on the thread, so sending them one by one would cap the lane there.
 import { Worker } from 'node:worker_threads'
 
-export interface ThreadPoolOptions {
+export interface ThreadPoolOptions<Job> {
   /** The worker's script: plain JavaScript, since worker threads start without the TypeScript loader. */
   file: URL
-  /** Jobs run at the same time. */
+  /** Threads at work at the same time. */
   threads: number
   /** Jobs that may wait for a thread; one more is refused with `overflow()`. No bound when absent. */
   queue?: number
   overflow?: () => Error
+  /** Jobs a thread takes in one message at most (1 when absent). */
+  batch?: number
+  /**
+   * What is sent of a job to one thread; `known` is that thread's own, for what it was sent
+   * before and need not be sent again. The job as it is when absent.
+   */
+  encode?: (job: Job, known: Set<unknown>) => unknown
   /** Handed to every thread as it starts. */
   workerData?: unknown
   /** Names the pool in errors. */
@@ -24,10 +33,15 @@ interface Pending<Job, Answer> {
 
 interface Slot<Job, Answer> {
   worker: Worker
-  current: Pending<Job, Answer> | null
+  current: Pending<Job, Answer>[] | null
+  known: Set<unknown>
 }
 
-type WorkerAnswer<Answer> = { value: Answer } | { error: string }
+/**
+ * A thread answers a message (an array of jobs) with an array of as many answers: each a
+ * primitive value as it is, or an object, { value } or { error }.
+ */
+type WorkerAnswer<Answer> = Answer | { value: Answer } | { error: string }
 
 export class ThreadPool<Job, Answer> {
   private readonly slots = new Set<Slot<Job, Answer>>()
@@ -36,7 +50,7 @@ export class ThreadPool<Job, Answer> {
   private busyCount = 0
   private closed = false
 
-  constructor(private readonly options: ThreadPoolOptions) {}
+  constructor(private readonly options: ThreadPoolOptions<Job>) {}
 
   /** Jobs running or waiting, for the benchmark and tests. */
   get load(): number {
@@ -63,35 +77,45 @@ export class ThreadPool<Job, Answer> {
   }
 
   private dispatch(): void {
+    const batch = Math.max(1, this.options.batch ?? 1)
+    const encode = this.options.encode
     while (this.waiting.length > 0) {
       const slot = this.idle.pop() ?? (this.slots.size < this.options.threads ? this.spawn() : undefined)
       if (slot === undefined) return
-      const pending = this.waiting.shift()!
-      slot.current = pending
-      this.busyCount += 1
+      // Shared out among the threads that are free, so that one does not take all while another idles.
+      const free = 1 + this.idle.length + Math.max(0, this.options.threads - this.slots.size)
+      const taken = this.waiting.splice(0, Math.min(batch, Math.ceil(this.waiting.length / free)))
+      slot.current = taken
+      this.busyCount += taken.length
       // A thread at work keeps the process alive; an idle one must not keep it from exiting.
       slot.worker.ref()
-      slot.worker.postMessage(pending.job)
+      slot.worker.postMessage(taken.map((pending) => (encode === undefined ? pending.job : encode(pending.job, slot.known))))
     }
   }
 
   private spawn(): Slot<Job, Answer> {
     const worker = new Worker(this.options.file, { workerData: this.options.workerData })
-    const slot: Slot<Job, Answer> = { worker, current: null }
+    const slot: Slot<Job, Answer> = { worker, current: null, known: new Set() }
     this.slots.add(slot)
     worker.unref()
-    worker.on('message', (answer: WorkerAnswer<Answer>) => {
+    worker.on('message', (answers: WorkerAnswer<Answer>[]) => {
       const pending = this.finish(slot)
       this.idle.push(slot)
-      if ('value' in answer) pending?.resolve(answer.value)
-      else pending?.reject(new Error(answer.error))
+      if (pending !== null) {
+        for (let i = 0; i < pending.length; i += 1) {
+          const answer = answers[i]
+          if (typeof answer !== 'object' || answer === null) pending[i]!.resolve(answer as Answer)
+          else if ('error' in answer) pending[i]!.reject(new Error(answer.error))
+          else pending[i]!.resolve((answer as { value: Answer }).value)
+        }
+      }
       this.dispatch()
     })
     const lost = (error: Error) => {
       if (!this.slots.delete(slot)) return
       const at = this.idle.indexOf(slot)
       if (at >= 0) this.idle.splice(at, 1)
-      this.finish(slot)?.reject(error)
+      for (const pending of this.finish(slot) ?? []) pending.reject(error)
       if (!this.closed) this.dispatch()
     }
     worker.on('error', lost)
@@ -99,11 +123,11 @@ export class ThreadPool<Job, Answer> {
     return slot
   }
 
-  private finish(slot: Slot<Job, Answer>): Pending<Job, Answer> | null {
+  private finish(slot: Slot<Job, Answer>): Pending<Job, Answer>[] | null {
     const pending = slot.current
     if (pending !== null) {
       slot.current = null
-      this.busyCount -= 1
+      this.busyCount -= pending.length
       slot.worker.unref()
     }
     return pending
