@@ -99,7 +99,12 @@ export default defineConfig({
     modulePreload: { polyfill: false },
     // The entry chunk lists every lazy page's files for preloading; names made of the content
     // hash alone keep that table, which grows with each page, small on the first screen.
-    rolldownOptions: { output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' } },
+    rolldownOptions: {
+      output: { chunkFileNames: 'assets/[hash].js', assetFileNames: 'assets/[hash][extname]' },
+      // Our own terser pass takes most of a build on purpose, and more on a busy machine; the
+      // bundler's timing report says so at every such start and asks nothing of anyone.
+      checks: { bundlerTimings: false },
+    },
   },
   test: {
     environment: 'happy-dom',
