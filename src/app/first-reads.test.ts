@@ -9,6 +9,10 @@ import { endpoints } from '@/common/endpoints';
 import JobDetails from '@/pages/job_details/job_details.vue';
 import WorkDetails from '@/pages/work_details/work_details.vue';
 import JobList from '@/pages/job_list/job_list.vue';
+import MySign from '@/pages/mysign/mysign.vue';
+import Applicants from '@/pages/applicants/applicants.vue';
+import WorkLog from '@/pages/worklog/worklog.vue';
+import Rate from '@/pages/rate/rate.vue';
 import { FIRST_READS, KEPT_READ_MS, pageTable } from './page-table';
 import { createTestEnvironment, mountPage, settle, type MountedPage } from './testing';
 
@@ -44,6 +48,16 @@ const PAGES: Array<[path: string, component: Component, query: Record<string, st
   ['pages/job_details/job_details', JobDetails, { id: '5' }, task, '电焊工'],
   ['pages/work_details/work_details', WorkDetails, { id: '7' }, profile, '木工'],
   ['pages/job_list/job_list', JobList, { id: '3', title: '电工' }, [{ id: 31, role_name: '强电' }], null],
+  ['pages/mysign/mysign', MySign, {}, [], null],
+  [
+    'pages/applicants/applicants',
+    Applicants,
+    { id: '9' },
+    { task: { id: 9, role: '搬运工', num: 2, hired: 0, pending: 0 }, list: [] },
+    '搬运工',
+  ],
+  ['pages/worklog/worklog', WorkLog, { id: '4' }, null, null],
+  ['pages/rate/rate', Rate, { id: '6' }, null, null],
 ];
 
 const mounted: MountedPage[] = [];

@@ -178,6 +178,10 @@ export const FIRST_READS: Readonly<Record<string, (query: PageQuery) => Read[]>>
   'pages/work_details/work_details': (query) => (query.id ? [['cvDetail', { cv_id: query.id }]] : []),
   // A category's roles change only when the operator edits the catalogue.
   'pages/job_list/job_list': (query) => [['getRole', { type_id: query.id ?? '', screen: 1 }, 'reused']],
+  'pages/mysign/mysign': () => [['mysign', { page: 1 }]],
+  'pages/applicants/applicants': (query) => (query.id ? [['applicants', { task_id: query.id, page: 1 }]] : []),
+  'pages/worklog/worklog': (query) => (query.id ? [['workLog', { sign_id: Number(query.id) }]] : []),
+  'pages/rate/rate': (query) => (query.id ? [['signRatings', { sign_id: Number(query.id) }]] : []),
 };
 
 // The build writes each page's files in place of this text (scripts/page-files.ts); a build
