@@ -16,6 +16,7 @@ import {
   pickerOptions,
   pickInRow,
   pickOpen,
+  readServiceDatabase,
   recordNotices,
   signIn,
   stored,
@@ -121,6 +122,29 @@ export async function serviceLogin(service: RunningService, account: DemoAccount
   const reply = await service.call('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
   assert.equal(reply.code, 1, reply.msg);
   return { token: reply.data!.user_token, id: Number(reply.data!.user_id) };
+}
+
+/**
+ * A hire made through the service, for journeys about what comes after it: the demo employer
+ * publishes `task` (a publish body with its own `contact`), the demo seeker signs up and is hired.
+ */
+export async function hireThroughService(
+  service: RunningService,
+  task: Record<string, unknown> & { contact: string },
+): Promise<{ taskId: number; signId: number; bossToken: string; seekerToken: string }> {
+  const bossToken = (await serviceLogin(service, demoAccounts.employer)).token;
+  const seekerToken = (await serviceLogin(service, demoAccounts.seeker)).token;
+  const published = await service.call('publish', task as never, bossToken);
+  assert.equal(published.code, 1, published.msg);
+  const taskId = await readServiceDatabase(service, (db) => {
+    const row = db.prepare('SELECT id FROM tasks WHERE contact = ? ORDER BY id DESC LIMIT 1').get(task.contact) as { id: number };
+    return row.id;
+  });
+  const signed = await service.call('signUp', { task_id: taskId }, seekerToken);
+  assert.equal(signed.code, 1, signed.msg);
+  const hired = await service.call('hire', { sign_id: signed.data!.id }, bossToken);
+  assert.equal(hired.code, 1, hired.msg);
+  return { taskId, signId: signed.data!.id, bossToken, seekerToken };
 }
 
 /** A new account, registered the way the app registers one, with the code from the sandbox outbox; answers its session. */

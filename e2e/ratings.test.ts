@@ -25,6 +25,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
+import { hireThroughService } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -63,12 +64,6 @@ async function textOf(locator: Locator): Promise<string> {
   return (await locator.first().innerText()).trim();
 }
 
-async function token(account: { phone: string; password: string }): Promise<string> {
-  const reply = await service.call('login', { phone: account.phone, password: account.password, cid: '', platform: 'web' });
-  assert.equal(reply.code, 1, reply.msg);
-  return reply.data!.user_token;
-}
-
 describe('ratings', () => {
   let employer: PhonePage;
   let seeker: PhonePage;
@@ -85,47 +80,32 @@ describe('ratings', () => {
   test('a hire ends, both sides rate, and the task card reads the employer’s record', async () => {
     // The employer publishes a task, the seeker signs up and is hired: the journeys of
     // publishing and sign-ups walk those screens; here the service is asked directly.
-    const bossToken = await token(demoAccounts.employer);
-    const seekerToken = await token(demoAccounts.seeker);
     const role = await readServiceDatabase(
       service,
       (db) => db.prepare('SELECT id, type_id FROM roles ORDER BY id LIMIT 1').get() as { id: number; type_id: number },
     );
     const year = new Date().getFullYear() + 1;
-    const published = await service.call(
-      'publish',
-      {
-        type_id: role.type_id,
-        role_id: role.id,
-        need_num: 2,
-        btime: `${year}-03-01`,
-        etime: `${year}-03-10`,
-        contact: '13912348888',
-        sex: 0,
-        province: '江苏省',
-        city: '南京市',
-        area: '鼓楼区',
-        address: '江苏省南京市鼓楼区',
-        content: `${WORD}，按天结算`,
-        pay: '300',
-        pay_unit: 0,
-        settle: 1,
-      },
-      bossToken,
-    );
-    assert.equal(published.code, 1, published.msg);
-    const taskId = await readServiceDatabase(
-      service,
-      (db) =>
-        (db.prepare('SELECT id FROM tasks WHERE content LIKE ? ORDER BY id DESC LIMIT 1').get(`${WORD}%`) as { id: number }).id,
-    );
-    const signed = await service.call('signUp', { task_id: taskId }, seekerToken);
-    assert.equal(signed.code, 1, signed.msg);
-    assert.equal((await service.call('hire', { sign_id: signed.data!.id }, bossToken)).code, 1);
+    const { taskId, signId, bossToken, seekerToken } = await hireThroughService(service, {
+      type_id: role.type_id,
+      role_id: role.id,
+      need_num: 2,
+      btime: `${year}-03-01`,
+      etime: `${year}-03-10`,
+      contact: '13912348888',
+      sex: 0,
+      province: '江苏省',
+      city: '南京市',
+      area: '鼓楼区',
+      address: '江苏省南京市鼓楼区',
+      content: `${WORD}，按天结算`,
+      pay: '300',
+      pay_unit: 0,
+      settle: 1,
+    });
     // A day of work that both sides agreed on, the journey of the work log: a rating needs one.
     const day = await service.call(
       'writeDay',
-      { sign_id: signed.data!.id, client_id: 'rated-journey-day', work_date: '2026-12-01', hours: 8, amount: '200' },
+      { sign_id: signId, client_id: 'rated-journey-day', work_date: '2026-12-01', hours: 8, amount: '200' },
       seekerToken,
     );
     assert.equal(day.code, 1, day.msg);
@@ -144,7 +124,7 @@ describe('ratings', () => {
     await waitForToast(page, '已结束联系');
     await eventually(async () => assert.equal(await textOf(shown(page, 'sign-state')), '已完结'));
     await tap(page, 'rate-sign');
-    await eventually(() => assert.match(page.url(), new RegExp(`#/pages/rate/rate\\?id=${signed.data!.id}$`)));
+    await eventually(() => assert.match(page.url(), new RegExp(`#/pages/rate/rate\\?id=${signId}$`)));
     await eventually(async () => assert.equal(await textOf(shown(page, 'rate-title')), '评价用工方'));
     await tap(page, 'paid-1');
     await tap(page, 'described-1');

@@ -21,7 +21,7 @@ import {
   type PhonePage,
   type RunningService,
 } from './harness.ts';
-import { axeViolations, chinaDay, serviceLogin, shown } from './journeys.ts';
+import { axeViolations, chinaDay, hireThroughService, shown } from './journeys.ts';
 
 let service: RunningService;
 let browser: Browser;
@@ -60,42 +60,26 @@ async function writeDay(page: Page, date: string, hours: string): Promise<void> 
 
 /** Publishes a task paying 200 a day and hires the demo seeker on it, through the service. */
 async function hire(): Promise<{ signId: number; bossToken: string; seekerToken: string }> {
-  const bossToken = (await serviceLogin(service, demoAccounts.employer)).token;
-  const seekerToken = (await serviceLogin(service, demoAccounts.seeker)).token;
   const types = await service.call('getTaskType', {});
   const typeId = types.data![0]!.id;
-  const roles = await service.call('getRole', { type_id: typeId }, bossToken);
-  const published = await service.call(
-    'publish',
-    {
-      type_id: String(typeId),
-      role_id: String(roles.data![0]!.id),
-      need_num: '2',
-      btime: chinaDay(1),
-      etime: chinaDay(30),
-      contact: TASK_CONTACT,
-      sex: '0',
-      province: '江苏省',
-      city: '南京市',
-      area: '鼓楼区',
-      address: '江苏省南京市鼓楼区',
-      content: '仓库搬运，按天结算',
-      pay: '200',
-      pay_unit: '0',
-      settle: '1',
-    },
-    bossToken,
-  );
-  assert.equal(published.code, 1, published.msg);
-  const taskId = await readServiceDatabase(service, (db) => {
-    const row = db.prepare('SELECT id FROM tasks WHERE contact = ? ORDER BY id DESC LIMIT 1').get(TASK_CONTACT) as { id: number };
-    return row.id;
+  const roles = await service.call('getRole', { type_id: typeId });
+  return hireThroughService(service, {
+    type_id: String(typeId),
+    role_id: String(roles.data![0]!.id),
+    need_num: '2',
+    btime: chinaDay(1),
+    etime: chinaDay(30),
+    contact: TASK_CONTACT,
+    sex: '0',
+    province: '江苏省',
+    city: '南京市',
+    area: '鼓楼区',
+    address: '江苏省南京市鼓楼区',
+    content: '仓库搬运，按天结算',
+    pay: '200',
+    pay_unit: '0',
+    settle: '1',
   });
-  const signed = await service.call('signUp', { task_id: taskId }, seekerToken);
-  assert.equal(signed.code, 1, signed.msg);
-  const hired = await service.call('hire', { sign_id: signed.data!.id }, bossToken);
-  assert.equal(hired.code, 1, hired.msg);
-  return { signId: signed.data!.id, bossToken, seekerToken };
 }
 
 describe('work log', () => {
