@@ -64,6 +64,24 @@ const tap = async (m: MountedPage, test: string) => {
 };
 const submitDisabled = (m: MountedPage) => m.wrapper.get('[data-test="rate-submit"]').attributes('disabled') !== undefined;
 
+describe('评价 while its rating state is on the way', () => {
+  it('says it is reading, then shows the form', async () => {
+    const env = createTestEnvironment();
+    env.platform.storage.set('user_token', 'tok');
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    env.platform.reply('sign/ratings', ok(ratings()), { hold });
+    const m = mountPage(Rate, { path: 'pages/rate/rate', env });
+    mounted.push(m);
+    await m.open({ id: '71' });
+    expect(text(m, 'loading')).toBe('正在读取评价…');
+    release();
+    await m.settle();
+    expect(has(m, 'loading')).toBe(false);
+    expect(has(m, 'rate-form')).toBe(true);
+  });
+});
+
 describe('评价 form', () => {
   it("asks the worker the employer's questions and sends them once every one is answered", async () => {
     const m = await openRate(ratings());

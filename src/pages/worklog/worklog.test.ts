@@ -79,6 +79,21 @@ const actions = (m: MountedPage) =>
     .map((name) => name.slice(4))
     .sort();
 
+describe('the log while it is on the way', () => {
+  it('says it is reading, then shows the log', async () => {
+    const env = createTestEnvironment();
+    let release = () => {};
+    const hold = new Promise<void>((resolve) => (release = resolve));
+    env.platform.reply('worklog/get', ok(workLog()), { hold });
+    const m = await openLog(env);
+    expect(m.wrapper.get('[data-test="loading"]').text()).toBe('正在读取记工记录…');
+    release();
+    await m.settle();
+    expect(m.wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    expect(m.wrapper.find('[data-test="log-head"]').exists()).toBe(true);
+  });
+});
+
 describe('a day on the log', () => {
   // [state, my side, the day's author, what I am offered]
   it.each([
