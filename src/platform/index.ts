@@ -114,6 +114,16 @@ export interface PushMessage {
   content?: string;
 }
 
+/** How this installation can be reached while the app is closed: a browser's push subscription or a native push token. */
+export type PushRegistration =
+  | { kind: 'webpush'; endpoint: string; keys: { p256dh: string; auth: string } }
+  | { kind: 'native'; transport: 'fcm' | 'apns'; token: string };
+
+export interface PushRegisterOptions {
+  /** The service's public VAPID key (base64url); web pushes are signed with its pair. */
+  vapidPublicKey: string;
+}
+
 export interface Push {
   onReceive(listener: (message: PushMessage) => void): () => void;
   onClick(listener: (message: PushMessage) => void): () => void;
