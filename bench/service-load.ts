@@ -2,7 +2,10 @@
 // hello-world route of the same server instance, both driven by autocannon over loopback:
 // page one (kept), page two, a city's page and a filtered page, each as a share of hello-world,
 // and page two's latency while views are counted at a fixed rate beside it.
+import { execFile } from 'node:child_process';
+import path from 'node:path';
 import autocannon, { type Result } from 'autocannon';
+import { repoDir } from '../e2e/harness.ts';
 import type { LoadServer } from './listings-fixture.ts';
 import type { Section } from './report.ts';
 
@@ -28,16 +31,46 @@ function hammer(url: string, body: object): Promise<Result> {
   });
 }
 
-/** Page two at PAGE_TWO_CONNECTIONS connections, alone or beside VIEWS_PER_SECOND views of listings by distinct viewers. */
-async function pageTwoBesideViews(server: LoadServer, views: boolean): Promise<{ page: Result; views?: Result }> {
-  const page = autocannon({
-    url: `${server.url}/api/v1/index/getTaskList`,
-    method: 'POST',
-    connections: PAGE_TWO_CONNECTIONS,
-    duration: SECONDS,
-    headers: { 'content-type': 'application/json' },
+/** What the closed loop of latency-client.ts reports, in milliseconds to the microsecond. */
+export interface Loop {
+  requests: number;
+  perSecond: number;
+  p50: number;
+  p90: number;
+  p99: number;
+  mean: number;
+  errors: number;
+}
+
+/** Page two from a process of its own at PAGE_TWO_CONNECTIONS connections, timed to the microsecond. */
+function pageTwoLoop(server: LoadServer): Promise<Loop> {
+  const job = {
+    url: server.url,
+    path: '/api/v1/index/getTaskList',
     body: JSON.stringify({ ...HOME_PAGE_ONE, page: 2 }),
+    connections: PAGE_TWO_CONNECTIONS,
+    seconds: SECONDS,
+  };
+  return new Promise((resolve, reject) => {
+    execFile(
+      process.execPath,
+      ['--import', 'tsx', path.join(repoDir, 'bench', 'latency-client.ts'), JSON.stringify(job)],
+      { cwd: repoDir },
+      (error, stdout) => {
+        if (error) return reject(error);
+        try {
+          resolve(JSON.parse(stdout.trim().split('\n').pop() ?? '') as Loop);
+        } catch (parseError) {
+          reject(parseError instanceof Error ? parseError : new Error(String(parseError)));
+        }
+      },
+    );
   });
+}
+
+/** Page two alone, or beside VIEWS_PER_SECOND views of listings by distinct viewers. */
+async function pageTwoBesideViews(server: LoadServer, views: boolean): Promise<{ page: Loop; views?: Result }> {
+  const page = pageTwoLoop(server);
   if (!views) return { page: await page };
   let n = 0;
   // Each view from its own forwarded address is a viewer of its own, so every one is written.
@@ -112,21 +145,18 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       { label: 'city page / hello-world', value: share(city), unit: '%', target: half },
       { label: 'filtered page req/s', value: filtered.requests.average, unit: 'req/s' },
       { label: 'filtered page / hello-world', value: share(filtered), unit: '%', target: half },
-      { label: `page two p50, ${PAGE_TWO_CONNECTIONS} connections, idle`, value: idle.page.latency.p50, unit: 'ms' },
+      { label: `page two p50, ${PAGE_TWO_CONNECTIONS} connections, idle`, value: idle.page.p50, unit: 'ms' },
+      { label: `page two p50 beside ${VIEWS_PER_SECOND.toLocaleString('en')} views/s`, value: viewed.page.p50, unit: 'ms' },
       {
-        label: `page two p50 beside ${VIEWS_PER_SECOND.toLocaleString('en')} views/s`,
-        value: viewed.page.latency.p50,
-        unit: 'ms',
-      },
-      { label: 'page two mean, idle', value: idle.page.latency.average, unit: 'ms' },
-      { label: 'page two mean beside views', value: viewed.page.latency.average, unit: 'ms' },
-      {
-        // autocannon counts whole milliseconds, so below one the mean is what tells them apart.
-        label: 'page two mean beside views / idle',
-        value: viewed.page.latency.average / Math.max(idle.page.latency.average, 0.001),
+        label: 'page two p50 beside views / idle',
+        value: viewed.page.p50 / Math.max(idle.page.p50, 0.001),
         unit: '×',
         target: { compare: '<=', limit: 1.5 },
       },
+      { label: 'page two p99, idle', value: idle.page.p99, unit: 'ms' },
+      { label: 'page two p99 beside views', value: viewed.page.p99, unit: 'ms' },
+      { label: 'page two req/s, idle', value: idle.page.perSecond, unit: 'req/s' },
+      { label: 'page two req/s beside views', value: viewed.page.perSecond, unit: 'req/s' },
       { label: 'views counted req/s', value: viewed.views?.requests.average ?? 0, unit: 'req/s' },
     ],
     notes: [
@@ -138,8 +168,9 @@ export async function serviceLoad(server: LoadServer): Promise<Section> {
       ...problems('city page', city),
       ...problems('filtered page', filtered),
       ...problems('views', viewed.views!),
+      ...[idle.page, viewed.page].filter((loop) => loop.errors > 0).map((loop) => `page two loop: ${loop.errors} errors`),
       `city page ${JSON.stringify(CITY_PAGE)}; filtered page ${JSON.stringify(FILTERED_PAGE)} (getTasks)`,
-      `views: ${VIEWS_PER_SECOND} a second, each of its own viewer, beside page two at ${PAGE_TWO_CONNECTIONS} connections; autocannon rounds latency to whole ms below 1 ms`,
+      `views: ${VIEWS_PER_SECOND} a second, each of its own viewer, beside page two at ${PAGE_TWO_CONNECTIONS} connections; page two timed to the microsecond by bench/latency-client.ts in a process of its own`,
     ],
     details: { hello, list, second, city, filtered, idle, viewed },
   };

@@ -22,7 +22,7 @@ export interface PreparedRead {
 
 export interface ReadOptions {
   /**
-   * The read may walk many rows (a search, a filtered page). SQLite runs it on a reading
+   * The read may walk many rows (a search, a filtered page) or is a listing page. SQLite runs it on a reading
    * thread, so that the event loop goes on serving the cheap requests meanwhile instead of
    * queueing every one of them behind it.
    */

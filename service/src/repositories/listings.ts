@@ -256,14 +256,17 @@ export class ListingRepository {
       page = postgresSearchPage(TERM_BITS[table])
       params = [withCity ? [...q.terms, `@${q.city}`] : [...q.terms], q.offset, q.offset + q.limit]
     }
-    const costly = q.terms.length > 0
-    const options: ReadOptions = { costly, heavy, ...(walk === undefined ? {} : { walk }) }
-    if (keeper?.keepsCards() === true) return this.keptPage(kind, name, () => page, 's.id DESC', params, options, keeper, !costly)
+    const searching = q.terms.length > 0
+    // A plain page reads few rows, but on the event loop that read is most of the request's
+    // time; on the reading threads it is batched with others and the loop serves on (a page
+    // two went from 47 to 57 % of a bare route's rate).
+    const options: ReadOptions = { costly: true, heavy, ...(walk === undefined ? {} : { walk }) }
+    if (keeper?.keepsCards() === true) return this.keptPage(kind, name, () => page, 's.id DESC', params, options, keeper, !searching)
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
     const read = () => this.db.readValue<string>(query, params, options)
-    const cards = costly && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
+    const cards = searching && this.db.engine === 'postgres' ? await this.searches.run(read) : await read()
     return cards ?? '[]'
   }
 
