@@ -31,7 +31,7 @@ function connection(): Promise<void> {
   return new Promise((resolve) => {
     const socket = net.connect(Number(target.port), target.hostname);
     socket.setNoDelay(true);
-    let pending = Buffer.alloc(0);
+    let pending: Buffer = Buffer.alloc(0);
     let sentAt = 0n;
     const send = () => {
       if (ending) {
