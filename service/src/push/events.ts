@@ -42,3 +42,6 @@ export function sseMessage(event: string, data: unknown, id?: number): string {
 
 /** A comment line: clients ignore it, proxies see traffic and keep the connection. */
 export const HEARTBEAT = ': keep-alive\n\n'
+
+/** The same, encoded once: thousands of streams then share one buffer instead of each beat making its own. */
+export const HEARTBEAT_BYTES: Uint8Array = new TextEncoder().encode(HEARTBEAT)

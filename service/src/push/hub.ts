@@ -2,12 +2,12 @@
 // to them. Where new pushes come from (a LISTEN on PostgreSQL, polling on SQLite) is the
 // source's business; the hub only hands each push to the streams of its user.
 import type { PushEventRow } from '../db/schema.ts'
-import { HEARTBEAT, pushEventOf, sseMessage, type PushEvent, type StreamEnd } from './events.ts'
+import { HEARTBEAT_BYTES, pushEventOf, sseMessage, type PushEvent, type StreamEnd } from './events.ts'
 import { Wheel, type Visit } from './wheel.ts'
 
 /** Where a stream's text goes: the HTTP response, in the service. */
 export interface StreamSink {
-  write(text: string): void
+  write(text: string | Uint8Array): void
   end(): void
 }
 
@@ -60,7 +60,7 @@ export class PushStream {
   }
 
   heartbeat(): void {
-    if (!this.ended) this.sink.write(HEARTBEAT)
+    if (!this.ended) this.sink.write(HEARTBEAT_BYTES)
   }
 
   /** Ends the stream; with a reason the client learns why before the connection closes. */

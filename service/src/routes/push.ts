@@ -54,6 +54,10 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     for (const [name, value] of Object.entries(reply.getHeaders())) {
       if (value !== undefined) raw.setHeader(name, typeof value === 'number' ? String(value) : value)
     }
+    // Delimited by the connection's end rather than chunked: a beat is then one shared buffer
+    // written as it is, where chunking framed every write anew, and that garbage, times
+    // thousands of streams, was what the collector stopped the loop for.
+    raw.useChunkedEncodingByDefault = false
     raw.writeHead(200, {
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-cache, no-transform',
