@@ -4,7 +4,7 @@
 // timer is set against them and against the time the main thread sat runnable while the
 // machine gave its cores to others (Linux's schedstat): what remains is the delay the
 // service's own work caused.
-import { readFileSync } from 'node:fs';
+import { openSync, readSync } from 'node:fs';
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 import { buildServer } from '../service/src/server.ts';
 import { loadSettings } from '../service/src/settings.ts';
@@ -16,13 +16,24 @@ let longestOutsidePauses = 0;
 let longestOwn = 0;
 let last = 0;
 // The main thread's id is the process id; the second figure is nanoseconds spent waiting for a core.
-const schedstat = `/proc/self/task/${process.pid}/schedstat`;
-const queuedMs = (): number => {
+// Read a thousand times a second, so into one buffer and parsed in place: a fresh text per tick
+// was garbage enough to bring on the very collections the watch is looking for.
+const schedstat = (() => {
   try {
-    return Number(readFileSync(schedstat, 'utf8').split(' ')[1]) / 1e6;
+    return openSync(`/proc/self/task/${process.pid}/schedstat`, 'r');
   } catch {
-    return 0;
+    return -1;
   }
+})();
+const stat = Buffer.alloc(128);
+const queuedMs = (): number => {
+  if (schedstat < 0) return 0;
+  const length = readSync(schedstat, stat, 0, stat.length, 0);
+  let at = 0;
+  while (at < length && stat[at] !== 0x20) at += 1;
+  let nanoseconds = 0;
+  for (at += 1; at < length && stat[at]! >= 0x30 && stat[at]! <= 0x39; at += 1) nanoseconds = nanoseconds * 10 + stat[at]! - 0x30;
+  return nanoseconds / 1e6;
 };
 let lastQueued = queuedMs();
 const ticker = setInterval(() => {
