@@ -42,7 +42,7 @@ function above(folders, message) {
 }
 
 export default [
-  { ignores: ['**/dist/**', '**/node_modules/**', 'service/data/**', 'bench/results/**', 'e2e/artifacts/**'] },
+  { ignores: ['**/dist/**', '**/node_modules/**', 'android/**', 'ios/**', 'service/data/**', 'bench/results/**', 'e2e/artifacts/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {
