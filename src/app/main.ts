@@ -33,7 +33,7 @@ const startWeb = () => start(createWebPlatform(platformSettings), (show) => watc
 // app starts once it has read the stored entries.
 if (inNativeShell()) {
   import('@/platform/native/start')
-    .then(({ startNativeShell }) => startNativeShell(platformSettings))
+    .then((native) => native.startNativeShell(platformSettings))
     .then((shell) => start(shell.platform, shell.onForeground), startWeb);
 } else {
   startWeb();

@@ -4,6 +4,6 @@ interface CapacitorGlobal {
   Capacitor?: { isNativePlatform?: () => boolean };
 }
 
-export function inNativeShell(scope: CapacitorGlobal = globalThis as CapacitorGlobal): boolean {
-  return scope.Capacitor?.isNativePlatform?.() === true;
+export function inNativeShell(): boolean | undefined {
+  return (globalThis as CapacitorGlobal).Capacitor?.isNativePlatform?.();
 }
