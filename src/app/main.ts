@@ -30,7 +30,7 @@ readBootData(document);
 const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token };
 const startWeb = () => start(createWebPlatform(platformSettings), (show) => watchForeground(document, show));
 // Inside the native shell the platform is Capacitor's, whose code only the shell fetches; the
-// app starts once it has read the stored entries.
+// app starts once it has read the stored entries. Should that fail, it starts as a web app.
 if (inNativeShell()) {
   import('@/platform/native/start')
     .then((native) => native.startNativeShell(platformSettings))
