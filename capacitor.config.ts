@@ -7,10 +7,6 @@ const config: CapacitorConfig = {
   appId: 'com.vellora.app',
   appName: 'Vellora',
   webDir: 'dist',
-  android: {
-    // The app talks to its service over https only; a cleartext address must be a conscious change here.
-    allowMixedContent: false,
-  },
   plugins: {
     // A push that arrives while the app is open is shown by the app itself, not as a banner.
     PushNotifications: { presentationOptions: ['badge', 'sound'] },
