@@ -43,6 +43,8 @@ function above(folders, message) {
 
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'service/data/**', 'bench/results/**', 'e2e/artifacts/**'] },
+  // The native shell's projects hold the copied build when synced.
+  { ignores: ['android/**', 'ios/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/essential'],
   {

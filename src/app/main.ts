@@ -1,8 +1,10 @@
-// The app's start: the web platform, the shared services, launch and show, the page stack
-// opened at the browser's address, then the shell mounted.
+// The app's start: the platform (the web's, or the native shell's inside it), the shared
+// services, launch and show, the page stack opened at the browser's address, then the shell
+// mounted.
 import { createApp } from 'vue';
 import './global.css';
-import { installPlatform } from '@/platform';
+import { installPlatform, type Platform } from '@/platform';
+import { inNativeShell } from '@/platform/native-shell';
 import { createWebPlatform } from '@/platform/web';
 import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { readBootData } from '@/common/boot-data';
@@ -25,55 +27,68 @@ function refused(refusal: Refusal): void {
 
 readBootData(document);
 
-const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token });
-installPlatform(platform);
-
-const stack = createPageStack({
-  registry: registryByPath(pages),
-  rest: everyPage,
-  unchecked: uncheckedEntry,
-  onRefused: refused,
-});
-const services = createAppServices({
-  platform,
-  navigator: stack,
-  apiurl: apiAddress,
-  iapi: siteAddress,
-  catalogue,
-});
-
-launchApp(platform, services);
-showApp(platform, services);
-watchForeground(document, () => showApp(platform, services));
-
-connectHistory(stack, window);
-
-// The first finger down (or key) is the first sign that another page is wanted: the later
-// screens' table is fetched then, before the tap that opens one has ended.
-for (const type of ['pointerdown', 'keydown'] as const) {
-  window.addEventListener(type, prefetchPages, { capture: true, once: true, passive: true });
+const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token };
+const startWeb = () => start(createWebPlatform(platformSettings), (show) => watchForeground(document, show));
+// Inside the native shell the platform is Capacitor's, whose code only the shell fetches; the
+// app starts once it has read the stored entries. Should that fail, it starts as a web app.
+if (inNativeShell()) {
+  import('@/platform/native/start')
+    .then((native) => native.startNativeShell(platformSettings))
+    .then((shell) => start(shell.platform, shell.onForeground), startWeb);
+} else {
+  startWeb();
 }
 
-// A page's first reads leave with the navigation that opens it, beside its files, rather than
-// once those have arrived and run. Every navigation to a page not at hand waits for the table,
-// so it is there by the time such a page is pushed.
-const opened = new WeakSet<object>();
-stack.subscribe(() => {
-  const top = stack.top();
-  if (!top || opened.has(top)) return;
-  opened.add(top);
-  tableAtHand()?.opened?.(top.entry.path, top.context.query, services.$http);
-});
+function start(platform: Platform, onForeground: (show: () => void) => void): void {
+  installPlatform(platform);
 
-// Once the first screen is in, the table, and then, when the browser is idle, the files of the
-// pages the home screen opens, so that a first tap waits for its data alone.
-const prefetchHome = () =>
-  void loadTable().then(
-    (table) => table.prefetch?.(ENTRY_PAGE),
-    () => undefined,
-  );
-window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
+  const stack = createPageStack({
+    registry: registryByPath(pages),
+    rest: everyPage,
+    unchecked: uncheckedEntry,
+    onRefused: refused,
+  });
+  const services = createAppServices({
+    platform,
+    navigator: stack,
+    apiurl: apiAddress,
+    iapi: siteAddress,
+    catalogue,
+  });
 
-const app = createApp(App, { stack });
-installServices(app, services);
-app.mount('#app');
+  launchApp(platform, services);
+  showApp(platform, services);
+  onForeground(() => showApp(platform, services));
+
+  connectHistory(stack, window);
+
+  // The first finger down (or key) is the first sign that another page is wanted: the later
+  // screens' table is fetched then, before the tap that opens one has ended.
+  for (const type of ['pointerdown', 'keydown'] as const) {
+    window.addEventListener(type, prefetchPages, { capture: true, once: true, passive: true });
+  }
+
+  // A page's first reads leave with the navigation that opens it, beside its files, rather than
+  // once those have arrived and run. Every navigation to a page not at hand waits for the table,
+  // so it is there by the time such a page is pushed.
+  const opened = new WeakSet<object>();
+  stack.subscribe(() => {
+    const top = stack.top();
+    if (!top || opened.has(top)) return;
+    opened.add(top);
+    tableAtHand()?.opened?.(top.entry.path, top.context.query, services.$http);
+  });
+
+  // Once the first screen is in, the table, and then, when the browser is idle, the files of the
+  // pages the home screen opens, so that a first tap waits for its data alone.
+  const prefetchHome = () =>
+    void loadTable().then(
+      (table) => table.prefetch?.(ENTRY_PAGE),
+      () => undefined,
+    );
+  window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
+
+  const app = createApp(App, { stack });
+  installServices(app, services);
+  app.mount('#app');
+}

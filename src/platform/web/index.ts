@@ -48,6 +48,8 @@ export interface WebPlatformSettings {
   site?: string;
   /** The storage key of the login token, whose writes start and end the push stream. */
   tokenKey: string;
+  /** Where entries are kept; `localStorage` unless a shell keeps them elsewhere. */
+  backing?: Storage;
 }
 
 /** The app's storage, telling `changed` after each write that may have touched `key`. */
@@ -79,7 +81,7 @@ function noticingWrites(storage: KeyValueStorage, key: string, changed: () => vo
 
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const { mapKey, appVersion, site, tokenKey } = settings;
-  const backing = browserStorage();
+  const backing = settings.backing ?? browserStorage();
   const plainStorage = createWebStorage(backing);
   const token = () => {
     const value = plainStorage.get(tokenKey);
