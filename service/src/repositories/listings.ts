@@ -261,7 +261,8 @@ export class ListingRepository {
     // time; on the reading threads it is batched with others and the loop serves on (a page
     // two went from 47 to 57 % of a bare route's rate).
     const options: ReadOptions = { costly: true, heavy, ...(walk === undefined ? {} : { walk }) }
-    if (keeper?.keepsCards() === true) return this.keptPage(kind, name, () => page, 's.id DESC', params, options, keeper, !searching)
+    if (keeper?.keepsCards() === true)
+      return this.keptPage(kind, name, () => page, 's.id DESC', params, options, keeper, !searching)
     const query = this.query(name, () =>
       asCardArray(kind, `SELECT ${CARD_COLUMNS[kind]} ${FROM[kind]} WHERE t.id IN (${page})`, 's.id DESC'),
     )
