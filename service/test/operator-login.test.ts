@@ -3,7 +3,7 @@
 // the login limits; a disabled account.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
-import jsQR from 'jsqr'
+import jsqr from 'jsqr'
 import { PNG } from 'pngjs'
 import type { OperatorSession, TotpEnrolment } from '@vellora/contract'
 import { LOGIN_ATTEMPTS_PER_WINDOW } from '../src/domain/accounts.ts'
@@ -19,6 +19,9 @@ function clockAt(start: number) {
   const clock = { now: start, read: () => clock.now }
   return clock
 }
+
+// The package's CommonJS export reaches an ES module as the default's default.
+const jsQR = jsqr.default
 
 const setCookie = (reply: AdminReply) => String([reply.headers['set-cookie']].flat()[0])
 
