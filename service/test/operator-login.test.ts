@@ -103,6 +103,17 @@ describe('an operator login', () => {
     clock.now += 30
     const fresh = await post<OperatorSession>(service, 'session/totp', { code: totpCode(offer.data.secret, clock.now) }, next)
     assert.equal(fresh.data.step, 'done', fresh.msg)
+
+    // A password changed later ends every other session of the account.
+    const later = await post(
+      service,
+      'session/password',
+      { password: NEW_PASSWORD, new_password: `${NEW_PASSWORD}-2` },
+      { cookie, csrf },
+    )
+    assert.equal(later.code, 1, later.msg)
+    assert.equal((await get(service, 'session/me', {}, next)).status, 401)
+    assert.equal((await get(service, 'session/me', {}, { cookie })).code, 1)
   })
 
   it('refuses a wrong password and an unknown name alike, and the one-time password once changed', async () => {
