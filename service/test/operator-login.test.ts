@@ -98,6 +98,8 @@ describe('an operator login', () => {
     const again = await post<OperatorSession>(service, 'session/login', { name: account.name, password: NEW_PASSWORD })
     assert.equal(again.data.step, 'totp')
     const next = { cookie: cookieOf(again), csrf: again.data.csrf_token }
+    const withoutCode = await get(service, 'overview', {}, next)
+    assert.deepEqual([withoutCode.status, withoutCode.msg], [401, OPERATOR_TEXT.finishSignIn])
     const replay = await post(service, 'session/totp', { code: totpCode(offer.data.secret, clock.now) }, next)
     assert.equal(replay.code, 0)
     clock.now += 30
