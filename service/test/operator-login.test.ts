@@ -90,6 +90,11 @@ describe('an operator login', () => {
     )
     assert.equal(done.data.step, 'done', done.msg)
     assert.equal(done.data.expires_at, clock.now + OPERATOR_SESSION_SECONDS)
+    // The secret is kept sealed under the account's row, never as it is.
+    const stored = (await service.repos.operators.find(account.id))!
+    assert.match(stored.totp_sealed, /^v1\./)
+    assert.ok(!stored.totp_sealed.includes(offer.data.secret))
+    assert.equal(service.app.operatorDeps.sealer.open(stored.totp_sealed, `operator-totp:${account.id}`), offer.data.secret)
     const me = await get<OperatorSession>(service, 'session/me', {}, { cookie })
     assert.deepEqual(me.data.operator, { id: account.id, name: account.name, role: 'reviewer' })
     assert.equal(me.data.csrf_token, csrf)
