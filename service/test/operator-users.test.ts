@@ -22,8 +22,9 @@ describe('app users in the console', () => {
 
   const appLogin = (phone: string, password = PASSWORD) =>
     service.post<{ user_token: string }>('login/login', { phone, password, cid: '', platform: 'h5' })
-  const homeIds = async () => {
-    const page = await service.post<{ id: number }[]>('index/getTaskList', { page: 1, task_type: 1, city: '', search: '' })
+  /** The first page of home tasks, or of those found by a word of their text. */
+  const homeIds = async (search = '') => {
+    const page = await service.post<{ id: number }[]>('index/getTaskList', { page: 1, task_type: 1, city: '', search })
     return page.code === 1 ? page.data.map((card) => card.id) : []
   }
 
@@ -44,6 +45,7 @@ describe('app users in the console', () => {
     const live = await makeTask(service.repos, catalogue, owner.id)
     const held = await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW })
     assert.ok((await homeIds()).includes(live))
+    assert.ok((await homeIds('日结')).includes(live))
 
     const reason = '多次发布虚假招工信息'
     const suspended = await post<UserDetail>(service, 'users/suspend', { id: owner.id, reason }, admin)
@@ -58,6 +60,7 @@ describe('app users in the console', () => {
     )
     assert.equal((await service.post('my/myInfo', {}, owner.token)).status, 401)
     assert.ok(!(await homeIds()).includes(live))
+    assert.ok(!(await homeIds('日结')).includes(live))
     const refused = await appLogin(owner.phone)
     assert.deepEqual([refused.code, refused.msg], [0, `账号已被停用：${reason}`])
     // A wrong password learns nothing of the suspension.
@@ -70,6 +73,7 @@ describe('app users in the console', () => {
     assert.equal(restored.data.user.suspended, false)
     assert.deepEqual(restored.data.listings.find((listing) => listing.id === live)?.status, PUBLISHED)
     assert.ok((await homeIds()).includes(live))
+    assert.ok((await homeIds('日结')).includes(live))
     assert.equal((await appLogin(owner.phone)).code, 1)
   })
 
