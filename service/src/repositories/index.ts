@@ -21,6 +21,9 @@ import { ReportRepository } from './reports.ts'
 import { SignUpRepository } from './sign-ups.ts'
 import { WorkLogRepository } from './work-log.ts'
 import { RatingRepository } from './ratings.ts'
+import { OperatorRepository } from './operators.ts'
+import { AuditRepository } from './audit.ts'
+import { OperatorViewRepository } from './operator-views.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -44,6 +47,9 @@ export class Repositories {
   readonly signUps: SignUpRepository
   readonly workLog: WorkLogRepository
   readonly ratings: RatingRepository
+  readonly operators: OperatorRepository
+  readonly audit: AuditRepository
+  readonly operatorViews: OperatorViewRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -71,5 +77,8 @@ export class Repositories {
     this.signUps = new SignUpRepository(db)
     this.workLog = new WorkLogRepository(db)
     this.ratings = new RatingRepository(db)
+    this.operators = new OperatorRepository(db)
+    this.audit = new AuditRepository(db)
+    this.operatorViews = new OperatorViewRepository(db)
   }
 }
