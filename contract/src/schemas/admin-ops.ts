@@ -65,7 +65,7 @@ export const ListingRefQuery = Type.Object({ ref: Ref })
 export const AdminOwner = Type.Object({
   id: Type.Integer(),
   phone: Type.String({ description: 'the account phone in full: operators need it to reach the owner' }),
-  nickname: Type.String(),
+  user_name: Type.String(),
   createtime: Type.Integer(),
   verified_personal: Type.Boolean(),
   verified_company: Type.Boolean(),
