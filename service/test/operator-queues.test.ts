@@ -26,6 +26,7 @@ import { chinaDay } from '../src/domain/clock.ts'
 import { PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
 import {
   getPicture,
+  onS3,
   makeCatalogue,
   makePerson,
   makeProfile,
@@ -93,7 +94,11 @@ describe('the operator queues', () => {
   async function runCommand(command: Command, args: string[]): Promise<{ code: number; out: string[]; err: string[] }> {
     const out: string[] = []
     const err: string[] = []
-    const io = { out: (line: string) => out.push(line), err: (line: string) => err.push(line), write: (text: string) => out.push(text) }
+    const io = {
+      out: (line: string) => out.push(line),
+      err: (line: string) => err.push(line),
+      write: (text: string) => out.push(text),
+    }
     const db = service.repos.db
     const at = now()
     const code =
@@ -114,7 +119,12 @@ describe('the operator queues', () => {
   // ------------------------------------------------------------------ fixtures
 
   const messagesOf = async (userId: number) =>
-    (await service.repos.db.kysely.selectFrom('messages').select(['title', 'content']).where('user_id', '=', userId).orderBy('id').execute())
+    await service.repos.db.kysely
+      .selectFrom('messages')
+      .select(['title', 'content'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute()
 
   const balanceOf = async (userId: number) => (await service.repos.wallet.balanceOf(userId)) ?? 0
 
@@ -156,7 +166,12 @@ describe('the operator queues', () => {
         owner: await messagesOf(owner.id),
         reporters: await Promise.all(reporters.map(messagesOf)),
         reports: (
-          await service.repos.db.kysely.selectFrom('reports').select('status').where('listing_id', '=', id).where('kind', '=', kind).execute()
+          await service.repos.db.kysely
+            .selectFrom('reports')
+            .select('status')
+            .where('listing_id', '=', id)
+            .where('kind', '=', kind)
+            .execute()
         ).map((row) => row.status),
       }),
     }
@@ -183,7 +198,10 @@ describe('the operator queues', () => {
   async function withdrawal(realname = '张三'): Promise<Fixture & { person: Person }> {
     const person = await makePerson(service.repos)
     await service.repos.db.kysely.transaction().execute(async (trx) => {
-      await service.repos.wallet.credit({ userId: person.id, amount: 10_000, kind: 'sandbox_grant', title: '体验金', now: now() }, trx)
+      await service.repos.wallet.credit(
+        { userId: person.id, amount: 10_000, kind: 'sandbox_grant', title: '体验金', now: now() },
+        trx,
+      )
       await service.repos.wallet.saveAccount(
         { userId: person.id, channel: 2, realname, image: `/uploads/private/${'b'.repeat(32)}.png`, now: now() },
         trx,
@@ -219,7 +237,17 @@ describe('the operator queues', () => {
     const { kysely } = service.repos.db
     const sign = await kysely
       .insertInto('sign_ups')
-      .values({ task_id: task, seeker_id: worker.id, profile_id: profile, state: 50, createtime: now(), updatetime: now(), revealed_at: now(), ended_at: now() })
+      .values({
+        task_id: task,
+        seeker_id: worker.id,
+        profile_id: profile,
+        message: '',
+        state: 50,
+        createtime: now(),
+        updatetime: now(),
+        revealed_at: now(),
+        ended_at: now(),
+      })
       .returning('id')
       .executeTakeFirstOrThrow()
     const rated = await kysely
@@ -380,7 +408,12 @@ describe('the operator queues', () => {
       ] as const) {
         const rows = await auditOf(fixture.recordType, fixture.recordId)
         assert.deepEqual(
-          rows.map((row) => ({ operator_id: row.operator_id, operator_name: row.operator_name, action: row.action, reason: row.reason })),
+          rows.map((row) => ({
+            operator_id: row.operator_id,
+            operator_name: row.operator_name,
+            action: row.action,
+            reason: row.reason,
+          })),
           [{ ...who, action: c.action, reason: c.reason }],
           c.name,
         )
@@ -397,13 +430,34 @@ describe('the operator queues', () => {
     assert.equal((await post(service, 'payouts/paid', { id: Number(paid.ref), reference: 'R1' }, finance)).code, 1)
     const refusals: [string, string, Record<string, unknown>, Console, number, RegExp][] = [
       ['approving a live listing without reports', 'listings/approve', { ref: live.ref }, reviewer, 0, /状态/],
-      ['settling a listing without open reports', 'reports/settle', { ref: held.ref, outcome: 'dismiss' }, reviewer, 0, /没有待处理的举报/],
-      ['upholding reports without a reason', 'reports/settle', { ref: held.ref, outcome: 'uphold' }, reviewer, 0, /没有待处理的举报/],
+      [
+        'settling a listing without open reports',
+        'reports/settle',
+        { ref: held.ref, outcome: 'dismiss' },
+        reviewer,
+        0,
+        /没有待处理的举报/,
+      ],
+      [
+        'upholding reports without a reason',
+        'reports/settle',
+        { ref: held.ref, outcome: 'uphold' },
+        reviewer,
+        0,
+        /没有待处理的举报/,
+      ],
       ['rejecting without a reason', 'listings/reject', { ref: held.ref }, reviewer, 400, /驳回原因/],
       ['rejecting with a blank reason', 'listings/reject', { ref: held.ref, reason: '   ' }, reviewer, 0, /请写明驳回原因/],
       ['an unknown listing', 'listings/close', { ref: 't2000000000' }, reviewer, 0, /不存在/],
       ['a malformed ref', 'listings/close', { ref: 'x12' }, reviewer, 400, /信息编号/],
-      ['a verification decided already', 'verifications/reject', { id: Number(decided.ref), reason: '再次' }, verifier, 0, /已处理/],
+      [
+        'a verification decided already',
+        'verifications/reject',
+        { id: Number(decided.ref), reason: '再次' },
+        verifier,
+        0,
+        /已处理/,
+      ],
       ['a payout paid already', 'payouts/failed', { id: Number(paid.ref), reason: '再次' }, finance, 0, /已处理/],
       ['a payout without its reference', 'payouts/paid', { id: Number(paid.ref) }, finance, 400, /转账流水号/],
       ['an unknown text', 'texts/save', { key: 'nothing', body: 'x' }, editor, 0, /没有名为/],
@@ -429,19 +483,31 @@ describe('the operator queues', () => {
       [entry(screened.ref)?.why, entry(screened.ref)?.listing.reason, entry(screened.ref)?.reports.length],
       ['screening', '涉及收取保证金', 0],
     )
-    assert.deepEqual([entry(reported.ref)?.why, entry(reported.ref)?.listing.status, entry(reported.ref)?.reports[0]?.content], ['reports', PUBLISHED, '电话打不通'])
+    assert.deepEqual(
+      [entry(reported.ref)?.why, entry(reported.ref)?.listing.status, entry(reported.ref)?.reports[0]?.content],
+      ['reports', PUBLISHED, '电话打不通'],
+    )
 
     const other = await makeTask(service.repos, catalogue, screened.owner, { content: '独一无二的搬运活儿' })
     const found = await get<ListingSearch>(service, 'listings/search', { q: '独一无二' }, reviewer)
-    assert.deepEqual(found.data.items.map((item) => item.ref), [`t${other}`])
+    assert.deepEqual(
+      found.data.items.map((item) => item.ref),
+      [`t${other}`],
+    )
     const byRef = await get<ListingSearch>(service, 'listings/search', { q: screened.ref.toUpperCase() }, reviewer)
-    assert.deepEqual(byRef.data.items.map((item) => item.ref), [screened.ref])
+    assert.deepEqual(
+      byRef.data.items.map((item) => item.ref),
+      [screened.ref],
+    )
 
     const detail = await get<ListingDetail>(service, 'listings/detail', { ref: screened.ref }, reviewer)
     assert.equal(detail.code, 1, detail.msg)
     assert.equal(detail.data.owner?.id, screened.owner)
     assert.equal(detail.data.owner?.employer_record, '新用户')
-    assert.deepEqual(detail.data.others.map((item) => item.ref), [`t${other}`])
+    assert.deepEqual(
+      detail.data.others.map((item) => item.ref),
+      [`t${other}`],
+    )
 
     const approved = await post<ListingDecision>(service, 'listings/approve', { ref: screened.ref }, admin)
     assert.deepEqual([approved.data.listing.status, approved.data.reward_paid], [PUBLISHED, true])
@@ -454,9 +520,15 @@ describe('the operator queues', () => {
     assert.equal(item.idcard, '110***********4477')
     assert.ok(!JSON.stringify(queue.data).includes(ID_ENDING_IN_DIGIT))
     const name = nameIn(item.img)
-    assert.equal((await getPicture(service, item.img)).status, 200)
-    for (const address of [`/uploads/pictures/${name}`, `/uploads/private/${name}`, item.img.replace(/sig=[0-9a-f]/, 'sig=0').replace('sig=00', 'sig=01')]) {
-      assert.equal((await getPicture(service, address)).status, 404, address)
+    assert.equal((await getPicture(service, item.img)).statusCode, 200)
+    // One character of the signature changed, whichever signs it: the service or the bucket.
+    const tampered = item.img.replace(
+      /((?:sig|X-Amz-Signature)=[^&]*)([^&])/,
+      (_all, head: string, last: string) => `${head}${last === 'A' ? 'B' : 'A'}`,
+    )
+    assert.notEqual(tampered, item.img)
+    for (const address of [`/uploads/pictures/${name}`, `/uploads/private/${name}`, tampered]) {
+      assert.equal((await getPicture(service, address)).statusCode, onS3 && address === tampered ? 403 : 404, address)
     }
 
     for (const who of [reviewer, finance, editor]) {
@@ -488,14 +560,26 @@ describe('the operator queues', () => {
     const failed = await withdrawal('=HYPERLINK("x")')
     const waiting = await withdrawal('赵六, 收款')
     assert.equal((await post(service, 'payouts/paid', { id: Number(paid.ref), reference: 'AL-001' }, finance)).code, 1)
-    const refund = await post<AdminPayout>(service, 'payouts/failed', { id: Number(failed.ref), reason: '收款码无法识别' }, finance)
+    const refund = await post<AdminPayout>(
+      service,
+      'payouts/failed',
+      { id: Number(failed.ref), reason: '收款码无法识别' },
+      finance,
+    )
     assert.deepEqual([refund.data.status, refund.data.status_text, refund.data.note], [30, '已退回', '收款码无法识别'])
     assert.equal(await balanceOf(failed.person.id), 10_000)
-    const wallet = await service.post<{ list: { type: string; status: string; price: string }[] }>('my/myWallet', {}, failed.person.token)
-    assert.deepEqual(wallet.data.list.slice(0, 2).map((bill) => [bill.type, bill.status, bill.price]), [
-      ['提现失败退回', '已到账', '+30.00'],
-      ['提现到微信', '已退回', '-30.00'],
-    ])
+    const wallet = await service.post<{ list: { type: string; status: string; price: string }[] }>(
+      'my/myWallet',
+      {},
+      failed.person.token,
+    )
+    assert.deepEqual(
+      wallet.data.list.slice(0, 2).map((bill) => [bill.type, bill.status, bill.price]),
+      [
+        ['提现失败退回', '已到账', '+30.00'],
+        ['提现到微信', '已退回', '-30.00'],
+      ],
+    )
 
     const queue = await get<{ items: AdminPayout[] }>(service, 'payouts', {}, finance)
     const shown = queue.data.items.find((item) => String(item.id) === waiting.ref)!
@@ -514,7 +598,10 @@ describe('the operator queues', () => {
     assert.ok(csv.startsWith('\uFEFF编号,用户,申请时间,金额(元),渠道,收款人,状态,处理时间,转账流水号,失败原因\r\n'))
     const line = (ref: string) => csv.split('\r\n').find((row) => row.startsWith(`${ref},`))!
     const fields = (ref: string) => line(ref).split(',')
-    assert.deepEqual([fields(paid.ref)[3], fields(paid.ref)[5], fields(paid.ref)[6], fields(paid.ref)[8]], ['30.00', '王五', '已打款', 'AL-001'])
+    assert.deepEqual(
+      [fields(paid.ref)[3], fields(paid.ref)[5], fields(paid.ref)[6], fields(paid.ref)[8]],
+      ['30.00', '王五', '已打款', 'AL-001'],
+    )
     assert.match(line(failed.ref), /,"'=HYPERLINK\(""x""\)",已退回,.*,,收款码无法识别$/)
     assert.match(line(waiting.ref), /,"赵六, 收款",待打款,,,$/)
     assert.equal((await get(service, 'payouts/export', { day: '2027-02-30' }, finance)).msg, '日期不存在')
@@ -528,16 +615,17 @@ describe('the operator queues', () => {
     const role = type.roles[1]!
     const owner = await makePerson(service.repos, { type: 2, vip_level: 1, vip_expires_at: now() + 86_400 })
     const old = await makeTask(service.repos, catalogue, owner.id, { typeIndex: 1, roleIndex: 1, etime: '2099-12-31' })
-    const roles = async () => (await service.post<{ id: number }[]>('my/getRole', { type_id: type.id }, owner.token)).data.map((r) => r.id)
+    const roles = async () =>
+      (await service.post<{ id: number }[]>('my/getRole', { type_id: type.id }, owner.token)).data.map((r) => r.id)
     assert.ok((await roles()).includes(role.id))
 
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: true }, editor)).code, 1)
     assert.ok(!(await roles()).includes(role.id))
-    const detail = await service.post<{ role_name: string }>('tasks/detail', { task_id: old }, owner.token)
-    assert.equal(detail.data.role_name, role.name)
+    const detail = await service.post<{ role: string }>('tasks/detail', { task_id: old }, owner.token)
+    assert.equal(detail.data.role, role.name)
     const renamed = await post(service, 'roles/save', { id: role.id, type_id: type.id, name: '外墙保洁', sort: 3 }, editor)
     assert.equal(renamed.code, 1, renamed.msg)
-    assert.equal((await service.post<{ role_name: string }>('tasks/detail', { task_id: old }, owner.token)).data.role_name, '外墙保洁')
+    assert.equal((await service.post<{ role: string }>('tasks/detail', { task_id: old }, owner.token)).data.role, '外墙保洁')
     const clash = await post(service, 'roles/save', { id: role.id, type_id: type.id, name: type.roles[0]!.name, sort: 3 }, editor)
     assert.match(clash.msg, /名称已存在/)
 
@@ -547,7 +635,9 @@ describe('the operator queues', () => {
     assert.equal((await post(service, 'work-types/retire', { id: type.id, retired: false }, editor)).code, 1)
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: false }, editor)).code, 1)
     assert.ok((await roles()).includes(role.id))
-    const actions = (await service.repos.audit.list({ recordType: 'role', recordId: String(role.id) }, 10)).map((row) => row.action)
+    const actions = (await service.repos.audit.list({ recordType: 'role', recordId: String(role.id) }, 10)).map(
+      (row) => row.action,
+    )
     assert.deepEqual(actions, ['role.restore', 'role.save', 'role.retire'])
   })
 

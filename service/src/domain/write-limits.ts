@@ -3,7 +3,7 @@
 // elsewhere. Counts live in the database (`write_counts`), in fixed windows aligned to the
 // minute or China's calendar day, so that every instance refuses alike. Defaults
 // are set for people tapping through the app; the settings may raise or lower any of them.
-import { API_PREFIX, endpointPaths, queuePaths, type EndpointKey } from '@vellora/contract'
+import { API_PREFIX, endpointPaths, operatorPaths, operatorUrl, type EndpointKey, type OperatorKey } from '@vellora/contract'
 import { CHINA_OFFSET_SECONDS } from './clock.ts'
 import { TooManyAttempts } from './errors.ts'
 
@@ -85,10 +85,10 @@ export const LIMIT_GROUPS = {
   ],
   // A party rates once per ended hire and replies once per rating; a burst is a script.
   rating: [rule('rating', 'user', 'minute', 10), rule('rating', 'user', 'day', 50), rule('rating', 'address', 'minute', 60)],
-  // An operator works through a queue a decision every few seconds; a burst is a script or a stolen session.
-  operatorQueue: [rule('operatorQueue', 'address', 'minute', 120), rule('operatorQueue', 'address', 'day', 5000)],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
+  // A few operators behind one office address work through queues a click at a time.
+  operator: [rule('operator', 'address', 'minute', 300), rule('operator', 'address', 'day', 20_000)],
 } as const satisfies Record<string, readonly LimitRule[]>
 
 export type LimitGroup = keyof typeof LIMIT_GROUPS
@@ -99,6 +99,13 @@ export interface CountedElsewhere {
 }
 
 const api = (key: EndpointKey) => `${API_PREFIX}${endpointPaths[key]}`
+
+/** Every change of the operator console counts in one group; its login counts against the login limits too. */
+const operatorWrites = Object.fromEntries(
+  (Object.keys(operatorPaths) as OperatorKey[])
+    .filter((key) => operatorPaths[key].method === 'POST')
+    .map((key) => [operatorUrl(key), 'operator' as const]),
+)
 
 /** Every route that writes, by its path. */
 export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere>> = {
@@ -142,15 +149,11 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('receiveDay')]: 'workLog',
   [api('rateSign')]: 'rating',
   [api('replyRating')]: 'rating',
-  ...Object.fromEntries(
-    Object.values(queuePaths)
-      .filter((operation) => operation.method === 'POST')
-      .map((operation) => [`/api/admin/${operation.path}`, 'operatorQueue' as const]),
-  ),
   '/api/pay/notify/alipay': 'providerNotice',
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },
   [api('addReadNum')]: { elsewhere: 'one view per viewer, listing and day (listing_views), which costs no more writes' },
+  ...operatorWrites,
 }
 
 /** Every rule's name, for the settings to check overrides against. */
