@@ -4,7 +4,10 @@
 // queue-paths.ts.
 import { Type, type Static, type TSchema } from 'typebox'
 import { Field, NoFields } from '../fields.ts'
-import { OPERATOR_REASON_MAX, type QueueKey } from '../queue-paths.ts'
+import type { QueueKey } from '../operator-paths.ts'
+
+/** Longest reason an operator may give for a rejection, a hidden rating or a failed payout. */
+export const OPERATOR_REASON_MAX = 100
 
 const Reason = (title: string) =>
   Type.String({ minLength: 1, maxLength: 400, title, description: `${title}不能为空，且不超过${OPERATOR_REASON_MAX}个字` })
