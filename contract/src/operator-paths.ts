@@ -72,6 +72,7 @@ export const queuePaths = {
   bannerList: { method: 'GET', path: 'banners', access: EDIT },
   bannerSave: { method: 'POST', path: 'banners/save', access: EDIT },
   bannerDelete: { method: 'POST', path: 'banners/delete', access: EDIT },
+  bannerUpload: { method: 'POST', path: 'banners/upload', access: EDIT },
   articleList: { method: 'GET', path: 'articles', access: EDIT },
   articleSave: { method: 'POST', path: 'articles/save', access: EDIT },
   articleDelete: { method: 'POST', path: 'articles/delete', access: EDIT },

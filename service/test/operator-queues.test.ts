@@ -16,6 +16,7 @@ import type {
   ListingSearch,
   QueueEntry,
   SavedText,
+  SitePicture,
 } from '@vellora/contract'
 import { runContent } from '../src/commands/content.ts'
 import { runPayouts } from '../src/commands/payouts.ts'
@@ -24,8 +25,10 @@ import { runReview } from '../src/commands/review.ts'
 import { runVerify } from '../src/commands/verify.ts'
 import { chinaDay } from '../src/domain/clock.ts'
 import { PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
+import { newPictureSweepCursor, sweepStrayFiles } from '../src/domain/uploads.ts'
 import {
   getPicture,
+  isStored,
   onS3,
   makeCatalogue,
   makePerson,
@@ -37,6 +40,7 @@ import {
   type TestService,
 } from './helpers.ts'
 import { get, post, signedIn, type Console } from './operator-fixtures.ts'
+import { multipartBody, png } from './pictures.ts'
 import { ID_ENDING_IN_DIGIT, nameIn, uploadPicture } from './verification-fixtures.ts'
 
 interface Fixture {
@@ -646,5 +650,41 @@ describe('the operator queues', () => {
     assert.equal(saved.data.body, '<p>新的条款</p><a>链接</a>')
     assert.ok(saved.data.removed.length > 0)
     assert.equal((await service.post<{ content: string }>('index/cancelInfo', {})).data.content, saved.data.body)
+  })
+
+  it('takes a banner picture through upload, keeps it from the sweep, and shows the banner with its link', async () => {
+    const upload = async (who: Console) => {
+      const { payload, contentType } = multipartBody([
+        { field: 'file', filename: 'banner.png', type: 'image/png', bytes: png(40, 20) },
+      ])
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/admin/banners/upload',
+        headers: { 'content-type': contentType, cookie: who.cookie, 'x-csrf-token': who.csrf },
+        payload,
+      })
+      return { status: response.statusCode, ...(response.json() as { code: number; msg: string; data: SitePicture }) }
+    }
+    assert.equal((await upload(reviewer)).status, 403)
+    const uploaded = await upload(editor)
+    assert.equal(uploaded.code, 1, uploaded.msg)
+    const name = uploaded.data.path.split('/').pop()!
+    assert.equal((await service.repos.audit.list({ recordType: 'picture', recordId: name }, 10))[0]?.action, 'picture.upload')
+
+    const saved = await post<{ id: number }>(
+      service,
+      'banners/save',
+      { img: uploaded.data.path, link: 'https://example.com/a', sort: 0 },
+      editor,
+    )
+    assert.equal(saved.code, 1, saved.msg)
+    const outside = await post(service, 'banners/save', { img: 'https://elsewhere.example/x.png', sort: 0 }, editor)
+    assert.match(outside.msg, /本站/)
+    const banners = await service.post<{ banner: { img: string }[] }>('index/getbannerList', {})
+    assert.ok(banners.data.banner.some((banner) => banner.img.endsWith(uploaded.data.path)))
+
+    await sweepStrayFiles({ repos: service.repos, files: service.app.pictureStore }, now() + 2 * 3_600, newPictureSweepCursor())
+    assert.ok(await isStored(service, name, false))
+    assert.equal((await post(service, 'banners/delete', { id: saved.data.id }, editor)).code, 1)
   })
 })
