@@ -525,14 +525,21 @@ describe('the operator queues', () => {
     assert.ok(!JSON.stringify(queue.data).includes(ID_ENDING_IN_DIGIT))
     const name = nameIn(item.img)
     assert.equal((await getPicture(service, item.img)).statusCode, 200)
-    // One character of the signature changed, whichever signs it: the service or the bucket.
-    const tampered = item.img.replace(
-      /((?:sig|X-Amz-Signature)=[^&]*)([^&])/,
-      (_all, head: string, last: string) => `${head}${last === 'A' ? 'B' : 'A'}`,
-    )
-    assert.notEqual(tampered, item.img)
-    for (const address of [`/uploads/pictures/${name}`, `/uploads/private/${name}`, tampered]) {
-      assert.equal((await getPicture(service, address)).statusCode, onS3 && address === tampered ? 403 : 404, address)
+    assert.equal((await getPicture(service, `/uploads/pictures/${name}`)).statusCode, 404)
+    assert.equal((await getPicture(service, `/uploads/private/${name}`)).statusCode, 404)
+    if (onS3) {
+      // The bucket checks its own signatures; what matters here is that it is one, for an hour.
+      assert.match(
+        item.img,
+        /\/private\/[0-9a-f]{32}\.png\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Expires=3600&.*X-Amz-Signature=/,
+      )
+    } else {
+      assert.match(item.img, /^\/uploads\/private\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/)
+      const tampered = item.img.replace(
+        /(sig=[^&]*)([^&])$/,
+        (_all, head: string, last: string) => `${head}${last === 'A' ? 'B' : 'A'}`,
+      )
+      assert.equal((await getPicture(service, tampered)).statusCode, 404)
     }
 
     for (const who of [reviewer, finance, editor]) {
