@@ -35,6 +35,7 @@ import {
   makeProfile,
   makeTask,
   startService,
+  taskForm,
   type Catalogue,
   type Person,
   type TestService,
@@ -535,10 +536,8 @@ describe('the operator queues', () => {
       )
     } else {
       assert.match(item.img, /^\/uploads\/private\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/)
-      const tampered = item.img.replace(
-        /(sig=[^&]*)([^&])$/,
-        (_all, head: string, last: string) => `${head}${last === 'A' ? 'B' : 'A'}`,
-      )
+      // The first character of the signature: the last one of base64url also carries two unused bits.
+      const tampered = item.img.replace(/sig=(.)/, (_all, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`)
       assert.equal((await getPicture(service, tampered)).statusCode, 404)
     }
 
@@ -632,6 +631,9 @@ describe('the operator queues', () => {
 
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: true }, editor)).code, 1)
     assert.ok(!(await roles()).includes(role.id))
+    const form = taskForm(catalogue, now(), { type_id: String(type.id), role_id: String(role.id) })
+    const refused = await service.post('my/publish', form, owner.token)
+    assert.notEqual(refused.code, 1, 'a retired role is offered to no new listing')
     const detail = await service.post<{ role: string }>('tasks/detail', { task_id: old }, owner.token)
     assert.equal(detail.data.role, role.name)
     const renamed = await post(service, 'roles/save', { id: role.id, type_id: type.id, name: '外墙保洁', sort: 3 }, editor)
@@ -646,6 +648,8 @@ describe('the operator queues', () => {
     assert.equal((await post(service, 'work-types/retire', { id: type.id, retired: false }, editor)).code, 1)
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: false }, editor)).code, 1)
     assert.ok((await roles()).includes(role.id))
+    const published = await service.post('my/publish', form, owner.token)
+    assert.equal(published.code, 1, published.msg)
     const actions = (await service.repos.audit.list({ recordType: 'role', recordId: String(role.id) }, 10)).map(
       (row) => row.action,
     )

@@ -328,6 +328,7 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: operatorUrl('payoutExport'),
     schema: { ...exportSchema, produces: ['text/csv'] },
+    config: { operatorAccess: queuePaths.payoutExport.access },
     onRequest: async (request, reply) => {
       await admit(request, reply, queuePaths.payoutExport.access)
     },
@@ -356,6 +357,7 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     method: 'POST',
     url: operatorUrl('bannerUpload'),
     schema: { ...uploadSchema, consumes: ['multipart/form-data'] },
+    config: { operatorAccess: queuePaths.bannerUpload.access },
     onRequest: async (request, reply) => {
       const context = await admit(request, reply, queuePaths.bannerUpload.access)
       if (context !== null) admitted.set(request, context)
