@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test'
 import jsqr from 'jsqr'
 import { PNG } from 'pngjs'
 import type { OperatorSession, TotpEnrolment } from '@vellora/contract'
-import { LOGIN_ATTEMPTS_PER_WINDOW } from '../src/domain/accounts.ts'
+import { LOGIN_ATTEMPTS_PER_WINDOW, LOGIN_FAILURES_PER_ACCOUNT } from '../src/domain/accounts.ts'
 import { OPERATOR_SESSION_SECONDS, SIGNING_IN_SECONDS } from '../src/domain/operators.ts'
 import { totpCode } from '../src/domain/totp.ts'
 import { OPERATOR_TEXT } from '../src/http/operator-route.ts'
@@ -98,11 +98,24 @@ describe('an operator login', () => {
     const again = await post<OperatorSession>(service, 'session/login', { name: account.name, password: NEW_PASSWORD })
     assert.equal(again.data.step, 'totp')
     const next = { cookie: cookieOf(again), csrf: again.data.csrf_token }
+    const withoutCode = await get(service, 'overview', {}, next)
+    assert.deepEqual([withoutCode.status, withoutCode.msg], [401, OPERATOR_TEXT.finishSignIn])
     const replay = await post(service, 'session/totp', { code: totpCode(offer.data.secret, clock.now) }, next)
     assert.equal(replay.code, 0)
     clock.now += 30
     const fresh = await post<OperatorSession>(service, 'session/totp', { code: totpCode(offer.data.secret, clock.now) }, next)
     assert.equal(fresh.data.step, 'done', fresh.msg)
+
+    // A password changed later ends every other session of the account.
+    const later = await post(
+      service,
+      'session/password',
+      { password: NEW_PASSWORD, new_password: `${NEW_PASSWORD}-2` },
+      { cookie, csrf },
+    )
+    assert.equal(later.code, 1, later.msg)
+    assert.equal((await get(service, 'session/me', {}, next)).status, 401)
+    assert.equal((await get(service, 'session/me', {}, { cookie })).code, 1)
   })
 
   it('refuses a wrong password and an unknown name alike, and the one-time password once changed', async () => {
@@ -153,26 +166,41 @@ describe('an operator login', () => {
     assert.equal((await get(service, 'session/me', {}, admin)).status, 401)
   })
 
-  it('counts password attempts at an account from an address like the app login does', async () => {
-    const account = await newOperator(service, 'verifier')
-    const address = '203.0.113.9'
-    // Past the limit one more attempt passes, and the next has to wait.
-    for (let i = 0; i <= LOGIN_ATTEMPTS_PER_WINDOW; i += 1) {
-      const answer = await post(service, 'session/login', { name: account.name, password: `wrong-${i}` }, { address })
-      assert.equal(answer.msg, '账号或密码错误')
-    }
-    const held = await post(service, 'session/login', { name: account.name, password: account.password }, { address })
-    assert.equal(held.status, 429)
-    assert.match(held.msg, /^登录尝试过于频繁，请\d+秒后再试$/)
-    // Another address is not held back by this one's guesses.
-    const elsewhere = await post(
-      service,
-      'session/login',
-      { name: account.name, password: account.password },
-      { address: '198.51.100.4' },
-    )
-    assert.equal(elsewhere.code, 1, elsewhere.msg)
-  })
+  // Past a limit one more attempt passes, and the next has to wait.
+  for (const [what, limit, addressOf] of [
+    ['at an account from one address', LOGIN_ATTEMPTS_PER_WINDOW, () => '203.0.113.9'],
+    ['at an account from many addresses', LOGIN_FAILURES_PER_ACCOUNT, (i: number) => `198.18.${i}.1`],
+  ] as const) {
+    it(`slows password guesses ${what} like the app login does`, async () => {
+      const account = await newOperator(service, 'verifier')
+      for (let i = 0; i <= limit; i += 1) {
+        const answer = await post(
+          service,
+          'session/login',
+          { name: account.name, password: `wrong-${i}` },
+          { address: addressOf(i) },
+        )
+        assert.equal(answer.msg, '账号或密码错误', `attempt ${i + 1}`)
+      }
+      const held = await post(
+        service,
+        'session/login',
+        { name: account.name, password: account.password },
+        { address: addressOf(0) },
+      )
+      assert.equal(held.status, 429)
+      assert.match(held.msg, /^登录尝试过于频繁，请\d+秒后再试$/)
+      // Another account is not held back by these guesses.
+      const other = await newOperator(service, 'verifier')
+      const elsewhere = await post(
+        service,
+        'session/login',
+        { name: other.name, password: other.password },
+        { address: addressOf(0) },
+      )
+      assert.equal(elsewhere.code, 1, elsewhere.msg)
+    })
+  }
 
   it('lets no disabled account in and ends its sessions at once', async () => {
     const admin = await signedIn(service, 'admin')

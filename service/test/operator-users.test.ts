@@ -112,15 +112,45 @@ describe('the overview', () => {
     await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW, createtime: start - 100, updatetime: start - 50 })
     await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW, createtime: now, updatetime: now })
     await makeTask(service.repos, catalogue, owner.id, { createtime: now, updatetime: now })
+    const { wallet, orders } = service.repos
     await service.repos.db.kysely.transaction().execute(async (trx) => {
-      const bill = await service.repos.wallet.insertBill(
-        { userId: owner.id, amount: -500, kind: 'withdraw', title: '提现', now: now - 30 },
-        trx,
-      )
-      await service.repos.wallet.insertWithdrawal(
-        { userId: owner.id, channel: 1, amount: 500, realname: '张三', image: '', billId: bill, now: now - 30 },
-        trx,
-      )
+      // Two withdrawals of 5.00 and 3.00: one waits since half a minute, one was paid out today.
+      const made: number[] = []
+      for (const amount of [500, 300]) {
+        const bill = await wallet.insertBill(
+          { userId: owner.id, amount: -amount, kind: 'withdraw', title: '提现', now: now - 30 },
+          trx,
+        )
+        made.push(
+          await wallet.insertWithdrawal(
+            { userId: owner.id, channel: 1, amount, realname: '张三', image: '', billId: bill, now: now - 30 },
+            trx,
+          ),
+        )
+      }
+      assert.ok(await wallet.settle(made[1]!, { status: 20, note: '', now }, trx))
+      // A membership paid today and one paid yesterday.
+      for (const [orderNo, paidAt] of [
+        ['V1', now - 60],
+        ['V2', start - 60],
+      ] as const) {
+        await orders.create(
+          {
+            order_no: orderNo,
+            user_id: owner.id,
+            type: 2,
+            task_id: 0,
+            amount: 3_000,
+            vip_level: 1,
+            vip_days: 30,
+            status: 'unpaid',
+            createtime: paidAt,
+            expires_at: paidAt + 900,
+          },
+          trx,
+        )
+        await orders.markPaid({ orderNo, provider: 'sandbox', tradeNo: orderNo, now: paidAt }, trx)
+      }
     })
     const reviewer = await signedIn(service, 'reviewer')
     const overview = await get<Overview>(service, 'overview', {}, reviewer)
@@ -132,6 +162,10 @@ describe('the overview', () => {
     assert.equal(overview.data.today.day_start, start)
     assert.equal(overview.data.today.listings, 2)
     assert.equal(overview.data.today.users, 1)
-    assert.deepEqual([overview.data.today.payouts, overview.data.today.payments], [0, 0])
+    const { payments, payments_fen, payouts, payouts_fen } = overview.data.today
+    assert.deepEqual(
+      { payments, payments_fen, payouts, payouts_fen },
+      { payments: 1, payments_fen: 3_000, payouts: 1, payouts_fen: 300 },
+    )
   })
 })
