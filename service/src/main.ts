@@ -150,7 +150,7 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runOperators(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject | ratings list|hide | operators list|add|role|disable|reset',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide | operators list|add|role|disable|reset',
       )
       process.exitCode = 2
   }

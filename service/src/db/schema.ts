@@ -91,6 +91,8 @@ export interface WorkTypesTable {
   type_name: string
   image: string
   sort: number
+  /** 1: no longer offered for new listings; the listings that name it keep it. */
+  retired: Generated<number>
 }
 
 export interface RolesTable {
@@ -98,6 +100,7 @@ export interface RolesTable {
   type_id: number
   name: string
   sort: number
+  retired: Generated<number>
 }
 
 interface ListingColumns {
@@ -162,6 +165,18 @@ export interface BannersTable {
   id: Generated<number>
   img: string
   sort: number
+  /** Where a tap on the banner goes; '' for nowhere. */
+  link: Generated<string>
+}
+
+export interface SitePicturesTable {
+  name: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+  operator_id: number
+  createtime: number
 }
 
 export interface MessagesTable {
@@ -259,7 +274,10 @@ export interface WithdrawalsTable {
   image: string
   bill_id: number
   refund_bill_id: number | null
+  /** Why it failed. */
   note: Generated<string>
+  /** The transfer's reference the operator recorded when it was paid. */
+  reference: Generated<string>
   createtime: number
   updatetime: number
 }
@@ -457,6 +475,7 @@ export interface AuditLogTable {
 }
 
 export interface Tables {
+  site_pictures: SitePicturesTable
   users: UsersTable
   sessions: SessionsTable
   login_throttle: LoginThrottleTable

@@ -24,6 +24,7 @@ import { RatingRepository } from './ratings.ts'
 import { OperatorRepository } from './operators.ts'
 import { AuditRepository } from './audit.ts'
 import { OperatorViewRepository } from './operator-views.ts'
+import { ReviewReadRepository } from './review-reads.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -50,6 +51,7 @@ export class Repositories {
   readonly operators: OperatorRepository
   readonly audit: AuditRepository
   readonly operatorViews: OperatorViewRepository
+  readonly reviewReads: ReviewReadRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -80,5 +82,6 @@ export class Repositories {
     this.operators = new OperatorRepository(db)
     this.audit = new AuditRepository(db)
     this.operatorViews = new OperatorViewRepository(db)
+    this.reviewReads = new ReviewReadRepository(db)
   }
 }
