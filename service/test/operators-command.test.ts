@@ -125,8 +125,15 @@ describe('npm run operators', () => {
       const run = await operators(...change.args(byCommand.name))
       assert.equal(run.status, 0, run.stderr)
       await change.console(byConsole.id)
-      const state = async (id: number): Promise<Omit<Operator, 'id' | 'name' | 'created_at'>> => {
-        const { id: _id, name: _name, created_at: _created, ...rest } = operatorView((await service.repos.operators.find(id))!)
+      // The times are left out: the two accounts were made and signed in at moments of their own.
+      const state = async (id: number): Promise<Omit<Operator, 'id' | 'name' | 'created_at' | 'last_login_at'>> => {
+        const {
+          id: _id,
+          name: _name,
+          created_at: _created,
+          last_login_at: _login,
+          ...rest
+        } = operatorView((await service.repos.operators.find(id))!)
         return rest
       }
       assert.deepEqual(await state(byCommand.id), await state(byConsole.id), change.action)
