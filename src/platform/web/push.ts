@@ -4,6 +4,7 @@
 // the first registration).
 import type { Push, PushMessage } from '../index';
 import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
+import { isPushTap } from './push-tap';
 import { PRIVATE_PREFIX } from './storage';
 
 export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
@@ -50,6 +51,12 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
   const tell = (listeners: Set<(message: PushMessage) => void>) => (message: PushMessage) => {
     for (const listener of [...listeners]) listener(message);
   };
+
+  // A notice the service worker showed while the app was closed, tapped while it is open
+  // (or just brought forward): the app goes where the push says, as with its own notices.
+  nav.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
+    if (isPushTap(event.data)) tell(tappers)({ payload: event.data.payload, content: event.data.content });
+  });
 
   async function clientId(): Promise<string> {
     try {
