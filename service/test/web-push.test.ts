@@ -114,7 +114,14 @@ describe('web pushes', { timeout: 20_000 }, () => {
   it('sends a push, encrypted for the subscribed installation alone, with its time to live and the unread count', async () => {
     const ann = await subscribed('ann')
     const bo = await subscribed('bo')
-    await service.repos.messages.insert({ user_id: ann.person.id, title: 't', content: 'c', image: '', createtime: now, is_read: 0 })
+    await service.repos.messages.insert({
+      user_id: ann.person.id,
+      title: 't',
+      content: 'c',
+      image: '',
+      createtime: now,
+      is_read: 0,
+    })
     const waited = 600
     const id = await service.repos.pushEvents.queue(ann.person.id, pushOf(57), now - waited)
     await sendNow()
@@ -245,7 +252,9 @@ describe('web pushes', { timeout: 20_000 }, () => {
   it('answers the public key, which a sandbox keeps in its data directory', async () => {
     const reply = await service.post<{ key: string }>('push/key', {})
     assert.equal(reply.data.key, service.app.webPush.keys.publicKey)
-    const kept = JSON.parse(fs.readFileSync(path.join(service.settings.dataDir, SANDBOX_KEYS_FILE), 'utf8')) as { publicKey: string }
+    const kept = JSON.parse(fs.readFileSync(path.join(service.settings.dataDir, SANDBOX_KEYS_FILE), 'utf8')) as {
+      publicKey: string
+    }
     assert.equal(kept.publicKey, reply.data.key)
   })
 })

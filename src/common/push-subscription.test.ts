@@ -5,7 +5,14 @@ import { createTestEnvironment } from '@/app/testing';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import type { Outcome, PushRegistration } from '@/platform';
 import { createRequest } from './request';
-import { OFFER_DECLINED_KEY, OFFER_TEXT, OFFER_TITLE, offerPush, renewPush, type PushSubscriptionDeps } from './push-subscription';
+import {
+  OFFER_DECLINED_KEY,
+  OFFER_TEXT,
+  OFFER_TITLE,
+  offerPush,
+  renewPush,
+  type PushSubscriptionDeps,
+} from './push-subscription';
 
 const KEY = 'BKey-of-the-service';
 const SUBSCRIPTION = {

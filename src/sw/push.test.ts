@@ -79,7 +79,14 @@ function worker(options: { windows?: string[]; badge?: boolean; badgeFails?: boo
   return { shown, badges, opened, windows, push, tap };
 }
 
-const PUSH = { id: 41, title: '审核通过', content: '您发布的任务已通过审核', payload: { order_id: 57 }, unread: 3, silent: false };
+const PUSH = {
+  id: 41,
+  title: '审核通过',
+  content: '您发布的任务已通过审核',
+  payload: { order_id: 57 },
+  unread: 3,
+  silent: false,
+};
 
 describe('a push arriving at the worker', () => {
   it('is shown as a notice with its text, keeping what its tap needs, and puts the unread count on the icon', async () => {
@@ -101,7 +108,13 @@ describe('a push arriving at the worker', () => {
   });
 
   it.each<[string, unknown, string, string, Array<number | 'cleared'>]>([
-    ['quiet under do-not-disturb, with the badge cleared at no unread', { ...PUSH, unread: 0, silent: true }, '审核通过', PUSH.content, ['cleared']],
+    [
+      'quiet under do-not-disturb, with the badge cleared at no unread',
+      { ...PUSH, unread: 0, silent: true },
+      '审核通过',
+      PUSH.content,
+      ['cleared'],
+    ],
     ['a push without a title', { content: '有新消息' }, FALLBACK_TITLE, '有新消息', []],
     ['a push that is no JSON', 'plain words', FALLBACK_TITLE, 'plain words', []],
     ['an empty push', null, FALLBACK_TITLE, '', []],

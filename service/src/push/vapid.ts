@@ -30,7 +30,9 @@ export function generateVapidKeys(subject = 'mailto:you@example.com'): VapidKeys
   return {
     publicKey: curve.getPublicKey().toString('base64url'),
     // A scalar with leading zero bytes comes back shorter; the pair wants all 32.
-    privateKey: Buffer.concat([Buffer.alloc(32), curve.getPrivateKey()]).subarray(-32).toString('base64url'),
+    privateKey: Buffer.concat([Buffer.alloc(32), curve.getPrivateKey()])
+      .subarray(-32)
+      .toString('base64url'),
     subject,
   }
 }
@@ -54,7 +56,9 @@ export function keyProblems(keys: VapidKeys, production: boolean): string[] {
   if (privateKey === null || privateKey.length !== 32)
     problems.push('WEB_PUSH_PRIVATE_KEY must be a P-256 private key in base64url (32 bytes, as the key command prints it)')
   else if (production && new Set(privateKey).size < MIN_DISTINCT_BYTES)
-    problems.push(`WEB_PUSH_PRIVATE_KEY looks typed rather than generated (too few different bytes); make a pair with \`${KEY_COMMAND}\``)
+    problems.push(
+      `WEB_PUSH_PRIVATE_KEY looks typed rather than generated (too few different bytes); make a pair with \`${KEY_COMMAND}\``,
+    )
   else if (publicKey !== null && publicKey.length === 65) {
     let derived: Buffer | null = null
     try {
@@ -64,7 +68,8 @@ export function keyProblems(keys: VapidKeys, production: boolean): string[] {
     } catch {
       problems.push('WEB_PUSH_PRIVATE_KEY is not a valid P-256 private key')
     }
-    if (derived !== null && !derived.equals(publicKey)) problems.push('WEB_PUSH_PUBLIC_KEY is not the public key of WEB_PUSH_PRIVATE_KEY')
+    if (derived !== null && !derived.equals(publicKey))
+      problems.push('WEB_PUSH_PUBLIC_KEY is not the public key of WEB_PUSH_PRIVATE_KEY')
   }
   let subject: URL | null = null
   try {
@@ -73,7 +78,9 @@ export function keyProblems(keys: VapidKeys, production: boolean): string[] {
     // Reported below.
   }
   if (subject === null || !['mailto:', 'https:'].includes(subject.protocol))
-    problems.push(`WEB_PUSH_SUBJECT must be a mailto: or https: address the push services can reach you at (got "${keys.subject}")`)
+    problems.push(
+      `WEB_PUSH_SUBJECT must be a mailto: or https: address the push services can reach you at (got "${keys.subject}")`,
+    )
   else if (production && (subject.hostname === 'localhost' || /example\.(com|org|net)$|\.invalid$/.test(subject.href)))
     problems.push(`WEB_PUSH_SUBJECT must be an address of yours in production (got "${keys.subject}")`)
   return problems

@@ -57,7 +57,12 @@ export interface WebPushRequest {
 export type Deliver = (request: WebPushRequest) => Promise<number>
 
 export const fetchDeliver: Deliver = async ({ endpoint, headers, body }) => {
-  const response = await fetch(endpoint, { method: 'POST', headers, body, signal: AbortSignal.timeout(SEND_TIMEOUT_MS) })
+  const response = await fetch(endpoint, {
+    method: 'POST',
+    headers,
+    body: new Uint8Array(body),
+    signal: AbortSignal.timeout(SEND_TIMEOUT_MS),
+  })
   // Read to the end, so the connection goes back to the pool.
   await response.arrayBuffer().catch(() => undefined)
   return response.status
@@ -258,7 +263,9 @@ export class StreamMarks {
   }
 
   closed(installation: Installation): void {
-    this.repo.streamClosed(installation).catch((error: unknown) => this.log.warn({ err: error }, 'clearing a push stream mark failed'))
+    this.repo
+      .streamClosed(installation)
+      .catch((error: unknown) => this.log.warn({ err: error }, 'clearing a push stream mark failed'))
   }
 
   renew(): Promise<void> {

@@ -5,7 +5,11 @@ import { registerWebPush, WORKER_READY_MS, type PushEnvironment } from './push-r
 
 // A real P-256 point's length: 65 bytes, the first 0x04.
 const KEY_BYTES = Uint8Array.from({ length: 65 }, (_, i) => (i === 0 ? 4 : i));
-const toBase64Url = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes)).replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+const toBase64Url = (bytes: Uint8Array) =>
+  btoa(String.fromCharCode(...bytes))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_')
+    .replace(/=+$/, '');
 const KEY = toBase64Url(KEY_BYTES);
 const OTHER_KEY = Uint8Array.from(KEY_BYTES, (b, i) => (i === 0 ? 4 : b ^ 1));
 
@@ -70,7 +74,10 @@ function browser(options: {
   return { environment, calls, made };
 }
 
-const granted = { ok: true, value: { kind: 'webpush', endpoint: 'https://push.example.com/new', keys: { p256dh: 'BPoint', auth: 'secret' } } };
+const granted = {
+  ok: true,
+  value: { kind: 'webpush', endpoint: 'https://push.example.com/new', keys: { p256dh: 'BPoint', auth: 'secret' } },
+};
 
 describe('registering for web pushes', () => {
   it('asks the user once, then subscribes with the service key and shown notices only', async () => {
@@ -88,8 +95,20 @@ describe('registering for web pushes', () => {
     ['the prompt answered no', { asked: 'denied' }, undefined, 'denied', true],
     ['blocked before', { permission: 'denied' }, undefined, 'denied', false],
     ['a worker that never gets ready', { permission: 'granted', ready: false }, false, 'unavailable', false],
-    ['a push service refusing', { permission: 'granted', subscribeError: new DOMException('no', 'NotAllowedError') }, false, 'denied', false],
-    ['a push service failing', { permission: 'granted', subscribeError: new DOMException('down', 'AbortError') }, false, 'failed', false],
+    [
+      'a push service refusing',
+      { permission: 'granted', subscribeError: new DOMException('no', 'NotAllowedError') },
+      false,
+      'denied',
+      false,
+    ],
+    [
+      'a push service failing',
+      { permission: 'granted', subscribeError: new DOMException('down', 'AbortError') },
+      false,
+      'failed',
+      false,
+    ],
   ])('%s', async (_, setup, prompt, error, asked) => {
     const { environment, calls } = browser(setup);
     const outcome = await registerWebPush({ vapidPublicKey: KEY, ...(prompt === undefined ? {} : { prompt }) }, environment);

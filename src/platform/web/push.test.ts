@@ -185,7 +185,9 @@ describe('a notice the service worker showed, tapped while the app is open', () 
     const push = createWebPush(null, { serviceWorker: worker } as unknown as Navigator);
     const tapped: PushMessage[] = [];
     push.onClick((message) => tapped.push(message));
-    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'vellora:push-tap', payload: { order_id: 57 }, content: '已通过' } }));
+    worker.dispatchEvent(
+      new MessageEvent('message', { data: { type: 'vellora:push-tap', payload: { order_id: 57 }, content: '已通过' } }),
+    );
     worker.dispatchEvent(new MessageEvent('message', { data: { type: 'cache-updated' } }));
     worker.dispatchEvent(new MessageEvent('message', { data: 'vellora:push-tap' }));
     expect(tapped).toEqual([{ payload: { order_id: 57 }, content: '已通过' }]);

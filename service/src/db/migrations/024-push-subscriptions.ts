@@ -26,7 +26,12 @@ export const pushSubscriptions: MigrationStep = {
       .addColumn('createtime', 'bigint', (c) => c.notNull())
       .addColumn('updatetime', 'bigint', (c) => c.notNull())
       .execute()
-    await db.schema.createIndex('push_subscriptions_installation').unique().on('push_subscriptions').columns(['user_id', 'cid']).execute()
+    await db.schema
+      .createIndex('push_subscriptions_installation')
+      .unique()
+      .on('push_subscriptions')
+      .columns(['user_id', 'cid'])
+      .execute()
     // A browser's endpoint belongs to whoever sent it last; the older owner's row goes.
     await db.schema.createIndex('push_subscriptions_endpoint').on('push_subscriptions').column('endpoint').execute()
     // The cascades from sessions look rows up by it.
