@@ -178,18 +178,3 @@ describe('the web platform and the session', () => {
     expect(ScriptedStream.opened.every((stream) => stream.closed)).toBe(true);
   });
 });
-
-describe('a notice the service worker showed, tapped while the app is open', () => {
-  it('reaches the tap listeners with its payload and text; other messages from the worker do not', () => {
-    const worker = new EventTarget();
-    const push = createWebPush(null, { serviceWorker: worker } as unknown as Navigator);
-    const tapped: PushMessage[] = [];
-    push.onClick((message) => tapped.push(message));
-    worker.dispatchEvent(
-      new MessageEvent('message', { data: { type: 'vellora:push-tap', payload: { order_id: 57 }, content: '已通过' } }),
-    );
-    worker.dispatchEvent(new MessageEvent('message', { data: { type: 'cache-updated' } }));
-    worker.dispatchEvent(new MessageEvent('message', { data: 'vellora:push-tap' }));
-    expect(tapped).toEqual([{ payload: { order_id: 57 }, content: '已通过' }]);
-  });
-});

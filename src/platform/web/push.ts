@@ -4,7 +4,6 @@
 // the first registration).
 import type { Push, PushMessage } from '../index';
 import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
-import { isPushTap } from './push-tap';
 import { PRIVATE_PREFIX } from './storage';
 
 export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
@@ -52,12 +51,6 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
     for (const listener of [...listeners]) listener(message);
   };
 
-  // A notice the service worker showed while the app was closed, tapped while it is open
-  // (or just brought forward): the app goes where the push says, as with its own notices.
-  nav.serviceWorker?.addEventListener('message', (event: MessageEvent<unknown>) => {
-    if (isPushTap(event.data)) tell(tappers)({ payload: event.data.payload, content: event.data.content });
-  });
-
   async function clientId(): Promise<string> {
     try {
       const kept = backing?.getItem(CLIENT_ID_KEY);
@@ -83,6 +76,7 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
           ...settings,
           backing,
           clientId,
+          worker: nav.serviceWorker,
           receive: tell(receivers),
           tap: tell(tappers),
         });
