@@ -12,7 +12,8 @@ import ece from 'http_ece'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { SANDBOX_KEYS_FILE } from '../src/push/vapid.ts'
 import { WEB_PUSH_TTL_SECONDS, type WebPushPayload } from '../src/push/web-push.ts'
-import { makePerson, startService, type Person, type TestService } from './helpers.ts'
+import { buildServer } from '../src/server.ts'
+import { makePerson, onPostgres, startService, type Person, type TestService } from './helpers.ts'
 import { listen, streamsOf } from './sse.ts'
 
 interface Received {
@@ -278,4 +279,49 @@ describe('endpoints a production service sends to', () => {
       assert.equal(sendableEndpoint(endpoint, true), sandbox, `${endpoint} in a sandbox`)
     }
   })
+})
+
+describe('web pushes from two instances over one PostgreSQL', { timeout: 30_000 }, () => {
+  it(
+    'send each push once, and none to an installation whose stream the other instance holds',
+    { skip: !onPostgres },
+    async () => {
+      const push = await pushService()
+      const first = await startService()
+      const second = await buildServer(first.settings)
+      let secondBase = ''
+      const streams = streamsOf(() => secondBase)
+      try {
+        await second.ready()
+        secondBase = await listen(second)
+        const away = await makePerson(first.repos)
+        const open = await makePerson(first.repos)
+        const awayBrowser = browser(push.base, 'two-away')
+        const openBrowser = browser(push.base, 'two-open')
+        assert.equal((await first.post('push/subscribe', { cid: 'away', ...awayBrowser.body }, away.token)).code, 1)
+        assert.equal((await first.post('push/subscribe', { cid: 'open', ...openBrowser.body }, open.token)).code, 1)
+        const stream = await streams.open({ token: open.token, cid: 'open' })
+        await stream.ready()
+
+        const ids: number[] = []
+        for (let order = 1; order <= 30; order += 1) {
+          ids.push(await first.repos.pushEvents.queue(away.id, pushOf(order), nowSeconds()))
+          await first.repos.pushEvents.queue(open.id, pushOf(order), nowSeconds())
+        }
+        await Promise.all([first.app.webPush.dispatcher.flush(), second.webPush.dispatcher.flush()])
+        const sent = push.to(awayBrowser.at).map((entry) => decrypt(entry, awayBrowser).id)
+        assert.deepEqual(
+          sent.sort((a, b) => a - b),
+          ids,
+        )
+        assert.equal(push.to(openBrowser.at).length, 0)
+        await stream.nextPushes(30)
+      } finally {
+        streams.closeAll()
+        await second.close()
+        await first.close()
+        await push.close()
+      }
+    },
+  )
 })
