@@ -5,6 +5,7 @@ import assert from 'node:assert/strict'
 import { createECDH, randomBytes, type ECDH } from 'node:crypto'
 import fs from 'node:fs'
 import http from 'node:http'
+import os from 'node:os'
 import type { AddressInfo } from 'node:net'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
@@ -324,4 +325,27 @@ describe('web pushes from two instances over one PostgreSQL', { timeout: 30_000 
       }
     },
   )
+})
+
+describe("a sandbox's own key pair", () => {
+  it('is made at the first start, kept for the next, and made afresh when its file holds no good pair', async () => {
+    const { sandboxKeys, keyProblems } = await import('../src/push/vapid.ts')
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-vapid-'))
+    try {
+      const first = sandboxKeys(dir)
+      assert.equal(first.made, true)
+      assert.deepEqual(keyProblems(first.keys, false), [])
+      assert.equal(fs.statSync(first.file).mode & 0o777, 0o600)
+      const again = sandboxKeys(dir)
+      assert.deepEqual([again.made, again.keys.publicKey], [false, first.keys.publicKey])
+      for (const broken of ['{', JSON.stringify({ publicKey: first.keys.publicKey, privateKey: 'c2hvcnQ' })]) {
+        fs.writeFileSync(first.file, broken)
+        const remade = sandboxKeys(dir)
+        assert.equal(remade.made, true, broken)
+        assert.notEqual(remade.keys.publicKey, first.keys.publicKey)
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
 })
