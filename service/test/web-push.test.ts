@@ -349,3 +349,16 @@ describe("a sandbox's own key pair", () => {
     }
   })
 })
+
+describe('the VAPID signature', () => {
+  it('is made once per push service and made afresh within the hour before it ends', async () => {
+    const { VapidSigner } = await import('../src/push/web-push.ts')
+    const { generateVapidKeys } = await import('../src/push/vapid.ts')
+    const signer = new VapidSigner(generateVapidKeys('mailto:ops@vellora.test'))
+    const now = nowSeconds()
+    const first = signer.header('https://fcm.googleapis.com/fcm/send/a', now)
+    assert.equal(signer.header('https://fcm.googleapis.com/fcm/send/b', now + 3600), first)
+    assert.notEqual(signer.header('https://updates.push.services.mozilla.com/wpush/v2/a', now), first)
+    assert.notEqual(signer.header('https://fcm.googleapis.com/fcm/send/a', now + 11 * 3600 + 1), first)
+  })
+})

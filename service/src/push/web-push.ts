@@ -8,7 +8,7 @@
 // them; a slow or dead push service holds up only its own send, for at most the time-out.
 import { setImmediate as nextTurn } from 'node:timers/promises'
 import type { FastifyBaseLogger } from 'fastify'
-import { generateRequestDetails } from 'web-push'
+import { generateRequestDetails, getVapidHeaders } from 'web-push'
 import type { Installation, PushSubscriptionRepository, WebPushTarget } from '../repositories/push-subscriptions.ts'
 import type { VapidKeys } from './vapid.ts'
 
@@ -78,8 +78,39 @@ function payloadOf(text: string): Record<string, unknown> {
   return {}
 }
 
+/** How long a VAPID signature is valid (the push services take up to a day). */
+const SIGNATURE_SECONDS = 12 * 3600
+/** A signature this close to its end is made afresh. */
+const SIGNATURE_RENEW_SECONDS = 3600
+/** Push services signed for at once; a few in practice. */
+const SIGNED_AUDIENCES = 64
+
+/**
+ * The VAPID header per push service. Signing costs about three times what encrypting a push
+ * does (some 0.35 ms against 0.12 ms here), and one signature serves every push to that
+ * service for hours, so it is made once and kept.
+ */
+export class VapidSigner {
+  private readonly signed = new Map<string, { header: string; until: number }>()
+
+  constructor(private readonly keys: VapidKeys) {}
+
+  /** `now`: the real time, which the push services check the signature's end against. */
+  header(endpoint: string, now = Math.floor(Date.now() / 1000)): string {
+    const audience = new URL(endpoint).origin
+    const kept = this.signed.get(audience)
+    if (kept !== undefined && kept.until - now > SIGNATURE_RENEW_SECONDS) return kept.header
+    const until = now + SIGNATURE_SECONDS
+    const { publicKey, privateKey, subject } = this.keys
+    const header = getVapidHeaders(audience, subject, publicKey, privateKey, 'aes128gcm', until).Authorization
+    if (this.signed.size >= SIGNED_AUDIENCES) this.signed.clear()
+    this.signed.set(audience, { header, until })
+    return header
+  }
+}
+
 /** The encrypted, signed request of one push to one subscription. */
-export function webPushRequest(target: WebPushTarget, unread: number, keys: VapidKeys, now: number): WebPushRequest | null {
+export function webPushRequest(target: WebPushTarget, unread: number, signer: VapidSigner, now: number): WebPushRequest | null {
   const ttl = WEB_PUSH_TTL_SECONDS - Math.max(0, now - target.createtime)
   // A push that waited out its time (a service down for a day) is for the stream's replay alone.
   if (ttl <= 0) return null
@@ -94,9 +125,9 @@ export function webPushRequest(target: WebPushTarget, unread: number, keys: Vapi
   const details = generateRequestDetails(
     { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
     JSON.stringify(message),
-    { vapidDetails: keys, TTL: ttl, urgency: 'normal', contentEncoding: 'aes128gcm' },
+    { TTL: ttl, urgency: 'normal', contentEncoding: 'aes128gcm' },
   )
-  const headers: Record<string, string> = {}
+  const headers: Record<string, string> = { Authorization: signer.header(target.endpoint) }
   for (const [name, value] of Object.entries(details.headers as Record<string, string | number>)) {
     // fetch sets the length from the body itself.
     if (name.toLowerCase() !== 'content-length') headers[name] = String(value)
@@ -121,6 +152,7 @@ interface Job {
 
 export class WebPushDispatcher {
   private readonly deliver: Deliver
+  private readonly signer: VapidSigner
   private readonly queue: Job[] = []
   private readonly sending = new Set<Promise<void>>()
   private idle: Array<() => void> = []
@@ -130,6 +162,7 @@ export class WebPushDispatcher {
 
   constructor(private readonly options: DispatcherOptions) {
     this.deliver = options.deliver ?? fetchDeliver
+    this.signer = new VapidSigner(options.keys)
   }
 
   start(): void {
@@ -205,7 +238,7 @@ export class WebPushDispatcher {
     // Encrypting takes a fraction of a millisecond; each send gets a turn of its own.
     await nextTurn()
     try {
-      const request = webPushRequest(target, unread, this.options.keys, this.options.clock())
+      const request = webPushRequest(target, unread, this.signer, this.options.clock())
       if (request === null) return
       const status = await this.deliver(request)
       if (status === 404 || status === 410) {
