@@ -123,21 +123,39 @@ export function parseWebPushKeys(
  */
 export function sandboxKeys(dataDir: string): { keys: VapidKeys; made: boolean; file: string } {
   const file = path.join(dataDir, SANDBOX_KEYS_FILE)
-  try {
-    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>
-    if (typeof kept.publicKey === 'string' && typeof kept.privateKey === 'string') {
-      const keys = { publicKey: kept.publicKey, privateKey: kept.privateKey, subject: SANDBOX_SUBJECT }
-      if (keyProblems(keys, false).length === 0) return { keys, made: false, file }
-    }
-  } catch {
-    // None yet, or unreadable: made afresh below.
-  }
+  const kept = readKept(file)
+  if (kept !== null) return { keys: kept, made: false, file }
   const keys = generateVapidKeys(SANDBOX_SUBJECT)
   fs.mkdirSync(dataDir, { recursive: true })
   const temporary = `${file}.${process.pid}.tmp`
   fs.writeFileSync(temporary, `${JSON.stringify({ publicKey: keys.publicKey, privateKey: keys.privateKey }, null, 2)}\n`, {
     mode: 0o600,
   })
-  fs.renameSync(temporary, file)
+  try {
+    // Two instances starting over one DATA_DIR: the first pair written is the one both use.
+    fs.linkSync(temporary, file)
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error
+    const theirs = readKept(file)
+    if (theirs !== null) {
+      fs.rmSync(temporary, { force: true })
+      return { keys: theirs, made: false, file }
+    }
+    fs.renameSync(temporary, file)
+    return { keys, made: true, file }
+  }
+  fs.rmSync(temporary, { force: true })
   return { keys, made: true, file }
+}
+
+/** The pair a sandbox kept, or null for none or one that is no good pair. */
+function readKept(file: string): VapidKeys | null {
+  try {
+    const kept = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>
+    if (typeof kept.publicKey !== 'string' || typeof kept.privateKey !== 'string') return null
+    const keys = { publicKey: kept.publicKey, privateKey: kept.privateKey, subject: SANDBOX_SUBJECT }
+    return keyProblems(keys, false).length === 0 ? keys : null
+  } catch {
+    return null
+  }
 }
