@@ -67,11 +67,12 @@ export default [
   // The layers, lowest first: platform; the store; common; components; pages; the shell. A
   // module takes only from its own layer and those below, so the shell can be replaced or a
   // native platform added without moving what sits under it. Tests may mount through the
-  // shell's harness.
+  // shell's harness. The service worker (src/sw) is a program of its own beside the shell, and
+  // reads pushes as the shell and the web platform do.
   ...restrictImports(
     ['src/**/*.ts', 'src/**/*.vue'],
     [PLATFORM_VALUES, above(['app'], 'Pages sit below the shell: take what they share from src/common.')],
-    ['src/platform/**', 'src/app/**', 'src/common/**', 'src/store/**', 'src/components/**', 'src/**/*.test.ts'],
+    ['src/platform/**', 'src/app/**', 'src/common/**', 'src/store/**', 'src/components/**', 'src/sw/**', 'src/**/*.test.ts'],
   ),
   ...restrictImports(
     ['src/components/**/*.ts', 'src/components/**/*.vue'],

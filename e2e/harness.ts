@@ -255,8 +255,12 @@ if (process.env.NODE_TEST_CONTEXT) {
   });
 }
 
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...phone });
+/**
+ * `notices`: whether this browser allowed the app's notices before. A journey's phone has, unless
+ * it says otherwise, so the offer of notices after a publication or a sign-up stands over no journey.
+ */
+export async function phoneContext(browser: Browser, notices: 'allowed' | 'undecided' = 'allowed'): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...phone, ...(notices === 'allowed' ? { permissions: ['notifications'] } : {}) });
   context.on('page', watchPolicy);
   return context;
 }
@@ -308,8 +312,8 @@ export interface PhonePage {
   errors: Error[];
 }
 
-export async function phonePage(browser: Browser): Promise<PhonePage> {
-  const context = await phoneContext(browser);
+export async function phonePage(browser: Browser, notices: 'allowed' | 'undecided' = 'allowed'): Promise<PhonePage> {
+  const context = await phoneContext(browser, notices);
   const page = await context.newPage();
   const errors: Error[] = [];
   page.on('pageerror', (error) => errors.push(error));

@@ -57,6 +57,7 @@ import { PlainText, RichText } from './schemas/texts.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
 import { RateBody, RatingReplyBody, SignRatings, SignRatingsBody } from './schemas/ratings.ts'
+import { PushKey, PushSubscribeBody, PushUnsubscribeBody } from './schemas/push.ts'
 import {
   Applicant,
   ApplicantList,
@@ -189,6 +190,13 @@ export const endpoints = {
     data: SignRatings,
   },
   replyRating: { summary: "The rated side's one public reply to a shown rating", body: RatingReplyBody, data: SignRatings },
+  pushKey: { summary: "The service's public key, which a browser subscribes to web pushes with", body: NoFields, data: PushKey },
+  pushSubscribe: {
+    summary: "Keep this installation's push subscription for the logged-in user; pushes come through it while the app is closed",
+    body: PushSubscribeBody,
+    data: Nothing,
+  },
+  pushUnsubscribe: { summary: "Forget this installation's push subscription", body: PushUnsubscribeBody, data: Nothing },
 } as const satisfies Record<EndpointKey, EndpointSchema>
 
 type Entry<K extends EndpointKey> = (typeof endpoints)[K]

@@ -89,6 +89,9 @@ const addedPaths = {
   rateSign: 'sign/rate',
   signRatings: 'sign/ratings',
   replyRating: 'sign/ratingReply',
+  pushKey: 'push/key',
+  pushSubscribe: 'push/subscribe',
+  pushUnsubscribe: 'push/unsubscribe',
 } as const
 
 /** The written catalogue's keys alone. */

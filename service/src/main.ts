@@ -13,6 +13,7 @@ import { runVerify } from './commands/verify.ts'
 import { openDatabase, type Database } from './db/database.ts'
 import { nowSeconds } from './domain/clock.ts'
 import { migrateToLatest } from './db/migrate.ts'
+import { generateVapidKeys, settingLines } from './push/vapid.ts'
 import { seedBulkListings, seedDemo, type DemoAccount } from './seed/seed.ts'
 import { buildServer } from './server.ts'
 import { loadSettings, SettingsError, type Settings } from './settings.ts'
@@ -112,6 +113,13 @@ async function operatorCommand(settings: Settings, run: (db: Database, io: typeo
 
 async function main(argv: string[]): Promise<void> {
   const [command, ...rest] = argv
+  // Needs no settings: it is how a production service gets the ones it lacks.
+  if (command === 'vapid-keys') {
+    console.log('# A new web push key pair. Set these three where the service reads its settings;')
+    console.log('# keep the private key secret, and put an address of yours as the subject.')
+    for (const line of settingLines(generateVapidKeys())) console.log(line)
+    return
+  }
   const settings = loadSettings()
   switch (command) {
     case 'serve':
@@ -150,7 +158,7 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runOperators(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide | operators list|add|role|disable|reset',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | vapid-keys | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide | operators list|add|role|disable|reset',
       )
       process.exitCode = 2
   }

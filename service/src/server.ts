@@ -15,6 +15,7 @@ import openapiPlugin from './plugins/openapi.ts'
 import operatorSessionsPlugin from './plugins/operator-sessions.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import pushPlugin from './plugins/push.ts'
+import webPushPlugin from './plugins/web-push.ts'
 import repliesPlugin, { failure } from './plugins/replies.ts'
 import securityHeadersPlugin from './plugins/security-headers.ts'
 import settingsPlugin from './plugins/settings.ts'
@@ -39,6 +40,7 @@ import adminQueueRoutes from './routes/admin-queues.ts'
 import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
+import webPushRoutes from './routes/web-push.ts'
 import reportRoutes from './routes/reports.ts'
 import shareRoutes from './routes/share.ts'
 import { mySignRoutes, signUpRoutes } from './routes/sign-ups.ts'
@@ -156,6 +158,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(storagePlugin)
   await app.register(sweeperPlugin)
   await app.register(pushPlugin)
+  await app.register(webPushPlugin)
   await app.register(firstPagesPlugin)
   await app.register(viewCountsPlugin)
   await app.register(openapiPlugin)
@@ -183,6 +186,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(textRoutes, { prefix: '/api/v1' })
   await app.register(addressRoutes, { prefix: '/api/address' })
   await app.register(pushRoutes, { prefix: '/api/push' })
+  await app.register(webPushRoutes, { prefix: '/api/v1/push' })
   await app.register(payRoutes, { prefix: '/api/v1' })
   await app.register(payNotifyRoutes, { prefix: '/api/pay/notify' })
   // Paying without a provider is for trying the app out, never for a real service.

@@ -6,6 +6,7 @@ import { availableParallelism, totalmem } from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RULE_NAMES, ruleOf } from './domain/write-limits.ts'
+import { parseWebPushKeys, type VapidKeys } from './push/vapid.ts'
 
 export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -171,6 +172,8 @@ export interface Settings {
   storage: StorageSettings
   /** Origins a browser may call the service from besides its own: the packaged app's, and PUBLIC_URL. */
   corsOrigins: string[]
+  /** The VAPID pair web pushes are signed with; null in a sandbox that names none, which keeps its own in DATA_DIR. */
+  webPush: VapidKeys | null
 }
 
 /** The keys that protect what verification collects. */
@@ -372,6 +375,8 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const corsOrigins = parseCorsOrigins(text('CORS_ORIGINS'), publicUrl, problems)
 
+  const webPush = parseWebPushKeys(mode === 'production', text, problems)
+
   if (problems.length > 0) throw new SettingsError(problems)
   return {
     port,
@@ -408,6 +413,7 @@ export function loadSettings(env: Env = process.env): Settings {
     verification,
     storage,
     corsOrigins,
+    webPush,
   }
 }
 

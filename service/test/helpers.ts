@@ -136,6 +136,9 @@ export const PRODUCTION_ENV = {
   SMS_WEBHOOK_SECRET: 'test-webhook-secret-0123456789',
   ID_NUMBER_KEY: '5f1c0e8a9b2d4c6e7f8091a2b3c4d5e6f708192a3b4c5d6e7f8091a2b3c4d5e6',
   PICTURE_URL_KEY: 'test-picture-address-key-0123456789abcdef',
+  WEB_PUSH_PUBLIC_KEY: 'BJjbwMq5-J-28snyfWYLucpfwXxjgP2qSxTBnRKaPyApzaxgezF4q4Bfq_l2HnQaAHU_dfbDabMbkQMDf5tCqw0',
+  WEB_PUSH_PRIVATE_KEY: 'jXncQwBuU1Iwyxr82al0fSW0wRnMmGQtI9a1fHBx_qQ',
+  WEB_PUSH_SUBJECT: 'mailto:operator@vellora.test',
 }
 
 /**

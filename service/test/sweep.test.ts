@@ -63,7 +63,15 @@ describe('sweeping', () => {
     try {
       const { userId } = await plantRows(service)
       const results = await Promise.all([service.app.sweep(), service.app.sweep()])
-      assert.deepEqual(results.map((result) => result.sessions + result.loginCounts).sort(), [0, 2])
+      // Which sweep takes which row is a race between the two; each row goes to exactly one.
+      const taken = (kind: 'sessions' | 'loginCounts') => results.map((result) => result[kind]).sort()
+      assert.deepEqual(
+        [taken('sessions'), taken('loginCounts')],
+        [
+          [0, 1],
+          [0, 1],
+        ],
+      )
       assert.deepEqual(await rows(service, userId), { sessions: 1, counts: ['10.0.0.2'] })
     } finally {
       await service.close()

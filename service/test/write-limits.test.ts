@@ -49,6 +49,7 @@ const READS = new Set([
   'sign/state',
   'sign/applicants',
   'worklog/get',
+  'push/key',
   'sign/ratings',
 ])
 

@@ -1,4 +1,5 @@
-// A push message's data part, and the task editor it opens when it names an order.
+// A push message's data part, and the task editor it opens when it names an order; the
+// service worker reads a tapped notice's page with the same reading.
 import type { Platform } from '@/platform';
 import type { Navigator } from '@/common/services';
 
@@ -28,14 +29,21 @@ function orderOf(payload: Record<string, unknown>): PushOrder | null {
   return null;
 }
 
-/** A push that names a task opens that task's editor. */
-export function handlePushPayload(platform: Platform, navigate: Navigator, payload: unknown): void {
+/** The order a push names and the page it opens, or null for a push that opens nothing. */
+export function pushTarget(payload: unknown): { orderId: string | number; page: string } | null {
   const data = readPushPayload(payload);
-  if (!data) return;
+  if (!data) return null;
   // Without an order id there is no task to open; an editor for "undefined" would only fail.
   const order = orderOf(data);
-  if (!order) return;
-  platform.messages.nativeToast(`跳转${order.order_id}`);
+  if (!order) return null;
   // The id comes from outside the app: encoded, it cannot add parameters of its own.
-  navigate.navigateTo(`${TASK_EDITOR_PAGE}?id=${encodeURIComponent(String(order.order_id))}`);
+  return { orderId: order.order_id, page: `${TASK_EDITOR_PAGE}?id=${encodeURIComponent(String(order.order_id))}` };
+}
+
+/** A push that names a task opens that task's editor. */
+export function handlePushPayload(platform: Platform, navigate: Navigator, payload: unknown): void {
+  const target = pushTarget(payload);
+  if (!target) return;
+  platform.messages.nativeToast(`跳转${target.orderId}`);
+  navigate.navigateTo(target.page);
 }

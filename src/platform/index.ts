@@ -122,6 +122,11 @@ export type PushRegistration =
 export interface PushRegisterOptions {
   /** The service's public VAPID key (base64url); web pushes are signed with its pair. */
   vapidPublicKey: string;
+  /**
+   * false: never ask the user. Where notices are not allowed yet the answer is then 'cancelled'
+   * (asking could still allow them); where the user blocked them it is 'denied'. Asks by default.
+   */
+  prompt?: boolean;
 }
 
 export interface Push {
@@ -130,6 +135,11 @@ export interface Push {
   clientId(): Promise<string>;
   /** A negative number clears the badge. */
   setBadge(count: number): void;
+  /**
+   * Makes this installation reachable while the app is closed: asks the user to allow notices
+   * (unless `prompt` is false) and subscribes, or hands back the subscription it already has.
+   */
+  register(options: PushRegisterOptions): Promise<Outcome<PushRegistration>>;
 }
 
 export interface SystemInfo {

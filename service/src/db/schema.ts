@@ -213,6 +213,30 @@ export interface PushEventsTable {
   createtime: number
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>
+  user_id: number
+  /** The session the subscription was sent with; it goes when that session ends. */
+  session_id: number
+  /** The installation's push client id. */
+  cid: string
+  endpoint: string
+  /** The browser's P-256 public key and auth secret, base64url. */
+  p256dh: string
+  auth: string
+  /** Until when an instance holds this installation's stream; 0 when none is known to. */
+  stream_until: Generated<number>
+  /** The newest push sent to this subscription. */
+  sent_id: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface WebPushCursorTable {
+  id: number
+  last_id: number
+}
+
 export interface BillsTable {
   id: Generated<number>
   /** Null once the account is cancelled: the record stays, the person goes. */
@@ -489,6 +513,8 @@ export interface Tables {
   sms_outbox: SmsOutboxTable
   uploads: UploadsTable
   push_events: PushEventsTable
+  push_subscriptions: PushSubscriptionsTable
+  web_push_cursor: WebPushCursorTable
   bills: BillsTable
   orders: OrdersTable
   payout_accounts: PayoutAccountsTable
@@ -524,6 +550,7 @@ export type NewMessage = Insertable<MessagesTable>
 export type UploadRow = Selectable<UploadsTable>
 export type NewUpload = Insertable<UploadsTable>
 export type PushEventRow = Selectable<PushEventsTable>
+export type PushSubscriptionRow = Selectable<PushSubscriptionsTable>
 export type BillRow = Selectable<BillsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type NewOrder = Insertable<OrdersTable>

@@ -85,6 +85,12 @@ export const LIMIT_GROUPS = {
   ],
   // A party rates once per ended hire and replies once per rating; a burst is a script.
   rating: [rule('rating', 'user', 'minute', 10), rule('rating', 'user', 'day', 50), rule('rating', 'address', 'minute', 60)],
+  // An installation subscribes at a login and when the browser renews its subscription.
+  pushSubscription: [
+    rule('pushSubscription', 'user', 'minute', 10),
+    rule('pushSubscription', 'user', 'day', 100),
+    rule('pushSubscription', 'address', 'minute', 60),
+  ],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
   // A few operators behind one office address work through queues a click at a time.
@@ -149,6 +155,8 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   [api('receiveDay')]: 'workLog',
   [api('rateSign')]: 'rating',
   [api('replyRating')]: 'rating',
+  [api('pushSubscribe')]: 'pushSubscription',
+  [api('pushUnsubscribe')]: 'pushSubscription',
   '/api/pay/notify/alipay': 'providerNotice',
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },

@@ -8,6 +8,7 @@ import { LoginThrottleRepository } from './login-throttle.ts'
 import { MessageRepository } from './messages.ts'
 import { OrderRepository } from './orders.ts'
 import { PushEventRepository } from './push-events.ts'
+import { PushSubscriptionRepository } from './push-subscriptions.ts'
 import { SessionRepository } from './sessions.ts'
 import { SmsCodeRepository } from './sms-codes.ts'
 import { TextRepository } from './texts.ts'
@@ -36,6 +37,7 @@ export class Repositories {
   readonly smsCodes: SmsCodeRepository
   readonly uploads: UploadRepository
   readonly pushEvents: PushEventRepository
+  readonly pushSubscriptions: PushSubscriptionRepository
   readonly bills: BillRepository
   readonly orders: OrderRepository
   readonly wallet: WalletRepository
@@ -67,6 +69,7 @@ export class Repositories {
     this.smsCodes = new SmsCodeRepository(db)
     this.uploads = new UploadRepository(db)
     this.pushEvents = new PushEventRepository(db)
+    this.pushSubscriptions = new PushSubscriptionRepository(db)
     this.bills = new BillRepository(db)
     this.orders = new OrderRepository(db)
     this.wallet = new WalletRepository(db)

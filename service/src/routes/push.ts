@@ -46,7 +46,11 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     // The source must be watching before the replay reads, or a push committed in between
     // would be in neither.
     await app.push.source.streamsOpening()
-    const floor = seen ?? (await app.repos.pushEvents.newestId())
+    // What went to this installation as a web push while its app was closed was shown there
+    // already; the stream resumes after it. The mark also keeps further web pushes away.
+    const webPushed = await app.webPush.marks.opened({ userId, cid })
+    const resumed = seen === null || webPushed === null ? seen : Math.max(seen, webPushed)
+    const floor = resumed ?? (await app.repos.pushEvents.newestId())
 
     reply.hijack()
     const raw = reply.raw
@@ -77,6 +81,8 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
       (ended) => {
         app.push.hub.remove(ended)
         app.push.closed()
+        // A newer stream of the same installation, here, keeps its mark.
+        if (!app.push.hub.streamsOf(userId).some((other) => other.cid === cid)) app.webPush.marks.closed({ userId, cid })
       },
     )
     raw.on('close', () => stream.end())
@@ -89,9 +95,9 @@ const pushRoutes: FastifyPluginAsyncTypebox = async (app) => {
     }
     stream.ready()
 
-    if (seen === null) return
+    if (resumed === null) return
     try {
-      let after = seen
+      let after = resumed
       for (;;) {
         const rows = await app.repos.pushEvents.after(userId, after, REPLAY_PAGE)
         if (!stream.isOpen) return

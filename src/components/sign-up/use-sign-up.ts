@@ -10,6 +10,7 @@ import { isRecord } from '@/common/request';
 import { useApp, useRequest, useSession } from '@/common/services';
 import { isJobSeeker } from '@/common/session';
 import { toast } from '@/common/message';
+import { usePushSubscription } from '@/common/push-subscription';
 import { useContact } from './use-contact';
 import { SignState, takesFee, feeText, PROFILE_FORM_PAGE, type SignStatus } from './types';
 
@@ -26,6 +27,7 @@ export function useSignUp(
   const { $navigate, platform } = useApp();
   const request = useRequest();
   const session = useSession();
+  const pushes = usePushSubscription();
 
   /** null for a guest, and until the service answered. */
   const status = shallowRef<SignStatus | null>(null);
@@ -86,6 +88,8 @@ export function useSignUp(
     if (reply.code !== 1) return;
     writing.value = false;
     message.value = '';
+    // The employer decides later: the moment to offer notices for it.
+    void pushes.offer();
     await load();
   }
 

@@ -7,6 +7,7 @@ import { phoneCodeCheck } from '@/common/account-checks';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { STORAGE_KEYS } from '@/common/session';
+import { usePushSubscription } from '@/common/push-subscription';
 import { SMS_PURPOSE, useSmsCodeSender } from '@/common/sms-code-sender';
 
 interface Bound {
@@ -20,6 +21,7 @@ const isBound = (data: unknown): data is Bound =>
 export function useBindTel() {
   const { $public, $store, $navigate, platform } = useApp();
   const request = useRequest();
+  const pushes = usePushSubscription();
   const storage = platform.storage;
   const phone = ref('');
   const vercode = ref('');
@@ -60,6 +62,7 @@ export function useBindTel() {
     const { userinfo, type } = reply.data;
     storage.set(STORAGE_KEYS.user_token, userinfo.user_token);
     storage.set(STORAGE_KEYS.user_id, userinfo.user_id);
+    void pushes.renew();
     if (String(type) === '0') return $navigate.navigateTo('/pages/Selective_ID/Selective_ID');
     storage.set(STORAGE_KEYS.identity, userinfo.type);
     $navigate.navigateBack(2);

@@ -109,13 +109,14 @@ describe('home screen', () => {
   });
 
   it.each([
-    [0, null],
-    [3, '3'],
-    ['12', '12'],
-  ])('unread count %j shows badge %j', async (num, badge) => {
+    [0, null, -1],
+    [3, '3', 3],
+    ['12', '12', 12],
+  ])('unread count %j shows badge %j, and the same count on the app icon', async (num, badge, icon) => {
     const m = await openHome({ banner: { code: 1, msg: '', data: { banner: [], num } } });
     const found = m.wrapper.find('.home__badge');
     expect(found.exists() ? found.text() : null).toBe(badge);
+    expect(m.platform.badge).toBe(icon);
   });
 
   it('past the last page toasts the reply, keeps the rows and asks for ever later pages', async () => {

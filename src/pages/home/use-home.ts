@@ -80,6 +80,8 @@ export function useHome() {
     branner.value = reply.data.banner ?? [];
     const unread = Number(reply.data.num);
     num.value = Number.isFinite(unread) ? unread : 0;
+    // The installed app's icon shows the same count as the bell, as a web push left it.
+    platform.push.setBadge(num.value > 0 ? num.value : -1);
   }
 
   async function getCategories(): Promise<void> {

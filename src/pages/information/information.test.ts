@@ -38,10 +38,12 @@ describe('message list', () => {
     expect(m.platform.loadingVisible).toBe(false);
   });
 
-  it('marks the messages read after each successful opening', async () => {
+  it('marks the messages read after each successful opening, and clears the app icon’s count', async () => {
     const env = loggedInEnvironment();
+    env.platform.badge = 4;
     const first = await openMessages(env);
     expect(first.platform.sent('message/readMessage')).toHaveLength(1);
+    expect(env.platform.badge).toBe(-1);
 
     await openMessages(env);
     expect(env.platform.sent('message/readMessage')).toHaveLength(2);
@@ -57,6 +59,7 @@ describe('message list', () => {
     expect(m.platform.toastTexts()).toEqual([text]);
     expect(m.wrapper.get('[data-test="list-error"] p').text()).toBe(text);
     expect(m.platform.sent('message/readMessage')).toEqual([]);
+    expect(m.platform.badge).toBe(null);
 
     env.platform.reply('message/getList', { code: 1, msg: '', data: [MESSAGE] });
     await m.wrapper.get('[data-test="list-error"] button').trigger('click');

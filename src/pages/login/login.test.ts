@@ -71,6 +71,24 @@ describe('password login', () => {
     expect(m.platform.storage.get('identity')).toBe(identity ?? '');
   });
 
+  it.each([
+    ['allowed on this phone before', null, 1],
+    ['never allowed', { ok: false, error: 'cancelled', message: '尚未开启通知' } as const, 0],
+  ])('sends the installation’s subscription again when notices were %s, without asking', async (_case, silent, sent) => {
+    await openLogin();
+    m.platform.silentRegisterAnswer = silent;
+    m.platform.reply('push/key', { code: 1, msg: '', data: { key: 'BServiceKey' } });
+    m.platform.reply('push/subscribe', { code: 1, msg: '', data: null });
+    m.platform.reply('login/login', { code: 1, msg: '登录成功', data: user(1) });
+    await typeAndLogin('13812345678', 'secret1');
+    await m.settle();
+    expect(m.platform.registrations).toEqual([{ vapidPublicKey: 'BServiceKey', prompt: false }]);
+    expect(m.platform.modals).toEqual([]);
+    expect(m.platform.sent('push/subscribe')).toHaveLength(sent);
+    // Sent with the new session's token.
+    if (sent) expect(m.platform.sent('push/subscribe')[0]!.headers?.token).toBe('tok-7');
+  });
+
   it('goes on only once the user record is written', async () => {
     await openLogin();
     let finishWrite!: () => void;

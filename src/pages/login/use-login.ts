@@ -7,6 +7,7 @@ import { isClientReply } from '@/common/http';
 import { hideLoading, showLoading, toast } from '@/common/message';
 import { isRecord } from '@/common/request';
 import { STORAGE_KEYS } from '@/common/session';
+import { usePushSubscription } from '@/common/push-subscription';
 import { isMobile, isPassword } from '@/common/verification';
 
 export const ROLE_CHOICE_PAGE = '/pages/Selective_ID/Selective_ID';
@@ -41,6 +42,7 @@ export function loginCheck(account: string, password: string): string | null {
 export function useLogin() {
   const { $public, $store, $navigate, platform } = useApp();
   const request = useRequest();
+  const pushes = usePushSubscription();
   const storage = platform.storage;
 
   const account = ref('');
@@ -79,6 +81,7 @@ export function useLogin() {
     const user = reply.data;
     storage.set(STORAGE_KEYS.user_id, user.user_id);
     storage.set(STORAGE_KEYS.user_token, user.user_token);
+    void pushes.renew();
     // The next screen reads the record, so it goes on only once the record is written.
     await storage.setAsync(STORAGE_KEYS.user_info, user);
     if (hasNoRole(user.type)) return $navigate.navigateTo(ROLE_CHOICE_PAGE);
@@ -108,6 +111,7 @@ export function useLogin() {
     if (reply.code !== 1 || !isLogged(reply.data)) return;
     storage.set(STORAGE_KEYS.user_token, reply.data.user_token);
     storage.set(STORAGE_KEYS.user_id, reply.data.user_id);
+    void pushes.renew();
     if (hasNoRole(reply.data.type)) return $navigate.navigateTo(ROLE_CHOICE_PAGE);
     storage.set(STORAGE_KEYS.identity, reply.data.type);
     $navigate.switchTab(HOME_TAB);

@@ -200,6 +200,32 @@ describe('task form: publishing', () => {
     expect(m.platform.loadingVisible).toBe(false);
   });
 
+  it('offers notices once the task is published, and sends the subscription the user allowed', async () => {
+    await openForm();
+    for (const step of STEPS) await step();
+    m.platform.reply('push/key', { code: 1, msg: '', data: { key: 'BServiceKey' } });
+    m.platform.reply('push/subscribe', { code: 1, msg: '', data: null });
+    m.platform.clientIdAnswer = 'install-9';
+    expect(m.platform.modals).toEqual([]);
+    m.platform.reply('my/publish', { code: 1, msg: '发布成功', data: null });
+    await publish();
+    expect(m.platform.modals.map((modal) => modal.title)).toEqual(['开启通知']);
+    expect(m.platform.sent('push/subscribe').map((r) => r.data)).toEqual([
+      { cid: 'install-9', endpoint: 'https://push.example.com/fake-subscription', keys: expect.any(Object) },
+    ]);
+    expect(m.navigator.log).toEqual([{ kind: 'navigateBack', target: 1 }]);
+  });
+
+  it('offers nothing when the publication is refused', async () => {
+    await openForm();
+    for (const step of STEPS) await step();
+    m.platform.reply('push/key', { code: 1, msg: '', data: { key: 'BServiceKey' } });
+    m.platform.reply('my/publish', { code: 0, msg: '发布次数已用完' });
+    await publish();
+    expect(m.platform.modals).toEqual([]);
+    expect(m.platform.registrations).toEqual([]);
+  });
+
   it('the age range is not required: empty bounds go as empty text', async () => {
     await openForm();
     for (const step of STEPS) await step();

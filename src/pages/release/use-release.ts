@@ -4,6 +4,7 @@ import { ref, type Ref } from 'vue';
 import { onLoad } from '@/common/lifecycle';
 import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading } from '@/common/message';
+import { usePushSubscription } from '@/common/push-subscription';
 import type { LinkAddressInstance } from '@/components/link-address/types';
 import {
   passesChecks,
@@ -21,6 +22,7 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   const { $navigate } = useApp();
   const request = useRequest();
   const session = useSession();
+  const pushes = usePushSubscription();
 
   const types = useWorkTypes(request);
   const period = usePeriod();
@@ -73,7 +75,10 @@ export function useRelease(linkAddress: Ref<LinkAddressInstance | null>) {
       { toast: 'always' },
     );
     hideLoading();
-    if (reply.code === 1) $navigate.navigateBack(1);
+    if (reply.code !== 1) return;
+    // The review's outcome comes later: the moment to offer notices for it.
+    void pushes.offer();
+    $navigate.navigateBack(1);
   }
 
   return {

@@ -6,6 +6,7 @@ import type { Ref } from 'vue';
 import { onLoad } from '@/common/lifecycle';
 import { useApp, useRequest, useSession } from '@/common/services';
 import { hideLoading } from '@/common/message';
+import { usePushSubscription } from '@/common/push-subscription';
 import {
   createProfileFields,
   passesChecks,
@@ -21,6 +22,7 @@ export function useWorkerRelease(linkAddress: Ref<LinkAddressInstance | null>) {
   const { $navigate } = useApp();
   const request = useRequest();
   const session = useSession();
+  const pushes = usePushSubscription();
 
   const types = useWorkTypes(request);
   const description = useDescription();
@@ -43,7 +45,9 @@ export function useWorkerRelease(linkAddress: Ref<LinkAddressInstance | null>) {
     });
     const reply = await request('publishCv', body, { toast: 'always' });
     hideLoading();
-    if (reply.code === 1) $navigate.navigateBack(1);
+    if (reply.code !== 1) return;
+    void pushes.offer();
+    $navigate.navigateBack(1);
   }
 
   return { types, description, areaRow, fields, publish };

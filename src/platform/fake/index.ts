@@ -9,6 +9,8 @@ import type {
   Platform,
   Position,
   PushMessage,
+  PushRegisterOptions,
+  PushRegistration,
   PickImagesOptions,
   RequestOptions,
   RequestResult,
@@ -61,6 +63,12 @@ export interface FakePlatform extends Platform {
   wechatProfileAnswer: Outcome<WechatProfile>;
   payAnswer: Outcome<void>;
   clientIdAnswer: string;
+  /** What `push.register` answers: once allowed, a web push subscription. */
+  registerAnswer: Outcome<PushRegistration>;
+  /** Answered instead of `registerAnswer` by a registration that may not ask the user. */
+  silentRegisterAnswer: Outcome<PushRegistration> | null;
+  /** The options of every registration asked for. */
+  readonly registrations: PushRegisterOptions[];
   /** Script the answer to requests whose address ends with `suffix`; a function receives the request. */
   reply(suffix: string, answer: ScriptedAnswer, options?: { status?: number; once?: boolean; hold?: Promise<void> }): void;
   /** Script a request that gets no answer. */
@@ -140,6 +148,13 @@ export function createFakePlatform(): FakePlatform {
     wechatProfileAnswer: { ok: false, error: 'unavailable', message: '当前平台暂不支持该功能' },
     payAnswer: okOutcome(undefined),
     clientIdAnswer: 'fake-client-id',
+    registerAnswer: okOutcome({
+      kind: 'webpush',
+      endpoint: 'https://push.example.com/fake-subscription',
+      keys: { p256dh: 'BFakePublicKeyOfTheBrowser', auth: 'fakeAuthSecret' },
+    }),
+    silentRegisterAnswer: { ok: false, error: 'cancelled', message: '尚未开启通知' },
+    registrations: [],
     savedFiles: [],
     prints: 0,
     onNetworkReturn(listener) {
@@ -237,6 +252,13 @@ export function createFakePlatform(): FakePlatform {
       },
       setBadge(count) {
         fake.badge = count;
+      },
+      async register(options) {
+        fake.registrations.push({ ...options });
+        if (options.prompt === false && fake.silentRegisterAnswer !== null) return fake.silentRegisterAnswer;
+        // Once the user allowed notices, later registrations need not ask.
+        if (fake.registerAnswer.ok) fake.silentRegisterAnswer = null;
+        return fake.registerAnswer;
       },
     },
     system: {

@@ -1,7 +1,15 @@
 // The push connection driven through a scripted stream: what address it opens, how it waits
 // and resumes after a drop, and when it stops for good.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createPushConnection, FIRST_RETRY_MS, LONGEST_RETRY_MS, type PushEventStream, type StreamedPush } from './push-stream';
+import type { PushMessage } from '../index';
+import {
+  createPushConnection,
+  createSessionPush,
+  FIRST_RETRY_MS,
+  LONGEST_RETRY_MS,
+  type PushEventStream,
+  type StreamedPush,
+} from './push-stream';
 
 class ScriptedStream implements PushEventStream {
   closed = false;
@@ -204,5 +212,27 @@ describe('the push connection', () => {
     await vi.advanceTimersByTimeAsync(LONGEST_RETRY_MS);
     expect(delivered).toEqual([]);
     expect(opened).toHaveLength(2);
+  });
+});
+
+describe('a notice the service worker showed, tapped while a window of the app is open', () => {
+  it('reaches the tap listeners with its payload and text; other messages from the worker do not', () => {
+    const worker = new EventTarget();
+    const tapped: PushMessage[] = [];
+    createSessionPush({
+      site: '',
+      token: () => '',
+      clientId: async () => 'cid',
+      backing: null,
+      open: () => null,
+      worker,
+      receive: () => undefined,
+      tap: (message) => tapped.push(message),
+    });
+    const post = (data: unknown) => worker.dispatchEvent(new MessageEvent('message', { data }));
+    post({ type: 'vellora:push-tap', payload: { order_id: 57 }, content: '已通过' });
+    post({ type: 'cache-updated' });
+    post('vellora:push-tap');
+    expect(tapped).toEqual([{ payload: { order_id: 57 }, content: '已通过' }]);
   });
 });

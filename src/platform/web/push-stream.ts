@@ -5,6 +5,7 @@
 // receive listeners; while it is hidden, and the user has allowed it, it is shown as a system
 // notification whose tap goes to the tap listeners.
 import type { PushMessage } from '../index';
+import { isPushTap } from './push-tap';
 import { PRIVATE_PREFIX } from './storage';
 
 /** The service's stream, below the site address. */
@@ -231,6 +232,8 @@ export interface SessionPushOptions {
   /** Whether the page is in view; a push then goes to the receive listeners. */
   inView?: () => boolean;
   notify?: ShowNotification;
+  /** Where the service worker's messages arrive; a tap on one of its notices is one. */
+  worker?: Pick<EventTarget, 'addEventListener'>;
   receive(message: PushMessage): void;
   tap(message: PushMessage): void;
 }
@@ -275,5 +278,12 @@ export function createSessionPush(options: SessionPushOptions): PushConnection {
   // A stream waiting out its back-off tries at once when the network comes back. Only a
   // stream can be waiting, so the listener comes with it rather than with the first screen.
   if (typeof window !== 'undefined') window.addEventListener('online', () => connection.retryNow());
+  // A notice the service worker showed while the app was closed, tapped while a window of it is
+  // open: the app goes where the push says, as with its own notices. Pushes are for logged-in
+  // users only, so the listener comes with the stream too.
+  options.worker?.addEventListener('message', (event) => {
+    const data = (event as MessageEvent<unknown>).data;
+    if (isPushTap(data)) options.tap({ payload: data.payload, content: data.content });
+  });
   return connection;
 }

@@ -1,5 +1,7 @@
-// Push on the web: listener registration, the installation's client id, the icon badge, and
-// the service's push stream while someone is logged in (push-stream.ts, fetched only then).
+// Push on the web: listener registration, the installation's client id, the icon badge, the
+// service's push stream while someone is logged in (push-stream.ts, fetched only then), and
+// the browser's push subscription for when the app is closed (push-register.ts, fetched with
+// the first registration).
 import type { Push, PushMessage } from '../index';
 import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
 import { PRIVATE_PREFIX } from './storage';
@@ -74,6 +76,7 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
           ...settings,
           backing,
           clientId,
+          worker: nav.serviceWorker,
           receive: tell(receivers),
           tap: tell(tappers),
         });
@@ -110,6 +113,11 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
       // A refused badge (no permission, no installed app) changes nothing the user relies on.
       done?.catch(() => undefined);
     },
+    register: (options) =>
+      import('./push-register').then(
+        ({ registerWebPush }) => registerWebPush(options),
+        () => ({ ok: false, error: 'failed', message: '开启通知失败' }) as const,
+      ),
     syncSession,
     stop() {
       stopped = true;

@@ -22,6 +22,7 @@ import { reports } from './019-reports.ts'
 import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import { workLog } from './022-work-log.ts'
 import { ratings } from './023-ratings.ts'
+import { pushSubscriptions } from './024-push-subscriptions.ts'
 import { operators } from './026-operators.ts'
 import { operatorQueues } from './027-operator-queues.ts'
 import { sitePictures } from './028-site-pictures.ts'
@@ -52,6 +53,7 @@ export const migrations: Record<string, MigrationStep> = {
   '020-sqlite-term-bits': sqliteTermBits,
   '022-work-log': workLog,
   '023-ratings': ratings,
+  '024-push-subscriptions': pushSubscriptions,
   '026-operators': operators,
   '027-operator-queues': operatorQueues,
   '028-site-pictures': sitePictures,
