@@ -3,7 +3,7 @@
 import assert from 'node:assert/strict'
 import fs from 'node:fs'
 import { describe, it } from 'node:test'
-import { compareVersions } from '../src/domain/app-versions.ts'
+import { compareVersions } from '@vellora/contract'
 import { loadSettings, SettingsError } from '../src/settings.ts'
 import { startService } from './helpers.ts'
 

@@ -6,6 +6,7 @@ import { installPlatform } from '@/platform';
 import { createWebPlatform } from '@/platform/web';
 import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { readBootData } from '@/common/boot-data';
+import { startKeeping } from '@/common/http';
 import { toast } from '@/common/message';
 import { createAppServices, installServices } from '@/common/services';
 import { STORAGE_KEYS } from '@/common/session';
@@ -67,11 +68,15 @@ stack.subscribe(() => {
 
 // Once the first screen is in, the table, and then, when the browser is idle, the files of the
 // pages the home screen opens, so that a first tap waits for its data alone.
-const prefetchHome = () =>
+// The replies the screens draw from are kept for a start without a network from then on too;
+// the first screen's wait in memory until then.
+const prefetchHome = () => {
   void loadTable().then(
     (table) => table.prefetch?.(ENTRY_PAGE),
     () => undefined,
   );
+  void startKeeping().catch(() => undefined);
+};
 window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
 
 const app = createApp(App, { stack });

@@ -5,9 +5,21 @@ import type { Platform, RequestResult } from '@/platform';
 import type { Catalogue, CatalogueSource, EndpointKey } from './endpoints';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import { STORAGE_KEYS } from './session';
+import { showingKept } from './offline';
 
-/** A reply as the caller gets it: the ones the client makes itself carry no `data`. */
-export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T };
+/** Said of a reply the service gave before, shown because it cannot be reached now. */
+export interface KeptMark {
+  /** When the reply came, in seconds since the epoch. */
+  at: number;
+  /** The client's text for why the service gave no fresh one (no network, no answer). */
+  why: string;
+}
+
+/**
+ * A reply as the caller gets it: the ones the client makes itself carry no `data`. With `kept`,
+ * the service could not be reached and this is its last answer to the same request.
+ */
+export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T; kept?: KeptMark };
 
 /**
  * A number field as the app sends it: as typed (text), or a stored value passed on unchanged
@@ -79,6 +91,22 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
  */
 const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_READS, 'taskDetail', 'cvDetail']);
 
+/**
+ * Reads whose last replies the phone keeps for a start without a network (kept-replies.ts holds
+ * how many of each and for how long). Only the key is here, so the first screen carries no more.
+ */
+export const KEPT_KEYS: Readonly<Record<string, true>> = {
+  getbannerList: true,
+  getTaskType: true,
+  getTaskList: true,
+  getTasks: true,
+  getRole: true,
+  taskDetail: true,
+  cvDetail: true,
+  myInfo: true,
+  myWallet: true,
+};
+
 /** How long a read started ahead of its page waits for that page to ask for it. */
 export const EARLY_READ_KEPT_MS = 5000;
 
@@ -101,24 +129,74 @@ export function startRead<K extends EndpointKey>(
   return earlyStarts.get(http)?.(key, data, known) as Promise<ServiceReply<ReplyOf<K>>> | undefined;
 }
 
+// The token is part of the identity: a reply for one user is never handed to another. The
+// body's fields in any order are the same request.
+function requestIdentity(platform: Platform, method: string, key: string, data: unknown): string {
+  const body = (data ?? {}) as Record<string, unknown>;
+  const fields = Object.keys(body).sort();
+  return JSON.stringify([
+    method.toUpperCase(),
+    key,
+    platform.storage.get(STORAGE_KEYS.user_token) ?? '',
+    fields,
+    fields.map((f) => body[f]),
+  ]);
+}
+
+type Keeper = typeof import('./kept-replies');
+let keeper: Keeper | undefined;
+let keeperLoad: Promise<Keeper> | undefined;
+/** Replies that came before the keeping code was there, written once it is (the first screen's). */
+const unkept: Array<(loaded: Keeper) => void> = [];
+
+/** Writes the replies kept so far, and from now on each as it comes, through `loaded`. */
+export function keepWith(loaded: Keeper): Keeper {
+  keeper = loaded;
+  for (const write of unkept.splice(0)) write(loaded);
+  return loaded;
+}
+
+function loadKeeper(): Promise<Keeper> {
+  keeperLoad ??= import('./kept-replies').then(keepWith, (error: unknown) => {
+    keeperLoad = undefined;
+    throw error;
+  });
+  return keeperLoad;
+}
+
+/**
+ * From now on the replies of the kept reads are written as they come. Until then they wait in
+ * memory, so that the first screen fetches and runs nothing for them; the shell starts it once
+ * that screen is in.
+ */
+export function startKeeping(): Promise<void> {
+  return loadKeeper().then(() => undefined);
+}
+
+function keepReply(platform: Platform, key: EndpointKey, identity: string, reply: ServiceReply): void {
+  const write = (loaded: Keeper) => loaded.remember(platform.storage, key, identity, reply, Math.floor(Date.now() / 1000));
+  if (keeper) write(keeper);
+  // Only the newest few wait: those of the first screen, not a whole session's.
+  else if (unkept.push(write) > 20) unkept.shift();
+}
+
+async function keptReply<T>(
+  platform: Platform,
+  key: EndpointKey,
+  identity: string,
+  why: string,
+): Promise<ServiceReply<T> | null> {
+  const loaded = keeper ?? (await loadKeeper().catch(() => undefined));
+  const found = loaded?.recall(platform.storage, key, identity, Math.floor(Date.now() / 1000));
+  return found ? ({ ...structuredClone(found.reply), kept: { at: found.at, why } } as ServiceReply<T>) : null;
+}
+
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
 function shareIdenticalReads(platform: Platform, send: Http): Http {
   const inFlight = new Map<string, Promise<ServiceReply>>();
   /** Reads started ahead of the page that will ask, kept past their reply for its one call. */
   const early = new Map<string, Promise<ServiceReply>>();
-  // The token is part of the identity: a reply for one user is never handed to another. The
-  // body's fields in any order are the same request.
-  const identity = (method: string, key: string, data: unknown) => {
-    const body = (data ?? {}) as Record<string, unknown>;
-    const fields = Object.keys(body).sort();
-    return JSON.stringify([
-      method.toUpperCase(),
-      key,
-      platform.storage.get(STORAGE_KEYS.user_token) ?? '',
-      fields,
-      fields.map((f) => body[f]),
-    ]);
-  };
+  const identity = (method: string, key: string, data: unknown) => requestIdentity(platform, method, key, data);
   const shared = async function $http<K extends EndpointKey>(
     method: string,
     key: K,
@@ -191,17 +269,29 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
             data: (data ?? {}) as Record<string, unknown>,
             timeout: REQUEST_TIMEOUT_MS,
           });
+    const kept = hasOwn(KEPT_KEYS, key) ? requestIdentity(platform, method, key, data) : null;
     if (result.ok) {
+      showingKept.value = false;
       if (isReply(result.body)) {
         const reply = result.body as ServiceReply<T>;
+        if (kept !== null && reply.code === 1) keepReply(platform, key, kept, reply);
         return typeof reply.msg === 'string' ? reply : { ...reply, msg: '' };
       }
       return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
     }
     const network = await platform.networkType().catch(() => 'unknown' as const);
-    if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
-    if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
-    return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
+    const failure: ServiceReply<T> =
+      network === 'none'
+        ? { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline }
+        : result.reason === 'timeout'
+          ? { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout }
+          : { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
+    // Without the service, a read the screens draw from answers with its last reply, if the
+    // phone kept one for this very request, saying why it is not a fresh one.
+    const last = kept === null ? null : await keptReply<T>(platform, key, kept, failure.msg);
+    if (!last) return failure;
+    showingKept.value = true;
+    return last;
   });
 }
 

@@ -1,8 +1,8 @@
 // The app's versions as the service tells them: the one it serves and the oldest a phone may
-// keep running. Versions are dotted numbers compared part by part, so "1.0.10" is newer than
-// "1.0.9" and "1.1" equals "1.1.0".
+// keep running.
 import fs from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import { compareVersions, VERSION_PATTERN } from '@vellora/contract'
 
 export interface AppVersions {
   version: string
@@ -10,18 +10,7 @@ export interface AppVersions {
   notes: string
 }
 
-const VERSION = /^[0-9]+(\.[0-9]+){0,3}$/
-
-/** Negative when `a` is older than `b`, 0 when they are the same version, positive when newer. */
-export function compareVersions(a: string, b: string): number {
-  const left = a.split('.').map(Number)
-  const right = b.split('.').map(Number)
-  for (let i = 0; i < Math.max(left.length, right.length); i += 1) {
-    const step = (left[i] ?? 0) - (right[i] ?? 0)
-    if (step !== 0) return step
-  }
-  return 0
-}
+const VERSION = new RegExp(VERSION_PATTERN)
 
 /** The version of the repository's app, which the build writes into it: what the service serves unless told otherwise. */
 function builtVersion(): string {

@@ -34,6 +34,16 @@ function dial(number: string): Outcome<void> {
 // network that brought it brings theirs too; should it fail all the same, they answer as
 // having failed.
 const loadSystem = () => import('./system');
+const loadWorker = () => import('./worker');
+
+/** Resolves once the page has loaded and the browser has a moment with nothing else to do. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => (window.requestIdleCallback ?? setTimeout)(() => resolve());
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
 
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
@@ -145,7 +155,20 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: (options) =>
       loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
-    checkUpdate: async () => ({ ok: true, value: { available: false } }),
+    // The worker is registered once the page has loaded and the browser is idle, so that its
+    // script and the shell it keeps never compete with the first screen for the link.
+    checkUpdate: () =>
+      afterFirstScreen().then(() =>
+        loadWorker().then(
+          ({ checkForUpdate }) => checkForUpdate(navigator.serviceWorker, performance),
+          () => failed('离线功能启用失败'),
+        ),
+      ),
+    takeUpdate: () =>
+      loadWorker().then(
+        ({ takeUpdate }) => takeUpdate(navigator.serviceWorker, () => window.location.reload()),
+        () => window.location.reload(),
+      ),
     onNetworkReturn(listener) {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
