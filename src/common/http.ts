@@ -145,23 +145,13 @@ function requestIdentity(platform: Platform, method: string, key: string, data: 
 
 type Keeper = typeof import('./kept-replies');
 let keeper: Keeper | undefined;
-let keeperLoad: Promise<Keeper> | undefined;
-/** Replies that came before the keeping code was there, written once it is (the first screen's). */
-const unkept: Array<(loaded: Keeper) => void> = [];
+/** Replies that came before the keeping code was there (the first screen's), written once it is. */
+const unkept: Array<Parameters<Keeper['remember']>> = [];
 
 /** Writes the replies kept so far, and from now on each as it comes, through `loaded`. */
-export function keepWith(loaded: Keeper): Keeper {
+export function keepWith(loaded: Keeper): void {
   keeper = loaded;
-  for (const write of unkept.splice(0)) write(loaded);
-  return loaded;
-}
-
-function loadKeeper(): Promise<Keeper> {
-  keeperLoad ??= import('./kept-replies').then(keepWith, (error: unknown) => {
-    keeperLoad = undefined;
-    throw error;
-  });
-  return keeperLoad;
+  for (const args of unkept.splice(0)) loaded.remember(...args);
 }
 
 /**
@@ -169,27 +159,7 @@ function loadKeeper(): Promise<Keeper> {
  * memory, so that the first screen fetches and runs nothing for them; the shell starts it once
  * that screen is in.
  */
-export function startKeeping(): Promise<void> {
-  return loadKeeper().then(() => undefined);
-}
-
-function keepReply(platform: Platform, key: EndpointKey, identity: string, reply: ServiceReply): void {
-  const write = (loaded: Keeper) => loaded.remember(platform.storage, key, identity, reply, Math.floor(Date.now() / 1000));
-  if (keeper) write(keeper);
-  // Only the newest few wait: those of the first screen, not a whole session's.
-  else if (unkept.push(write) > 20) unkept.shift();
-}
-
-async function keptReply<T>(
-  platform: Platform,
-  key: EndpointKey,
-  identity: string,
-  why: string,
-): Promise<ServiceReply<T> | null> {
-  const loaded = keeper ?? (await loadKeeper().catch(() => undefined));
-  const found = loaded?.recall(platform.storage, key, identity, Math.floor(Date.now() / 1000));
-  return found ? ({ ...structuredClone(found.reply), kept: { at: found.at, why } } as ServiceReply<T>) : null;
-}
+export const startKeeping = (): Promise<void> => import('./kept-replies').then(keepWith);
 
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
 function shareIdenticalReads(platform: Platform, send: Http): Http {
@@ -274,7 +244,12 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
       showingKept.value = false;
       if (isReply(result.body)) {
         const reply = result.body as ServiceReply<T>;
-        if (kept !== null && reply.code === 1) keepReply(platform, key, kept, reply);
+        if (kept !== null && reply.code === 1) {
+          const args: Parameters<Keeper['remember']> = [platform.storage, key, kept, reply];
+          // Only the newest few wait: those of the first screen, not a whole session's.
+          if (keeper) keeper.remember(...args);
+          else if (unkept.push(args) > 20) unkept.shift();
+        }
         return typeof reply.msg === 'string' ? reply : { ...reply, msg: '' };
       }
       return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
@@ -288,7 +263,8 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
           : { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
     // Without the service, a read the screens draw from answers with its last reply, if the
     // phone kept one for this very request, saying why it is not a fresh one.
-    const last = kept === null ? null : await keptReply<T>(platform, key, kept, failure.msg);
+    if (kept !== null && !keeper) await startKeeping().catch(() => undefined);
+    const last = kept === null ? null : (keeper?.recall(platform.storage, key, kept, failure.msg) as ServiceReply<T> | null);
     if (!last) return failure;
     showingKept.value = true;
     return last;

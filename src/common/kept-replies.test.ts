@@ -105,19 +105,22 @@ describe('the store of kept replies', () => {
       [7 * DAY, true],
       [7 * DAY + 1, false],
     ] as const) {
-      expect(recall(fake.storage, 'taskDetail', 'task 7', now + age) !== null).toBe(detail);
-      expect(recall(fake.storage, 'getTaskList', 'home', now + age)?.at).toBe(now);
+      expect(recall(fake.storage, 'taskDetail', 'task 7', '', now + age) !== null).toBe(detail);
+      expect(recall(fake.storage, 'getTaskList', 'home', '', now + age)?.kept?.at).toBe(now);
     }
     remember(fake.storage, 'getTaskList', 'home', list('木工'), now + 60);
-    expect(recall(fake.storage, 'getTaskList', 'home', now + 60)).toEqual({ reply: list('木工'), at: now + 60 });
+    expect(recall(fake.storage, 'getTaskList', 'home', '无网络', now + 60)).toEqual({
+      ...list('木工'),
+      kept: { at: now + 60, why: '无网络' },
+    });
   });
 
   it("drops the oldest past a key's count, entries and all", () => {
     const { fake } = setup();
     const count = KEPT_READS.myInfo!.count;
     for (let i = 0; i <= count; i += 1) remember(fake.storage, 'myInfo', `login ${i}`, list(`${i}`), 1000 + i);
-    expect(recall(fake.storage, 'myInfo', 'login 0', 2000)).toBeNull();
-    expect(recall(fake.storage, 'myInfo', `login ${count}`, 2000)?.reply).toEqual(list(`${count}`));
+    expect(recall(fake.storage, 'myInfo', 'login 0', '', 2000)).toBeNull();
+    expect(recall(fake.storage, 'myInfo', `login ${count}`, '', 2000)?.data).toEqual(list(`${count}`).data);
     expect(fake.storage.info().keys.filter((key) => key.startsWith('kept/myInfo/'))).toHaveLength(count);
   });
 
@@ -126,6 +129,6 @@ describe('the store of kept replies', () => {
     remember(fake.storage, 'cvDetail', 'profile 1', list('张师傅'), 1000);
     const [entry] = fake.storage.info().keys.filter((key) => key.startsWith('kept/cvDetail/'));
     fake.storage.set(entry!, { identity: 'profile 2', reply: list('李师傅') });
-    expect(recall(fake.storage, 'cvDetail', 'profile 1', 1000)).toBeNull();
+    expect(recall(fake.storage, 'cvDetail', 'profile 1', '', 1000)).toBeNull();
   });
 });

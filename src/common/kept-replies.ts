@@ -8,6 +8,8 @@ import type { KeyValueStorage } from '@/platform';
 import type { EndpointKey } from './endpoints';
 import type { ServiceReply } from './http';
 
+const seconds = () => Math.floor(Date.now() / 1000);
+
 interface KeptPolicy {
   /** Requests of the key kept at once (a list per filter, a details page per listing). */
   count: number;
@@ -28,12 +30,6 @@ export const KEPT_READS: Readonly<Partial<Record<EndpointKey, KeptPolicy>>> = {
   myInfo: { count: 2 },
   myWallet: { count: 2 },
 };
-
-export interface KeptReply {
-  reply: ServiceReply;
-  /** When it came, in seconds since the epoch. */
-  at: number;
-}
 
 /** Newest first: the short name of each request kept and when its reply came. */
 type Index = Array<[string, number]>;
@@ -66,7 +62,13 @@ function readIndex(storage: KeyValueStorage, key: string): Index {
 const fresh = (policy: KeptPolicy, at: number, now: number) => policy.maxAge === undefined || now - at <= policy.maxAge;
 
 /** Keeps `reply` as the last answer to the request named `identity`, dropping the oldest past the key's count or age. */
-export function remember(storage: KeyValueStorage, key: EndpointKey, identity: string, reply: ServiceReply, now: number): void {
+export function remember(
+  storage: KeyValueStorage,
+  key: EndpointKey,
+  identity: string,
+  reply: ServiceReply,
+  now = seconds(),
+): void {
   const policy = KEPT_READS[key];
   if (!policy || reply.code !== 1) return;
   const name = shortName(identity);
@@ -81,8 +83,17 @@ export function remember(storage: KeyValueStorage, key: EndpointKey, identity: s
   }
 }
 
-/** The last reply kept for exactly this request, if it is still worth showing. */
-export function recall(storage: KeyValueStorage, key: EndpointKey, identity: string, now: number): KeptReply | null {
+/**
+ * The last reply kept for exactly this request, if it is still worth showing, marked with when it
+ * came and `why` no fresh one did.
+ */
+export function recall(
+  storage: KeyValueStorage,
+  key: EndpointKey,
+  identity: string,
+  why: string,
+  now = seconds(),
+): ServiceReply | null {
   const policy = KEPT_READS[key];
   if (!policy) return null;
   const name = shortName(identity);
@@ -91,5 +102,5 @@ export function recall(storage: KeyValueStorage, key: EndpointKey, identity: str
   const entry = storage.get(entryKey(key, name)) as { identity?: unknown; reply?: ServiceReply } | null;
   // Two requests of one short name are told apart by the identity kept with the reply.
   if (typeof entry !== 'object' || entry === null || entry.identity !== identity || entry.reply?.code !== 1) return null;
-  return { reply: entry.reply, at: listed[1] };
+  return { ...entry.reply, kept: { at: listed[1], why } };
 }
