@@ -36,14 +36,13 @@ function dial(number: string): Outcome<void> {
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
+const reload = () => window.location.reload();
+
 /** Resolves once the page has loaded and the browser has a moment with nothing else to do. */
-function afterFirstScreen(): Promise<void> {
-  return new Promise((resolve) => {
-    const idle = () => (window.requestIdleCallback ?? setTimeout)(() => resolve());
-    if (document.readyState === 'complete') idle();
-    else window.addEventListener('load', idle, { once: true });
-  });
-}
+const afterFirstScreen = () =>
+  new Promise((loaded) =>
+    document.readyState === 'complete' ? loaded(0) : window.addEventListener('load', loaded, { once: true }),
+  ).then(() => new Promise((idle) => (window.requestIdleCallback ?? setTimeout)(idle)));
 
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
@@ -158,17 +157,10 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     // The worker is registered once the page has loaded and the browser is idle, so that its
     // script and the shell it keeps never compete with the first screen for the link.
     checkUpdate: () =>
-      afterFirstScreen().then(() =>
-        loadWorker().then(
-          ({ checkForUpdate }) => checkForUpdate(navigator.serviceWorker, performance),
-          () => failed('离线功能启用失败'),
-        ),
-      ),
-    takeUpdate: () =>
-      loadWorker().then(
-        ({ takeUpdate }) => takeUpdate(navigator.serviceWorker, () => window.location.reload()),
-        () => window.location.reload(),
-      ),
+      afterFirstScreen()
+        .then(loadWorker)
+        .then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),
+    takeUpdate: () => loadWorker().then((worker) => worker.takeUpdate(), reload),
     onNetworkReturn(listener) {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);

@@ -30,14 +30,14 @@ function post(worker: ServiceWorker | null | undefined, message: WorkerMessage):
 
 /** Registers the worker (or finds it) and looks for a newer version of it; `available`: one is waiting. */
 export async function checkForUpdate(
-  container: Container | undefined,
-  performance: Pick<Performance, 'getEntriesByType'>,
+  container: Container | undefined = navigator.serviceWorker,
+  timings: Pick<Performance, 'getEntriesByType'> = performance,
 ): Promise<Outcome<{ available: boolean }>> {
   if (!container) return { ok: false, error: 'unavailable', message: '当前浏览器不支持离线使用' };
   try {
     const registration = await container.register(WORKER_URL, { scope: './' });
     const active = registration.active ?? registration.installing ?? registration.waiting;
-    post(active, { type: 'keep', urls: fetchedAssets(performance) });
+    post(active, { type: 'keep', urls: fetchedAssets(timings) });
     // A first registration has just fetched the script; later ones ask whether it changed.
     if (registration.active) await registration.update().catch(() => undefined);
     // A first install is no update: there was nothing to update.
@@ -53,7 +53,10 @@ export async function checkForUpdate(
  * reloads once it has (or after TAKE_OVER_MS); with none, the page reloads, and its address,
  * asked of the network first, brings the service's newest app.
  */
-export async function takeUpdate(container: Container | undefined, reload: () => void): Promise<void> {
+export async function takeUpdate(
+  container: Container | undefined = navigator.serviceWorker,
+  reload = () => window.location.reload(),
+): Promise<void> {
   const registration = await container?.getRegistration().catch(() => undefined);
   if (container && registration) {
     await registration.update().catch(() => undefined);
