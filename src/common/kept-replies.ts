@@ -104,3 +104,8 @@ export function recall(
   if (typeof entry !== 'object' || entry === null || entry.identity !== identity || entry.reply?.code !== 1) return null;
   return { ...entry.reply, kept: { at: listed[1], why } };
 }
+
+/** Drops every kept reply: the cache the settings clear. */
+export function forget(storage: KeyValueStorage): void {
+  for (const key of storage.info().keys) if (key.startsWith(PREFIX)) storage.remove(key);
+}
