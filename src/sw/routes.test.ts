@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isAsset, isPicture, keptAssets } from './routes';
+import { isAppPage, isAsset, isPicture, keptAssets } from './routes';
 
 const scope = new URL('https://app.test/');
 
@@ -16,6 +16,18 @@ describe("the worker's routes", () => {
   ])('%s (%s): a built file %s, a picture %s', (address, destination, asset, picture) => {
     const url = new URL(address);
     expect([isAsset(url, scope), isPicture(url, scope, destination)]).toEqual([asset, picture]);
+  });
+
+  it.each([
+    ['https://app.test/', true],
+    ['https://app.test/?from=home-screen', true],
+    ['https://app.test/index.html', true],
+    ['https://app.test/share/index.html', false],
+    ['https://app.test/admin.html', false],
+    ['https://app.test/dev/sms', false],
+    ['https://other.test/', false],
+  ])('%s is the app page: %s', (address, page) => {
+    expect(isAppPage(new URL(address), scope)).toBe(page);
   });
 
   it('keeps, of what the page names, its built files once each and without a query', () => {

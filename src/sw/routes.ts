@@ -10,6 +10,14 @@ export const RETRY_PARAMETER = 'again';
 
 export type WorkerMessage = { type: 'take-update' } | { type: 'keep'; urls: string[] };
 
+/**
+ * The app's page: the app routes by the part after '#', so every start asks for the scope's own
+ * address. Other pages of the site (the share landing page, an operator's console) are theirs.
+ */
+export function isAppPage(url: URL, scope: URL): boolean {
+  return url.origin === scope.origin && (url.pathname === scope.pathname || url.pathname === `${scope.pathname}index.html`);
+}
+
 /** A built file of the app (named by its content) under the worker's scope. */
 export function isAsset(url: URL, scope: URL): boolean {
   return url.origin === scope.origin && url.pathname.startsWith(`${scope.pathname}assets/`);

@@ -13,6 +13,7 @@ import {
   PAGES_CACHE,
   PICTURES_CACHE,
   RETRY_PARAMETER,
+  isAppPage,
   isAsset,
   isPicture,
   keptAssets,
@@ -23,7 +24,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 
 const scope = new URL(self.registration.scope);
 
-// A page address is one page whatever its path: the app routes by the part after '#'.
+// The page is one page whatever its query: the app routes by the part after '#'.
 const onePage = { cacheKeyWillBeUsed: async () => new URL('./', scope).href };
 // A module fetched again under another address (RETRY_PARAMETER) is the same file.
 const withoutSearch = {
@@ -38,7 +39,7 @@ const withoutSearch = {
 // writes the newest listings into every page it serves. Without an answer within a few seconds,
 // or none at all, the last page served is shown, else the one kept at install.
 registerRoute(
-  ({ request }) => request.mode === 'navigate',
+  ({ request, url }) => request.mode === 'navigate' && isAppPage(url, scope),
   new NetworkFirst({
     cacheName: PAGES_CACHE,
     networkTimeoutSeconds: 4,
