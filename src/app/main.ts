@@ -43,7 +43,8 @@ const services = createAppServices({
   catalogue,
 });
 
-launchApp(platform, services);
+let firstScreenDrawn = () => {};
+launchApp(platform, services, new Promise<void>((drawn) => (firstScreenDrawn = drawn)));
 showApp(platform, services);
 watchForeground(document, () => showApp(platform, services));
 
@@ -68,14 +69,15 @@ stack.subscribe(() => {
 
 // Once the first screen is in, the table, and then, when the browser is idle, the files of the
 // pages the home screen opens, so that a first tap waits for its data alone.
-// The replies the screens draw from are kept for a start without a network from then on too;
-// the first screen's wait in memory until then.
+// The replies the screens draw from are kept for a start without a network from then on too
+// (the first screen's wait in memory until then), and the update check starts.
 const prefetchHome = () => {
   void loadTable().then(
     (table) => table.prefetch?.(ENTRY_PAGE),
     () => undefined,
   );
   void startKeeping().catch(() => undefined);
+  firstScreenDrawn();
 };
 window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
 

@@ -93,19 +93,9 @@ const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_REA
 
 /**
  * Reads whose last replies the phone keeps for a start without a network (kept-replies.ts holds
- * how many of each and for how long). Only the key is here, so the first screen carries no more.
+ * how many of each and for how long): those sent ahead, and the wallet's figures.
  */
-export const KEPT_KEYS: Readonly<Record<string, true>> = {
-  getbannerList: true,
-  getTaskType: true,
-  getTaskList: true,
-  getTasks: true,
-  getRole: true,
-  taskDetail: true,
-  cvDetail: true,
-  myInfo: true,
-  myWallet: true,
-};
+export const KEPT_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SENT_AHEAD, 'myWallet']);
 
 /** How long a read started ahead of its page waits for that page to ask for it. */
 export const EARLY_READ_KEPT_MS = 5000;
@@ -239,7 +229,7 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
             data: (data ?? {}) as Record<string, unknown>,
             timeout: REQUEST_TIMEOUT_MS,
           });
-    const kept = hasOwn(KEPT_KEYS, key) ? requestIdentity(platform, method, key, data) : null;
+    const kept = KEPT_READS.has(key) ? requestIdentity(platform, method, key, data) : null;
     if (result.ok) {
       showingKept.value = false;
       if (isReply(result.body)) {

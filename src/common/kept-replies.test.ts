@@ -3,9 +3,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { endpoints } from './endpoints';
-import { KEPT_KEYS, createHttp, keepWith } from './http';
+import { KEPT_READS, createHttp, keepWith } from './http';
 import * as keptReplies from './kept-replies';
-import { KEPT_READS, recall, remember } from './kept-replies';
+import { KEPT_POLICIES, recall, remember } from './kept-replies';
 import { showingKept } from './offline';
 
 keepWith(keptReplies);
@@ -93,7 +93,7 @@ describe('kept replies through $http', () => {
 
 describe('the store of kept replies', () => {
   it('keeps the keys $http keeps, no more and no fewer', () => {
-    expect(Object.keys(KEPT_READS).sort()).toEqual(Object.keys(KEPT_KEYS).sort());
+    expect(Object.keys(KEPT_POLICIES).sort()).toEqual([...KEPT_READS].sort());
   });
 
   it('keeps details a week, and lists until a newer reply of the same request replaces them', () => {
@@ -117,7 +117,7 @@ describe('the store of kept replies', () => {
 
   it("drops the oldest past a key's count, entries and all", () => {
     const { fake } = setup();
-    const count = KEPT_READS.myInfo!.count;
+    const count = KEPT_POLICIES.myInfo!.count;
     for (let i = 0; i <= count; i += 1) remember(fake.storage, 'myInfo', `login ${i}`, list(`${i}`), 1000 + i);
     expect(recall(fake.storage, 'myInfo', 'login 0', '', 2000)).toBeNull();
     expect(recall(fake.storage, 'myInfo', `login ${count}`, '', 2000)?.data).toEqual(list(`${count}`).data);

@@ -1,5 +1,6 @@
 // The last replies of the reads a screen draws from (the home list, the job list of each filter,
-// the details opened lately, 我的, the wallet), kept on the phone so that without a network a
+// the details opened lately, 我的, the wallet, and the few lists of the forms and the messages'
+// setting), kept on the phone so that without a network a
 // screen shows what it showed last instead of nothing. A reply is kept under the whole request
 // it answered, the login token included: it is only ever handed to the very same request of the
 // same login, and a logout, which clears storage, takes them all. Nothing but these reads is
@@ -19,12 +20,16 @@ interface KeptPolicy {
 
 const WEEK = 7 * 86_400;
 
-export const KEPT_READS: Readonly<Partial<Record<EndpointKey, KeptPolicy>>> = {
+export const KEPT_POLICIES: Readonly<Partial<Record<EndpointKey, KeptPolicy>>> = {
   getbannerList: { count: 4 },
   getTaskType: { count: 2 },
   getTaskList: { count: 30 },
   getTasks: { count: 60 },
+  getCate: { count: 2 },
   getRole: { count: 30 },
+  getPrice: { count: 1 },
+  getArticleList: { count: 10 },
+  getMessStatus: { count: 2 },
   taskDetail: { count: 100, maxAge: WEEK },
   cvDetail: { count: 100, maxAge: WEEK },
   myInfo: { count: 2 },
@@ -69,7 +74,7 @@ export function remember(
   reply: ServiceReply,
   now = seconds(),
 ): void {
-  const policy = KEPT_READS[key];
+  const policy = KEPT_POLICIES[key];
   if (!policy || reply.code !== 1) return;
   const name = shortName(identity);
   const index: Index = [[name, now], ...readIndex(storage, key).filter(([other]) => other !== name)];
@@ -94,7 +99,7 @@ export function recall(
   why: string,
   now = seconds(),
 ): ServiceReply | null {
-  const policy = KEPT_READS[key];
+  const policy = KEPT_POLICIES[key];
   if (!policy) return null;
   const name = shortName(identity);
   const listed = readIndex(storage, key).find(([other]) => other === name);

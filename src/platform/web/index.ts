@@ -36,14 +36,6 @@ function dial(number: string): Outcome<void> {
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
-const reload = () => window.location.reload();
-
-/** Resolves once the page has loaded and the browser has a moment with nothing else to do. */
-const afterFirstScreen = () =>
-  new Promise((loaded) =>
-    document.readyState === 'complete' ? loaded(0) : window.addEventListener('load', loaded, { once: true }),
-  ).then(() => new Promise((idle) => (window.requestIdleCallback ?? setTimeout)(idle)));
-
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
 }
@@ -154,13 +146,13 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: (options) =>
       loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
-    // The worker is registered once the page has loaded and the browser is idle, so that its
-    // script and the shell it keeps never compete with the first screen for the link.
-    checkUpdate: () =>
-      afterFirstScreen()
-        .then(loadWorker)
-        .then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),
-    takeUpdate: () => loadWorker().then((worker) => worker.takeUpdate(), reload),
+    // The service worker's registration is the check; the shell asks once the first screen is in.
+    checkUpdate: () => loadWorker().then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),
+    takeUpdate: () =>
+      loadWorker().then(
+        (worker) => worker.takeUpdate(),
+        () => window.location.reload(),
+      ),
     onNetworkReturn(listener) {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
