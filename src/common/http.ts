@@ -218,6 +218,8 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
     if (path === undefined) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
     const token = stored === null || stored === undefined ? '' : String(stored);
+    // Named with the token it is sent with: a login meanwhile must not take this reply as its own.
+    const kept = KEPT_READS.has(key) ? requestIdentity(platform, method, key, data) : null;
     // A catalogue that could not be fetched fails the request as the network would have.
     const result: RequestResult =
       path === null
@@ -229,7 +231,6 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
             data: (data ?? {}) as Record<string, unknown>,
             timeout: REQUEST_TIMEOUT_MS,
           });
-    const kept = KEPT_READS.has(key) ? requestIdentity(platform, method, key, data) : null;
     if (result.ok) {
       showingKept.value = false;
       if (isReply(result.body)) {

@@ -61,6 +61,20 @@ describe('kept replies through $http', () => {
     expect(await http('post', 'getTaskList', body)).toEqual({ code: 0, msg: '请检查当前网络连接' });
   });
 
+  it('are kept under the login the request was sent with, not one that came while it was out', async () => {
+    const { fake, http } = setup('token-a');
+    let answer = () => {};
+    fake.reply('my/myInfo', { code: 1, msg: '', data: { username: '甲' } }, { hold: new Promise<void>((r) => (answer = r)) });
+    const asked = http('post', 'myInfo');
+    fake.storage.set('user_token', 'token-b');
+    answer();
+    await asked;
+    fake.network = 'none';
+    expect(await http('post', 'myInfo')).toEqual({ code: 0, msg: '请检查当前网络连接' });
+    fake.storage.set('user_token', 'token-a');
+    expect((await http('post', 'myInfo')).data).toEqual({ username: '甲' });
+  });
+
   it('are never kept of a change or a payment, nor of a refusal', async () => {
     const { fake, http } = setup();
     fake.reply('index/getTaskList', { code: 0, msg: '暂无数据' });
