@@ -1,7 +1,9 @@
 /// <reference types="vitest/config" />
+import { readFileSync } from 'node:fs';
 import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
+import { VitePWA } from 'vite-plugin-pwa';
 import { compileHints } from './scripts/compile-hints.ts';
 import { BOOT_DATA_ID } from './contract/src/constants.ts';
 import { endpointPaths } from './contract/src/paths.ts';
@@ -11,11 +13,26 @@ import { laterVue } from './scripts/later-vue.ts';
 import { pageFilesPlugin } from './scripts/page-files.ts';
 import { precompress } from './scripts/precompress.ts';
 import { siteOrigins } from './scripts/site-origins.ts';
+import { KEPT_BESIDE, shellFilesPlugin } from './scripts/shell-files.ts';
+import { ICONS } from './scripts/app-icons.ts';
 import { terserCompress } from './scripts/terser-compress.ts';
 
 const site = process.env.VELLORA_SITE ?? '';
 const mapKey = process.env.VELLORA_MAP_KEY ?? '';
 const shareSite = process.env.VELLORA_SHARE_SITE ?? '';
+const version = (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
+
+/** A colour of the design tokens, so the installed app's bars match the screens. */
+function token(name: string): string {
+  const sheet = readFileSync(new URL('./src/app/tokens.css', import.meta.url), 'utf8');
+  const found = new RegExp(`--${name}:\\s*(#[0-9a-fA-F]{3,8})\\s*;`).exec(sheet);
+  if (!found) throw new Error(`no colour token --${name} in src/app/tokens.css`);
+  return found[1];
+}
+// The home header's blue, which the status bar continues, and the window's grey behind the splash.
+const themeColour = token('color-brand-strong');
+const backgroundColour = token('color-window');
+const shell = shellFilesPlugin();
 
 // The site address is fixed at build time; unset, the app talks to the origin that serves it.
 export default defineConfig({
@@ -66,6 +83,52 @@ export default defineConfig({
     // Each page's files, written into the later screens' table for it to hint ahead of a tap.
     pageFilesPlugin(),
     siteOrigins({ site, mapKey, shareSite }),
+    // The page's theme colour is the manifest's, from the same token.
+    {
+      name: 'theme-colour',
+      transformIndexHtml: (html: string) => html.replace(/(<meta name="theme-color" content=")[^"]*/, `$1${themeColour}`),
+    },
+    shell,
+    // The manifest and our own worker (src/sw/sw.ts), built by the plugin with the list of files
+    // to keep written into it. The app registers the worker itself once the first screen is in
+    // (src/platform/web/worker.ts), so the plugin injects no script into the page.
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      injectRegister: false,
+      manifest: {
+        id: './',
+        name: 'Vellora',
+        short_name: 'Vellora',
+        description: '按城市和工种找短期工作、招短期工人：浏览用工与找活信息，发布任务或个人简历。',
+        lang: 'zh-CN',
+        start_url: './',
+        scope: './',
+        display: 'standalone',
+        orientation: 'portrait',
+        theme_color: themeColour,
+        background_color: backgroundColour,
+        icons: ICONS.filter((icon) => icon.file !== 'apple-touch-icon.png').map((icon) => ({
+          src: `icons/${icon.file}`,
+          sizes: `${icon.size}x${icon.size}`,
+          type: 'image/png',
+          purpose: icon.maskable ? 'maskable' : 'any',
+        })),
+      },
+      includeManifestIcons: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,webmanifest,png,svg,ico}'],
+        globIgnores: ['sw.js', 'share/**'],
+        // The shell and the page from the install on; pages only once opened (sw.ts).
+        manifestTransforms: [
+          async (entries) => ({
+            manifest: entries.filter((entry) => shell.files.has(entry.url) || KEPT_BESIDE.test(entry.url)),
+            warnings: [],
+          }),
+        ],
+      },
+    }),
     precompress(),
   ],
   base: './',
@@ -76,7 +139,7 @@ export default defineConfig({
     __VELLORA_SITE__: JSON.stringify(process.env.VELLORA_SITE ?? ''),
     __VELLORA_MAP_KEY__: JSON.stringify(process.env.VELLORA_MAP_KEY ?? ''),
     __VELLORA_SHARE_SITE__: JSON.stringify(process.env.VELLORA_SHARE_SITE ?? ''),
-    __VELLORA_VERSION__: JSON.stringify('1.0.7'),
+    __VELLORA_VERSION__: JSON.stringify(version),
     // The first screen's few paths; every other one comes with the later screens' table.
     __FIRST_SCREEN_PATHS__: JSON.stringify(Object.fromEntries(FIRST_SCREEN_ENDPOINTS.map((key) => [key, endpointPaths[key]]))),
     // Every component is written with <script setup>; dropping the options API and the

@@ -54,6 +54,7 @@ import {
   Wallet,
 } from './schemas/wallet.ts'
 import { PlainText, RichText } from './schemas/texts.ts'
+import { SystemVersion } from './schemas/app-version.ts'
 import { DoAuthBody, MyInfo, VerificationState } from './schemas/verification.ts'
 import { ReportBody, ReportState, ReportStateBody } from './schemas/reports.ts'
 import { RateBody, RatingReplyBody, SignRatings, SignRatingsBody } from './schemas/ratings.ts'
@@ -138,7 +139,11 @@ export const endpoints = {
   },
   makeOrder: { summary: 'Create an order to pay', body: MakeOrderBody, data: MadeOrder },
   threeLogin: { summary: 'Log in with WeChat', body: ThreeLoginBody, data: LoginReply },
-  getSystemVersion: { summary: 'The current app version' },
+  getSystemVersion: {
+    summary: 'The app version served now and the oldest one that may go on running',
+    body: NoFields,
+    data: SystemVersion,
+  },
   alipay: { summary: 'Alipay payment parameters of an order', body: PayOrderBody, data: AlipayOrder },
   mysign: { summary: "The job seeker's sign-ups with their state, newest first", body: MySignBody, data: Type.Array(MySignUp) },
   wx: { summary: 'WeChat Pay payment parameters of an order', body: PayOrderBody, data: WxOrder },

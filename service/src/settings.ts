@@ -7,6 +7,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { RULE_NAMES, ruleOf } from './domain/write-limits.ts'
 import { parseWebPushKeys, type VapidKeys } from './push/vapid.ts'
+import { parseAppVersions, type AppVersions } from './domain/app-versions.ts'
 
 export type Mode = 'sandbox' | 'production'
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent'
@@ -159,6 +160,8 @@ export interface Settings {
   writeLimits: Record<string, number>
   /** What each approved publication pays into its owner's wallet, in fen. */
   publishRewardFen: number
+  /** The app version served and the oldest one allowed to go on running. */
+  appVersions: AppVersions
   /** Distinct users whose open reports on a live listing hold it for review. */
   reportHoldCount: number
   payments: PaymentSettings
@@ -347,6 +350,7 @@ export function loadSettings(env: Env = process.env): Settings {
   writeLimits['smsCode.address.minute'] = smsPerAddressMinute
 
   const publishRewardFen = integer('PUBLISH_REWARD_FEN', 200, 0, 100_000)
+  const appVersions = parseAppVersions(text, problems)
   // One report alone never hides a listing (that would let anyone take down anyone), bar the
   // verified reporter of a demand for money, which the reports rule handles itself.
   const reportHoldCount = integer('REPORT_HOLD_COUNT', 3, 2, 1_000)
@@ -405,6 +409,7 @@ export function loadSettings(env: Env = process.env): Settings {
     smsPerMinute,
     writeLimits,
     publishRewardFen,
+    appVersions,
     reportHoldCount,
     payments,
     withdrawalMinFen,

@@ -168,7 +168,7 @@ describe('request handling', () => {
 
   it('answers every endpoint not built yet with a ServiceReply that is not success', async () => {
     const unbuilt = (Object.keys(endpoints) as EndpointKey[]).filter((key) => !('body' in endpoints[key]))
-    assert.ok(unbuilt.includes('getSystemVersion') && unbuilt.length < 59)
+    assert.ok(unbuilt.includes('codeLogin') && unbuilt.length < 59)
     for (const key of unbuilt) {
       const reply = await service.post(endpointPaths[key], {})
       assert.deepEqual([reply.code, reply.msg], [501, '该功能暂未开放'], key)

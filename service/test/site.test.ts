@@ -20,6 +20,8 @@ function makeAppDir(origins?: object): string {
   fs.writeFileSync(path.join(dir, 'index.html'), TEMPLATE)
   fs.writeFileSync(path.join(dir, 'assets', 'index-abc.js'), 'console.log(1)')
   fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.from([0, 0, 1, 0]))
+  fs.writeFileSync(path.join(dir, 'sw.js'), 'self.addEventListener("fetch", () => {})')
+  fs.writeFileSync(path.join(dir, 'manifest.webmanifest'), '{"name":"Vellora"}')
   if (origins) fs.writeFileSync(path.join(dir, '.origins.json'), JSON.stringify(origins))
   return dir
 }
@@ -150,6 +152,18 @@ describe('the served page', () => {
       assert.doesNotMatch(response.body, /<title>Vellora/, `${method} ${url}`)
     }
     assert.equal((await service.app.inject({ method: 'GET', url: '/favicon.ico' })).statusCode, 200)
+  })
+
+  it('has the worker and the manifest asked for afresh, named files kept a year, other files an hour', async () => {
+    for (const [url, cache] of [
+      ['/sw.js', 'no-cache'],
+      ['/manifest.webmanifest', 'no-cache'],
+      ['/assets/index-abc.js', 'public, max-age=31536000, immutable'],
+      ['/favicon.ico', 'public, max-age=3600'],
+    ] as const) {
+      const response = await service.app.inject({ method: 'GET', url })
+      assert.deepEqual([response.statusCode, response.headers['cache-control']], [200, cache], url)
+    }
   })
 
   it('sets the security headers on every kind of response', async () => {

@@ -24,6 +24,7 @@ const READS = new Set([
   'index/getTaskList',
   'index/getTasks',
   'index/getPrice',
+  'index/getSystemVersion',
   'index/getSecret',
   'index/getUserAgreement',
   'index/getContactUs',
@@ -55,7 +56,6 @@ const READS = new Set([
 
 /** Catalogue paths with no route of their own yet: a placeholder answers them, and building one means listing it above or in the table. */
 const NOT_BUILT = new Set([
-  'index/getSystemVersion',
   'login/codeLogin',
   'my/getusertype',
   'pay/min',

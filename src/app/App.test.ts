@@ -89,6 +89,28 @@ function mountApp() {
 }
 
 describe('the shell', () => {
+  it('shows the band above the pages while they show kept replies, until the service answers again', async () => {
+    const { env, stack, wrapper } = mountApp();
+    stack.switchTab('/pages/home/home');
+    const band = () => wrapper.findAll('.offline-band').map((w) => w.text());
+    env.platform.reply('index/getTaskType', { code: 1, msg: '', data: [] });
+    await env.services.$http('post', 'getTaskType');
+    await flushPromises();
+    expect(band()).toEqual([]);
+
+    env.platform.network = 'none';
+    await env.services.$http('post', 'getTaskType');
+    await flushPromises();
+    expect(band()).toEqual(['离线 · 显示的是上次的内容']);
+    // The band stands above the pages, not over them.
+    expect(wrapper.find('.app-shell > .offline-band + .app-shell__pages').exists()).toBe(true);
+
+    env.platform.network = 'wifi';
+    await env.services.$http('post', 'getTaskType');
+    await flushPromises();
+    expect(band()).toEqual([]);
+  });
+
   it('draws the title bar and back arrow only on pushed title pages, the tab bar only on tabs', async () => {
     const { stack, wrapper, page, visible } = mountApp();
     stack.switchTab('/pages/home/home');

@@ -9,7 +9,12 @@ import type { AppServices } from '@/common/services';
 export const PUSH_TEXT_MS = 4000;
 
 /** Registers the push listeners, starts the update check and starts the user in the job-seeker role. */
-export function launchApp(platform: Platform, services: Pick<AppServices, '$navigate'>): () => void {
+export function launchApp(
+  platform: Platform,
+  services: Pick<AppServices, '$navigate' | '$http'>,
+  /** Settles once the first screen is in and the browser is idle. */
+  firstScreenIn: Promise<unknown> = Promise.resolve(),
+): () => void {
   // What a push asks for is read with the first push: no start needs that code. A push that
   // arrives means the network is there to bring it, as it must be for the page it opens.
   const open = (payload: unknown): void =>
@@ -26,8 +31,16 @@ export function launchApp(platform: Platform, services: Pick<AppServices, '$navi
     open(message.payload);
   });
   const stopClick = platform.push.onClick((message) => open(message.payload));
-  // The update check reports nothing back to the app, and a failure of it must not surface.
-  void platform.checkUpdate().catch(() => undefined);
+  // The update check reports nothing back to the app, and a failure of it must not surface. It
+  // waits for the first screen, which it must not compete with for the link. In a browser it is
+  // the service worker's: a new version comes in the background and serves the next start. Then
+  // the service's minimum version, which an older app must not run past.
+  void firstScreenIn
+    .then(() => platform.checkUpdate())
+    .catch(() => undefined)
+    .then(() => import('./version-check'))
+    .then(({ checkMinimumVersion }) => checkMinimumVersion(platform, services.$http))
+    .catch(() => undefined);
   platform.storage.set(STORAGE_KEYS.identity, 1);
   return () => {
     stopReceive();

@@ -8,6 +8,7 @@ import { inNativeShell } from '@/platform/native-shell';
 import { createWebPlatform } from '@/platform/web';
 import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { readBootData } from '@/common/boot-data';
+import { startKeeping } from '@/common/http';
 import { toast } from '@/common/message';
 import { createAppServices, installServices } from '@/common/services';
 import { STORAGE_KEYS } from '@/common/session';
@@ -56,7 +57,8 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
     catalogue,
   });
 
-  launchApp(platform, services);
+  let firstScreenDrawn = () => {};
+  launchApp(platform, services, new Promise<void>((drawn) => (firstScreenDrawn = drawn)));
   showApp(platform, services);
   onForeground(() => showApp(platform, services));
 
@@ -81,11 +83,16 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
 
   // Once the first screen is in, the table, and then, when the browser is idle, the files of the
   // pages the home screen opens, so that a first tap waits for its data alone.
-  const prefetchHome = () =>
+  // The replies the screens draw from are kept for a start without a network from then on too
+  // (the first screen's wait in memory until then), and the update check starts.
+  const prefetchHome = () => {
     void loadTable().then(
       (table) => table.prefetch?.(ENTRY_PAGE),
       () => undefined,
     );
+    void startKeeping().catch(() => undefined);
+    firstScreenDrawn();
+  };
   window.addEventListener('load', () => (window.requestIdleCallback ?? setTimeout)(prefetchHome), { once: true });
 
   const app = createApp(App, { stack });

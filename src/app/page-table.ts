@@ -6,6 +6,7 @@
 import { endpoints, type EndpointKey } from '@/common/endpoints';
 import { startRead, type Http, type ServiceReply } from '@/common/http';
 import type { PageQuery } from '@/common/lifecycle';
+import { loadRetrying } from './chunk-retry';
 import {
   ENTRY_PAGE,
   TAB_ROWS,
@@ -128,7 +129,7 @@ export function createRegistry(
       row,
       SPLIT_LINE_PAGES.has(row[0]),
       async () => {
-        const component = defaultExport(await (loader ?? loadPending)());
+        const component = defaultExport(await loadRetrying(loader ?? loadPending));
         loaded?.(row[0]);
         return { component, built: loader !== undefined };
       },

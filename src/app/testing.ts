@@ -5,9 +5,16 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { installPlatform, type SharePayload } from '@/platform';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
 import { catalogueAtHand } from '@/common/endpoints';
+import { keepWith } from '@/common/http';
+import * as keptReplies from '@/common/kept-replies';
+import { showingKept } from '@/common/offline';
 import { createStore, type Store } from '@/store';
 import { createAppServices, installServices, type AppServices, type Navigator } from '@/common/services';
 import { createPageContext, firePage, providePage, sharePayload, type PageContext, type PageQuery } from '@/common/lifecycle';
+
+// The app loads its keeping of replies once the first screen is in; a test has it from the
+// start, so that a reply kept or recalled is there when the promises in flight have settled.
+keepWith(keptReplies);
 
 export const TEST_SITE = 'https://site.test';
 export const TEST_API = `${TEST_SITE}/api/v1/`;
@@ -41,6 +48,7 @@ export interface TestEnvironment {
 
 export function createTestEnvironment(platform: FakePlatform = createFakePlatform()): TestEnvironment {
   installPlatform(platform);
+  showingKept.value = false;
   const store = createStore();
   const navigator = createRecordingNavigator();
   const services = createAppServices({

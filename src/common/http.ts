@@ -5,9 +5,21 @@ import type { Platform, RequestResult } from '@/platform';
 import type { Catalogue, CatalogueSource, EndpointKey } from './endpoints';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import { STORAGE_KEYS } from './session';
+import { showingKept } from './offline';
 
-/** A reply as the caller gets it: the ones the client makes itself carry no `data`. */
-export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T };
+/** Said of a reply the service gave before, shown because it cannot be reached now. */
+export interface KeptMark {
+  /** When the reply came, in seconds since the epoch. */
+  at: number;
+  /** The client's text for why the service gave no fresh one (no network, no answer). */
+  why: string;
+}
+
+/**
+ * A reply as the caller gets it: the ones the client makes itself carry no `data`. With `kept`,
+ * the service could not be reached and this is its last answer to the same request.
+ */
+export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T; kept?: KeptMark };
 
 /**
  * A number field as the app sends it: as typed (text), or a stored value passed on unchanged
@@ -79,6 +91,12 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
  */
 const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_READS, 'taskDetail', 'cvDetail']);
 
+/**
+ * Reads whose last replies the phone keeps for a start without a network (kept-replies.ts holds
+ * how many of each and for how long): those sent ahead, and the wallet's figures.
+ */
+export const KEPT_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SENT_AHEAD, 'myWallet']);
+
 /** How long a read started ahead of its page waits for that page to ask for it. */
 export const EARLY_READ_KEPT_MS = 5000;
 
@@ -101,24 +119,44 @@ export function startRead<K extends EndpointKey>(
   return earlyStarts.get(http)?.(key, data, known) as Promise<ServiceReply<ReplyOf<K>>> | undefined;
 }
 
+// The token is part of the identity: a reply for one user is never handed to another. The
+// body's fields in any order are the same request.
+function requestIdentity(platform: Platform, method: string, key: string, data: unknown): string {
+  const body = (data ?? {}) as Record<string, unknown>;
+  const fields = Object.keys(body).sort();
+  return JSON.stringify([
+    method.toUpperCase(),
+    key,
+    platform.storage.get(STORAGE_KEYS.user_token) ?? '',
+    fields,
+    fields.map((f) => body[f]),
+  ]);
+}
+
+type Keeper = typeof import('./kept-replies');
+let keeper: Keeper | undefined;
+/** Replies that came before the keeping code was there (the first screen's), written once it is. */
+const unkept: Array<Parameters<Keeper['remember']>> = [];
+
+/** Writes the replies kept so far, and from now on each as it comes, through `loaded`. */
+export function keepWith(loaded: Keeper): void {
+  keeper = loaded;
+  for (const args of unkept.splice(0)) loaded.remember(...args);
+}
+
+/**
+ * From now on the replies of the kept reads are written as they come. Until then they wait in
+ * memory, so that the first screen fetches and runs nothing for them; the shell starts it once
+ * that screen is in.
+ */
+export const startKeeping = (): Promise<void> => import('./kept-replies').then(keepWith);
+
 /** Hands a call of a shared read that is identical to one still in flight the same reply. */
 function shareIdenticalReads(platform: Platform, send: Http): Http {
   const inFlight = new Map<string, Promise<ServiceReply>>();
   /** Reads started ahead of the page that will ask, kept past their reply for its one call. */
   const early = new Map<string, Promise<ServiceReply>>();
-  // The token is part of the identity: a reply for one user is never handed to another. The
-  // body's fields in any order are the same request.
-  const identity = (method: string, key: string, data: unknown) => {
-    const body = (data ?? {}) as Record<string, unknown>;
-    const fields = Object.keys(body).sort();
-    return JSON.stringify([
-      method.toUpperCase(),
-      key,
-      platform.storage.get(STORAGE_KEYS.user_token) ?? '',
-      fields,
-      fields.map((f) => body[f]),
-    ]);
-  };
+  const identity = (method: string, key: string, data: unknown) => requestIdentity(platform, method, key, data);
   const shared = async function $http<K extends EndpointKey>(
     method: string,
     key: K,
@@ -180,6 +218,8 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
     if (path === undefined) return { code: CLIENT_CODES.unknownKey, msg: CLIENT_MESSAGES.unknownKey };
     const stored = platform.storage.get(STORAGE_KEYS.user_token);
     const token = stored === null || stored === undefined ? '' : String(stored);
+    // Named with the token it is sent with: a login meanwhile must not take this reply as its own.
+    const kept = KEPT_READS.has(key) ? requestIdentity(platform, method, key, data) : null;
     // A catalogue that could not be fetched fails the request as the network would have.
     const result: RequestResult =
       path === null
@@ -192,16 +232,33 @@ export function createHttp(platform: Platform, apiurl: string, catalogue: Catalo
             timeout: REQUEST_TIMEOUT_MS,
           });
     if (result.ok) {
+      showingKept.value = false;
       if (isReply(result.body)) {
         const reply = result.body as ServiceReply<T>;
+        if (kept !== null && reply.code === 1) {
+          const args: Parameters<Keeper['remember']> = [platform.storage, key, kept, reply];
+          // Only the newest few wait: those of the first screen, not a whole session's.
+          if (keeper) keeper.remember(...args);
+          else if (unkept.push(args) > 20) unkept.shift();
+        }
         return typeof reply.msg === 'string' ? reply : { ...reply, msg: '' };
       }
       return { code: CLIENT_CODES.badReply, msg: CLIENT_MESSAGES.badReply, data: result.body as T };
     }
     const network = await platform.networkType().catch(() => 'unknown' as const);
-    if (network === 'none') return { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline };
-    if (result.reason === 'timeout') return { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout };
-    return { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
+    const failure: ServiceReply<T> =
+      network === 'none'
+        ? { code: CLIENT_CODES.offline, msg: CLIENT_MESSAGES.offline }
+        : result.reason === 'timeout'
+          ? { code: CLIENT_CODES.timeout, msg: CLIENT_MESSAGES.timeout }
+          : { code: CLIENT_CODES.unreachable, msg: CLIENT_MESSAGES.unreachable };
+    // Without the service, a read the screens draw from answers with its last reply, if the
+    // phone kept one for this very request, saying why it is not a fresh one.
+    if (kept !== null && !keeper) await startKeeping().catch(() => undefined);
+    const last = kept === null ? null : (keeper?.recall(platform.storage, key, kept, failure.msg) as ServiceReply<T> | null);
+    if (!last) return failure;
+    showingKept.value = true;
+    return last;
   });
 }
 

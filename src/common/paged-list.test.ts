@@ -1,4 +1,6 @@
-// usePagedList on its own, with replies handed over by the test in whatever order it likes.
+// usePagedList on its own, with replies handed over by the test in whatever order it likes. The
+// service's lists here are the job seeker's sign-ups, of which the phone keeps no copy, so a
+// failure stays a failure.
 import { describe, expect, it } from 'vitest';
 import { createTestEnvironment } from '@/app/testing';
 import type { ServiceReply } from './http';
@@ -51,10 +53,10 @@ describe('usePagedList', () => {
     const { platform, services } = createTestEnvironment();
     const ends: number[] = [];
     // Scripts added later answer first.
-    platform.reply('index/getTasks', { code: 0, msg: '暂无更多数据' }, { once: true });
-    platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
+    platform.reply('my/mysign', { code: 0, msg: '暂无更多数据' }, { once: true });
+    platform.reply('my/mysign', { code: 1, msg: '', data: ['a'] }, { once: true });
     const list = usePagedList(
-      (page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>,
+      (page) => services.$http('post', 'mysign', { page }) as unknown as Promise<ServiceReply<string[]>>,
       {
         onEnd: (page) => ends.push(page),
       },
@@ -63,7 +65,7 @@ describe('usePagedList', () => {
     await list.more();
     expect([list.rows.value, list.page.value, ends, list.error.value]).toEqual([['a'], 2, [2], null]);
 
-    platform.reply('index/getTasks', { code: 0, msg: '暂无数据' }, { once: true });
+    platform.reply('my/mysign', { code: 0, msg: '暂无数据' }, { once: true });
     await list.reload();
     expect([list.rows.value, list.error.value]).toEqual([[], null]);
 
@@ -74,13 +76,13 @@ describe('usePagedList', () => {
 
   it.each([
     ['no network', (platform: FakePlatform) => void (platform.network = 'none'), '请检查当前网络连接'],
-    ['no answer in time', (platform: FakePlatform) => platform.fail('index/getTasks', 'timeout'), '请求超时，请稍后重试'],
-    ['no answer at all', (platform: FakePlatform) => platform.fail('index/getTasks', 'network'), '服务暂时无法访问，请稍后重试'],
+    ['no answer in time', (platform: FakePlatform) => platform.fail('my/mysign', 'timeout'), '请求超时，请稍后重试'],
+    ['no answer at all', (platform: FakePlatform) => platform.fail('my/mysign', 'network'), '服务暂时无法访问，请稍后重试'],
   ])('%s keeps the rows shown, is no end, and the same page is asked for again', async (_case, cut, message) => {
     const { platform, services } = createTestEnvironment();
     const asked: number[] = [];
     const ends: number[] = [];
-    platform.reply('index/getTasks', (request: RequestOptions) => ({
+    platform.reply('my/mysign', (request: RequestOptions) => ({
       code: 1,
       msg: '',
       data: [`第${String(request.data?.page)}页`],
@@ -88,7 +90,7 @@ describe('usePagedList', () => {
     const list = usePagedList(
       (page) => {
         asked.push(page);
-        return services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>;
+        return services.$http('post', 'mysign', { page }) as unknown as Promise<ServiceReply<string[]>>;
       },
       { onEnd: (page) => ends.push(page) },
     );
@@ -101,7 +103,7 @@ describe('usePagedList', () => {
     expect([list.rows.value, list.page.value, list.error.value, ends]).toEqual([['第1页', '第2页'], 2, message, []]);
 
     platform.network = 'wifi';
-    platform.reply('index/getTasks', (request: RequestOptions) => ({
+    platform.reply('my/mysign', (request: RequestOptions) => ({
       code: 1,
       msg: '',
       data: [`第${String(request.data?.page)}页`],
@@ -113,11 +115,9 @@ describe('usePagedList', () => {
 
   it('a service refusal of page 1 still empties the list', async () => {
     const { platform, services } = createTestEnvironment();
-    platform.reply('index/getTasks', { code: 0, msg: '暂无数据' }, { once: true });
-    platform.reply('index/getTasks', { code: 1, msg: '', data: ['a'] }, { once: true });
-    const list = usePagedList(
-      (page) => services.$http('post', 'getTasks', { page }) as unknown as Promise<ServiceReply<string[]>>,
-    );
+    platform.reply('my/mysign', { code: 0, msg: '暂无数据' }, { once: true });
+    platform.reply('my/mysign', { code: 1, msg: '', data: ['a'] }, { once: true });
+    const list = usePagedList((page) => services.$http('post', 'mysign', { page }) as unknown as Promise<ServiceReply<string[]>>);
     await list.reload();
     await list.reload();
     expect([list.rows.value, list.error.value]).toEqual([[], null]);

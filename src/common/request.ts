@@ -59,6 +59,9 @@ export function createRequest(http: Http): Request {
     if (options.loading) countLoading(-1);
     if (reply.code === 1 && options.fits && !options.fits(reply.data)) reply = badReply<ReplyOf<K>>();
     if (shouldToast(options.toast ?? true, reply)) toast(reply.msg);
+    // The last reply kept on the phone is shown, and the reason a fresh one did not come said,
+    // as a failure the client made itself would be.
+    else if (reply.kept && (options.toast ?? true) !== false) toast(reply.kept.why);
     return reply;
   };
 }

@@ -210,6 +210,8 @@ export interface Platform {
   phoneCall(number: string): Promise<Outcome<void>>;
   /** Looks for a newer build; the app does not wait for it. */
   checkUpdate(): Promise<Outcome<{ available: boolean }>>;
+  /** Starts the newest build now, where the platform can (the app reloads into it). */
+  takeUpdate?(): Promise<void>;
   /** Calls `listener` each time the phone gets a network back after having none; returns the unsubscribe. */
   onNetworkReturn(listener: () => void): () => void;
   /** Hands a file the app built to the user (a download in a browser, the share sheet on a phone). */

@@ -19,6 +19,9 @@ const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></
 /** How long one rendering of the page is served before the listings are read again. */
 export const PAGE_TTL_MS = 5000
 
+/** The app's files that say which version comes next. */
+const WORKER_FILES = new Set(['sw.js', 'manifest.webmanifest'])
+
 /** Paths under these prefixes are never pages, whatever they look like. */
 const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/']
 
@@ -147,6 +150,9 @@ export default fp(
           // Built assets carry a content hash in their names, so they never change.
           if (served.includes(`${path.sep}assets${path.sep}`))
             reply.header('Cache-Control', 'public, max-age=31536000, immutable')
+          // The service worker and the manifest name the version the phones take next: asked
+          // for afresh at every check, never an hour late.
+          else if (WORKER_FILES.has(path.basename(served))) reply.header('Cache-Control', 'no-cache')
           else reply.header('Cache-Control', 'public, max-age=3600')
         },
       })

@@ -49,6 +49,11 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.post('/getPrice', { schema: endpointSchema('getPrice') }, async () => ok(formatFen(app.settings.publishRewardFen)))
 
+  app.post('/getSystemVersion', { schema: endpointSchema('getSystemVersion') }, async () => {
+    const { version, minVersion, notes } = app.settings.appVersions
+    return ok({ version, min_version: minVersion, notes })
+  })
+
   app.post('/getTaskList', { schema: endpointSchema('getTaskList') }, async (request, reply) => {
     const { search, city, page, task_type } = request.body
     pastDepth(app.repos.listings.deepest, page)

@@ -1,5 +1,5 @@
 // Both details screens, mounted as pages: what they send, show and open.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestEnvironment, mountPage, type MountedPage, type TestEnvironment } from '@/app/testing';
 import { timestampToTime } from '@/common/public';
 import { APP_SHARE_TITLE } from '@/common/app-share';
@@ -48,6 +48,7 @@ type Kind = keyof typeof screens;
 const mounted: MountedPage[] = [];
 afterEach(() => {
   while (mounted.length) mounted.pop()?.wrapper.unmount();
+  vi.useRealTimers();
 });
 
 async function openDetails(
@@ -66,6 +67,26 @@ async function openDetails(
 const text = (m: MountedPage, selector: string) => m.wrapper.find(selector).text();
 
 describe('details screens', () => {
+  it.each(['task', 'cv'] as const)(
+    'the %s screen opened again within a week without network shows what it showed, not after',
+    async (kind) => {
+      vi.useFakeTimers({ now: 1_700_000_000_000, toFake: ['Date'] });
+      const first = await openDetails(kind);
+      const title = text(first, '.details__title');
+      first.platform.network = 'none';
+      for (const [days, shown] of [
+        [7, title],
+        [8, ''],
+      ] as const) {
+        vi.setSystemTime(1_700_000_000_000 + days * 86_400_000);
+        const again = mountPage(screens[kind].component, { path: screens[kind].path, env: first });
+        mounted.push(again);
+        await again.open({ id: '5' });
+        expect(again.wrapper.find('.details__title').exists() ? text(again, '.details__title') : '').toBe(shown);
+      }
+    },
+  );
+
   it('the task screen asks for the task, then counts one view of it', async () => {
     const m = await openDetails('task');
     expect(m.platform.requests.map((r) => [r.url.split('/api/v1/')[1], r.data])).toEqual([

@@ -4,6 +4,7 @@ import { mountPage, type MountedPage } from '@/app/testing';
 import type { RequestOptions } from '@/platform';
 import type { ListingCard } from '@/components/listing-card/types';
 import { APP_SHARE_TITLE } from '@/common/app-share';
+import { showingKept } from '@/common/offline';
 import Home from './home.vue';
 
 const task = (id: number, role_name = '电焊工'): ListingCard => ({
@@ -175,7 +176,7 @@ describe('home screen', () => {
     ['a search', (m: MountedPage) => m.wrapper.find('.home__search-go').trigger('click')],
     ['a pull-down', (m: MountedPage) => m.fire('pullDownRefresh')],
     ['a return to the tab', (m: MountedPage) => m.fire('show')],
-  ])('%s without network keeps the cards and says to check the network', async (_case, act) => {
+  ])('%s without network keeps the cards and says to check the network, not that it refreshed', async (_case, act) => {
     const m = await openHome();
     m.platform.network = 'none';
     await act(m);
@@ -183,7 +184,33 @@ describe('home screen', () => {
     expect(titles(m)).toEqual(['电焊工', '电焊工']);
     expect(noData(m)).toBe(false);
     expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
+    expect(m.platform.toastTexts()).not.toContain('已刷新');
     expect(m.platform.loadingVisible).toBe(false);
+  });
+
+  it('a search for new words without network keeps the cards of the last list', async () => {
+    const m = await openHome();
+    m.platform.network = 'none';
+    await m.wrapper.find('input').setValue('潜水员');
+    await m.wrapper.find('.home__search-go').trigger('click');
+    await m.settle();
+    expect(lastList(m)).toMatchObject({ search: '潜水员', page: 1 });
+    expect([titles(m), noData(m), m.platform.toastTexts()]).toEqual([['电焊工', '电焊工'], false, ['请检查当前网络连接']]);
+  });
+
+  it('opened again without network shows the last banners, categories and cards of the same request', async () => {
+    const first = await openHome();
+    first.wrapper.unmount();
+    first.platform.network = 'none';
+    const again = mountPage(Home, { path: 'pages/home/home', env: first });
+    mounted.push(again);
+    await again.open();
+    expect(titles(again)).toEqual(['电焊工', '电焊工']);
+    expect(again.wrapper.findAll('.home__banner-img')).toHaveLength(2);
+    expect(again.wrapper.findAll('.home__cell-name').map((c) => c.text())).toEqual(['焊工/电工']);
+    expect(noData(again)).toBe(false);
+    expect(showingKept.value).toBe(true);
+    expect(again.platform.toastTexts()).toContain('请检查当前网络连接');
   });
 
   it('a first page without network and no cards yet says so under the list, with a retry', async () => {

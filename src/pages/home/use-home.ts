@@ -147,10 +147,13 @@ export function useHome() {
     toLoad();
   });
 
-  onPullDownRefresh(() => {
+  onPullDownRefresh(async () => {
     toLoad();
     context.stopPullDownRefresh();
-    toast(REFRESHED);
+    // Without a network nothing is refreshed: the cards stay as they were, and saying otherwise
+    // would be untrue.
+    const network = await platform.networkType().catch(() => 'unknown');
+    if (network !== 'none') toast(REFRESHED);
   });
 
   onReachBottom(() => listing.more());

@@ -27,6 +27,16 @@ const shown = () => ({
 });
 
 describe('my centre', () => {
+  it('opened again without network shows the account it showed last, and why it is not fresh', async () => {
+    const first = await openCentre();
+    first.wrapper.unmount();
+    first.platform.network = 'none';
+    m = mountPage(Info, { path: 'pages/info/info', env: first });
+    await m.open();
+    expect(shown()).toEqual({ name: '王师傅', avatar: '/uploads/a.png', shade: false });
+    expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
+  });
+
   it('shows the logged-in account without the shade', async () => {
     await openCentre();
     expect(shown()).toEqual({ name: '王师傅', avatar: '/uploads/a.png', shade: false });

@@ -301,6 +301,25 @@ describe('job list: loading', () => {
 });
 
 describe('job list: role and sort', () => {
+  it('opened again without network shows the last cards of the same category and filter, not of another', async () => {
+    const first = await openList();
+    expect(shownIds()).toHaveLength(2);
+    const before = shownIds();
+    first.wrapper.unmount();
+    first.platform.network = 'none';
+    for (const [category, cards] of [
+      ['7', before],
+      ['8', []],
+    ] as const) {
+      m = mountPage(JobList, { path: 'pages/job_list/job_list', query: { id: category, title: '电工' }, env: first });
+      await m.open();
+      await vi.advanceTimersByTimeAsync(1000);
+      await m.settle();
+      expect(shownIds()).toEqual(cards);
+      m.wrapper.unmount();
+    }
+  });
+
   it.each([
     [1, ['智能排序', '人数优先', '周期优先', '薪资优先']],
     ['1', ['智能排序', '人数优先', '周期优先', '薪资优先']],

@@ -32,6 +32,24 @@ const bills = () =>
   }));
 
 describe('wallet page', () => {
+  it('opened again without network shows the last balance and bills, and a logout forgets them', async () => {
+    const first = await openWallet(wallet(BILLS));
+    first.wrapper.unmount();
+    first.platform.network = 'none';
+    m = mountPage(MoneyDetail, { path: 'pages/money_detail/money_detail', env: first });
+    await m.open();
+    expect([find('money').text(), bills().length]).toEqual(['85.00', 3]);
+
+    m.wrapper.unmount();
+    first.platform.storage.clear();
+    first.platform.storage.set('user_token', 'tok');
+    m = mountPage(MoneyDetail, { path: 'pages/money_detail/money_detail', env: first });
+    await m.open();
+    expect(bills()).toEqual([]);
+    expect(m.wrapper.text()).not.toContain('85.00');
+    expect(m.platform.toastTexts()).toContain('请检查当前网络连接');
+  });
+
   it('shows the balance and the bills in the order sent, the money coming in red', async () => {
     await openWallet(wallet(BILLS));
     expect(find('money').text()).toBe('85.00');

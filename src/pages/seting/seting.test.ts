@@ -106,8 +106,9 @@ describe('settings', () => {
     expect(shownBeside('personal-verification')).toEqual(['审核中', '']);
   });
 
-  it('clears the cache two seconds after the yes, says so and keeps the session', async () => {
-    await openSettings();
+  it('clears the cache two seconds after the yes, the kept replies with it, says so and keeps the session', async () => {
+    await openSettings(profile({ personal: state(30), company: state(30) }));
+    expect(storedKeys().filter((key) => key.startsWith('kept/myInfo'))).toHaveLength(2);
     await tap('clear-cache');
     expect(m.platform.modals).toEqual([{ title: '提示', content: '确定清除缓存吗?' }]);
     expect(m.platform.loadingVisible).toBe(true);

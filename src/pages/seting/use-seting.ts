@@ -8,6 +8,7 @@ import { CONFIRM_TITLE, exitAccount } from '@/common/account-exit';
 import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
+import { forget } from '@/common/kept-replies';
 
 export const CACHE_CLEAR_DELAY_MS = 2000;
 export const ACCOUNT_SECURITY_PAGE = '/pages/account_security/account_security';
@@ -81,6 +82,8 @@ export function useSeting() {
       toast(outcome.message);
       return;
     }
+    // The replies kept for a start without a network are a cache too.
+    forget(platform.storage);
     toast('清除成功');
     currentSize.value = '0kb';
   }

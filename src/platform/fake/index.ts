@@ -303,6 +303,9 @@ export function createFakePlatform(): FakePlatform {
       fake.calls.push('checkUpdate');
       return okOutcome({ available: false });
     },
+    async takeUpdate() {
+      fake.calls.push('takeUpdate');
+    },
 
     reply(suffix, scripted, options = {}) {
       scripts.unshift({

@@ -140,6 +140,10 @@ export async function createNativeShell(
       appVersion: () => ({ ...appVersion }),
       clearCache: web.system.clearCache,
     },
+    // The shell's files come inside the app and a new version comes through the app stores; a
+    // service worker over them would only keep an older copy in front of the installed one.
+    checkUpdate: async () => ({ ok: true, value: { available: false } }),
+    takeUpdate: async () => win.location.reload(),
     pickImages: (options) => pickWithCamera(plugins.camera, options),
     // The sandbox's order information cannot be paid by any provider's app: its labelled sheet
     // pays it, as in a browser, so every flow can still be walked through on a test phone.

@@ -68,7 +68,8 @@ describe('createWebPlatform', () => {
     const web = createWebPlatform(SETTINGS);
     const unavailable = { ok: false, error: 'unavailable', message: UNAVAILABLE_MESSAGE };
     expect(await web.pay('alipay', {})).toEqual(unavailable);
-    expect(await web.checkUpdate()).toEqual({ ok: true, value: { available: false } });
+    // The update check is the service worker's, which this browser has none of.
+    expect(await web.checkUpdate()).toEqual({ ok: false, error: 'unavailable', message: '当前浏览器不支持离线使用' });
   });
 
   it('shares through the browser: without a share sheet the link is copied', async () => {

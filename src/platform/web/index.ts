@@ -34,6 +34,7 @@ function dial(number: string): Outcome<void> {
 // network that brought it brings theirs too; should it fail all the same, they answer as
 // having failed.
 const loadSystem = () => import('./system');
+const loadWorker = () => import('./worker');
 
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
@@ -147,7 +148,13 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     share: (options) =>
       loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
     phoneCall: async (number) => dial(number),
-    checkUpdate: async () => ({ ok: true, value: { available: false } }),
+    // The service worker's registration is the check; the shell asks once the first screen is in.
+    checkUpdate: () => loadWorker().then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),
+    takeUpdate: () =>
+      loadWorker().then(
+        (worker) => worker.takeUpdate(),
+        () => window.location.reload(),
+      ),
     onNetworkReturn(listener) {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);

@@ -59,14 +59,14 @@ describe('networkTypeOf', () => {
 describe('clearCacheStorage', () => {
   afterEach(() => vi.unstubAllGlobals());
 
-  it('deletes every cache the app made', async () => {
-    const names = new Set(['app-shell-v1', 'pictures']);
+  it("deletes every cache the app made but the service worker's copy of the app", async () => {
+    const names = new Set(['app-shell-v1', 'pictures', 'vellora-pages', 'workbox-precache-v2-https://app.test/']);
     vi.stubGlobal('caches', {
       keys: async () => [...names],
       delete: async (name: string) => names.delete(name),
     });
     expect(await clearCacheStorage()).toEqual({ ok: true, value: undefined });
-    expect(names.size).toBe(0);
+    expect([...names]).toEqual(['workbox-precache-v2-https://app.test/']);
   });
 
   it('has nothing to do where there is no Cache Storage', async () => {

@@ -41,10 +41,15 @@ export function systemInfoOf(nav: Navigator, screen: Screen): SystemInfo {
   };
 }
 
+/** The service worker's precache of the shell (Workbox names it so). */
+const APP_FILES_CACHE = 'workbox-precache';
+
 export async function clearCacheStorage(): Promise<Outcome<void>> {
   if (typeof caches === 'undefined') return { ok: true, value: undefined };
   try {
-    const names = await caches.keys();
+    // The service worker's copy of the app itself stays, or the next start without a network
+    // would have no app to open; what it kept of pages and pictures goes.
+    const names = (await caches.keys()).filter((name) => !name.startsWith(APP_FILES_CACHE));
     await Promise.all(names.map((name) => caches.delete(name)));
     return { ok: true, value: undefined };
   } catch {
