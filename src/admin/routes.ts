@@ -1,28 +1,38 @@
 // The console's screens and the hash address that picks one: "#/payouts", "#/listings?ref=t12".
-// A screen is offered only to the roles that may read what it shows, so a reviewer never sees
+// A screen is offered only to the roles that may make the read it opens with, so a reviewer never sees
 // the payouts in the menu, and an address typed by hand lands on the screen's refusal instead.
 import { defineAsyncComponent, reactive, type Component } from 'vue';
-import type { OperatorRole } from './session';
+import { queueOperations, type QueueOperationKey } from '@vellora/contract';
+import { roleMay, type OperatorKey, type OperatorRole } from '@vellora/contract/operator-paths';
+
+export type OperationKey = OperatorKey | QueueOperationKey;
+
+/** Whether a role may use an operation of either table, as the service decides it. */
+export function roleMayUse(role: OperatorRole, key: OperationKey): boolean {
+  if (key in queueOperations) return (queueOperations[key as QueueOperationKey].roles as readonly string[]).includes(role);
+  return roleMay(role, key as OperatorKey);
+}
 
 export interface Screen {
   name: string;
   title: string;
-  roles: readonly OperatorRole[];
+  /** The read the screen opens with: who may make it may open the screen. */
+  read: OperationKey;
   component: Component;
 }
 
 const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncComponent(load);
 
 export const screens: readonly Screen[] = [
-  { name: 'overview', title: '概览', roles: ['reviewer', 'verifier', 'finance', 'editor', 'admin'], component: lazy(() => import('./screens/overview/OverviewScreen.vue')) },
-  { name: 'listings', title: '信息审核', roles: ['reviewer', 'admin'], component: lazy(() => import('./screens/listings/ListingsScreen.vue')) },
-  { name: 'reports', title: '举报与评价', roles: ['reviewer', 'admin'], component: lazy(() => import('./screens/reports/ReportsScreen.vue')) },
-  { name: 'verification', title: '实名认证', roles: ['verifier', 'admin'], component: lazy(() => import('./screens/verification/VerificationScreen.vue')) },
-  { name: 'payouts', title: '提现打款', roles: ['finance', 'admin'], component: lazy(() => import('./screens/payouts/PayoutsScreen.vue')) },
-  { name: 'users', title: '用户', roles: ['reviewer', 'verifier', 'finance', 'admin'], component: lazy(() => import('./screens/users/UsersScreen.vue')) },
-  { name: 'content', title: '内容', roles: ['editor', 'admin'], component: lazy(() => import('./screens/content/ContentScreen.vue')) },
-  { name: 'operators', title: '运营账号', roles: ['admin'], component: lazy(() => import('./screens/operators/OperatorsScreen.vue')) },
-  { name: 'audit', title: '操作记录', roles: ['admin'], component: lazy(() => import('./screens/audit/AuditScreen.vue')) },
+  { name: 'overview', title: '概览', read: 'overview', component: lazy(() => import('./screens/overview/OverviewScreen.vue')) },
+  { name: 'listings', title: '信息审核', read: 'listingQueue', component: lazy(() => import('./screens/listings/ListingsScreen.vue')) },
+  { name: 'reports', title: '举报与评价', read: 'reportList', component: lazy(() => import('./screens/reports/ReportsScreen.vue')) },
+  { name: 'verification', title: '实名认证', read: 'verificationQueue', component: lazy(() => import('./screens/verification/VerificationScreen.vue')) },
+  { name: 'payouts', title: '提现打款', read: 'payoutQueue', component: lazy(() => import('./screens/payouts/PayoutsScreen.vue')) },
+  { name: 'users', title: '用户', read: 'searchUsers', component: lazy(() => import('./screens/users/UsersScreen.vue')) },
+  { name: 'content', title: '内容', read: 'textList', component: lazy(() => import('./screens/content/ContentScreen.vue')) },
+  { name: 'operators', title: '运营账号', read: 'listOperators', component: lazy(() => import('./screens/operators/OperatorsScreen.vue')) },
+  { name: 'audit', title: '操作记录', read: 'listAudit', component: lazy(() => import('./screens/audit/AuditScreen.vue')) },
 ];
 
 export const HOME = 'overview';
@@ -46,7 +56,7 @@ export function hashOf(name: string, query: Record<string, string | number> = {}
   return `#/${name}${search ? `?${search}` : ''}`;
 }
 
-export const allowedScreens = (role: OperatorRole): Screen[] => screens.filter((screen) => screen.roles.includes(role));
+export const allowedScreens = (role: OperatorRole): Screen[] => screens.filter((screen) => roleMayUse(role, screen.read));
 
 /** The route the address names, kept in step with the address bar. */
 export const route = reactive<Route>(parseHash(typeof location === 'undefined' ? '' : location.hash));

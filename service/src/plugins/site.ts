@@ -2,7 +2,8 @@
 // of home listings written into it twice: as data for the app, and as the cards themselves in
 // the frame the page paints before any script, so they show with the page's first bytes.
 // Page addresses (the app routes by hash, so any extension-less path) get the page; unknown
-// files and API paths get a 404.
+// files and API paths get a 404. The operator console, a build of its own in the app's admin/
+// folder, has its page at /admin/ and its files below it; the phone's page is never served there.
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -19,8 +20,13 @@ const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></
 /** How long one rendering of the page is served before the listings are read again. */
 export const PAGE_TTL_MS = 5000
 
+/** Where the operator console is served. */
+export const CONSOLE_PREFIX = '/admin/'
+/** The console's page inside the built app's folder. */
+export const CONSOLE_PAGE = path.join('admin', 'admin.html')
+
 /** Paths under these prefixes are never pages, whatever they look like. */
-const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/']
+const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/', CONSOLE_PREFIX]
 
 /** GET or HEAD of a path without a file extension outside the API, pictures and assets. */
 export function isPageAddress(method: string, url: string): boolean {
@@ -154,7 +160,20 @@ export default fp(
       app.log.warn({ appDir }, 'no built app found; only the API is served')
     }
 
+    const consoleFile = path.join(appDir, CONSOLE_PAGE)
+    let sendConsole: ((reply: FastifyReply) => FastifyReply) | null = null
+    if (fs.existsSync(consoleFile)) {
+      const consolePage = fs.readFileSync(consoleFile)
+      sendConsole = (reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(consolePage)
+      const serveConsole = sendConsole
+      app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+      app.get(CONSOLE_PREFIX, (_request, reply) => serveConsole(reply))
+    }
+
     app.setNotFoundHandler((request, reply) => {
+      const pathname = request.url.split(/[?#]/, 1)[0]
+      if (sendConsole && pathname.startsWith(CONSOLE_PREFIX) && isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1)))
+        return sendConsole(reply)
       if (sendPage && isPageAddress(request.method, request.url)) return sendPage(request, reply)
       const isApi = request.url === '/api' || request.url.startsWith('/api/')
       return reply.status(404).send({ code: Code.notFound, msg: isApi ? '接口不存在' : '页面不存在', data: null })
