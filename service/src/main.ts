@@ -144,7 +144,7 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runRatings(db, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed | content list|get|set | verify list|approve|reject | ratings list|hide',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide',
       )
       process.exitCode = 2
   }

@@ -2,6 +2,7 @@
 // what the markup of a saved text is cut down to.
 import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
+import { serverDecider } from '../src/commands/server-decider.ts'
 import { sanitizeMarkup, saveText, TEXT_KEYS, type TextKey } from '../src/domain/texts.ts'
 import { DEFAULT_TEXTS, seedTexts } from '../src/seed/texts.ts'
 import { startService, type TestService } from './helpers.ts'
@@ -31,7 +32,14 @@ describe('content texts', () => {
         assert.deepEqual([reply.status, reply.code, reply.msg], [200, 1, ''])
         assert.equal(textOf(reply.data), DEFAULT_TEXTS[key])
 
-        await saveText(service.repos, key, `<b>${key}</b> 改过了`, SITE, 1_800_000_000)
+        await saveText(
+          service.repos,
+          key,
+          `<b>${key}</b> 改过了`,
+          SITE,
+          1_800_000_000,
+          serverDecider(service.repos, 1_800_000_000),
+        )
         const changed = await service.post(path, { ignored: 'field' }, 'not-a-token')
         assert.equal(changed.code, 1)
         assert.equal(textOf(changed.data), `<b>${key}</b> 改过了`)
@@ -56,7 +64,14 @@ describe('content texts', () => {
 
   describe('first texts', () => {
     it('gives a key its first text once and never replaces an edited one', async () => {
-      await saveText(service.repos, 'privacy', '<p>运营方的版本</p>', SITE, 1_800_000_000)
+      await saveText(
+        service.repos,
+        'privacy',
+        '<p>运营方的版本</p>',
+        SITE,
+        1_800_000_000,
+        serverDecider(service.repos, 1_800_000_000),
+      )
       assert.deepEqual(await seedTexts(service.repos, SITE, 1_900_000_000), [])
       const rows = await service.repos.texts.all()
       assert.deepEqual(
@@ -93,7 +108,10 @@ describe('content texts', () => {
   describe('saving', () => {
     it('keeps a plain text as given, markup as literal characters', async () => {
       const text = '我们的<b>团队</b> & <script>x</script>\n第二行  '
-      assert.deepEqual(await saveText(service.repos, 'about', text, SITE, 1), { body: text, removed: [] })
+      assert.deepEqual(await saveText(service.repos, 'about', text, SITE, 1, serverDecider(service.repos, 1)), {
+        body: text,
+        removed: [],
+      })
       assert.equal((await service.post('my/aboutUs', {})).data, text)
     })
 
@@ -104,7 +122,7 @@ describe('content texts', () => {
     for (const [key, text, msg] of empty) {
       it(`refuses to store ${key} with nothing left to show, and keeps what was there`, async () => {
         const before = await service.repos.texts.body(key)
-        await assert.rejects(saveText(service.repos, key, text, SITE, 1), { message: msg })
+        await assert.rejects(saveText(service.repos, key, text, SITE, 1, serverDecider(service.repos, 1)), { message: msg })
         assert.equal(await service.repos.texts.body(key), before)
       })
     }

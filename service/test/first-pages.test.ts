@@ -10,6 +10,7 @@ import type { FastifyInstance } from 'fastify'
 import { openDatabase } from '../src/db/database.ts'
 import { nowSeconds } from '../src/domain/clock.ts'
 import { listingChangesOf } from '../src/domain/listing-changes.ts'
+import { serverDecider } from '../src/commands/server-decider.ts'
 import { close } from '../src/domain/review.ts'
 import { FirstPages, LISTINGS_CHANNEL } from '../src/plugins/first-pages.ts'
 import { Repositories } from '../src/repositories/index.ts'
@@ -252,7 +253,7 @@ describe('page one on two instances over one PostgreSQL', { skip: !onPostgres, t
     [
       "a task closed by an operator's command",
       'elsewhere',
-      () => close(elsewhere, { kind: 'task', id: kept }, NOW),
+      () => close(elsewhere, { kind: 'task', id: kept }, NOW, serverDecider(elsewhere, NOW)).then(() => undefined),
       async (app) => (await card(app, kept)) === undefined,
     ],
     [
@@ -378,7 +379,7 @@ describe('the listings-changed announcement', () => {
       ],
       ['a change', () => service.post('my/publish', taskForm(catalogue, NOW, { task_id: id, need_num: '8' }), token), 1],
       ['a refused change', () => service.post('my/publish', taskForm(catalogue, NOW, { task_id: id, contact: 'x' }), token), 0],
-      ['an operator closing it', () => close(service.repos, { kind: 'task', id }, NOW), 1],
+      ['an operator closing it', () => close(service.repos, { kind: 'task', id }, NOW, serverDecider(service.repos, NOW)), 1],
       ['a refused deletion', () => service.post('tasks/deltask', { task_id: id }, token), 0],
       ['a cancelled account', () => service.post('user/cancel', {}, token), 1],
     ]

@@ -4,6 +4,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { chinaDay, nowSeconds } from '../src/domain/clock.ts'
 import { CLOSED, PUBLISHED, REJECTED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
+import { serverDecider } from '../src/commands/server-decider.ts'
 import { approve, close, reject, type ListingRef } from '../src/domain/review.ts'
 import { screen } from '../src/domain/screening.ts'
 import {
@@ -54,6 +55,7 @@ describe('the listing lifecycle', () => {
   let service: TestService
   let catalogue: Catalogue
   let owner: { id: number; token: string }
+  const byServer = () => serverDecider(service.repos, nowSeconds())
 
   before(async () => {
     service = await startService()
@@ -90,9 +92,9 @@ describe('the listing lifecycle', () => {
   const steps: Record<string, Step> = {
     'owner republishes': (id) => service.post('my/publish', republishBody(id), owner.token),
     'owner deletes': (id) => service.post('tasks/deltask', { task_id: id }, owner.token),
-    'operator approves': (id) => refusedAs(approve(service.repos, task(id), REWARD, nowSeconds())),
-    'operator rejects': (id) => refusedAs(reject(service.repos, task(id), '联系方式不实', nowSeconds())),
-    'operator closes': (id) => refusedAs(close(service.repos, task(id), nowSeconds())),
+    'operator approves': (id) => refusedAs(approve(service.repos, task(id), REWARD, nowSeconds(), byServer())),
+    'operator rejects': (id) => refusedAs(reject(service.repos, task(id), '联系方式不实', nowSeconds(), byServer())),
+    'operator closes': (id) => refusedAs(close(service.repos, task(id), nowSeconds(), byServer())),
   }
 
   /** What each step makes of a task in each state: the new state, 'gone', or null for refused. */
@@ -201,7 +203,7 @@ describe('the listing lifecycle', () => {
       assert.equal((await publish(user.token, { ...republishBody(live.data.id), content: '工地搬砖，包晚饭' })).code, 1)
       const held = await publish(user.token, { ...republishBody(live.data.id), content: '要交保证金' })
       assert.equal(held.data.status, UNDER_REVIEW)
-      assert.equal(await approve(service.repos, task(live.data.id), REWARD, nowSeconds()), false)
+      assert.equal((await approve(service.repos, task(live.data.id), REWARD, nowSeconds(), byServer())).paid, false)
       assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', live.data.id]])
 
       // Deleted and published again, it is a new listing and earns as one.
@@ -220,7 +222,7 @@ describe('the listing lifecycle', () => {
       const held = await publish(user.token, newTask('入职先交押金'))
       assert.equal(held.data.status, UNDER_REVIEW)
       assert.deepEqual(await billsOf(user.id), [])
-      assert.equal(await approve(service.repos, task(held.data.id), REWARD, nowSeconds()), true)
+      assert.equal((await approve(service.repos, task(held.data.id), REWARD, nowSeconds(), byServer())).paid, true)
       assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', held.data.id]])
     })
 
@@ -254,14 +256,14 @@ describe('the listing lifecycle', () => {
       const held = await publish(user.token, newTask('需缴纳保证金'))
       const id = held.data.id
       const racing = [
-        ...Array.from({ length: 4 }, () => approve(service.repos, task(id), REWARD, nowSeconds())),
+        ...Array.from({ length: 4 }, () => approve(service.repos, task(id), REWARD, nowSeconds(), byServer())),
         ...Array.from({ length: 3 }, (_, i) =>
           publish(user.token, { ...republishBody(id), content: i % 2 === 0 ? '需缴纳保证金' : '日结' }),
         ),
       ]
       await Promise.allSettled(racing)
       // Whatever state the race left, one more approval of it pays nothing more.
-      await approve(service.repos, task(id), REWARD, nowSeconds()).catch(() => false)
+      await approve(service.repos, task(id), REWARD, nowSeconds(), byServer()).catch(() => false)
       assert.deepEqual(await billsOf(user.id), [[REWARD, 'task', id]])
       assert.equal(await balanceOf(user.id), REWARD)
     })
@@ -299,7 +301,7 @@ describe('the listing lifecycle', () => {
 
     it('approval publishes, pays the reward as a bill, and tells the owner by message and push', async () => {
       const { userId, id } = await heldTask()
-      assert.equal(await approve(service.repos, task(id), REWARD, nowSeconds()), true)
+      assert.equal((await approve(service.repos, task(id), REWARD, nowSeconds(), byServer())).paid, true)
       assert.equal((await service.repos.listings.stateOf('task', id))?.status, PUBLISHED)
       const bills = await service.repos.bills.listOf(userId)
       assert.deepEqual(
@@ -320,8 +322,8 @@ describe('the listing lifecycle', () => {
     it('pays once when two approvals of the same listing run at the same time', async () => {
       const { userId, id } = await heldTask()
       const results = await Promise.allSettled([
-        approve(service.repos, task(id), REWARD, nowSeconds()),
-        approve(service.repos, task(id), REWARD, nowSeconds()),
+        approve(service.repos, task(id), REWARD, nowSeconds(), byServer()),
+        approve(service.repos, task(id), REWARD, nowSeconds(), byServer()),
       ])
       assert.deepEqual(results.map((result) => result.status).sort(), ['fulfilled', 'rejected'])
       assert.equal((await service.repos.bills.listOf(userId)).length, 1)
@@ -332,17 +334,17 @@ describe('the listing lifecycle', () => {
     it('pays a listing once even when it is held and approved again after a republish', async () => {
       const { userId, id } = await heldTask()
       const token = await tokenFor(service.repos, userId)
-      await approve(service.repos, task(id), REWARD, nowSeconds())
+      await approve(service.repos, task(id), REWARD, nowSeconds(), byServer())
       const again = await service.post<{ status: number }>('my/publish', { ...republishBody(id), content: '要交保证金' }, token)
       assert.equal(again.data.status, UNDER_REVIEW)
-      assert.equal(await approve(service.repos, task(id), REWARD, nowSeconds()), false)
+      assert.equal((await approve(service.repos, task(id), REWARD, nowSeconds(), byServer())).paid, false)
       assert.equal((await service.repos.bills.listOf(userId)).length, 1)
       assert.equal(await balanceOf(userId), REWARD)
     })
 
     it('rejection keeps the reason for the owner, with a message and a push', async () => {
       const { userId, id } = await heldTask()
-      await reject(service.repos, task(id), '要求交押金，违反平台规则', nowSeconds())
+      await reject(service.repos, task(id), '要求交押金，违反平台规则', nowSeconds(), byServer())
       const token = await tokenFor(service.repos, userId)
       const [row] = (await service.post<{ review_status: string }[]>('my/mytask', { type: 1 }, token)).data
       assert.equal(row!.review_status, '未通过（要求交押金，违反平台规则）')
@@ -358,7 +360,7 @@ describe('the listing lifecycle', () => {
 
     it('refuses a rejection without a reason, and changes nothing', async () => {
       const { userId, id } = await heldTask()
-      await assert.rejects(reject(service.repos, task(id), '  ', nowSeconds()), { message: '请写明驳回原因' })
+      await assert.rejects(reject(service.repos, task(id), '  ', nowSeconds(), byServer()), { message: '请写明驳回原因' })
       assert.equal((await service.repos.listings.stateOf('task', id))?.status, UNDER_REVIEW)
       assert.deepEqual(await messagesOf(userId), [])
     })
@@ -366,7 +368,7 @@ describe('the listing lifecycle', () => {
     it("tells a profile's owner by message only: a push would open the task editor", async () => {
       const user = await makeUser(service.repos, { type: 1 })
       const id = await makeProfile(service.repos, catalogue, user.id, { status: UNDER_REVIEW })
-      assert.equal(await approve(service.repos, { kind: 'cv', id }, REWARD, nowSeconds()), true)
+      assert.equal((await approve(service.repos, { kind: 'cv', id }, REWARD, nowSeconds(), byServer())).paid, true)
       assert.equal((await messagesOf(user.id)).length, 1)
       assert.deepEqual(await pushesOf(user.id), [])
       assert.equal(await balanceOf(user.id), REWARD)
@@ -374,7 +376,7 @@ describe('the listing lifecycle', () => {
 
     it('keeps the bills of a cancelled account, with the person taken out', async () => {
       const { userId, id } = await heldTask()
-      await approve(service.repos, task(id), REWARD, nowSeconds())
+      await approve(service.repos, task(id), REWARD, nowSeconds(), byServer())
       const reply = await service.post('user/cancel', {}, await tokenFor(service.repos, userId))
       assert.equal(reply.code, 1)
       assert.equal(await service.repos.users.findById(userId), undefined)

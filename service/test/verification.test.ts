@@ -8,6 +8,7 @@ import { after, before, describe, it } from 'node:test'
 import type { VerificationState } from '@vellora/contract'
 import { canonicalIdNumber, maskIdNumber } from '../src/domain/id-numbers.ts'
 import { TextSealer } from '../src/domain/sealed-text.ts'
+import { serverDecider } from '../src/commands/server-decider.ts'
 import { approveVerification, rejectVerification } from '../src/domain/verification.ts'
 import { PictureSigner } from '../src/files/signed-addresses.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -153,7 +154,7 @@ describe('doAuth', () => {
       assert.equal((await company(user)).code, 1)
 
       const pending = (await service.repos.verifications.latestOf(user.id)).find((row) => row.type === 1)
-      await rejectVerification(service.repos, pending!.id, '照片不清晰', now)
+      await rejectVerification(service.repos, pending!.id, '照片不清晰', now, serverDecider(service.repos, now))
       const retry = await personal(user, { img: await uploadPicture(service, user.token) })
       assert.equal(retry.code, 1, retry.msg)
     })
@@ -162,7 +163,7 @@ describe('doAuth', () => {
       const user = await member()
       await company(user)
       const [row] = (await service.repos.verifications.latestOf(user.id))!
-      await approveVerification(service.repos, row!.id, now)
+      await approveVerification(service.repos, row!.id, now, serverDecider(service.repos, now))
       const again = await company(user, { img: await uploadPicture(service, user.token) })
       assert.deepEqual([again.code, again.msg], [0, '您已通过公司认证，无需重复提交'])
     })
@@ -309,7 +310,7 @@ describe('doAuth', () => {
       const user = await member()
       const { data } = await personal(user)
       const [row] = await service.repos.verifications.latestOf(user.id)
-      await rejectVerification(service.repos, row!.id, '照片不清晰', now)
+      await rejectVerification(service.repos, row!.id, '照片不清晰', now, serverDecider(service.repos, now))
       const again = await personal(user, { img: data.img })
       assert.equal(again.code, 1, again.msg)
       assert.equal((await get(again.data.img)).statusCode, 200)
@@ -345,8 +346,14 @@ describe('doAuth', () => {
       assert.equal((await get(sent.company.img)).statusCode, 200)
 
       const rows = await service.repos.verifications.latestOf(user.id)
-      await rejectVerification(service.repos, rows.find((row) => row.type === 1)!.id, '姓名与证件不符', now)
-      await approveVerification(service.repos, rows.find((row) => row.type === 2)!.id, now)
+      await rejectVerification(
+        service.repos,
+        rows.find((row) => row.type === 1)!.id,
+        '姓名与证件不符',
+        now,
+        serverDecider(service.repos, now),
+      )
+      await approveVerification(service.repos, rows.find((row) => row.type === 2)!.id, now, serverDecider(service.repos, now))
       const decided = await info()
       assert.deepEqual(
         [decided.personal.status, decided.personal.status_text, decided.personal.reason],
@@ -381,7 +388,7 @@ describe('doAuth', () => {
         ...(await service.repos.verifications.latestOf(otherEmployer.id)),
       ]
       assert.deepEqual(await flags(), [0, 0, 0, 0], 'under review is not verified')
-      for (const row of rows) await approveVerification(service.repos, row.id, now)
+      for (const row of rows) await approveVerification(service.repos, row.id, now, serverDecider(service.repos, now))
       assert.deepEqual(await flags(), [1, 1, 0, 0], 'a personal verification does not verify a task')
     })
   })

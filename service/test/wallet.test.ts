@@ -295,7 +295,7 @@ describe('withdrawals', () => {
         service.repos.db,
         service.settings,
         args,
-        { out: (l) => out.push(l), err: (l) => err.push(l) },
+        { out: (l) => out.push(l), err: (l) => err.push(l), write: (text) => out.push(text) },
         1_800_000_000,
       )
       return { code, out, err }
@@ -330,10 +330,18 @@ describe('withdrawals', () => {
     })
 
     it('refuses a misused command or an unknown withdrawal', async () => {
-      for (const args of [[], ['paid'], ['paid', 'x1'], ['failed', '1'], ['paid', '1', 'extra'], ['approve', '1']]) {
+      for (const args of [
+        [],
+        ['paid'],
+        ['paid', 'x1'],
+        ['failed', '1'],
+        ['paid', '1', 'ref', 'extra'],
+        ['approve', '1'],
+        ['export'],
+      ]) {
         assert.equal((await run(args)).code, 2, args.join(' '))
       }
-      assert.deepEqual(await run(['paid', '999999']), { code: 1, out: [], err: ['withdrawal 999999 not found'] })
+      assert.deepEqual(await run(['paid', '999999']), { code: 1, out: [], err: ['提现999999不存在'] })
     })
   })
 

@@ -1,15 +1,10 @@
 // The operator console's queues: held and reported listings, ratings, verification requests,
 // payouts and the content the app shows. Reads are GETs with their query, changes POSTs with a
-// JSON body; every reply is the usual envelope. Each operation names the operator roles that
-// may call it (an admin may call all of them).
+// JSON body; every reply is the usual envelope but the CSV export. Paths and roles are in
+// queue-paths.ts.
 import { Type, type Static, type TSchema } from 'typebox'
-import { Field } from '../fields.ts'
-
-/** The roles these operations are open to; `admin` may call every operation. */
-export type QueueRole = 'reviewer' | 'verifier' | 'finance' | 'editor' | 'admin'
-
-/** Longest reason an operator may give for a rejection, a hidden rating or a failed payout. */
-export const OPERATOR_REASON_MAX = 100
+import { Field, NoFields } from '../fields.ts'
+import { OPERATOR_REASON_MAX, type QueueKey } from '../queue-paths.ts'
 
 const Reason = (title: string) =>
   Type.String({ minLength: 1, maxLength: 400, title, description: `${title}不能为空，且不超过${OPERATOR_REASON_MAX}个字` })
@@ -70,7 +65,7 @@ export const ListingRefQuery = Type.Object({ ref: Ref })
 export const AdminOwner = Type.Object({
   id: Type.Integer(),
   phone: Type.String({ description: 'the account phone in full: operators need it to reach the owner' }),
-  nickname: Type.String(),
+  user_name: Type.String(),
   createtime: Type.Integer(),
   verified_personal: Type.Boolean(),
   verified_company: Type.Boolean(),
@@ -222,8 +217,6 @@ export const SaveBannerBody = Type.Object({
   sort: Field.int('排序', 0, 100_000, { default: 0 }),
 })
 export const IdBody = Type.Object({ id: Field.id('编号') })
-/** The reply of a picture upload on the console: the address to save in a banner. */
-export const AdminUpload = Type.Object({ url: Type.String(), path: Type.String() })
 
 export const AdminArticle = Type.Object({
   id: Type.Integer(),
@@ -277,274 +270,107 @@ export const RetireBody = Type.Object({
 
 // ---------------------------------------------------------------- the operations
 
-export interface QueueOperation {
-  method: 'GET' | 'POST'
-  path: string
-  roles: readonly QueueRole[]
+export interface QueueEndpointSchema {
   summary: string
+  /** A GET's query. */
   query?: TSchema
+  /** A POST's body. */
   body?: TSchema
-  /** The `data` of a successful reply; absent for an answer that is not the envelope (CSV). */
-  data?: TSchema
+  /** The `data` of a successful reply (for the CSV export, the text it answers instead of an envelope). */
+  data: TSchema
 }
 
-const R = ['reviewer', 'admin'] as const
-const V = ['verifier', 'admin'] as const
-const F = ['finance', 'admin'] as const
-const E = ['editor', 'admin'] as const
-
-export const queueOperations = {
-  listingQueue: {
-    method: 'GET',
-    path: '/api/admin/listings/queue',
-    roles: R,
-    summary: 'Held listings and live ones with open reports, oldest first',
-    data: ListingQueue,
-  },
-  listingSearch: {
-    method: 'GET',
-    path: '/api/admin/listings/search',
-    roles: R,
-    summary: 'Find listings by ref ("t12"), id or text',
-    query: ListingSearchQuery,
-    data: ListingSearch,
-  },
+export const queueEndpoints = {
+  listingQueue: { summary: 'Held listings and live ones with open reports, oldest first', query: NoFields, data: ListingQueue },
+  listingSearch: { summary: 'Find listings by ref ("t12"), id or text', query: ListingSearchQuery, data: ListingSearch },
   listingDetail: {
-    method: 'GET',
-    path: '/api/admin/listings/detail',
-    roles: R,
     summary: "One listing with its open reports, its owner's record and other listings",
     query: ListingRefQuery,
     data: ListingDetail,
   },
   listingApprove: {
-    method: 'POST',
-    path: '/api/admin/listings/approve',
-    roles: R,
     summary: 'Publish a held listing (reward paid once), or keep a reported live one',
     body: ListingDecisionBody,
     data: ListingDecision,
   },
   listingReject: {
-    method: 'POST',
-    path: '/api/admin/listings/reject',
-    roles: R,
     summary: 'Reject a held listing, or take down a reported live one, with a reason',
     body: ListingRejectBody,
     data: ListingDecision,
   },
-  listingClose: {
-    method: 'POST',
-    path: '/api/admin/listings/close',
-    roles: R,
-    summary: 'Finish a live listing early',
-    body: ListingDecisionBody,
-    data: ListingDecision,
-  },
+  listingClose: { summary: 'Finish a live listing early', body: ListingDecisionBody, data: ListingDecision },
   reportList: {
-    method: 'GET',
-    path: '/api/admin/reports',
-    roles: R,
     summary: 'Listings with open reports, each with its reports and their pictures',
+    query: NoFields,
     data: OpenReports,
   },
   reportSettle: {
-    method: 'POST',
-    path: '/api/admin/reports/settle',
-    roles: R,
     summary: "Settle a listing's open reports: uphold (take down) or dismiss (keep)",
     body: SettleReportsBody,
     data: ListingDecision,
   },
-  ratingList: {
-    method: 'GET',
-    path: '/api/admin/ratings',
-    roles: R,
-    summary: 'The newest ratings, or those given or received by one user',
-    query: RatingListQuery,
-    data: RatingList,
-  },
-  ratingHide: {
-    method: 'POST',
-    path: '/api/admin/ratings/hide',
-    roles: R,
-    summary: 'Hide a rating with a reason; the record is counted again',
-    body: HideRatingBody,
-    data: AdminRating,
-  },
+  ratingList: { summary: 'The newest ratings, or those given or received by one user', query: RatingListQuery, data: RatingList },
+  ratingHide: { summary: 'Hide a rating with a reason; the record is counted again', body: HideRatingBody, data: AdminRating },
   verificationQueue: {
-    method: 'GET',
-    path: '/api/admin/verifications',
-    roles: V,
     summary: 'Verification requests under review, with signed picture addresses and masked ID numbers',
+    query: NoFields,
     data: VerificationQueue,
   },
-  verificationApprove: {
-    method: 'POST',
-    path: '/api/admin/verifications/approve',
-    roles: V,
-    summary: 'Approve a verification request',
-    body: VerificationIdBody,
-    data: VerificationDecision,
-  },
+  verificationApprove: { summary: 'Approve a verification request', body: VerificationIdBody, data: VerificationDecision },
   verificationReject: {
-    method: 'POST',
-    path: '/api/admin/verifications/reject',
-    roles: V,
     summary: 'Reject a verification request with a reason',
     body: VerificationRejectBody,
     data: VerificationDecision,
   },
   verificationReveal: {
-    method: 'POST',
-    path: '/api/admin/verifications/reveal',
-    roles: V,
     summary: 'Show the full ID number of a request (written to the audit trail)',
     body: VerificationIdBody,
     data: RevealedIdNumber,
   },
   payoutQueue: {
-    method: 'GET',
-    path: '/api/admin/payouts',
-    roles: F,
     summary: 'Withdrawals waiting for payout, oldest first, with the account copy and QR picture',
+    query: NoFields,
     data: PayoutQueue,
   },
-  payoutPaid: {
-    method: 'POST',
-    path: '/api/admin/payouts/paid',
-    roles: F,
-    summary: 'Mark a withdrawal paid with the transfer reference',
-    body: PayoutPaidBody,
-    data: AdminPayout,
-  },
+  payoutPaid: { summary: 'Mark a withdrawal paid with the transfer reference', body: PayoutPaidBody, data: AdminPayout },
   payoutFailed: {
-    method: 'POST',
-    path: '/api/admin/payouts/failed',
-    roles: F,
     summary: 'Mark a withdrawal failed with a reason; the amount goes back to the wallet',
     body: PayoutFailedBody,
     data: AdminPayout,
   },
   payoutExport: {
-    method: 'GET',
-    path: '/api/admin/payouts/export',
-    roles: F,
-    summary: "The day's withdrawals (requested or settled that day, China time) as CSV",
+    summary: "The day's withdrawals (requested or settled that day, China time) as CSV, not an envelope",
     query: PayoutExportQuery,
+    data: Type.String({ description: 'text/csv, UTF-8 with a byte order mark' }),
   },
-  textList: { method: 'GET', path: '/api/admin/texts', roles: E, summary: "The content pages' texts", data: TextList },
-  textSave: {
-    method: 'POST',
-    path: '/api/admin/texts/save',
-    roles: E,
-    summary: 'Replace a text; markup is sanitised as the content command does',
-    body: SaveTextBody,
-    data: SavedText,
-  },
-  bannerList: {
-    method: 'GET',
-    path: '/api/admin/banners',
-    roles: E,
-    summary: 'Home banners in their order',
-    data: BannerAdminList,
-  },
-  bannerSave: {
-    method: 'POST',
-    path: '/api/admin/banners/save',
-    roles: E,
-    summary: 'Add or change a banner (picture, link, order)',
-    body: SaveBannerBody,
-    data: AdminBanner,
-  },
-  bannerDelete: {
-    method: 'POST',
-    path: '/api/admin/banners/delete',
-    roles: E,
-    summary: 'Remove a banner',
-    body: IdBody,
-    data: Type.Null(),
-  },
-  bannerUpload: {
-    method: 'POST',
-    path: '/api/admin/banners/upload',
-    roles: E,
-    summary: 'Upload a banner picture (multipart field `file`)',
-    data: AdminUpload,
-  },
-  articleList: {
-    method: 'GET',
-    path: '/api/admin/articles',
-    roles: E,
-    summary: 'Service articles in their order',
-    data: ArticleAdminList,
-  },
-  articleSave: {
-    method: 'POST',
-    path: '/api/admin/articles/save',
-    roles: E,
-    summary: 'Add or change an article',
-    body: SaveArticleBody,
-    data: AdminArticle,
-  },
-  articleDelete: {
-    method: 'POST',
-    path: '/api/admin/articles/delete',
-    roles: E,
-    summary: 'Remove an article',
-    body: IdBody,
-    data: Type.Null(),
-  },
-  workTypeList: {
-    method: 'GET',
-    path: '/api/admin/work-types',
-    roles: E,
-    summary: 'Work types and their roles, retired ones too',
-    data: WorkTypeAdminList,
-  },
-  workTypeSave: {
-    method: 'POST',
-    path: '/api/admin/work-types/save',
-    roles: E,
-    summary: 'Add, rename or reorder a work type',
-    body: SaveWorkTypeBody,
-    data: AdminWorkType,
-  },
+  textList: { summary: "The content pages' texts", query: NoFields, data: TextList },
+  textSave: { summary: 'Replace a text; markup is sanitised as the content command does', body: SaveTextBody, data: SavedText },
+  bannerList: { summary: 'Home banners in their order', query: NoFields, data: BannerAdminList },
+  bannerSave: { summary: 'Add or change a banner (picture, link, order)', body: SaveBannerBody, data: AdminBanner },
+  bannerDelete: { summary: 'Remove a banner', body: IdBody, data: Type.Null() },
+  articleList: { summary: 'Service articles in their order', query: NoFields, data: ArticleAdminList },
+  articleSave: { summary: 'Add or change an article', body: SaveArticleBody, data: AdminArticle },
+  articleDelete: { summary: 'Remove an article', body: IdBody, data: Type.Null() },
+  workTypeList: { summary: 'Work types and their roles, retired ones too', query: NoFields, data: WorkTypeAdminList },
+  workTypeSave: { summary: 'Add, rename or reorder a work type', body: SaveWorkTypeBody, data: AdminWorkType },
   workTypeRetire: {
-    method: 'POST',
-    path: '/api/admin/work-types/retire',
-    roles: E,
     summary: 'Retire a work type (or offer it again); old listings keep it',
     body: RetireBody,
     data: AdminWorkType,
   },
-  roleSave: {
-    method: 'POST',
-    path: '/api/admin/roles/save',
-    roles: E,
-    summary: 'Add, rename or reorder a role of a work type',
-    body: SaveRoleBody,
-    data: AdminRole,
-  },
-  roleRetire: {
-    method: 'POST',
-    path: '/api/admin/roles/retire',
-    roles: E,
-    summary: 'Retire a role (or offer it again); old listings keep it',
-    body: RetireBody,
-    data: AdminRole,
-  },
-} as const satisfies Record<string, QueueOperation>
+  roleSave: { summary: 'Add, rename or reorder a role of a work type', body: SaveRoleBody, data: AdminRole },
+  roleRetire: { summary: 'Retire a role (or offer it again); old listings keep it', body: RetireBody, data: AdminRole },
+} as const satisfies Record<QueueKey, QueueEndpointSchema>
 
-export type QueueOperationKey = keyof typeof queueOperations
+type QueueEntryOf<K extends QueueKey> = (typeof queueEndpoints)[K]
 
-type QueueEntryOf<K extends QueueOperationKey> = (typeof queueOperations)[K]
+/** The query or body an operation takes, once validated. */
+export type QueueRequest<K extends QueueKey> =
+  QueueEntryOf<K> extends { body: infer B extends TSchema }
+    ? Static<B>
+    : QueueEntryOf<K> extends { query: infer Q extends TSchema }
+      ? Static<Q>
+      : Record<string, never>
 
-/** The `data` of a successful reply of an operation. */
-export type QueueData<K extends QueueOperationKey> =
-  QueueEntryOf<K> extends { data: infer D extends TSchema } ? Static<D> : unknown
-/** The body of a change. */
-export type QueueBody<K extends QueueOperationKey> = QueueEntryOf<K> extends { body: infer B extends TSchema } ? Static<B> : never
-/** The query of a read. */
-export type QueueQuery<K extends QueueOperationKey> =
-  QueueEntryOf<K> extends { query: infer Q extends TSchema } ? Static<Q> : never
+/** The `data` of a successful reply. */
+export type QueueData<K extends QueueKey> = Static<QueueEntryOf<K>['data']>

@@ -10,6 +10,7 @@ import { Repositories } from '../repositories/index.ts'
 import { seedTexts } from '../seed/texts.ts'
 import type { Settings } from '../settings.ts'
 import type { Output } from './review.ts'
+import { serverDecider } from './server-decider.ts'
 
 export const CONTENT_USAGE = [
   'usage: content list',
@@ -79,7 +80,7 @@ export async function runContent(
       io.write((await repos.texts.body(key)) ?? '')
       return 0
     }
-    const saved = await saveText(repos, key, await readText(file!), settings.publicUrl, now)
+    const saved = await saveText(repos, key, await readText(file!), settings.publicUrl, now, serverDecider(repos, now))
     io.out(`${key} saved: ${[...saved.body].length} characters.`)
     if (saved.removed.length > 0) {
       io.out('Removed from the markup (not allowed on the page):')

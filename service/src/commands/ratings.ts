@@ -6,6 +6,7 @@ import { Refused } from '../domain/errors.ts'
 import { hideRating } from '../domain/ratings.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Output } from './review.ts'
+import { serverDecider } from './server-decider.ts'
 
 export const RATINGS_USAGE = ['usage: ratings list', '       ratings hide <id> <reason>'].join('\n')
 
@@ -47,7 +48,7 @@ export async function runRatings(db: Database, args: readonly string[], io: Outp
     return 2
   }
   try {
-    const hidden = await hideRating(repos, id, reason, now)
+    const hidden = await hideRating(repos, id, reason, now, serverDecider(repos, now))
     io.out(`rating ${id} hidden: ${reason}; the record of user ${hidden.rated_id} was counted again and both parties told.`)
     return 0
   } catch (error) {

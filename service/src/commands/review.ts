@@ -1,24 +1,17 @@
 // The operator's review command: `review list`, `review reports`, `review approve <ref>`,
 // `review reject <ref> <reason>`, `review close <ref>`, where <ref> is t<id> for a task and
-// c<id> for a worker profile. It works on the service's own database, named by the same settings.
+// c<id> for a worker profile. It works on the service's own database, named by the same settings,
+// through the same rules as the console, and each decision is noted in the audit trail as the
+// operator "server".
 import type { Database } from '../db/database.ts'
 import { Refused } from '../domain/errors.ts'
 import { formatFen } from '../domain/money.ts'
 import { reportedListings } from '../domain/reports.ts'
 import { stateText } from '../domain/listing-status.ts'
-import {
-  approve,
-  close,
-  dismissReports,
-  formatRef,
-  heldListings,
-  liveAndReported,
-  parseRef,
-  reject,
-  type ListingRef,
-} from '../domain/review.ts'
+import { approve, close, formatRef, heldListings, parseRef, reject, type ListingRef } from '../domain/review.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
+import { serverDecider } from './server-decider.ts'
 
 export const REVIEW_USAGE = [
   'usage: review list',
@@ -88,20 +81,20 @@ export async function runReview(
     io.err(REVIEW_USAGE)
     return 2
   }
+  const by = serverDecider(repos, now)
   try {
-    if (action === 'approve' && (await liveAndReported(repos, ref))) {
-      await dismissReports(repos, ref, now)
-      io.out(`${refText}: its open reports were found unfounded; the listing stays live.`)
-    } else if (action === 'approve') {
-      const paid = await approve(repos, ref, settings.publishRewardFen, now)
+    if (action === 'approve') {
+      const { paid, kept } = await approve(repos, ref, settings.publishRewardFen, now, by)
       io.out(
-        `${refText} approved${paid ? `; ${formatFen(settings.publishRewardFen)} yuan paid to its owner` : '; its reward was paid before'}.`,
+        kept
+          ? `${refText}: its open reports were found unfounded; the listing stays live.`
+          : `${refText} approved${paid ? `; ${formatFen(settings.publishRewardFen)} yuan paid to its owner` : '; its reward was paid before'}.`,
       )
     } else if (action === 'reject') {
-      await reject(repos, ref, reason, now)
+      await reject(repos, ref, reason, now, by)
       io.out(`${refText} rejected: ${reason.trim()}`)
     } else {
-      await close(repos, ref, now)
+      await close(repos, ref, now, by)
       io.out(`${refText} closed.`)
     }
     return 0

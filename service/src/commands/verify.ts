@@ -1,19 +1,22 @@
 // The operator's verification command: `verify list`, `verify approve <id>`, `verify reject
 // <id> <reason>`. It works on the service's own database and keys, named by the same
-// settings; the list shows each request's ID number in full and a signed address of its
-// picture that works for an hour, which is what the operator needs to judge it.
+// settings; the list shows each request's masked ID number and a signed address of its picture
+// that works for an hour. `verify show <id>` prints the full number, and is noted in the audit
+// trail as the operator "server", as every decision is.
 import type { Database } from '../db/database.ts'
 import { Refused } from '../domain/errors.ts'
 import { TextSealer } from '../domain/sealed-text.ts'
-import { approveVerification, pendingVerifications, rejectVerification } from '../domain/verification.ts'
+import { approveVerification, pendingVerifications, rejectVerification, revealIdNumber } from '../domain/verification.ts'
 import { openPictureStore } from '../files/open-picture-store.ts'
 import { OPERATOR_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { Repositories } from '../repositories/index.ts'
 import type { Settings } from '../settings.ts'
 import type { Output } from './review.ts'
+import { serverDecider } from './server-decider.ts'
 
 export const VERIFY_USAGE = [
   'usage: verify list',
+  '       verify show <id>      (the full ID number; noted in the audit trail)',
   '       verify approve <id>',
   '       verify reject <id> <reason>',
   '<id> is the number `verify list` shows first on each request.',
@@ -46,16 +49,14 @@ export async function runVerify(
   }
   const [action, idText, ...rest] = args
   if (action === 'list' && idText === undefined) {
-    const sealer = new TextSealer(verification.idNumberKey)
     const store = await openPictureStore(settings)
-    const pending = await pendingVerifications(repos, sealer)
+    const pending = await pendingVerifications(repos)
     if (pending.length === 0) io.out('No verifications are waiting for review.')
     try {
       for (const entry of pending) {
         io.out(`${entry.id}\tuser ${entry.userId}\t${KIND_NAME[entry.type]}\t${when(entry.createtime)}`)
         io.out(`\tname: ${entry.name}`)
-        if (entry.idNumber === null) io.out('\tID number: cannot be opened with this ID_NUMBER_KEY')
-        else if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber}`)
+        if (entry.idNumber !== '') io.out(`\tID number: ${entry.idNumber} (verify show ${entry.id} for the full number)`)
         const address = await store.privateAddress(entry.picture, 'operator', now, OPERATOR_ADDRESS_SECONDS)
         io.out(`\tpicture: ${/^https?:\/\//.test(address) ? address : `${settings.publicUrl}${address}`}`)
       }
@@ -67,17 +68,21 @@ export async function runVerify(
   const id = parseId(idText)
   const reason = rest.join(' ')
   const wellFormed =
-    id !== undefined && ((action === 'approve' && rest.length === 0) || (action === 'reject' && reason.trim() !== ''))
+    id !== undefined &&
+    (((action === 'approve' || action === 'show') && rest.length === 0) || (action === 'reject' && reason.trim() !== ''))
   if (!wellFormed) {
     io.err(VERIFY_USAGE)
     return 2
   }
+  const by = serverDecider(repos, now)
   try {
-    if (action === 'approve') {
-      const type = await approveVerification(repos, id, now)
+    if (action === 'show') {
+      io.out(await revealIdNumber(repos, new TextSealer(verification.idNumberKey), id, by))
+    } else if (action === 'approve') {
+      const type = await approveVerification(repos, id, now, by)
       io.out(`${id} approved (${KIND_NAME[type]}); its owner has been told.`)
     } else {
-      const type = await rejectVerification(repos, id, reason, now)
+      const type = await rejectVerification(repos, id, reason, now, by)
       io.out(`${id} rejected (${KIND_NAME[type]}): ${reason.trim()}`)
     }
     return 0

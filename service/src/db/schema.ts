@@ -87,6 +87,8 @@ export interface WorkTypesTable {
   type_name: string
   image: string
   sort: number
+  /** 1: no longer offered for new listings; the listings that name it keep it. */
+  retired: Generated<number>
 }
 
 export interface RolesTable {
@@ -94,6 +96,7 @@ export interface RolesTable {
   type_id: number
   name: string
   sort: number
+  retired: Generated<number>
 }
 
 interface ListingColumns {
@@ -158,6 +161,8 @@ export interface BannersTable {
   id: Generated<number>
   img: string
   sort: number
+  /** Where a tap on the banner goes; '' for nowhere. */
+  link: Generated<string>
 }
 
 export interface MessagesTable {
@@ -255,7 +260,10 @@ export interface WithdrawalsTable {
   image: string
   bill_id: number
   refund_bill_id: number | null
+  /** Why it failed. */
   note: Generated<string>
+  /** The transfer's reference the operator recorded when it was paid. */
+  reference: Generated<string>
   createtime: number
   updatetime: number
 }

@@ -8,9 +8,13 @@ import type { RatingRow, Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import type { RatedSide } from '../repositories/ratings.ts'
 import type { OwnedSignUp } from '../repositories/sign-ups.ts'
+import type { Decider } from './decider.ts'
 import { Refused } from './errors.ts'
 import { recountRecord } from './records.ts'
 import { ENDED, TEXT as SIGN_TEXT } from './sign-ups.ts'
+
+/** Longest reason an operator gives for hiding a rating. */
+export const HIDE_REASON_MAX = 100
 
 export const RATING_WINDOW_SECONDS = RATING_WINDOW_DAYS * 86_400
 
@@ -199,11 +203,22 @@ export async function revealDueRatings(repos: Repositories, now: number): Promis
  * An operator hides a rating that breaks the rules: it leaves the rated side's record, which
  * is counted again, and both parties are told why.
  */
-export async function hideRating(repos: Repositories, ratingId: number, reason: string, now: number): Promise<RatingRow> {
+export async function hideRating(
+  repos: Repositories,
+  ratingId: number,
+  reason: string,
+  now: number,
+  by: Decider,
+): Promise<RatingRow> {
+  const text = reason.trim()
+  if (text === '') throw new Refused('请写明隐藏原因')
+  if (Array.from(text).length > HIDE_REASON_MAX) throw new Refused(`隐藏原因不能超过${HIDE_REASON_MAX}个字`)
+  reason = text
   const rating = await repos.ratings.find(ratingId)
-  if (rating === undefined) throw new Refused(`no rating ${ratingId}`)
+  if (rating === undefined) throw new Refused(`评价${ratingId}不存在`)
   return repos.db.kysely.transaction().execute(async (trx) => {
-    if (!(await repos.ratings.hide(rating.id, reason, trx))) throw new Refused(`rating ${ratingId} is hidden already`)
+    if (!(await repos.ratings.hide(rating.id, reason, trx))) throw new Refused(`评价${ratingId}已被隐藏`)
+    await by.note({ action: 'rating.hide', recordType: 'rating', recordId: String(ratingId), reason }, trx)
     await recountRecord(repos, rating.rated_id, now, trx)
     const notices = [
       { user_id: rating.rater_id, title: '评价已被隐藏', content: `您发出的一条评价因违反规则已被隐藏：${reason}` },

@@ -5,6 +5,7 @@
 import { RICH_TEXT_TAGS } from '@vellora/contract'
 import sanitizeHtml from 'sanitize-html'
 import type { Repositories } from '../repositories/index.ts'
+import type { Decider } from './decider.ts'
 import { Refused } from './errors.ts'
 
 export type TextKind = 'rich' | 'plain'
@@ -210,15 +211,23 @@ export async function textFor(repos: Repositories, key: TextKey): Promise<string
   return body
 }
 
-/** Replaces a key's text with what `text` becomes once prepared, and says what was taken out. */
+/**
+ * Replaces a key's text with what `text` becomes once prepared, and says what was taken out.
+ * The console and the command both save through here, so a text is cleaned the same way
+ * whoever sends it, and the decider's note is written with it.
+ */
 export async function saveText(
   repos: Repositories,
   key: TextKey,
   text: string,
   publicOrigin: string,
   now: number,
+  by: Decider,
 ): Promise<PreparedText> {
   const prepared = prepareText(key, text, publicOrigin)
-  await repos.texts.put(key, prepared.body, now)
+  await repos.db.kysely.transaction().execute(async (trx) => {
+    await repos.texts.put(key, prepared.body, now, trx)
+    await by.note({ action: 'text.save', recordType: 'text', recordId: String(key), reason: '' }, trx)
+  })
   return prepared
 }

@@ -11,6 +11,7 @@ import { OWNER_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation } from '../repositories/users.ts'
 import { APPROVED, PENDING, REJECTED } from '../repositories/verifications.ts'
+import type { Decider } from './decider.ts'
 import { Refused } from './errors.ts'
 import { canonicalIdNumber, maskIdNumber } from './id-numbers.ts'
 import type { TextSealer } from './sealed-text.ts'
@@ -170,8 +171,8 @@ export interface PendingVerification {
   userId: number
   type: VerificationType
   name: string
-  /** The full number, for the operator to compare with the picture; '' for a company, null when this key cannot open it. */
-  idNumber: string | null
+  /** The masked number, 110***********1234; '' for a company. The full one is a separate, noted reveal. */
+  idNumber: string
   picture: string
   createtime: number
 }
@@ -185,17 +186,40 @@ function openedOrNull(sealer: TextSealer, row: VerificationRow): string | null {
   }
 }
 
-export async function pendingVerifications(repos: Repositories, sealer: TextSealer, limit = 200): Promise<PendingVerification[]> {
+export async function pendingVerifications(repos: Repositories, limit = 200): Promise<PendingVerification[]> {
   const rows = await repos.verifications.pending(limit)
   return rows.map((row) => ({
     id: row.id,
     userId: row.user_id,
     type: row.type as VerificationType,
     name: row.name,
-    idNumber: row.idcard_sealed === '' ? '' : openedOrNull(sealer, row),
+    idNumber: row.idcard_masked,
     picture: row.picture,
     createtime: Number(row.createtime),
   }))
+}
+
+export const REVEAL_REFUSED = {
+  missing: (id: number) => `认证申请${id}不存在`,
+  company: (id: number) => `认证申请${id}是公司认证，没有身份证号`,
+  wrongKey: '身份证号无法用当前密钥解开，请检查ID_NUMBER_KEY',
+} as const
+
+/**
+ * The full ID number of a request, for the operator to compare with the picture. Each reveal
+ * is noted for the audit trail in the same transaction as the read, so no number is shown
+ * without its note.
+ */
+export async function revealIdNumber(repos: Repositories, sealer: TextSealer, id: number, by: Decider): Promise<string> {
+  return repos.db.kysely.transaction().execute(async (trx) => {
+    const row = await repos.verifications.findById(id, trx)
+    if (row === undefined) throw new Refused(REVEAL_REFUSED.missing(id))
+    if (row.idcard_sealed === '') throw new Refused(REVEAL_REFUSED.company(id))
+    const number = openedOrNull(sealer, row)
+    if (number === null) throw new Refused(REVEAL_REFUSED.wrongKey)
+    await by.note({ action: 'verification.reveal', recordType: 'verification', recordId: String(id), reason: '' }, trx)
+    return number
+  })
 }
 
 /**
@@ -209,6 +233,7 @@ async function decide(
   status: typeof APPROVED | typeof REJECTED,
   reason: string,
   now: number,
+  by: Decider,
 ): Promise<VerificationType> {
   return repos.db.kysely.transaction().execute(async (trx) => {
     const decided = await repos.verifications.decide(id, { status, reason, now }, trx)
@@ -231,12 +256,14 @@ async function decide(
           }
         : { title: '认证审核未通过', content: `您提交的${noun}未通过审核，原因：${reason}。请修改后重新提交。` }
     await repos.messages.insert({ user_id: decided.user_id, ...message, image: '', createtime: now, is_read: 0 }, trx)
+    const action = status === APPROVED ? 'verification.approve' : 'verification.reject'
+    await by.note({ action, recordType: 'verification', recordId: String(id), reason }, trx)
     return type
   })
 }
 
-export function approveVerification(repos: Repositories, id: number, now: number): Promise<VerificationType> {
-  return decide(repos, id, APPROVED, '', now)
+export function approveVerification(repos: Repositories, id: number, now: number, by: Decider): Promise<VerificationType> {
+  return decide(repos, id, APPROVED, '', now, by)
 }
 
 export async function rejectVerification(
@@ -244,9 +271,12 @@ export async function rejectVerification(
   id: number,
   reason: string,
   now: number,
+  by: Decider,
 ): Promise<VerificationType> {
   const text = reason.trim()
   if (text === '') throw new Refused('请写明驳回原因')
   if (Array.from(text).length > MAX_REASON_LENGTH) throw new Refused(`驳回原因不能超过${MAX_REASON_LENGTH}个字`)
-  return decide(repos, id, REJECTED, text, now)
+  return decide(repos, id, REJECTED, text, now, by)
 }
+
+export { STATUS_TEXT as VERIFICATION_STATUS_TEXT }

@@ -3,9 +3,11 @@
 // waits as a payout for someone to send it; a failed payout gives the money back.
 import { FormText, readYuan, type CashOutBody, type CashOutReply, type Wallet, type YuanFault } from '@vellora/contract'
 import type { Kysely } from 'kysely'
-import type { Tables, UserRow } from '../db/schema.ts'
+import type { Tables, UserRow, WithdrawalRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { FAILED, PAID, WAITING, WITHDRAWAL, WITHDRAWAL_REFUND, type WalletBill } from '../repositories/wallet.ts'
+import { chinaDay, CHINA_OFFSET_SECONDS } from './clock.ts'
+import type { Decider } from './decider.ts'
 import { Refused } from './errors.ts'
 import { formatFen } from './money.ts'
 
@@ -151,35 +153,103 @@ async function withdraw(
   return { code: 1, msg: CASH_OUT_DONE, data: { id, price: formatFen(amount), money: formatFen(balance), status: '处理中' } }
 }
 
+export type PayoutOutcome = { paid: true; reference: string } | { paid: false; reason: string }
+
+export const PAYOUT_STATUS_TEXT: Record<number, string> = { [WAITING]: '待打款', [PAID]: '已打款', [FAILED]: '已退回' }
+
+/** Longest reason for a failed payout, as for the other decisions. */
+export const MAX_PAYOUT_REASON = 100
+
 /**
- * The operator's word on a waiting payout: paid, or failed with the money back in the
- * balance and a bill saying so. Only a waiting payout changes, once, however often this is
- * said; the refund of a cancelled account has no balance to go to and is refused.
+ * The operator's word on a waiting payout: paid (with the transfer's reference, when there is
+ * one), or failed with the money back in the balance and a bill saying so. Only a waiting
+ * payout changes, once, however often this is said; the refund of a cancelled account has no
+ * balance to go to and is refused. The note for the audit trail is in the same transaction.
  */
 export async function settlePayout(
   repos: Repositories,
   id: number,
-  outcome: { paid: true } | { paid: false; reason: string },
+  outcome: PayoutOutcome,
   now: number,
-): Promise<void> {
-  await repos.db.kysely.transaction().execute(async (trx) => {
+  by: Decider,
+): Promise<WithdrawalRow> {
+  const reference = outcome.paid ? outcome.reference.trim() : ''
+  const reason = outcome.paid ? '' : outcome.reason.trim()
+  if (!outcome.paid && reason === '') throw new Refused('请写明失败原因')
+  if (Array.from(reason).length > MAX_PAYOUT_REASON) throw new Refused(`失败原因不能超过${MAX_PAYOUT_REASON}个字`)
+  return repos.db.kysely.transaction().execute(async (trx) => {
     const withdrawal = await repos.wallet.findWithdrawal(id, trx)
-    if (withdrawal === undefined) throw new Refused(`withdrawal ${id} not found`)
-    if (withdrawal.status !== WAITING) throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
+    const gone = () => new Refused(`提现${id}已处理，不再等待打款`)
+    if (withdrawal === undefined) throw new Refused(`提现${id}不存在`)
+    if (withdrawal.status !== WAITING) throw gone()
     if (outcome.paid) {
-      if (!(await repos.wallet.settle(id, { status: PAID, note: '', now }, trx)))
-        throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
-      return
+      if (!(await repos.wallet.settle(id, { status: PAID, note: '', reference, now }, trx))) throw gone()
+      await by.note({ action: 'payout.paid', recordType: 'withdrawal', recordId: String(id), reason: reference }, trx)
+      return (await repos.wallet.findWithdrawal(id, trx))!
     }
-    if (withdrawal.user_id === null) throw new Refused(`withdrawal ${id} belongs to a cancelled account; nothing to refund to`)
+    if (withdrawal.user_id === null) throw new Refused(`提现${id}所属账户已注销，无法退回`)
     await repos.users.lock(withdrawal.user_id, trx)
     // The state changes first: of two refunds at once only one passes this, and only it pays back.
-    if (!(await repos.wallet.settle(id, { status: FAILED, note: outcome.reason, now }, trx)))
-      throw new Refused(`withdrawal ${id} is no longer waiting for payout`)
+    if (!(await repos.wallet.settle(id, { status: FAILED, note: reason, reference: '', now }, trx))) throw gone()
     const refundBillId = await repos.wallet.credit(
       { userId: withdrawal.user_id, amount: Number(withdrawal.amount), kind: WITHDRAWAL_REFUND, title: '提现失败退回', now },
       trx,
     )
     await repos.wallet.linkRefund(id, refundBillId, trx)
+    await by.note({ action: 'payout.failed', recordType: 'withdrawal', recordId: String(id), reason }, trx)
+    return (await repos.wallet.findWithdrawal(id, trx))!
   })
+}
+
+/** The seconds a China calendar day "YYYY-MM-DD" starts and ends at; undefined for no such day. */
+export function chinaDayBounds(day: string): { start: number; end: number } | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(day)
+  if (match === null) return undefined
+  const utc = Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3])) / 1000
+  const start = utc - CHINA_OFFSET_SECONDS
+  return chinaDay(start) === day ? { start, end: start + 86_400 } : undefined
+}
+
+const CSV_COLUMNS = ['编号', '用户', '申请时间', '金额(元)', '渠道', '收款人', '状态', '处理时间', '转账流水号', '失败原因']
+
+/** One field of CSV: quoted when it holds a quote, a comma or a line break; a leading formula sign is defused. */
+function csvField(value: string): string {
+  const safe = /^[=+\-@\t\r]/.test(value) ? `'${value}` : value
+  return /[",\r\n]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe
+}
+
+const chinaTime = (seconds: number) =>
+  new Date((seconds + CHINA_OFFSET_SECONDS) * 1000).toISOString().replace('T', ' ').slice(0, 19)
+
+/**
+ * The day's withdrawals as CSV, for the bookkeeping of what was paid by hand: every
+ * withdrawal requested or settled on that China calendar day, oldest first, amounts in yuan
+ * with two decimals and times in China time. UTF-8 with a byte order mark, so a spreadsheet
+ * reads the Chinese columns right.
+ */
+export async function payoutsCsv(repos: Repositories, day: string): Promise<string> {
+  const bounds = chinaDayBounds(day)
+  if (bounds === undefined) throw new Refused('日期不存在')
+  const rows = await repos.wallet.withdrawalsOfDay(bounds.start, bounds.end)
+  const lines = [CSV_COLUMNS.join(',')]
+  for (const row of rows) {
+    const settled = row.status === WAITING ? '' : chinaTime(Number(row.updatetime))
+    lines.push(
+      [
+        String(row.id),
+        row.user_id === null ? '' : String(row.user_id),
+        chinaTime(Number(row.createtime)),
+        formatFen(Number(row.amount)),
+        CHANNEL_NAMES[row.channel] ?? String(row.channel),
+        row.realname,
+        PAYOUT_STATUS_TEXT[row.status] ?? String(row.status),
+        settled,
+        row.reference,
+        row.note,
+      ]
+        .map(csvField)
+        .join(','),
+    )
+  }
+  return `\uFEFF${lines.join('\r\n')}\r\n`
 }

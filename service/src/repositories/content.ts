@@ -28,6 +28,20 @@ export class ContentRepository {
       .execute()
   }
 
+  articlesOf(type: number, trx: Kysely<Tables> = this.db.kysely): Promise<ArticleRow[]> {
+    return trx.selectFrom('articles').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
+  }
+
+  async updateArticle(id: number, change: { title: string; content: string; sort: number }, trx: Kysely<Tables>): Promise<boolean> {
+    const result = await trx.updateTable('articles').set(change).where('id', '=', id).executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
+  async deleteArticle(id: number, trx: Kysely<Tables>): Promise<boolean> {
+    const result = await trx.deleteFrom('articles').where('id', '=', id).executeTakeFirst()
+    return result.numDeletedRows > 0n
+  }
+
   async insertMessage(message: NewLeftMessage, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const row = await trx.insertInto('left_messages').values(message).returning('id').executeTakeFirstOrThrow()
     return row.id

@@ -21,6 +21,7 @@ import { ReportRepository } from './reports.ts'
 import { SignUpRepository } from './sign-ups.ts'
 import { WorkLogRepository } from './work-log.ts'
 import { RatingRepository } from './ratings.ts'
+import { ReviewReadRepository } from './review-reads.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -44,6 +45,7 @@ export class Repositories {
   readonly signUps: SignUpRepository
   readonly workLog: WorkLogRepository
   readonly ratings: RatingRepository
+  readonly reviewReads: ReviewReadRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -71,5 +73,6 @@ export class Repositories {
     this.signUps = new SignUpRepository(db)
     this.workLog = new WorkLogRepository(db)
     this.ratings = new RatingRepository(db)
+    this.reviewReads = new ReviewReadRepository(db)
   }
 }

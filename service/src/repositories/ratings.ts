@@ -116,6 +116,17 @@ export class RatingRepository {
     return result.numUpdatedRows > 0n
   }
 
+  /** The ratings one user gave or received, newest first, for the operator. */
+  ofUser(userId: number, limit: number, trx: Kysely<Tables> = this.db.kysely): Promise<RatingRow[]> {
+    return trx
+      .selectFrom('ratings')
+      .selectAll()
+      .where((eb) => eb.or([eb('rater_id', '=', userId), eb('rated_id', '=', userId)]))
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute()
+  }
+
   /** The newest ratings first, for the operator. */
   latest(limit: number, trx: Kysely<Tables> = this.db.kysely): Promise<RatingRow[]> {
     return trx.selectFrom('ratings').selectAll().orderBy('id', 'desc').limit(limit).execute()

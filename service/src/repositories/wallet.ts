@@ -131,15 +131,30 @@ export class WalletRepository {
     return trx.selectFrom('withdrawals').selectAll().where('status', '=', WAITING).orderBy('id').execute()
   }
 
+  /** Withdrawals requested, or settled, within [start, end), oldest first. */
+  withdrawalsOfDay(start: number, end: number, trx: Kysely<Tables> = this.db.kysely): Promise<WithdrawalRow[]> {
+    return trx
+      .selectFrom('withdrawals')
+      .selectAll()
+      .where((eb) =>
+        eb.or([
+          eb.and([eb('createtime', '>=', start), eb('createtime', '<', end)]),
+          eb.and([eb('status', '!=', WAITING), eb('updatetime', '>=', start), eb('updatetime', '<', end)]),
+        ]),
+      )
+      .orderBy('id')
+      .execute()
+  }
+
   /** Moves a waiting withdrawal to its outcome; false when it was no longer waiting. */
   async settle(
     id: number,
-    outcome: { status: typeof PAID | typeof FAILED; note: string; now: number },
+    outcome: { status: typeof PAID | typeof FAILED; note: string; reference: string; now: number },
     trx: Kysely<Tables>,
   ): Promise<boolean> {
     const result = await trx
       .updateTable('withdrawals')
-      .set({ status: outcome.status, note: outcome.note, updatetime: outcome.now })
+      .set({ status: outcome.status, note: outcome.note, reference: outcome.reference, updatetime: outcome.now })
       .where('id', '=', id)
       .where('status', '=', WAITING)
       .executeTakeFirst()
