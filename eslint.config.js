@@ -107,22 +107,15 @@ export default [
   ),
   // The console has its own shell, request layer and session: it reaches into none of the
   // app's, nor its screens. It may take the app's plain components (the rich text's sanitizing,
-  // so a preview shows what the app will), and values of the whole contract, schemas included:
-  // it is not the phone's first screen.
-  {
-    files: ['src/admin/**/*.ts', 'src/admin/**/*.vue'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            above(
-              ['app', 'pages', 'store', 'platform', 'common'],
-              "The console takes nothing of the phone app's shell, screens, store, platform or request layer.",
-            ),
-          ],
-        },
-      ],
-    },
-  },
+  // so a preview shows what the app will), and like the app it takes only types from the
+  // contract's schemas; the operation tables it needs import nothing.
+  ...restrictImports(
+    ['src/admin/**/*.ts', 'src/admin/**/*.vue'],
+    [
+      above(
+        ['app', 'pages', 'store', 'platform', 'common'],
+        "The console takes nothing of the phone app's shell, screens, store, platform or request layer.",
+      ),
+    ],
+  ),
 ];

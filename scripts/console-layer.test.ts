@@ -20,9 +20,11 @@ describe('the console layer', () => {
     ['src/admin/shell/ConsoleShell.ts', "import Home from '../../pages/home/home.vue';", true],
     ['src/admin/api.ts', "import { navigateTo } from '@/app/navigator';", true],
     ['src/admin/screens/content/use-content.ts', "import { sanitizeRichText } from '@/components/rich-text/sanitize';", false],
-    ['src/admin/api.ts', "import { queueOperations } from '@vellora/contract';", false],
+    ['src/admin/api.ts', "import { queuePaths } from '@vellora/contract/queue-paths';", false],
+    ['src/admin/api.ts', "import { queueEndpoints } from '@vellora/contract';", true],
+    ['src/admin/api.ts', "import type { QueueData } from '@vellora/contract';", false],
     ['src/admin/screens/audit/use-audit.ts', "import { call } from '../../request';", false],
-    ['src/pages/home/use-home.ts', "import { queueOperations } from '@vellora/contract';", true],
+
   ])('%s: %s refused: %s', async (file, code, refused) => {
     expect((await refusals(file, `${code}\nexport {};\n`)).length > 0).toBe(refused);
   });

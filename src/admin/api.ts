@@ -1,27 +1,25 @@
 // The console's operations by their contract keys: the operator session, accounts, audit,
-// overview and users from the operator table, the queues from theirs. Paths and methods come
-// from the contract, so the console asks exactly what the service declares.
-import type { OperatorData, OperatorRequest, QueueBody, QueueData, QueueOperationKey, QueueQuery } from '@vellora/contract';
-import { queueOperations } from '@vellora/contract';
-import { operatorPaths, operatorUrl, type OperatorKey } from '@vellora/contract/operator-paths';
-import { call, download, upload, type Operation } from './request';
+// overview and users from the operator table, the queues from theirs. Paths, methods and roles
+// come from the contract's tables, which import nothing, so the console asks exactly what the
+// service declares and ships no schema code; the types come from the schemas themselves.
+import type { OperatorData, OperatorRequest, QueueData, QueueRequest } from '@vellora/contract';
+import { operatorPaths, OPERATOR_PREFIX, type OperatorKey } from '@vellora/contract/operator-paths';
+import { queuePaths, type QueueKey } from '@vellora/contract/queue-paths';
+import { call, download, type Operation } from './request';
 
-const operatorOperation = (key: OperatorKey): Operation => ({ method: operatorPaths[key].method, path: operatorUrl(key) });
+const operation = (entry: { method: 'GET' | 'POST'; path: string }): Operation => ({
+  method: entry.method,
+  path: `${OPERATOR_PREFIX}${entry.path}`,
+});
 
 export function operatorCall<K extends OperatorKey>(key: K, input?: OperatorRequest<K>): Promise<OperatorData<K>> {
-  return call<OperatorData<K>>(operatorOperation(key), input as object | undefined);
+  return call<OperatorData<K>>(operation(operatorPaths[key]), input as object | undefined);
 }
 
-type QueueInput<K extends QueueOperationKey> = [QueueBody<K>] extends [never] ? QueueQuery<K> : QueueBody<K>;
-
-export function queueCall<K extends QueueOperationKey>(key: K, input?: QueueInput<K>): Promise<QueueData<K>> {
-  return call<QueueData<K>>(queueOperations[key], input as object | undefined);
+export function queueCall<K extends QueueKey>(key: K, input?: QueueRequest<K>): Promise<QueueData<K>> {
+  return call<QueueData<K>>(operation(queuePaths[key]), input as object | undefined);
 }
 
-export function queueUpload<K extends QueueOperationKey>(key: K, file: Blob, name: string): Promise<QueueData<K>> {
-  return upload<QueueData<K>>(queueOperations[key], file, name);
-}
-
-export function queueDownload<K extends QueueOperationKey>(key: K, input?: QueueInput<K>) {
-  return download(queueOperations[key], input as object | undefined);
+export function queueDownload<K extends QueueKey>(key: K, input?: QueueRequest<K>) {
+  return download(operation(queuePaths[key]), input as object | undefined);
 }

@@ -3,6 +3,7 @@
 // whose text the screen shows as it is.
 import type { ServiceReply } from '@vellora/contract';
 import { ReplyCode, ReplyText } from '@vellora/contract/constants';
+import { CSRF_HEADER } from '@vellora/contract/operator-paths';
 
 export interface Operation {
   method: 'GET' | 'POST';
@@ -27,8 +28,7 @@ export const TEXTS = {
   expired: '登录已过期，请重新登录',
 } as const;
 
-/** The header that carries the CSRF token; the service refuses a change without it. */
-export const CSRF_HEADER = 'x-csrf-token';
+export { CSRF_HEADER };
 
 const OK = ReplyCode.ok;
 const NOT_LOGGED_IN = ReplyCode.loginRequired;
@@ -56,17 +56,17 @@ function withQuery(path: string, query: Query | undefined): string {
   return text ? `${path}?${text}` : path;
 }
 
-async function send(operation: Operation, input: object | undefined, init: RequestInit = {}): Promise<Response> {
+async function send(operation: Operation, input: object | undefined): Promise<Response> {
   const isRead = operation.method === 'GET';
   const headers: Record<string, string> = { accept: 'application/json' };
   if (!isRead) headers[CSRF_HEADER] = csrfToken;
-  if (!isRead && !(init.body instanceof FormData)) headers['content-type'] = 'application/json';
+  if (!isRead) headers['content-type'] = 'application/json';
   try {
     return await fetch(isRead ? withQuery(operation.path, input as Query | undefined) : operation.path, {
       method: operation.method,
       credentials: 'same-origin',
       headers,
-      body: isRead ? undefined : (init.body ?? JSON.stringify(input ?? {})),
+      body: isRead ? undefined : JSON.stringify(input ?? {}),
     });
   } catch {
     throw new ConsoleError(TEXTS.offline, 0);
@@ -95,13 +95,6 @@ async function envelope<T>(response: Response): Promise<T> {
 /** A read (its input as the query) or a change (its input as the JSON body). */
 export async function call<T>(operation: Operation, input?: object): Promise<T> {
   return envelope<T>(await send(operation, input));
-}
-
-/** A change that sends a picture as the multipart field `file`. */
-export async function upload<T>(operation: Operation, file: Blob, name: string): Promise<T> {
-  const form = new FormData();
-  form.append('file', file, name);
-  return envelope<T>(await send(operation, undefined, { body: form }));
 }
 
 /** A read whose answer is a file (a CSV list): its text and the name the service gave it. */

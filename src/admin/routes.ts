@@ -2,14 +2,14 @@
 // A screen is offered only to the roles that may make the read it opens with, so a reviewer never sees
 // the payouts in the menu, and an address typed by hand lands on the screen's refusal instead.
 import { defineAsyncComponent, reactive, type Component } from 'vue';
-import { queueOperations, type QueueOperationKey } from '@vellora/contract';
 import { roleMay, type OperatorKey, type OperatorRole } from '@vellora/contract/operator-paths';
+import { queuePaths, type QueueKey } from '@vellora/contract/queue-paths';
 
-export type OperationKey = OperatorKey | QueueOperationKey;
+export type OperationKey = OperatorKey | QueueKey;
 
 /** Whether a role may use an operation of either table, as the service decides it. */
 export function roleMayUse(role: OperatorRole, key: OperationKey): boolean {
-  if (key in queueOperations) return (queueOperations[key as QueueOperationKey].roles as readonly string[]).includes(role);
+  if (key in queuePaths) return (queuePaths[key as QueueKey].access as readonly string[]).includes(role);
   return roleMay(role, key as OperatorKey);
 }
 

@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import type { QueueData } from '@vellora/contract';
 import { sanitizeRichText } from '@/components/rich-text/sanitize';
-import { queueCall, queueUpload } from '../../api';
+import { queueCall } from '../../api';
 import { useDecision } from '../../parts/use-decision';
 import { useResource } from '../../parts/use-resource';
 
@@ -46,8 +46,7 @@ export function useBanners() {
   const toSave = (banner: { id?: number; img: string; link: string; sort: number }) =>
     decide(() => queueCall('bannerSave', banner), '横幅已保存');
   const toDelete = (id: number) => decide(() => queueCall('bannerDelete', { id }), '横幅已删除');
-  const toUpload = (file: File) => decide(() => queueUpload('bannerUpload', file, file.name), '图片已上传');
-  return { banners, busy, toSave, toDelete, toUpload };
+  return { banners, busy, toSave, toDelete };
 }
 
 export function useArticles() {
