@@ -11,6 +11,8 @@ import { precompress } from './scripts/precompress.ts';
 export default defineConfig({
   plugins: [vue(), precompress()],
   base: '/admin/',
+  // The phone's public files (icons, robots.txt, the share page) are served from the root already.
+  publicDir: false,
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },

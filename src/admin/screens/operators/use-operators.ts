@@ -1,7 +1,7 @@
 // Operator accounts, for an admin: add one (its one-time password is shown this once), change a
 // role, disable an account or give it a fresh start.
 import { shallowRef } from 'vue';
-import type { OneTimePassword, OperatorData } from '@vellora/contract';
+import type { OneTimePassword, OperatorData, OperatorRequest } from '@vellora/contract';
 import type { OperatorRole } from '@vellora/contract/operator-paths';
 import { operatorCall } from '../../api';
 import { useDecision } from '../../parts/use-decision';
@@ -14,7 +14,9 @@ export function useOperators() {
   const issued = shallowRef<OneTimePassword | null>(null);
 
   async function toAdd(name: string, role: OperatorRole, reason: string): Promise<boolean> {
-    const made = await decide(() => operatorCall('addOperator', reason ? { name, role, reason } : { name, role }), '账号已创建');
+    // The note is optional: an empty one is left out rather than sent.
+    const body = (reason ? { name, role, reason } : { name, role }) as OperatorRequest<'addOperator'>;
+    const made = await decide(() => operatorCall('addOperator', body), '账号已创建');
     if (made) issued.value = made;
     return !!made;
   }
