@@ -2,8 +2,9 @@
 // `migrate`, `seed` (with `--bulk N` for N synthetic listings), and the operator's commands:
 // `review` for decisions on held listings, `payouts` for the outcome of withdrawals and
 // `content` for the content pages' texts, `verify` for decisions on verification requests and
-// `ratings` to list ratings and hide one that breaks the rules.
+// `ratings` to list ratings and hide one that breaks the rules, `operators` for the console's accounts.
 import { runContent } from './commands/content.ts'
+import { runOperators } from './commands/operators.ts'
 import { runPayouts } from './commands/payouts.ts'
 import { runRatings } from './commands/ratings.ts'
 import { runReview } from './commands/review.ts'
@@ -142,9 +143,11 @@ async function main(argv: string[]): Promise<void> {
       return operatorCommand(settings, (db, io) => runVerify(db, settings, rest, io, nowSeconds()))
     case 'ratings':
       return operatorCommand(settings, (db, io) => runRatings(db, rest, io, nowSeconds()))
+    case 'operators':
+      return operatorCommand(settings, (db, io) => runOperators(db, settings, rest, io, nowSeconds()))
     default:
       console.error(
-        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide',
+        'usage: main.ts serve | migrate | seed [--bulk COUNT] | review list|reports|approve|reject|close | payouts list|paid|failed|export | content list|get|set | verify list|show|approve|reject | ratings list|hide | operators list|add|role|disable|reset',
       )
       process.exitCode = 2
   }

@@ -12,6 +12,7 @@ import dbPlugin from './plugins/db.ts'
 import firstPagesPlugin from './plugins/first-pages.ts'
 import viewCountsPlugin from './plugins/view-counts.ts'
 import openapiPlugin from './plugins/openapi.ts'
+import operatorSessionsPlugin from './plugins/operator-sessions.ts'
 import passwordsPlugin from './plugins/passwords.ts'
 import pushPlugin from './plugins/push.ts'
 import repliesPlugin, { failure } from './plugins/replies.ts'
@@ -32,6 +33,8 @@ import healthRoutes, { PROBE_PATHS } from './routes/health.ts'
 import indexRoutes from './routes/index.ts'
 import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
+import operatorAdminRoutes from './routes/operator-admin.ts'
+import operatorSessionRoutes from './routes/operator-session.ts'
 import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
@@ -155,6 +158,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(firstPagesPlugin)
   await app.register(viewCountsPlugin)
   await app.register(openapiPlugin)
+  await app.register(operatorSessionsPlugin)
 
   await app.register(healthRoutes)
   await app.register(indexRoutes, { prefix: '/api/v1/index' })
@@ -182,6 +186,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(payNotifyRoutes, { prefix: '/api/pay/notify' })
   // Paying without a provider is for trying the app out, never for a real service.
   if (settings.mode === 'sandbox') await app.register(paySandboxRoutes, { prefix: '/api/pay/sandbox' })
+  // The operator console's API; its routes carry their whole paths (/api/admin/...).
+  await app.register(operatorSessionRoutes)
+  await app.register(operatorAdminRoutes)
   registerUnbuiltEndpoints(app)
 
   await app.register(sitePlugin)

@@ -12,6 +12,9 @@ import {
   endpointPaths,
   endpoints,
   ListingCard,
+  OPERATOR_PREFIX,
+  operatorPaths,
+  type OperatorKey,
   Reply,
   type BuiltKey,
   type EndpointKey,
@@ -28,6 +31,7 @@ interface SchemaNode {
 
 interface Operation {
   operationId?: string
+  tags?: string[]
   requestBody?: { content: Record<string, { schema: SchemaNode }> }
   responses: Record<string, { content?: Record<string, { schema: SchemaNode }> }>
 }
@@ -62,8 +66,20 @@ describe('the API document', () => {
     const operations = Object.entries(doc.paths).flatMap(([url, methods]) =>
       Object.keys(methods).map((method) => `${method} ${url}`),
     )
-    const expected = [...keys.map((key) => `post ${API_PREFIX}${endpointPaths[key]}`), `get ${AREA_PATH}`]
+    const operatorOperations = (Object.keys(operatorPaths) as OperatorKey[]).map(
+      (key) => `${operatorPaths[key].method.toLowerCase()} ${OPERATOR_PREFIX}${operatorPaths[key].path}`,
+    )
+    const expected = [...keys.map((key) => `post ${API_PREFIX}${endpointPaths[key]}`), `get ${AREA_PATH}`, ...operatorOperations]
     assert.deepEqual(operations.sort(), expected.sort())
+  })
+
+  it('tags every operator operation as one, under its key', () => {
+    for (const key of Object.keys(operatorPaths) as OperatorKey[]) {
+      const { method, path } = operatorPaths[key]
+      const operation = doc.paths[OPERATOR_PREFIX + path]?.[method.toLowerCase()]
+      assert.equal(operation?.operationId, key, key)
+      assert.deepEqual(operation?.tags, ['operator'], key)
+    }
   })
 
   it("documents a built endpoint's body and reply with the contract's fields", () => {

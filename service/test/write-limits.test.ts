@@ -98,12 +98,18 @@ describe('the table of write limits', () => {
   after(() => service.close())
 
   it('names every route that writes, and every other POST route only reads or is not built', async () => {
+    // A route below another one's path is printed under it, with the rest of its path only.
+    const above: string[] = []
     const posts = service.app
       .printRoutes({ commonPrefix: false })
       .split('\n')
       .flatMap((line) => {
-        const found = /(\/\S*) \(([A-Z, ]+)\)/.exec(line)
-        return found !== null && /POST|PUT|PATCH|DELETE/.test(found[2]!) ? [found[1]!] : []
+        const found = /^(.*?)[├└]── (\S+)(?: \(([A-Z, ]+)\))?/.exec(line)
+        if (found === null) return []
+        const depth = [...found[1]!].length / 4
+        const path = (above[depth - 1] ?? '') + found[2]!
+        above[depth] = path
+        return /POST|PUT|PATCH|DELETE/.test(found[3] ?? '') ? [path] : []
       })
     assert.ok(posts.length > 50)
     const unlisted: string[] = []

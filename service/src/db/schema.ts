@@ -22,6 +22,10 @@ export interface UsersTable {
   openid: string | null
   /** Wallet balance in fen. */
   balance: Generated<number>
+  /** When an operator suspended the account, 0 when not suspended. */
+  suspended_at: Generated<number>
+  /** Why, as the refused login tells the user. */
+  suspend_reason: Generated<string>
 }
 
 export interface SessionsTable {
@@ -421,6 +425,45 @@ export interface RecordsTable {
   updatetime: number
 }
 
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  /** One of OPERATOR_ROLES. */
+  role: string
+  password_hash: string
+  must_change: Generated<number>
+  totp_sealed: Generated<string>
+  totp_step: Generated<number>
+  disabled: Generated<number>
+  createtime: number
+  last_login_at: Generated<number>
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  /** 'password', 'enrol', 'totp' or 'done'. */
+  step: string
+  pending_totp: Generated<string>
+  createtime: number
+  expires_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  at: number
+  /** 0: the server's commands. */
+  operator_id: number
+  operator_name: string
+  action: string
+  record_type: string
+  record_id: string
+  reason: string
+  /** A JSON object. */
+  detail: string
+}
+
 export interface Tables {
   users: UsersTable
   sessions: SessionsTable
@@ -451,9 +494,15 @@ export interface Tables {
   work_days: WorkDaysTable
   ratings: RatingsTable
   records: RecordsTable
+  operators: OperatorsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
 }
 
 export type UserRow = Selectable<UsersTable>
+export type OperatorRow = Selectable<OperatorsTable>
+export type OperatorSessionRow = Selectable<OperatorSessionsTable>
+export type AuditRow = Selectable<AuditLogTable>
 export type RatingRow = Selectable<RatingsTable>
 export type NewUser = Insertable<UsersTable>
 export type TaskRow = Selectable<TasksTable>

@@ -87,16 +87,23 @@ export function senderOf(address: string): string {
     .join(':')}::/64`
 }
 
-export async function logIn(
-  { repos, passwords }: LoginDeps,
-  policy: LoginPolicy,
-  input: LoginInput,
+/**
+ * One password attempt at `account` (a phone, or another kind of account under a key of its
+ * own) from the client address `rawAddress`, under the login limits above: refused with the
+ * wait when a limit says so, counted before `check` runs, and refused "账号或密码错误" when it
+ * answers false. An account that does not exist is checked against a decoy by the caller, so
+ * it counts and takes the time of a wrong password.
+ */
+export async function throttledAttempt(
+  repos: Repositories,
+  account: string,
+  rawAddress: string,
   now: number,
-): Promise<{ user: UserRow; token: string }> {
-  if (!MOBILE.test(input.phone)) throw new Refused(FormText.mobileInvalid)
+  check: () => Promise<boolean>,
+): Promise<void> {
   const throttle = repos.loginThrottle
-  const { phone } = input
-  const address = senderOf(input.address)
+  const phone = account
+  const address = senderOf(rawAddress)
   // Failures across phones or addresses are added only once known, so a burst can pass their
   // limits by at most what the password pool admits at once; counting attempts instead would
   // slow an office behind one address that logs in together.
@@ -130,34 +137,56 @@ export async function logIn(
     throw error
   }
 
-  const user = await repos.users.findByPhone(phone)
   let matches: boolean
   try {
-    matches =
-      user !== undefined && user.password_hash !== ''
-        ? await passwords.verify(input.password, user.password_hash)
-        : await passwords.verifyDecoy(input.password)
+    matches = await check()
   } catch (error) {
     // Refused before any checking: the user may simply try again.
     if (error instanceof Busy) await throttle.unbump(phone, address)
     throw error
   }
-  if (user === undefined || !matches) {
+  if (!matches) {
     for (const key of shared) await throttle.bump(key.phone, key.address, now, LOGIN_WINDOW_SECONDS)
     throw new Refused('账号或密码错误')
   }
-
   await throttle.clear(phone, address)
+}
+
+/** What a suspended user is told wherever they try to sign in. */
+export function suspendedRefusal(user: Pick<UserRow, 'suspended_at' | 'suspend_reason'>): Refused | undefined {
+  if (user.suspended_at === 0) return undefined
+  return new Refused(user.suspend_reason !== '' ? `账号已被停用：${user.suspend_reason}` : '账号已被停用')
+}
+
+export async function logIn(
+  { repos, passwords }: LoginDeps,
+  policy: LoginPolicy,
+  input: LoginInput,
+  now: number,
+): Promise<{ user: UserRow; token: string }> {
+  if (!MOBILE.test(input.phone)) throw new Refused(FormText.mobileInvalid)
+  let user: UserRow | undefined
+  await throttledAttempt(repos, input.phone, input.address, now, async () => {
+    user = await repos.users.findByPhone(input.phone)
+    const found = user
+    return found !== undefined && found.password_hash !== ''
+      ? await passwords.verify(input.password, found.password_hash)
+      : await passwords.verifyDecoy(input.password)
+  })
+  // Only the right password learns of the suspension, so it tells a guesser nothing.
+  const passed = user!
+  const suspended = suspendedRefusal(passed)
+  if (suspended !== undefined) throw suspended
   const { token, hash } = newSessionToken()
   await repos.sessions.create({
-    userId: user.id,
+    userId: passed.id,
     tokenHash: hash,
     platform: input.platform,
     cid: input.cid,
     now,
     expiresAt: now + policy.sessionDays * 86_400,
   })
-  return { user, token }
+  return { user: passed, token }
 }
 
 export function maskPhone(phone: string): string {

@@ -8,6 +8,7 @@ import { FormText, MOBILE_PATTERN, SANDBOX_OPENID_PREFIX } from '@vellora/contra
 import type { Tables, UserRow } from '../db/schema.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation, newUser } from '../repositories/users.ts'
+import { suspendedRefusal } from './accounts.ts'
 import { Refused } from './errors.ts'
 import type { PasswordHasher } from './passwords.ts'
 import { checkCode, SmsPurpose } from './sms-codes.ts'
@@ -63,6 +64,8 @@ async function openSession(
   now: number,
   trx: Kysely<Tables>,
 ): Promise<string> {
+  const suspended = suspendedRefusal(await reload(deps.repos, userId, trx))
+  if (suspended !== undefined) throw suspended
   const { token, hash } = newSessionToken()
   await deps.repos.sessions.create(
     { userId, tokenHash: hash, platform: device.platform, cid: device.cid, now, expiresAt: now + deps.sessionDays * 86_400 },

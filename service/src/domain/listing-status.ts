@@ -1,21 +1,24 @@
 // The lifecycle of a task or worker profile. A listing is held for review (10), rejected
-// (20), published (30) or finished (40); only published listings are browsed, and only they
+// (20), published (30), finished (40) or out of the lists with its owner's suspended
+// account (50); only published listings are browsed, and only they
 // may be changed, republished or deleted by their owner. Every change of state is one of
 // the transitions below, applied as a conditional write on the state it starts from, so two
 // writers racing for the same listing cannot both make it.
-import { CLOSED, PUBLISHED, REJECTED, UNDER_REVIEW, type ListingState } from '../db/listing-states.ts'
+import { CLOSED, PUBLISHED, REJECTED, SUSPENDED, UNDER_REVIEW, type ListingState } from '../db/listing-states.ts'
 import { Refused } from './errors.ts'
 
-export { CLOSED, PUBLISHED, REJECTED, UNDER_REVIEW, type ListingState }
+export { CLOSED, PUBLISHED, REJECTED, SUSPENDED, UNDER_REVIEW, type ListingState }
 
 export const STATE_TEXT: Record<ListingState, string> = {
   [UNDER_REVIEW]: '审核中',
   [REJECTED]: '未通过',
   [PUBLISHED]: '已发布',
   [CLOSED]: '已完结',
+  [SUSPENDED]: '已暂停',
 }
 
-export type ListingEvent = 'republish' | 'delete' | 'approve' | 'reject' | 'close' | 'expire' | 'replace' | 'hold' | 'takedown'
+export type ListingEvent =
+  'republish' | 'delete' | 'approve' | 'reject' | 'close' | 'expire' | 'replace' | 'hold' | 'takedown' | 'suspend' | 'restore'
 
 /** Where a transition leads: a state, the screening's verdict (held or live), or out of the table. */
 export type Outcome = ListingState | 'screened' | 'removed'
@@ -46,6 +49,9 @@ export const TRANSITIONS: readonly Transition[] = [
   { event: 'hold', from: [PUBLISHED], to: UNDER_REVIEW, by: 'reports' },
   // An operator upholds reports on a listing that is still live (too few to have held it).
   { event: 'takedown', from: [PUBLISHED], to: REJECTED, by: 'operator' },
+  // An operator suspends the owner's account: the live listings leave the lists until it is restored.
+  { event: 'suspend', from: [PUBLISHED], to: SUSPENDED, by: 'operator' },
+  { event: 'restore', from: [SUSPENDED], to: PUBLISHED, by: 'operator' },
 ]
 
 export function transitionFor(event: ListingEvent): Transition {
@@ -55,7 +61,7 @@ export function transitionFor(event: ListingEvent): Transition {
 }
 
 export function isState(value: number): value is ListingState {
-  return value === UNDER_REVIEW || value === REJECTED || value === PUBLISHED || value === CLOSED
+  return value === UNDER_REVIEW || value === REJECTED || value === PUBLISHED || value === CLOSED || value === SUSPENDED
 }
 
 export function allows(event: ListingEvent, from: number): boolean {
@@ -68,6 +74,7 @@ const OWNER_REFUSALS: Record<ListingState, string> = {
   [REJECTED]: '信息未通过审核，不能修改或删除，请重新发布一条',
   [PUBLISHED]: '信息已发布，可以修改后重新发布',
   [CLOSED]: '信息已完结，不能修改或删除，请重新发布一条',
+  [SUSPENDED]: '账号已被停用，信息暂不展示',
 }
 
 /** Refuses unless `event` may start from `from`; the text says why, in the owner's or the operator's words. */
@@ -89,6 +96,8 @@ const EVENT_TEXT: Record<ListingEvent, string> = {
   expire: '到期结束',
   hold: '转入审核',
   takedown: '下架',
+  suspend: '暂停展示',
+  restore: '恢复展示',
 }
 
 /** The state as the owner's list shows it; a held or rejected listing carries its reason. */

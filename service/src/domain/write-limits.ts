@@ -3,7 +3,7 @@
 // elsewhere. Counts live in the database (`write_counts`), in fixed windows aligned to the
 // minute or China's calendar day, so that every instance refuses alike. Defaults
 // are set for people tapping through the app; the settings may raise or lower any of them.
-import { API_PREFIX, endpointPaths, type EndpointKey } from '@vellora/contract'
+import { API_PREFIX, endpointPaths, operatorPaths, operatorUrl, type EndpointKey, type OperatorKey } from '@vellora/contract'
 import { CHINA_OFFSET_SECONDS } from './clock.ts'
 import { TooManyAttempts } from './errors.ts'
 
@@ -87,6 +87,8 @@ export const LIMIT_GROUPS = {
   rating: [rule('rating', 'user', 'minute', 10), rule('rating', 'user', 'day', 50), rule('rating', 'address', 'minute', 60)],
   smsCode: [rule('smsCode', 'address', 'minute', 5)],
   providerNotice: [rule('providerNotice', 'address', 'minute', 600)],
+  // A few operators behind one office address work through queues a click at a time.
+  operator: [rule('operator', 'address', 'minute', 300), rule('operator', 'address', 'day', 20_000)],
 } as const satisfies Record<string, readonly LimitRule[]>
 
 export type LimitGroup = keyof typeof LIMIT_GROUPS
@@ -97,6 +99,13 @@ export interface CountedElsewhere {
 }
 
 const api = (key: EndpointKey) => `${API_PREFIX}${endpointPaths[key]}`
+
+/** Every change of the operator console counts in one group; its login counts against the login limits too. */
+const operatorWrites = Object.fromEntries(
+  (Object.keys(operatorPaths) as OperatorKey[])
+    .filter((key) => operatorPaths[key].method === 'POST')
+    .map((key) => [operatorUrl(key), 'operator' as const]),
+)
 
 /** Every route that writes, by its path. */
 export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere>> = {
@@ -144,6 +153,7 @@ export const WRITE_ROUTES: Readonly<Record<string, LimitGroup | CountedElsewhere
   '/api/pay/notify/wx': 'providerNotice',
   [api('login')]: { elsewhere: 'the login limits per phone, address and account (domain/accounts.ts)' },
   [api('addReadNum')]: { elsewhere: 'one view per viewer, listing and day (listing_views), which costs no more writes' },
+  ...operatorWrites,
 }
 
 /** Every rule's name, for the settings to check overrides against. */

@@ -32,7 +32,9 @@ export default fp(
       if (token === null) return null
       const userId = await app.repos.sessions.userIdFor(hashToken(token), nowSeconds())
       if (userId === undefined) return null
-      return (await app.repos.users.findById(userId)) ?? null
+      const user = await app.repos.users.findById(userId)
+      // A suspension ends the sessions in its transaction; one opened alongside it still counts for nothing.
+      return user === undefined || user.suspended_at > 0 ? null : user
     }
 
     app.decorateRequest('viewer', function (this: FastifyRequest) {

@@ -36,15 +36,27 @@ export default fp(
     await app.register(swagger, {
       openapi: {
         openapi: '3.0.3',
+        tags: [{ name: 'operator', description: 'Operator console operations under /api/admin/ (cookie session, roles, audit)' }],
         info: {
           title: 'Vellora service',
           description:
-            'Every endpoint is a POST with a JSON body and answers with a reply envelope {code, msg, data}; ' +
+            'Every endpoint is a POST with a JSON body (the operator operations under /api/admin/ read with a GET and a query) ' +
+            'and answers with a reply envelope {code, msg, data}; ' +
             'code 1 is success, and data then has the shape given here.',
           version,
         },
         components: {
-          securitySchemes: { token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token a login returned' } },
+          securitySchemes: {
+            token: { type: 'apiKey', in: 'header', name: 'token', description: 'the token a login returned' },
+            operatorSession: {
+              type: 'apiKey',
+              in: 'cookie',
+              name: 'vellora_operator',
+              description:
+                'the operator console session cookie (named __Host-vellora_operator outside the sandbox); ' +
+                'every POST also carries its CSRF token in the x-csrf-token header',
+            },
+          },
         },
       },
       // Only the API is documented; the app's pages and pictures are not operations.

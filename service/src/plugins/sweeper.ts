@@ -69,7 +69,7 @@ export default fp(
 
     async function sweep() {
       const now = nowSeconds()
-      const sessions = await app.repos.sessions.deleteExpired(now)
+      const sessions = (await app.repos.sessions.deleteExpired(now)) + (await app.repos.operators.deleteExpiredSessions(now))
       const loginCounts = await app.repos.loginThrottle.deleteStale(now, LOGIN_WINDOW_SECONDS)
       const smsCodes = await app.repos.smsCodes.deleteStale(now)
       const pushes = await app.repos.pushEvents.deleteOlderThan(now - PUSH_KEPT_SECONDS)

@@ -22,6 +22,9 @@ import { SignUpRepository } from './sign-ups.ts'
 import { WorkLogRepository } from './work-log.ts'
 import { RatingRepository } from './ratings.ts'
 import { ReviewReadRepository } from './review-reads.ts'
+import { OperatorRepository } from './operators.ts'
+import { AuditRepository } from './audit.ts'
+import { OperatorViewRepository } from './operator-views.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -46,6 +49,9 @@ export class Repositories {
   readonly workLog: WorkLogRepository
   readonly ratings: RatingRepository
   readonly reviewReads: ReviewReadRepository
+  readonly operators: OperatorRepository
+  readonly audit: AuditRepository
+  readonly operatorViews: OperatorViewRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -74,5 +80,8 @@ export class Repositories {
     this.workLog = new WorkLogRepository(db)
     this.ratings = new RatingRepository(db)
     this.reviewReads = new ReviewReadRepository(db)
+    this.operators = new OperatorRepository(db)
+    this.audit = new AuditRepository(db)
+    this.operatorViews = new OperatorViewRepository(db)
   }
 }

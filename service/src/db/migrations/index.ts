@@ -22,6 +22,7 @@ import { reports } from './019-reports.ts'
 import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import { workLog } from './022-work-log.ts'
 import { ratings } from './023-ratings.ts'
+import { operators } from './026-operators.ts'
 import { operatorQueues } from './027-operator-queues.ts'
 import type { MigrationStep } from './step.ts'
 
@@ -50,5 +51,6 @@ export const migrations: Record<string, MigrationStep> = {
   '020-sqlite-term-bits': sqliteTermBits,
   '022-work-log': workLog,
   '023-ratings': ratings,
+  '026-operators': operators,
   '027-operator-queues': operatorQueues,
 }
