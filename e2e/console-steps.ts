@@ -9,8 +9,11 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { generateSync } from 'otplib';
 import { runServiceCommand, type RunningService } from './harness.ts';
 
-/** The operators' screen: a laptop's. */
-export const desk = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN' } as const;
+/**
+ * The operators' screen: a laptop's. Asking for less motion lets axe read a dialog once it is
+ * there, not while it fades in over the screen below.
+ */
+export const desk = { viewport: { width: 1440, height: 900 }, locale: 'zh-CN', reducedMotion: 'reduce' } as const;
 
 export interface ConsoleWindow {
   context: BrowserContext;

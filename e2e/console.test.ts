@@ -104,7 +104,7 @@ describe('the operator console', () => {
     await checkScreen(page, 'overview', findings);
 
     await openScreen(page, '运营账号');
-    await page.getByRole('cell', { name: 'chief' }).waitFor();
+    await page.getByRole('cell', { name: 'chief', exact: true }).waitFor();
     await checkScreen(page, 'operators', findings);
     await page.getByRole('button', { name: '添加账号' }).click();
     await page.locator('#operator-name').fill('reviewer.li');
@@ -115,7 +115,7 @@ describe('the operator console', () => {
     reviewerOneTime = ((await page.getByTestId('one-time-password').textContent()) ?? '').trim();
     assert.ok(reviewerOneTime.length >= 12, 'the new account has its one-time password, shown once');
     reviewerName = 'reviewer.li';
-    await page.getByRole('cell', { name: reviewerName }).waitFor();
+    await page.getByRole('cell', { name: reviewerName, exact: true }).waitFor();
     await checkScreen(page, 'operators: one-time password', findings);
     await screenshot(page, 'console-operators');
   });
@@ -280,7 +280,7 @@ describe('the operator console', () => {
     await openScreen(page, '用户');
     await page.locator('#user-phone').fill(demoAccounts.seeker.phone);
     await page.getByRole('button', { name: '查找' }).click();
-    await page.getByRole('cell', { name: demoAccounts.seeker.phone }).waitFor();
+    await page.getByRole('cell', { name: demoAccounts.seeker.phone, exact: true }).waitFor();
     await checkScreen(page, 'users', findings);
     await page.getByRole('button', { name: '查看' }).first().click();
     await page.getByRole('heading', { name: `用户 ${demoAccounts.seeker.phone}` }).waitFor();
