@@ -92,7 +92,11 @@ export default [
   ),
   ...restrictImports(
     ['src/store/**/*.ts'],
-    [PLATFORM_VALUES, CONSOLE, above(['app', 'pages', 'components', 'common'], 'The store sits below everything but the platform.')],
+    [
+      PLATFORM_VALUES,
+      CONSOLE,
+      above(['app', 'pages', 'components', 'common'], 'The store sits below everything but the platform.'),
+    ],
     ['src/**/*.test.ts'],
   ),
   ...restrictImports(

@@ -70,7 +70,12 @@ export async function firstScreenBytes(browser: Browser, service: RunningService
       { label: 'CSS raw', value: sum('css', 'raw'), unit: 'KB' },
       { label: 'CSS gzipped', value: sum('css', 'gzip'), unit: 'KB' },
       { label: 'JS+CSS gzipped', value: sum('all', 'gzip'), unit: 'KB', target: { compare: '<=', limit: 45 } },
-      { label: "of it the console's, gzipped", value: consoleGzip(consoleFetched), unit: 'KB', target: { compare: '<=', limit: 0 } },
+      {
+        label: "of it the console's, gzipped",
+        value: consoleGzip(consoleFetched),
+        unit: 'KB',
+        target: { compare: '<=', limit: 0 },
+      },
     ],
     notes: [
       `${files.length} files fetched before the app's first card: ${files.map((f) => `${f.file} ${(f.gzip / KB).toFixed(1)} KB gz`).join(', ')}`,

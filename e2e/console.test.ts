@@ -60,7 +60,17 @@ async function publish(token: string, content: string): Promise<{ id: number; st
   const role = roles.data!.find((entry) => entry.id !== 0)!;
   const reply = await service.call(
     'publish',
-    { type_id: type.id, role_id: role.id, ...PLACE, need_num: 2, btime: chinaDay(1), etime: chinaDay(3), contact: '13912345671', sex: 0, content },
+    {
+      type_id: type.id,
+      role_id: role.id,
+      ...PLACE,
+      need_num: 2,
+      btime: chinaDay(1),
+      etime: chinaDay(3),
+      contact: '13912345671',
+      sex: 0,
+      content,
+    },
     token,
   );
   assert.equal(reply.code, 1, reply.msg);
@@ -99,7 +109,17 @@ describe('the operator console', () => {
     await page.locator('#login-name').waitFor();
     await checkScreen(page, 'login', findings);
     await firstLogin(page, service, 'chief', oneTime);
-    assert.deepEqual(await menu(page), ['概览', '信息审核', '举报与评价', '实名认证', '提现打款', '用户', '内容', '运营账号', '操作记录']);
+    assert.deepEqual(await menu(page), [
+      '概览',
+      '信息审核',
+      '举报与评价',
+      '实名认证',
+      '提现打款',
+      '用户',
+      '内容',
+      '运营账号',
+      '操作记录',
+    ]);
     await page.locator('[data-queue="review"]').waitFor();
     await checkScreen(page, 'overview', findings);
 
@@ -128,7 +148,11 @@ describe('the operator console', () => {
     const live = await publish(employer.token, '展会搭建，日结');
     reportedTask = live.id;
     const seeker = await serviceLogin(service, demoAccounts.seeker);
-    const reported = await service.call('reportListing', { cat: 'task', id: reportedTask, reason: 1, content: '电话里让先交钱' }, seeker.token);
+    const reported = await service.call(
+      'reportListing',
+      { cat: 'task', id: reportedTask, reason: 1, content: '电话里让先交钱' },
+      seeker.token,
+    );
     assert.equal(reported.code, 1, reported.msg);
 
     // The owner's app is open and listening for pushes.
@@ -151,7 +175,10 @@ describe('the operator console', () => {
     assert.notEqual(refused.code, 1, 'the service refuses the payouts to a reviewer as well');
 
     await openScreen(page, '信息审核');
-    const row = page.getByTestId('listing-queue').getByRole('row').filter({ hasText: `t${heldTask}` });
+    const row = page
+      .getByTestId('listing-queue')
+      .getByRole('row')
+      .filter({ hasText: `t${heldTask}` });
     await row.getByText('涉及收取押金').waitFor();
     await checkScreen(page, 'listings', findings);
     await row.getByRole('button', { name: '处理' }).click();

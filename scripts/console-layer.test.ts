@@ -24,7 +24,6 @@ describe('the console layer', () => {
     ['src/admin/api.ts', "import { queueEndpoints } from '@vellora/contract';", true],
     ['src/admin/api.ts', "import type { QueueData } from '@vellora/contract';", false],
     ['src/admin/screens/audit/use-audit.ts', "import { call } from '../../request';", false],
-
   ])('%s: %s refused: %s', async (file, code, refused) => {
     expect((await refusals(file, `${code}\nexport {};\n`)).length > 0).toBe(refused);
   });

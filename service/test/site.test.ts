@@ -247,7 +247,8 @@ describe('the operator console', () => {
       const response = await service.app.inject({ method: 'GET', url })
       assert.equal(response.statusCode, status, url)
       if (body) assert.ok(response.body.includes(body), url)
-      if (url.startsWith('/admin/') && status === 200) assert.ok(!response.body.includes('first-cards'), `${url} is not the phone page`)
+      if (url.startsWith('/admin/') && status === 200)
+        assert.ok(!response.body.includes('first-cards'), `${url} is not the phone page`)
     }
     const bare = await service.app.inject({ method: 'GET', url: '/admin' })
     assert.deepEqual([bare.statusCode, bare.headers.location], [302, '/admin/'])

@@ -1,7 +1,17 @@
 // The Element Plus parts the console draws, each with its own stylesheet: the library's whole
 // sheet and every component it has would be most of the console's download and none of its use.
 import type { App } from 'vue';
-import { ElAlert, ElButton, ElCard, ElDescriptions, ElDescriptionsItem, ElDialog, ElEmpty, ElForm, ElFormItem } from 'element-plus';
+import {
+  ElAlert,
+  ElButton,
+  ElCard,
+  ElDescriptions,
+  ElDescriptionsItem,
+  ElDialog,
+  ElEmpty,
+  ElForm,
+  ElFormItem,
+} from 'element-plus';
 import { ElInput, ElMenu, ElMenuItem, ElOption, ElResult, ElSelect, ElSkeleton, ElTabPane, ElTable } from 'element-plus';
 import { ElTableColumn, ElTabs, ElTag } from 'element-plus';
 import 'element-plus/es/components/alert/style/css';

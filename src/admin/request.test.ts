@@ -66,7 +66,10 @@ describe('call', () => {
 
 describe('download', () => {
   it('hands over a file with its name, and a refusal as its text', async () => {
-    answers.push({ body: 'id,amount\n1,12.50\n', headers: { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="payouts-2027-01-04.csv"' } });
+    answers.push({
+      body: 'id,amount\n1,12.50\n',
+      headers: { 'content-type': 'text/csv', 'content-disposition': 'attachment; filename="payouts-2027-01-04.csv"' },
+    });
     answers.push({ body: { code: 0, msg: '日期格式应为YYYY-MM-DD', data: null } });
     expect(await download(read, { day: '2027-01-04' })).toEqual({ text: 'id,amount\n1,12.50\n', name: 'payouts-2027-01-04.csv' });
     await expect(download(read, { day: 'x' })).rejects.toThrow('日期格式应为YYYY-MM-DD');

@@ -25,13 +25,38 @@ const lazy = (load: () => Promise<{ default: Component }>) => defineAsyncCompone
 
 export const screens: readonly Screen[] = [
   { name: 'overview', title: '概览', read: 'overview', component: lazy(() => import('./screens/overview/OverviewScreen.vue')) },
-  { name: 'listings', title: '信息审核', read: 'listingQueue', component: lazy(() => import('./screens/listings/ListingsScreen.vue')) },
-  { name: 'reports', title: '举报与评价', read: 'reportList', component: lazy(() => import('./screens/reports/ReportsScreen.vue')) },
-  { name: 'verification', title: '实名认证', read: 'verificationQueue', component: lazy(() => import('./screens/verification/VerificationScreen.vue')) },
-  { name: 'payouts', title: '提现打款', read: 'payoutQueue', component: lazy(() => import('./screens/payouts/PayoutsScreen.vue')) },
+  {
+    name: 'listings',
+    title: '信息审核',
+    read: 'listingQueue',
+    component: lazy(() => import('./screens/listings/ListingsScreen.vue')),
+  },
+  {
+    name: 'reports',
+    title: '举报与评价',
+    read: 'reportList',
+    component: lazy(() => import('./screens/reports/ReportsScreen.vue')),
+  },
+  {
+    name: 'verification',
+    title: '实名认证',
+    read: 'verificationQueue',
+    component: lazy(() => import('./screens/verification/VerificationScreen.vue')),
+  },
+  {
+    name: 'payouts',
+    title: '提现打款',
+    read: 'payoutQueue',
+    component: lazy(() => import('./screens/payouts/PayoutsScreen.vue')),
+  },
   { name: 'users', title: '用户', read: 'searchUsers', component: lazy(() => import('./screens/users/UsersScreen.vue')) },
   { name: 'content', title: '内容', read: 'textList', component: lazy(() => import('./screens/content/ContentScreen.vue')) },
-  { name: 'operators', title: '运营账号', read: 'listOperators', component: lazy(() => import('./screens/operators/OperatorsScreen.vue')) },
+  {
+    name: 'operators',
+    title: '运营账号',
+    read: 'listOperators',
+    component: lazy(() => import('./screens/operators/OperatorsScreen.vue')),
+  },
   { name: 'audit', title: '操作记录', read: 'listAudit', component: lazy(() => import('./screens/audit/AuditScreen.vue')) },
 ];
 

@@ -43,7 +43,8 @@ export async function restore(): Promise<void> {
     adopt(await operatorCall('operatorMe'));
   } catch (failure) {
     adopt(null);
-    if (!(failure instanceof ConsoleError) || failure.code !== 401) session.notice = failure instanceof Error ? failure.message : '';
+    if (!(failure instanceof ConsoleError) || failure.code !== 401)
+      session.notice = failure instanceof Error ? failure.message : '';
   } finally {
     session.checking = false;
   }

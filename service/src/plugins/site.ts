@@ -172,7 +172,11 @@ export default fp(
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split(/[?#]/, 1)[0]
-      if (sendConsole && pathname.startsWith(CONSOLE_PREFIX) && isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1)))
+      if (
+        sendConsole &&
+        pathname.startsWith(CONSOLE_PREFIX) &&
+        isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1))
+      )
         return sendConsole(reply)
       if (sendPage && isPageAddress(request.method, request.url)) return sendPage(request, reply)
       const isApi = request.url === '/api' || request.url.startsWith('/api/')

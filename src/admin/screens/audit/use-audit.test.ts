@@ -6,8 +6,13 @@ const blank: AuditFilter = { operator_id: '', action: '', record_type: '', recor
 describe('the audit filter', () => {
   it.each<[string, Partial<AuditFilter>, number, object]>([
     ['nothing chosen', {}, 0, {}],
-    ['the server\'s commands', { operator_id: '0' }, 0, { operator_id: 0 }],
-    ['words trimmed', { action: ' listing.approve ', record_type: 'task', record_id: ' 12' }, 0, { action: 'listing.approve', record_type: 'task', record_id: '12' }],
+    ["the server's commands", { operator_id: '0' }, 0, { operator_id: 0 }],
+    [
+      'words trimmed',
+      { action: ' listing.approve ', record_type: 'task', record_id: ' 12' },
+      0,
+      { action: 'listing.approve', record_type: 'task', record_id: '12' },
+    ],
     // 2027-01-04 00:00 in China is 2027-01-03 16:00 UTC; the last day is taken whole.
     ['days in China', { from: '2027-01-04', to: '2027-01-04' }, 0, { from: 1_798_992_000, to: 1_798_992_000 + 86_399 }],
     ['a half-typed day is left out', { from: '2027-01' }, 0, {}],

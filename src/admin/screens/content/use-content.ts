@@ -32,7 +32,10 @@ export function useTexts() {
   const { busy, decide } = useDecision(() => texts.reload());
   async function toSave(): Promise<void> {
     if (!chosen.value) return;
-    const saved = await decide(() => queueCall('textSave', { key: chosenKey.value, body: draft.value }), '已保存，应用里立即生效');
+    const saved = await decide(
+      () => queueCall('textSave', { key: chosenKey.value, body: draft.value }),
+      '已保存，应用里立即生效',
+    );
     if (!saved) return;
     draft.value = saved.body;
     removed.value = saved.removed;
@@ -41,7 +44,10 @@ export function useTexts() {
 }
 
 export function useBanners() {
-  const banners = useResource<QueueData<'bannerList'>>(() => queueCall('bannerList'), (data) => data.items.length === 0);
+  const banners = useResource<QueueData<'bannerList'>>(
+    () => queueCall('bannerList'),
+    (data) => data.items.length === 0,
+  );
   const { busy, decide } = useDecision(() => banners.reload());
   const toSave = (banner: { id?: number; img: string; link: string; sort: number }) =>
     decide(() => queueCall('bannerSave', banner), '横幅已保存');
@@ -50,7 +56,10 @@ export function useBanners() {
 }
 
 export function useArticles() {
-  const articles = useResource<QueueData<'articleList'>>(() => queueCall('articleList'), (data) => data.items.length === 0);
+  const articles = useResource<QueueData<'articleList'>>(
+    () => queueCall('articleList'),
+    (data) => data.items.length === 0,
+  );
   const { busy, decide } = useDecision(() => articles.reload());
   const toSave = (article: { id?: number; title: string; content: string; sort: number }) =>
     decide(() => queueCall('articleSave', article), '文章已保存');
@@ -59,7 +68,10 @@ export function useArticles() {
 }
 
 export function useWorkTypes() {
-  const workTypes = useResource<QueueData<'workTypeList'>>(() => queueCall('workTypeList'), (data) => data.items.length === 0);
+  const workTypes = useResource<QueueData<'workTypeList'>>(
+    () => queueCall('workTypeList'),
+    (data) => data.items.length === 0,
+  );
   const { busy, decide } = useDecision(() => workTypes.reload());
   const toSaveType = (type: { id?: number; type_name: string; sort: number }) =>
     decide(() => queueCall('workTypeSave', type), '工种已保存');

@@ -70,7 +70,11 @@ describe('the first login', () => {
   it.each([
     ['a short new password', { new_password: 'short', again: 'short' }, '新密码至少12个字符'],
     ['two different ones', { new_password: 'a-long-new-passphrase', again: 'a-long-new-passphrase!' }, '两次输入的新密码不一致'],
-    ['the one-time one again', { new_password: 'one-time-password', again: 'one-time-password', current: 'one-time-password' }, '新密码不能与一次性密码相同'],
+    [
+      'the one-time one again',
+      { new_password: 'one-time-password', again: 'one-time-password', current: 'one-time-password' },
+      '新密码不能与一次性密码相同',
+    ],
   ])('refuses %s without asking the service', async (_name, fields, problem) => {
     adopt(sessionAt('password'));
     const login = start();

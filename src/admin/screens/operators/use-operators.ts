@@ -8,7 +8,10 @@ import { useDecision } from '../../parts/use-decision';
 import { useResource } from '../../parts/use-resource';
 
 export function useOperators() {
-  const operators = useResource<OperatorData<'listOperators'>>(() => operatorCall('listOperators'), (list) => list.length === 0);
+  const operators = useResource<OperatorData<'listOperators'>>(
+    () => operatorCall('listOperators'),
+    (list) => list.length === 0,
+  );
   const { busy, decide } = useDecision(() => operators.reload());
   /** The last one-time password the service gave, until the admin has noted it. */
   const issued = shallowRef<OneTimePassword | null>(null);

@@ -16,7 +16,8 @@ export function usePayouts() {
   const day = ref(chinaDay());
 
   const toPaid = (id: number, reference: string) => decide(() => queueCall('payoutPaid', { id, reference }), '已标记为已打款');
-  const toFailed = (id: number, reason: string) => decide(() => queueCall('payoutFailed', { id, reason }), '已标记为打款失败，金额已退回钱包');
+  const toFailed = (id: number, reason: string) =>
+    decide(() => queueCall('payoutFailed', { id, reason }), '已标记为打款失败，金额已退回钱包');
   async function toExport(): Promise<void> {
     const file = await decide(() => queueDownload('payoutExport', { day: day.value }), `已导出${day.value}的提现清单`);
     if (!file) return;
