@@ -24,6 +24,7 @@ import {
   UserSearchQuery,
   UserSummary,
 } from './schemas/operator.ts'
+import { queueEndpoints } from './schemas/admin-ops.ts'
 
 export interface OperatorEndpointSchema {
   summary: string
@@ -97,6 +98,8 @@ export const operatorEndpoints = {
     data: UserDetail,
   },
   restoreUser: { summary: 'Restore a suspended app user and their listings', body: UserIdBody, data: UserDetail },
+  // The queues (schemas/admin-ops.ts).
+  ...queueEndpoints,
 } as const satisfies Record<OperatorKey, OperatorEndpointSchema>
 
 type Entry<K extends OperatorKey> = (typeof operatorEndpoints)[K]

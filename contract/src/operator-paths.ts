@@ -1,7 +1,8 @@
 // The operator API: every operation of the console by key, its method, its path below
 // /api/admin/ and who may call it. The service declares each route from this table and the
-// console hides what the signed-in role may not do with it. This module imports nothing, so
-// the console can ship it as it is.
+// console hides what the signed-in role may not do with it. This module imports only the
+// queues' table, which imports nothing, so the console can ship it as it is.
+import { queuePaths } from './queue-paths.ts'
 
 /** The roles an operator account has; `admin` may do everything, and alone manages operators. */
 export const OPERATOR_ROLES = ['reviewer', 'verifier', 'finance', 'editor', 'admin'] as const
@@ -63,6 +64,8 @@ export const operatorPaths = {
   userDetail: { method: 'GET', path: 'users/detail', access: ALL_ROLES },
   suspendUser: { method: 'POST', path: 'users/suspend', access: ADMIN },
   restoreUser: { method: 'POST', path: 'users/restore', access: ADMIN },
+  // The queues: listings, reports, ratings, verification, payouts and content (queue-paths.ts).
+  ...queuePaths,
 } as const satisfies Record<string, OperatorOperation>
 
 export type OperatorKey = keyof typeof operatorPaths

@@ -35,6 +35,7 @@ import loginRoutes from './routes/login.ts'
 import messageRoutes from './routes/message.ts'
 import operatorAdminRoutes from './routes/operator-admin.ts'
 import operatorSessionRoutes from './routes/operator-session.ts'
+import adminQueueRoutes from './routes/admin-queues.ts'
 import myRoutes from './routes/my.ts'
 import { payNotifyRoutes, payRoutes, paySandboxRoutes } from './routes/pay.ts'
 import pushRoutes from './routes/push.ts'
@@ -189,6 +190,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   // The operator console's API; its routes carry their whole paths (/api/admin/...).
   await app.register(operatorSessionRoutes)
   await app.register(operatorAdminRoutes)
+  await app.register(adminQueueRoutes)
   registerUnbuiltEndpoints(app)
 
   await app.register(sitePlugin)

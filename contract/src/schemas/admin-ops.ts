@@ -53,12 +53,14 @@ export const QueueEntry = Type.Object({
 export type QueueEntry = Static<typeof QueueEntry>
 
 export const ListingQueue = Type.Object({ items: Type.Array(QueueEntry) })
+export type ListingQueue = Static<typeof ListingQueue>
 
 export const ListingSearchQuery = Type.Object({
   q: Field.text('查找', 100, { description: '输入信息编号（如t12）或内容中的文字' }),
 })
 
 export const ListingSearch = Type.Object({ items: Type.Array(AdminListing) })
+export type ListingSearch = Static<typeof ListingSearch>
 
 export const ListingRefQuery = Type.Object({ ref: Ref })
 
@@ -74,6 +76,7 @@ export const AdminOwner = Type.Object({
   rejected_count: Type.Integer({ description: 'listings of this owner an operator rejected' }),
   upheld_reports: Type.Integer({ description: 'reports against this owner found true' }),
 })
+export type AdminOwner = Static<typeof AdminOwner>
 
 export const ListingDetail = Type.Object({
   listing: AdminListing,
@@ -91,10 +94,12 @@ export const ListingDecision = Type.Object({
   reward_paid: Type.Boolean({ description: 'an approval that paid the publication reward now' }),
   reports_settled: Type.Integer(),
 })
+export type ListingDecision = Static<typeof ListingDecision>
 
 export const OpenReports = Type.Object({
   items: Type.Array(Type.Object({ listing: AdminListing, reports: Type.Array(AdminReport) })),
 })
+export type OpenReports = Static<typeof OpenReports>
 
 /**
  * Settling a listing's open reports: `uphold` takes the listing down (or rejects it while held)
@@ -128,6 +133,7 @@ export const RatingListQuery = Type.Object({
   user_id: Type.Optional(Field.id('用户编号')),
 })
 export const RatingList = Type.Object({ items: Type.Array(AdminRating) })
+export type RatingList = Static<typeof RatingList>
 export const HideRatingBody = Type.Object({ id: Field.id('评价编号'), reason: Reason('隐藏原因') })
 
 // ---------------------------------------------------------------- verification
@@ -144,13 +150,16 @@ export const AdminVerification = Type.Object({
 export type AdminVerification = Static<typeof AdminVerification>
 
 export const VerificationQueue = Type.Object({ items: Type.Array(AdminVerification) })
+export type VerificationQueue = Static<typeof VerificationQueue>
 export const VerificationIdBody = Type.Object({ id: Field.id('认证申请编号') })
 export const VerificationRejectBody = Type.Object({ id: Field.id('认证申请编号'), reason: Reason('驳回原因') })
 export const VerificationDecision = Type.Object({ id: Type.Integer(), status: Type.Integer(), status_text: Type.String() })
+export type VerificationDecision = Static<typeof VerificationDecision>
 export const RevealedIdNumber = Type.Object({
   id: Type.Integer(),
   idcard: Type.String({ description: 'the full ID number; every reveal is written to the audit trail' }),
 })
+export type RevealedIdNumber = Static<typeof RevealedIdNumber>
 
 // ---------------------------------------------------------------- payouts
 
@@ -173,6 +182,7 @@ export const AdminPayout = Type.Object({
 export type AdminPayout = Static<typeof AdminPayout>
 
 export const PayoutQueue = Type.Object({ items: Type.Array(AdminPayout) })
+export type PayoutQueue = Static<typeof PayoutQueue>
 export const PayoutPaidBody = Type.Object({
   id: Field.id('提现编号'),
   reference: Type.String({ minLength: 1, maxLength: 64, title: '转账流水号', description: '请填写转账流水号（不超过64个字符）' }),
@@ -191,7 +201,9 @@ export const AdminText = Type.Object({
   body: Type.String(),
   updated_at: Type.Integer(),
 })
+export type AdminText = Static<typeof AdminText>
 export const TextList = Type.Object({ items: Type.Array(AdminText) })
+export type TextList = Static<typeof TextList>
 export const SaveTextBody = Type.Object({
   key: Type.String({ maxLength: 40, title: '文本' }),
   body: Type.String({ maxLength: 200_000, title: '内容' }),
@@ -202,6 +214,7 @@ export const SavedText = Type.Object({
   removed: Type.Array(Type.String(), { description: 'what the sanitiser took out, one line each' }),
   updated_at: Type.Integer(),
 })
+export type SavedText = Static<typeof SavedText>
 
 export const AdminBanner = Type.Object({
   id: Type.Integer(),
@@ -209,7 +222,9 @@ export const AdminBanner = Type.Object({
   link: Type.String(),
   sort: Type.Integer(),
 })
+export type AdminBanner = Static<typeof AdminBanner>
 export const BannerAdminList = Type.Object({ items: Type.Array(AdminBanner) })
+export type BannerAdminList = Static<typeof BannerAdminList>
 export const SaveBannerBody = Type.Object({
   id: Type.Optional(Field.id('横幅编号')),
   img: Field.text('图片', 500, { description: '请上传横幅图片' }),
@@ -225,7 +240,9 @@ export const AdminArticle = Type.Object({
   sort: Type.Integer(),
   createtime: Type.Integer(),
 })
+export type AdminArticle = Static<typeof AdminArticle>
 export const ArticleAdminList = Type.Object({ items: Type.Array(AdminArticle) })
+export type ArticleAdminList = Static<typeof ArticleAdminList>
 export const SaveArticleBody = Type.Object({
   id: Type.Optional(Field.id('文章编号')),
   title: Type.String({ minLength: 1, maxLength: 60, title: '标题', description: '标题不能为空，且不超过60个字' }),
@@ -241,6 +258,7 @@ export const AdminRole = Type.Object({
   retired: Type.Boolean({ description: 'no longer offered for new listings; old listings keep it' }),
   listings: Type.Integer({ description: 'listings that name it' }),
 })
+export type AdminRole = Static<typeof AdminRole>
 export const AdminWorkType = Type.Object({
   id: Type.Integer(),
   type_name: Type.String(),
@@ -250,7 +268,9 @@ export const AdminWorkType = Type.Object({
   listings: Type.Integer(),
   roles: Type.Array(AdminRole),
 })
+export type AdminWorkType = Static<typeof AdminWorkType>
 export const WorkTypeAdminList = Type.Object({ items: Type.Array(AdminWorkType) })
+export type WorkTypeAdminList = Static<typeof WorkTypeAdminList>
 export const SaveWorkTypeBody = Type.Object({
   id: Type.Optional(Field.id('工种编号')),
   type_name: Type.String({ minLength: 1, maxLength: 20, title: '工种名称', description: '工种名称不能为空，且不超过20个字' }),

@@ -21,10 +21,10 @@ import { ReportRepository } from './reports.ts'
 import { SignUpRepository } from './sign-ups.ts'
 import { WorkLogRepository } from './work-log.ts'
 import { RatingRepository } from './ratings.ts'
-import { ReviewReadRepository } from './review-reads.ts'
 import { OperatorRepository } from './operators.ts'
 import { AuditRepository } from './audit.ts'
 import { OperatorViewRepository } from './operator-views.ts'
+import { ReviewReadRepository } from './review-reads.ts'
 
 export class Repositories {
   readonly users: UserRepository
@@ -48,10 +48,10 @@ export class Repositories {
   readonly signUps: SignUpRepository
   readonly workLog: WorkLogRepository
   readonly ratings: RatingRepository
-  readonly reviewReads: ReviewReadRepository
   readonly operators: OperatorRepository
   readonly audit: AuditRepository
   readonly operatorViews: OperatorViewRepository
+  readonly reviewReads: ReviewReadRepository
 
   /** `listingDepth`: how deep the listing pages reach, DEEPEST_LISTING unless the settings say otherwise. */
   constructor(
@@ -79,9 +79,9 @@ export class Repositories {
     this.signUps = new SignUpRepository(db)
     this.workLog = new WorkLogRepository(db)
     this.ratings = new RatingRepository(db)
-    this.reviewReads = new ReviewReadRepository(db)
     this.operators = new OperatorRepository(db)
     this.audit = new AuditRepository(db)
     this.operatorViews = new OperatorViewRepository(db)
+    this.reviewReads = new ReviewReadRepository(db)
   }
 }

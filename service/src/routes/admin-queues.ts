@@ -2,8 +2,16 @@
 // verification requests, payouts and content. Each handler calls the same rules as the
 // operator's commands, with a decider naming the signed-in operator, so a decision made here
 // and one made on the server end alike and each leaves one row in the audit trail.
-import type { FastifyInstance } from 'fastify'
-import type { AdminPayout, AdminRating, QueueData, QueueKey, QueueRequest } from '@vellora/contract'
+import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import {
+  operatorUrl,
+  queuePaths,
+  type AdminPayout,
+  type AdminRating,
+  type QueueData,
+  type QueueKey,
+  type QueueRequest,
+} from '@vellora/contract'
 import type { RatingRow, WithdrawalRow } from '../db/schema.ts'
 import {
   deleteArticle,
@@ -15,7 +23,7 @@ import {
   saveWorkType,
   SERVICE_ARTICLES,
 } from '../domain/content.ts'
-import type { Decider } from '../domain/decider.ts'
+import { deciderFor, type Decider } from '../domain/decider.ts'
 import { Refused } from '../domain/errors.ts'
 import { formatFen } from '../domain/money.ts'
 import { hideRating } from '../domain/ratings.ts'
@@ -44,6 +52,8 @@ import {
 import { CHANNEL_NAMES, PAYOUT_STATUS_TEXT, payoutsCsv, settlePayout } from '../domain/wallet.ts'
 import { PRIVATE_PICTURES, STORED_NAME } from '../files/picture-files.ts'
 import { OPERATOR_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
+import { actorOf, type OperatorContext } from '../domain/operators.ts'
+import { admit, operatorRoute, operatorSchema, type OperatorHandler } from '../http/operator-route.ts'
 import { APPROVED, REJECTED as VERIFICATION_REJECTED } from '../repositories/verifications.ts'
 
 /** What a handler is given besides its validated query or body. */
@@ -288,3 +298,47 @@ export function queueHandlers(app: FastifyInstance): QueueHandlers {
     },
   }
 }
+
+/**
+ * Every queue operation, declared from the operator table with its roles, CSRF check and
+ * session renewal. The CSV export answers text instead of the envelope, so it is declared
+ * here with the same admission.
+ */
+const adminQueueRoutes: FastifyPluginAsync = async (app) => {
+  const handlers = queueHandlers(app)
+  for (const key of Object.keys(queuePaths) as QueueKey[]) {
+    if (key === 'payoutExport') continue
+    const handler = handlers[key] as QueueHandler<QueueKey>
+    const declared: OperatorHandler<QueueKey> = async (input, context) => {
+      const now = app.clock()
+      const by = deciderFor(app.repos, actorOf((context as OperatorContext).operator), now)
+      return (await handler(input as QueueRequest<QueueKey>, { by, now, raw: () => undefined })) as never
+    }
+    operatorRoute(app, key, declared)
+  }
+  const { response: _envelope, ...exportSchema } = operatorSchema('payoutExport')
+  app.route({
+    method: 'GET',
+    url: operatorUrl('payoutExport'),
+    schema: { ...exportSchema, produces: ['text/csv'] },
+    onRequest: async (request, reply) => {
+      await admit(request, reply, queuePaths.payoutExport.access)
+    },
+    handler: async (request, reply) => {
+      const now = app.clock()
+      let headers: Record<string, string> = {}
+      let type = 'text/csv; charset=utf-8'
+      const csv = await handlers.payoutExport(request.query as QueueRequest<'payoutExport'>, {
+        by: { note: async () => undefined },
+        now,
+        raw: (given, extra) => {
+          type = given
+          headers = extra
+        },
+      })
+      return reply.type(type).headers(headers).send(csv)
+    },
+  })
+}
+
+export default adminQueueRoutes
