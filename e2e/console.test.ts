@@ -22,7 +22,7 @@ import {
   waitForToast,
   type RunningService,
 } from './harness.ts';
-import { chinaDay, serviceLogin } from './journeys.ts';
+import { chinaDay, idNumber, serviceLogin } from './journeys.ts';
 import {
   addOperatorOnServer,
   checkScreen,
@@ -75,6 +75,16 @@ async function publish(token: string, content: string): Promise<{ id: number; st
   );
   assert.equal(reply.code, 1, reply.msg);
   return { id: reply.data!.id, status: reply.data!.status };
+}
+
+/** A picture stored through the app's upload, as the app sends one. */
+async function uploadPicture(token: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(CODE_PICTURE)], { type: 'image/jpeg' }), 'picture.jpg');
+  const response = await fetch(`${service.url}/api/v1/communal/imagesUpload`, { method: 'POST', headers: { token }, body: form });
+  const stored = (await response.json()) as { code: number; data: { img_url: string } };
+  assert.equal(stored.code, 1);
+  return stored.data.img_url;
 }
 
 async function newWindow(): Promise<ConsoleWindow> {
@@ -206,13 +216,8 @@ describe('the operator console', () => {
 
   test('a finance operator marks a withdrawal paid and exports the day', async () => {
     const seeker = await serviceLogin(service, demoAccounts.seeker);
-    const form = new FormData();
-    form.append('file', new Blob([readFileSync(CODE_PICTURE)], { type: 'image/jpeg' }), 'code.jpg');
-    const stored = (await (
-      await fetch(`${service.url}/api/v1/communal/imagesUpload`, { method: 'POST', headers: { token: seeker.token }, body: form })
-    ).json()) as { code: number; data: { img_url: string } };
-    assert.equal(stored.code, 1);
-    const bound = await service.call('editAccount', { type: 1, name: '王小明', image: stored.data.img_url }, seeker.token);
+    const code = await uploadPicture(seeker.token);
+    const bound = await service.call('editAccount', { type: 1, name: '王小明', image: code }, seeker.token);
     assert.equal(bound.code, 1, bound.msg);
     const out = await service.call('CashOut', { price: '12.50', type: 1 }, seeker.token);
     assert.equal(out.code, 1, out.msg);
@@ -273,6 +278,51 @@ describe('the operator console', () => {
     await app.context.close();
   });
 
+  test('an admin sees a verification request with its private picture and masked number, reveals the number and approves; finds a user', async () => {
+    const { page } = chief;
+    await page.reload();
+    await page.getByRole('navigation', { name: '后台菜单' }).waitFor();
+    await openScreen(page, '实名认证');
+    await page.getByText('没有待审核的认证').waitFor();
+    await checkScreen(page, 'verification: empty', findings);
+    const seeker = await serviceLogin(service, demoAccounts.seeker);
+    const number = idNumber('32010619900307123');
+    const asked = await service.call(
+      'doAuth',
+      { type: 1, img: await uploadPicture(seeker.token), name: '王小明', idcard: number },
+      seeker.token,
+    );
+    assert.equal(asked.code, 1, asked.msg);
+    await page.reload();
+    const request = page.locator('.request').filter({ hasText: '王小明' });
+    const shownNumber = request.getByTestId('id-number');
+    await shownNumber.waitFor();
+    assert.equal(await shownNumber.textContent(), `${number.slice(0, 3)}***********${number.slice(-4)}`);
+    const picture = request.getByAltText('王小明的认证图片');
+    assert.match(
+      (await picture.getAttribute('src')) ?? '',
+      /\/uploads\/private\/[^/?]+\?/,
+      'the private picture comes through a signed address',
+    );
+    await eventually(async () =>
+      assert.ok(await picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)),
+    );
+    await checkScreen(page, 'verification', findings);
+    await request.getByRole('button', { name: '显示完整证件号' }).click();
+    await eventually(async () => assert.equal(await shownNumber.textContent(), number));
+    await request.getByRole('button', { name: '通过' }).click();
+    await messageShown(page, '认证已通过');
+    await page.getByText('没有待审核的认证').waitFor();
+    await openScreen(page, '用户');
+    await page.locator('#user-phone').fill(demoAccounts.seeker.phone);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.getByRole('cell', { name: demoAccounts.seeker.phone, exact: true }).waitFor();
+    await checkScreen(page, 'users', findings);
+    await page.getByRole('button', { name: '查看' }).first().click();
+    await page.getByRole('heading', { name: `用户 ${demoAccounts.seeker.phone}` }).waitFor();
+    await checkScreen(page, 'user detail', findings);
+  });
+
   test('the audit list shows every change, and filters by operator', async () => {
     const { page } = chief;
     await page.reload();
@@ -286,6 +336,8 @@ describe('the operator console', () => {
       ['cashier.zhao', String(withdrawal)],
       ['editor.sun', 'privacy'],
       ['server', 'cashier.zhao'],
+      ['chief', 'verification.reveal'],
+      ['chief', 'verification.approve'],
     ]) {
       await table.getByRole('row').filter({ hasText: who }).filter({ hasText: record }).first().waitFor();
     }
@@ -299,19 +351,6 @@ describe('the operator console', () => {
       assert.deepEqual([...new Set(whos.map((w) => w.trim()))], [reviewerName]);
     });
     await screenshot(page, 'console-audit');
-
-    // The screens not walked through above, as an admin sees them.
-    await openScreen(page, '实名认证');
-    await page.getByText('没有待审核的认证').or(page.locator('.request').first()).waitFor();
-    await checkScreen(page, 'verification', findings);
-    await openScreen(page, '用户');
-    await page.locator('#user-phone').fill(demoAccounts.seeker.phone);
-    await page.getByRole('button', { name: '查找' }).click();
-    await page.getByRole('cell', { name: demoAccounts.seeker.phone, exact: true }).waitFor();
-    await checkScreen(page, 'users', findings);
-    await page.getByRole('button', { name: '查看' }).first().click();
-    await page.getByRole('heading', { name: `用户 ${demoAccounts.seeker.phone}` }).waitFor();
-    await checkScreen(page, 'user detail', findings);
   });
 
   test('axe finds nothing serious or critical on any console screen, and no window met a fault', () => {
