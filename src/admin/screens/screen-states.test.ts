@@ -53,7 +53,7 @@ const screens: Array<[string, Component, Record<string, string>, string, unknown
   ['audit', AuditScreen, {}, '/api/admin/audit', { list: [], next: 0 }, '没有符合条件的记录'],
 ];
 
-describe.each(screens)('the %s screen', (_name, screen, query, read, empty, emptyText) => {
+describe.each(screens)('the %s screen', (_name, screen, query, read) => {
   it('says it is reading, then shows the refusal with another try that reads again', async () => {
     answer = 'pending';
     const wrapper = show(screen, query);
