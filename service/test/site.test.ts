@@ -235,6 +235,18 @@ describe('the operator console', () => {
     fs.rmSync(appDir, { recursive: true, force: true })
   })
 
+  it('is no page at all where the console is not built', async () => {
+    const bare = makeAppDir()
+    const without = await startService({ env: { APP_DIR: bare } })
+    try {
+      const response = await without.app.inject({ method: 'GET', url: '/admin/' })
+      assert.deepEqual([response.statusCode, response.body.includes('first-cards')], [404, false])
+    } finally {
+      await without.close()
+      fs.rmSync(bare, { recursive: true, force: true })
+    }
+  })
+
   it('has its own page at /admin/ and below, never the phone app, and its files from its folder', async () => {
     const cases: Array<[string, number, string]> = [
       ['/admin/', 200, CONSOLE],

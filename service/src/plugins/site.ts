@@ -20,13 +20,8 @@ const BOOT_DATA_EMPTY = `<script type="application/json" id="${BOOT_DATA_ID}"></
 /** How long one rendering of the page is served before the listings are read again. */
 export const PAGE_TTL_MS = 5000
 
-/** Where the operator console is served. */
-export const CONSOLE_PREFIX = '/admin/'
-/** The console's page inside the built app's folder. */
-export const CONSOLE_PAGE = path.join('admin', 'admin.html')
-
 /** Paths under these prefixes are never pages, whatever they look like. */
-const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/', CONSOLE_PREFIX]
+const NOT_PAGES = ['/api/', '/uploads/', '/assets/', '/dev/']
 
 /** GET or HEAD of a path without a file extension outside the API, pictures and assets. */
 export function isPageAddress(method: string, url: string): boolean {
@@ -36,6 +31,11 @@ export function isPageAddress(method: string, url: string): boolean {
   const last = pathname.slice(pathname.lastIndexOf('/') + 1)
   return !last.includes('.')
 }
+
+/** Where the operator console is served; the phone's page never is. */
+export const CONSOLE_PREFIX = '/admin/'
+/** The console's page inside the built app's folder. */
+export const CONSOLE_PAGE = path.join('admin', 'admin.html')
 
 /**
  * Writes `data` as JSON into the page's boot-data element. The element is never executed
@@ -172,13 +172,10 @@ export default fp(
 
     app.setNotFoundHandler((request, reply) => {
       const pathname = request.url.split(/[?#]/, 1)[0]
-      if (
-        sendConsole &&
-        pathname.startsWith(CONSOLE_PREFIX) &&
-        isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1))
-      )
+      const inConsole = pathname.startsWith(CONSOLE_PREFIX)
+      if (inConsole && sendConsole && isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1)))
         return sendConsole(reply)
-      if (sendPage && isPageAddress(request.method, request.url)) return sendPage(request, reply)
+      if (sendPage && !inConsole && isPageAddress(request.method, request.url)) return sendPage(request, reply)
       const isApi = request.url === '/api' || request.url.startsWith('/api/')
       return reply.status(404).send({ code: Code.notFound, msg: isApi ? '接口不存在' : '页面不存在', data: null })
     })
