@@ -22,7 +22,7 @@ import {
   waitForToast,
   type RunningService,
 } from './harness.ts';
-import { chinaDay, idNumber, serviceLogin } from './journeys.ts';
+import { chinaDay, idNumber, register, serviceLogin } from './journeys.ts';
 import {
   addOperatorOnServer,
   checkScreen,
@@ -278,7 +278,7 @@ describe('the operator console', () => {
     await app.context.close();
   });
 
-  test('an admin sees a verification request with its private picture and masked number, reveals the number and approves; finds a user', async () => {
+  test('an admin approves a verification request seen with its private picture and masked number, revealing the number; suspends and restores a user', async () => {
     const { page } = chief;
     await page.reload();
     await page.getByRole('navigation', { name: '后台菜单' }).waitFor();
@@ -321,6 +321,29 @@ describe('the operator console', () => {
     await page.getByRole('button', { name: '查看' }).first().click();
     await page.getByRole('heading', { name: `用户 ${demoAccounts.seeker.phone}` }).waitFor();
     await checkScreen(page, 'user detail', findings);
+
+    // A suspended user is refused at login with the reason; restored, they log in again.
+    const phone = '13900007721';
+    await register(service, phone, 'suspend123');
+    await page.goto(`${service.url}/admin/#/users`);
+    await page.locator('#user-phone').fill(phone);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page.getByRole('row').filter({ hasText: phone }).getByRole('button', { name: '查看' }).click();
+    await page.getByRole('heading', { name: `用户 ${phone}` }).waitFor();
+    await page.getByRole('button', { name: '停用', exact: true }).click();
+    await page.locator('#reason-dialog-text').fill('发布虚假招工信息');
+    await checkScreen(page, 'user detail: suspend', findings);
+    await page.getByRole('dialog').getByRole('button', { name: '停用', exact: true }).click();
+    await messageShown(page, '已停用该用户');
+    await page.getByText('原因：发布虚假招工信息').waitFor();
+    const refused = await service.call('login', { phone, password: 'suspend123', cid: '', platform: 'web' });
+    assert.deepEqual([refused.code === 1, refused.msg], [false, '账号已被停用：发布虚假招工信息']);
+    await page.getByRole('button', { name: '恢复', exact: true }).click();
+    await page.locator('#reason-dialog-text').fill('核实后恢复');
+    await page.getByRole('dialog').getByRole('button', { name: '恢复', exact: true }).click();
+    await messageShown(page, '已恢复该用户');
+    const back = await service.call('login', { phone, password: 'suspend123', cid: '', platform: 'web' });
+    assert.equal(back.code, 1, back.msg);
   });
 
   test('the audit list shows every change, and filters by operator', async () => {
@@ -338,6 +361,7 @@ describe('the operator console', () => {
       ['server', 'cashier.zhao'],
       ['chief', 'verification.reveal'],
       ['chief', 'verification.approve'],
+      ['chief', '发布虚假招工信息'],
     ]) {
       await table.getByRole('row').filter({ hasText: who }).filter({ hasText: record }).first().waitFor();
     }
