@@ -12,7 +12,7 @@ import {
   ElForm,
   ElFormItem,
 } from 'element-plus';
-import { ElInput, ElMenu, ElMenuItem, ElOption, ElResult, ElSelect, ElSkeleton, ElTabPane, ElTable } from 'element-plus';
+import { ElInput, ElMenu, ElMenuItem, ElResult, ElSkeleton, ElTabPane, ElTable } from 'element-plus';
 import { ElTableColumn, ElTabs, ElTag } from 'element-plus';
 import 'element-plus/es/components/alert/style/css';
 import 'element-plus/es/components/button/style/css';
@@ -27,9 +27,7 @@ import 'element-plus/es/components/input/style/css';
 import 'element-plus/es/components/menu/style/css';
 import 'element-plus/es/components/menu-item/style/css';
 import 'element-plus/es/components/message/style/css';
-import 'element-plus/es/components/option/style/css';
 import 'element-plus/es/components/result/style/css';
-import 'element-plus/es/components/select/style/css';
 import 'element-plus/es/components/skeleton/style/css';
 import 'element-plus/es/components/tab-pane/style/css';
 import 'element-plus/es/components/table/style/css';
@@ -50,9 +48,7 @@ const parts = [
   ElInput,
   ElMenu,
   ElMenuItem,
-  ElOption,
   ElResult,
-  ElSelect,
   ElSkeleton,
   ElTabPane,
   ElTable,
