@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { auditQuery, type AuditFilter } from './use-audit';
+import { actionText, auditQuery, type AuditFilter } from './use-audit';
 
 const blank: AuditFilter = { operator_id: '', action: '', record_type: '', record_id: '', from: '', to: '' };
 
@@ -20,4 +20,12 @@ describe('the audit filter', () => {
   ])('%s', (_name, filter, before, query) => {
     expect(auditQuery({ ...blank, ...filter }, before)).toEqual(query);
   });
+});
+
+describe('the names of changes', () => {
+  it.each([
+    ['listing.approve', '通过信息'],
+    ['role.retire', '停用岗位'],
+    ['something.new', 'something.new'],
+  ])('%s → %s', (action, text) => expect(actionText(action)).toBe(text));
 });

@@ -5,6 +5,46 @@ import type { AuditEntry, AuditQuery, OperatorData } from '@vellora/contract';
 import { operatorCall } from '../../api';
 import { ConsoleError } from '../../request';
 
+/** What each change is called on the console; one it does not know keeps its own name. */
+export const ACTION_TEXT: Record<string, string> = {
+  'listing.approve': '通过信息',
+  'listing.reject': '驳回信息',
+  'listing.close': '关闭信息',
+  'listing.takedown': '下架信息',
+  'listing.keep': '保留信息',
+  'rating.hide': '隐藏评价',
+  'verification.approve': '通过认证',
+  'verification.reject': '驳回认证',
+  'verification.reveal': '查看完整证件号',
+  'payout.paid': '标记已打款',
+  'payout.failed': '标记打款失败',
+  'text.save': '修改文本',
+  'banner.add': '添加横幅',
+  'banner.save': '修改横幅',
+  'banner.delete': '删除横幅',
+  'article.add': '添加文章',
+  'article.save': '修改文章',
+  'article.delete': '删除文章',
+  'work_type.add': '添加工种',
+  'work_type.save': '修改工种',
+  'role.add': '添加岗位',
+  'role.save': '修改岗位',
+  'work_type.retire': '停用工种',
+  'work_type.restore': '重新启用工种',
+  'role.retire': '停用岗位',
+  'role.restore': '重新启用岗位',
+  'user.suspend': '停用用户',
+  'user.restore': '恢复用户',
+  'operator.add': '添加运营账号',
+  'operator.role': '修改角色',
+  'operator.disable': '停用运营账号',
+  'operator.reset': '重置运营账号',
+  'operator.password': '修改密码',
+  'operator.enrol': '绑定身份验证器',
+};
+
+export const actionText = (action: string): string => ACTION_TEXT[action] ?? action;
+
 export interface AuditFilter {
   operator_id: string;
   action: string;
