@@ -119,15 +119,18 @@ export type AuditEntry = Static<typeof AuditEntry>
 
 export const AUDIT_PAGE_SIZE = 50
 
+/** Seconds; far past any record's time, and within what every engine compares. */
+const LATEST_TIME = 10_000_000_000
+
 export const AuditQuery = Type.Object({
   operator_id: Type.Optional(Type.Integer({ minimum: 0, maximum: 2_147_483_647, title: '操作人' })),
   action: Type.Optional(Type.String({ maxLength: 64, title: '操作' })),
   record_type: Type.Optional(Type.String({ maxLength: 32, title: '记录类型' })),
   record_id: Type.Optional(Type.String({ maxLength: 64, title: '记录编号' })),
-  from: Type.Optional(Type.Integer({ minimum: 0, title: '开始时间' })),
-  to: Type.Optional(Type.Integer({ minimum: 0, title: '结束时间' })),
+  from: Type.Optional(Type.Integer({ minimum: 0, maximum: LATEST_TIME, title: '开始时间' })),
+  to: Type.Optional(Type.Integer({ minimum: 0, maximum: LATEST_TIME, title: '结束时间' })),
   /** Entries older than this id: the `next` of the page before. */
-  before: Type.Optional(Type.Integer({ minimum: 1, title: '翻页位置' })),
+  before: Type.Optional(Type.Integer({ minimum: 1, maximum: 2_147_483_647, title: '翻页位置' })),
 })
 export type AuditQuery = Static<typeof AuditQuery>
 

@@ -105,7 +105,9 @@ export const MyPublication = Type.Object({
   num_text: Type.String({ description: 'people wanted as said, "3人"; "" on a worker profile' }),
   adress: Type.String(),
   time: Type.String({ description: 'the period of a task, the years of work of a profile' }),
-  status: Type.Integer({ description: '10 under review, 20 rejected, 30 live, 40 finished' }),
+  status: Type.Integer({
+    description: '10 under review, 20 rejected, 30 live, 40 finished, 50 out of the lists while the owner is suspended',
+  }),
   review_status: Type.String({ description: 'the state as text, with the reason when held or rejected' }),
   time_status: Type.String({ description: 'the state as text' }),
   pending: Type.Optional(Type.Integer({ description: 'sign-ups waiting for a decision; tasks only' })),

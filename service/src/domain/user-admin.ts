@@ -74,7 +74,7 @@ export async function suspendUser(
     withAudit(repos, actor, now, async (trx) => {
       const user = await repos.users.findById(input.id, trx)
       if (user === undefined) throw new Refused(`用户${input.id}不存在`)
-      if (!(await repos.operatorViews.suspend(user.id, reason, now, trx))) throw new Refused(`用户${user.id}已被停用`)
+      if (!(await repos.users.suspend(user.id, reason, now, trx))) throw new Refused(`用户${user.id}已被停用`)
       await repos.sessions.revokeAllOf(user.id, trx)
       const hidden = await repos.operatorViews.moveListings(user.id, suspend.from[0]!, suspend.to as number, trx)
       return {
@@ -99,7 +99,7 @@ export async function restoreUser(
     withAudit(repos, actor, now, async (trx) => {
       const user = await repos.users.findById(input.id, trx)
       if (user === undefined) throw new Refused(`用户${input.id}不存在`)
-      if (!(await repos.operatorViews.restore(user.id, now, trx))) throw new Refused(`用户${user.id}未被停用`)
+      if (!(await repos.users.restore(user.id, now, trx))) throw new Refused(`用户${user.id}未被停用`)
       const shown = await repos.operatorViews.moveListings(user.id, restore.from[0]!, restore.to as number, trx)
       return {
         result: null,

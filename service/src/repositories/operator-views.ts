@@ -151,28 +151,6 @@ export class OperatorViewRepository {
       .execute()
   }
 
-  /** Marks a user suspended unless they are already; false when they were. */
-  async suspend(userId: number, reason: string, now: number, trx: Kysely<Tables>): Promise<boolean> {
-    const result = await trx
-      .updateTable('users')
-      .set({ suspended_at: now, suspend_reason: reason, updatetime: now })
-      .where('id', '=', userId)
-      .where('suspended_at', '=', 0)
-      .executeTakeFirst()
-    return result.numUpdatedRows > 0n
-  }
-
-  /** Lifts a suspension; false when there was none. */
-  async restore(userId: number, now: number, trx: Kysely<Tables>): Promise<boolean> {
-    const result = await trx
-      .updateTable('users')
-      .set({ suspended_at: 0, suspend_reason: '', updatetime: now })
-      .where('id', '=', userId)
-      .where('suspended_at', '>', 0)
-      .executeTakeFirst()
-    return result.numUpdatedRows > 0n
-  }
-
   /** Moves a user's listings from one state to another; answers the ids moved, by kind. */
   async moveListings(userId: number, from: number, to: number, trx: Kysely<Tables>): Promise<{ task: number[]; cv: number[] }> {
     const moved: number[][] = []

@@ -1,4 +1,5 @@
-// Accounts: lookup by id or phone, creation, and the per-user settings columns.
+// Accounts: lookup by id or phone, creation, the per-user settings columns, and an
+// operator's suspension of an account.
 import type { Kysely } from 'kysely'
 import type { Database } from '../db/database.ts'
 import type { NewUser, Tables, UserRow } from '../db/schema.ts'
@@ -114,6 +115,28 @@ export class UserRepository {
       .set((eb) => ({ updatetime: eb.ref('updatetime') }))
       .where('id', '=', id)
       .execute()
+  }
+
+  /** Marks a user suspended unless they are already; false when they were. */
+  async suspend(userId: number, reason: string, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const result = await trx
+      .updateTable('users')
+      .set({ suspended_at: now, suspend_reason: reason, updatetime: now })
+      .where('id', '=', userId)
+      .where('suspended_at', '=', 0)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
+  }
+
+  /** Lifts a suspension; false when there was none. */
+  async restore(userId: number, now: number, trx: Kysely<Tables> = this.db.kysely): Promise<boolean> {
+    const result = await trx
+      .updateTable('users')
+      .set({ suspended_at: 0, suspend_reason: '', updatetime: now })
+      .where('id', '=', userId)
+      .where('suspended_at', '>', 0)
+      .executeTakeFirst()
+    return result.numUpdatedRows > 0n
   }
 
   async delete(id: number, trx: Kysely<Tables> = this.db.kysely): Promise<void> {
