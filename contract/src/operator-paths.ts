@@ -1,8 +1,7 @@
 // The operator API: every operation of the console by key, its method, its path below
 // /api/admin/ and who may call it. The service declares each route from this table and the
-// console hides what the signed-in role may not do with it. This module imports only the
-// queues' table, which imports nothing, so the console can ship it as it is.
-import { queuePaths } from './queue-paths.ts'
+// console hides what the signed-in role may not do with it. This module imports nothing, so
+// the console can ship it as it is.
 
 /** The roles an operator account has; `admin` may do everything, and alone manages operators. */
 export const OPERATOR_ROLES = ['reviewer', 'verifier', 'finance', 'editor', 'admin'] as const
@@ -42,6 +41,50 @@ export interface OperatorOperation {
 const ALL_ROLES = OPERATOR_ROLES
 const ADMIN = ['admin'] as const
 
+// The queues' operations: reviewers have the listings, reports and ratings; verifiers the
+// verification requests; finance the payouts; editors the content; admins all of them.
+const REVIEW = ['reviewer', 'admin'] as const
+const VERIFY = ['verifier', 'admin'] as const
+const FINANCE = ['finance', 'admin'] as const
+const EDIT = ['editor', 'admin'] as const
+
+export const queuePaths = {
+  listingQueue: { method: 'GET', path: 'listings/queue', access: REVIEW },
+  listingSearch: { method: 'GET', path: 'listings/search', access: REVIEW },
+  listingDetail: { method: 'GET', path: 'listings/detail', access: REVIEW },
+  listingApprove: { method: 'POST', path: 'listings/approve', access: REVIEW },
+  listingReject: { method: 'POST', path: 'listings/reject', access: REVIEW },
+  listingClose: { method: 'POST', path: 'listings/close', access: REVIEW },
+  reportList: { method: 'GET', path: 'reports', access: REVIEW },
+  reportSettle: { method: 'POST', path: 'reports/settle', access: REVIEW },
+  ratingList: { method: 'GET', path: 'ratings', access: REVIEW },
+  ratingHide: { method: 'POST', path: 'ratings/hide', access: REVIEW },
+  verificationQueue: { method: 'GET', path: 'verifications', access: VERIFY },
+  verificationApprove: { method: 'POST', path: 'verifications/approve', access: VERIFY },
+  verificationReject: { method: 'POST', path: 'verifications/reject', access: VERIFY },
+  verificationReveal: { method: 'POST', path: 'verifications/reveal', access: VERIFY },
+  payoutQueue: { method: 'GET', path: 'payouts', access: FINANCE },
+  payoutPaid: { method: 'POST', path: 'payouts/paid', access: FINANCE },
+  payoutFailed: { method: 'POST', path: 'payouts/failed', access: FINANCE },
+  payoutExport: { method: 'GET', path: 'payouts/export', access: FINANCE },
+  textList: { method: 'GET', path: 'texts', access: EDIT },
+  textSave: { method: 'POST', path: 'texts/save', access: EDIT },
+  bannerList: { method: 'GET', path: 'banners', access: EDIT },
+  bannerSave: { method: 'POST', path: 'banners/save', access: EDIT },
+  bannerDelete: { method: 'POST', path: 'banners/delete', access: EDIT },
+  bannerUpload: { method: 'POST', path: 'banners/upload', access: EDIT },
+  articleList: { method: 'GET', path: 'articles', access: EDIT },
+  articleSave: { method: 'POST', path: 'articles/save', access: EDIT },
+  articleDelete: { method: 'POST', path: 'articles/delete', access: EDIT },
+  workTypeList: { method: 'GET', path: 'work-types', access: EDIT },
+  workTypeSave: { method: 'POST', path: 'work-types/save', access: EDIT },
+  workTypeRetire: { method: 'POST', path: 'work-types/retire', access: EDIT },
+  roleSave: { method: 'POST', path: 'roles/save', access: EDIT },
+  roleRetire: { method: 'POST', path: 'roles/retire', access: EDIT },
+} as const satisfies Record<string, OperatorOperation>
+
+export type QueueKey = keyof typeof queuePaths
+
 export const operatorPaths = {
   // The session.
   operatorLogin: { method: 'POST', path: 'session/login', access: 'open' },
@@ -64,7 +107,7 @@ export const operatorPaths = {
   userDetail: { method: 'GET', path: 'users/detail', access: ALL_ROLES },
   suspendUser: { method: 'POST', path: 'users/suspend', access: ADMIN },
   restoreUser: { method: 'POST', path: 'users/restore', access: ADMIN },
-  // The queues: listings, reports, ratings, verification, payouts and content (queue-paths.ts).
+  // The queues: listings, reports, ratings, verification, payouts and content.
   ...queuePaths,
 } as const satisfies Record<string, OperatorOperation>
 

@@ -16,6 +16,7 @@ import type {
   ListingSearch,
   QueueEntry,
   SavedText,
+  SitePicture,
 } from '@vellora/contract'
 import { runContent } from '../src/commands/content.ts'
 import { runPayouts } from '../src/commands/payouts.ts'
@@ -24,19 +25,23 @@ import { runReview } from '../src/commands/review.ts'
 import { runVerify } from '../src/commands/verify.ts'
 import { chinaDay } from '../src/domain/clock.ts'
 import { PUBLISHED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
+import { newPictureSweepCursor, sweepStrayFiles } from '../src/domain/uploads.ts'
 import {
   getPicture,
+  isStored,
   onS3,
   makeCatalogue,
   makePerson,
   makeProfile,
   makeTask,
   startService,
+  taskForm,
   type Catalogue,
   type Person,
   type TestService,
 } from './helpers.ts'
 import { get, post, signedIn, type Console } from './operator-fixtures.ts'
+import { multipartBody, png } from './pictures.ts'
 import { ID_ENDING_IN_DIGIT, nameIn, uploadPicture } from './verification-fixtures.ts'
 
 interface Fixture {
@@ -521,14 +526,19 @@ describe('the operator queues', () => {
     assert.ok(!JSON.stringify(queue.data).includes(ID_ENDING_IN_DIGIT))
     const name = nameIn(item.img)
     assert.equal((await getPicture(service, item.img)).statusCode, 200)
-    // One character of the signature changed, whichever signs it: the service or the bucket.
-    const tampered = item.img.replace(
-      /((?:sig|X-Amz-Signature)=[^&]*)([^&])/,
-      (_all, head: string, last: string) => `${head}${last === 'A' ? 'B' : 'A'}`,
-    )
-    assert.notEqual(tampered, item.img)
-    for (const address of [`/uploads/pictures/${name}`, `/uploads/private/${name}`, tampered]) {
-      assert.equal((await getPicture(service, address)).statusCode, onS3 && address === tampered ? 403 : 404, address)
+    assert.equal((await getPicture(service, `/uploads/pictures/${name}`)).statusCode, 404)
+    assert.equal((await getPicture(service, `/uploads/private/${name}`)).statusCode, 404)
+    if (onS3) {
+      // The bucket checks its own signatures; what matters here is that it is one, for an hour.
+      assert.match(
+        item.img,
+        /\/private\/[0-9a-f]{32}\.png\?X-Amz-Algorithm=AWS4-HMAC-SHA256&.*X-Amz-Expires=3600&.*X-Amz-Signature=/,
+      )
+    } else {
+      assert.match(item.img, /^\/uploads\/private\/[0-9a-f]{32}\.png\?exp=\d+&sig=[\w-]+$/)
+      // The first character of the signature: the last one of base64url also carries two unused bits.
+      const tampered = item.img.replace(/sig=(.)/, (_all, first: string) => `sig=${first === 'A' ? 'B' : 'A'}`)
+      assert.equal((await getPicture(service, tampered)).statusCode, 404)
     }
 
     for (const who of [reviewer, finance, editor]) {
@@ -621,6 +631,9 @@ describe('the operator queues', () => {
 
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: true }, editor)).code, 1)
     assert.ok(!(await roles()).includes(role.id))
+    const form = taskForm(catalogue, now(), { type_id: String(type.id), role_id: String(role.id) })
+    const refused = await service.post('my/publish', form, owner.token)
+    assert.notEqual(refused.code, 1, 'a retired role is offered to no new listing')
     const detail = await service.post<{ role: string }>('tasks/detail', { task_id: old }, owner.token)
     assert.equal(detail.data.role, role.name)
     const renamed = await post(service, 'roles/save', { id: role.id, type_id: type.id, name: '外墙保洁', sort: 3 }, editor)
@@ -635,6 +648,8 @@ describe('the operator queues', () => {
     assert.equal((await post(service, 'work-types/retire', { id: type.id, retired: false }, editor)).code, 1)
     assert.equal((await post(service, 'roles/retire', { id: role.id, retired: false }, editor)).code, 1)
     assert.ok((await roles()).includes(role.id))
+    const published = await service.post('my/publish', form, owner.token)
+    assert.equal(published.code, 1, published.msg)
     const actions = (await service.repos.audit.list({ recordType: 'role', recordId: String(role.id) }, 10)).map(
       (row) => row.action,
     )
@@ -646,5 +661,41 @@ describe('the operator queues', () => {
     assert.equal(saved.data.body, '<p>新的条款</p><a>链接</a>')
     assert.ok(saved.data.removed.length > 0)
     assert.equal((await service.post<{ content: string }>('index/cancelInfo', {})).data.content, saved.data.body)
+  })
+
+  it('takes a banner picture through upload, keeps it from the sweep, and shows the banner with its link', async () => {
+    const upload = async (who: Console) => {
+      const { payload, contentType } = multipartBody([
+        { field: 'file', filename: 'banner.png', type: 'image/png', bytes: png(40, 20) },
+      ])
+      const response = await service.app.inject({
+        method: 'POST',
+        url: '/api/admin/banners/upload',
+        headers: { 'content-type': contentType, cookie: who.cookie, 'x-csrf-token': who.csrf },
+        payload,
+      })
+      return { status: response.statusCode, ...(response.json() as { code: number; msg: string; data: SitePicture }) }
+    }
+    assert.equal((await upload(reviewer)).status, 403)
+    const uploaded = await upload(editor)
+    assert.equal(uploaded.code, 1, uploaded.msg)
+    const name = uploaded.data.path.split('/').pop()!
+    assert.equal((await service.repos.audit.list({ recordType: 'picture', recordId: name }, 10))[0]?.action, 'picture.upload')
+
+    const saved = await post<{ id: number }>(
+      service,
+      'banners/save',
+      { img: uploaded.data.path, link: 'https://example.com/a', sort: 0 },
+      editor,
+    )
+    assert.equal(saved.code, 1, saved.msg)
+    const outside = await post(service, 'banners/save', { img: 'https://elsewhere.example/x.png', sort: 0 }, editor)
+    assert.match(outside.msg, /本站/)
+    const banners = await service.post<{ banner: { img: string }[] }>('index/getbannerList', {})
+    assert.ok(banners.data.banner.some((banner) => banner.img.endsWith(uploaded.data.path)))
+
+    await sweepStrayFiles({ repos: service.repos, files: service.app.pictureStore }, now() + 2 * 3_600, newPictureSweepCursor())
+    assert.ok(await isStored(service, name, false))
+    assert.equal((await post(service, 'banners/delete', { id: saved.data.id }, editor)).code, 1)
   })
 })

@@ -81,14 +81,15 @@ describe('npm run verify', () => {
   const auth = async (token: string) =>
     (await service.post<{ auth: { personal: VerificationState; company: VerificationState } }>('my/myInfo', {}, token)).data.auth
 
-  it('lists what waits, with the full ID number and a picture address that works for the operator', async () => {
+  it('lists what waits, with the masked ID number and a picture address that works for the operator', async () => {
     const person = await submit(1)
     const firm = await submit(2)
     const run = await verify('list')
     assert.equal(run.status, 0, run.stderr)
     assert.match(run.stdout, new RegExp(`^${person.id}\\tuser ${person.userId}\\tpersonal\\t`, 'm'))
     assert.match(run.stdout, new RegExp(`^${firm.id}\\tuser ${firm.userId}\\tcompany\\t`, 'm'))
-    assert.match(run.stdout, new RegExp(`^\\tID number: ${ID_ENDING_IN_X}$`, 'm'))
+    assert.match(run.stdout, new RegExp(`^\\tID number: 110\\*{11}002X \\(verify show ${person.id} for the full number\\)$`, 'm'))
+    assert.ok(!run.stdout.includes(ID_ENDING_IN_X))
     assert.match(run.stdout, /^\tname: 南京某某劳务有限公司$/m)
     const addresses = [...run.stdout.matchAll(/^\tpicture: (\S+)$/gm)].map((match) => match[1]!)
     assert.ok(addresses.length >= 2)
@@ -97,12 +98,23 @@ describe('npm run verify', () => {
     }
   })
 
-  it('says so, and goes on, when its ID_NUMBER_KEY is not the one that sealed a number', async () => {
-    await submit(1)
-    const run = await verifyWith({ ID_NUMBER_KEY: 'cd'.repeat(32) }, 'list')
-    assert.equal(run.status, 0, run.stderr)
-    assert.match(run.stdout, /^\tID number: cannot be opened with this ID_NUMBER_KEY$/m)
+  it('shows the full ID number as a separate step, noted in the audit trail as the server', async () => {
+    const person = await submit(1)
+    const run = await verify('show', String(person.id))
+    assert.deepEqual([run.status, run.stdout], [0, `${ID_ENDING_IN_X}\n`], run.stderr)
+    const rows = await service.repos.audit.list({ recordType: 'verification', recordId: String(person.id) }, 10)
+    assert.deepEqual(
+      rows.map((row) => [row.action, row.operator_id, row.operator_name]),
+      [['verification.reveal', 0, 'server']],
+    )
+  })
+
+  it('refuses to show a number its ID_NUMBER_KEY cannot open, and notes nothing', async () => {
+    const person = await submit(1)
+    const run = await verifyWith({ ID_NUMBER_KEY: 'cd'.repeat(32) }, 'show', String(person.id))
+    assert.deepEqual([run.status, run.stderr.trim()], [1, '身份证号无法用当前密钥解开，请检查ID_NUMBER_KEY'])
     assert.ok(!run.stdout.includes(ID_ENDING_IN_X))
+    assert.deepEqual(await service.repos.audit.list({ recordType: 'verification', recordId: String(person.id) }, 10), [])
   })
 
   it("approves a company: its owner is told, and the employer's task shows verified", async () => {

@@ -4,7 +4,10 @@
 // queue-paths.ts.
 import { Type, type Static, type TSchema } from 'typebox'
 import { Field, NoFields } from '../fields.ts'
-import { OPERATOR_REASON_MAX, type QueueKey } from '../queue-paths.ts'
+import type { QueueKey } from '../operator-paths.ts'
+
+/** Longest reason an operator may give for a rejection, a hidden rating or a failed payout. */
+export const OPERATOR_REASON_MAX = 100
 
 const Reason = (title: string) =>
   Type.String({ minLength: 1, maxLength: 400, title, description: `${title}不能为空，且不超过${OPERATOR_REASON_MAX}个字` })
@@ -232,6 +235,12 @@ export const SaveBannerBody = Type.Object({
   sort: Field.int('排序', 0, 100_000, { default: 0 }),
 })
 export const IdBody = Type.Object({ id: Field.id('编号') })
+/** A picture the console uploaded for the site: `img` to show, `path` to save in a banner or a work type. */
+export const SitePicture = Type.Object({
+  img: Type.String({ description: 'the address to show' }),
+  path: Type.String({ description: 'the site-relative address to save, /uploads/pictures/<name>' }),
+})
+export type SitePicture = Static<typeof SitePicture>
 
 export const AdminArticle = Type.Object({
   id: Type.Integer(),
@@ -368,6 +377,10 @@ export const queueEndpoints = {
   bannerList: { summary: 'Home banners in their order', query: NoFields, data: BannerAdminList },
   bannerSave: { summary: 'Add or change a banner (picture, link, order)', body: SaveBannerBody, data: AdminBanner },
   bannerDelete: { summary: 'Remove a banner', body: IdBody, data: Type.Null() },
+  bannerUpload: {
+    summary: 'Upload a picture for a banner or a work type (multipart, one JPEG, PNG or WebP in the field `file`)',
+    data: SitePicture,
+  },
   articleList: { summary: 'Service articles in their order', query: NoFields, data: ArticleAdminList },
   articleSave: { summary: 'Add or change an article', body: SaveArticleBody, data: AdminArticle },
   articleDelete: { summary: 'Remove an article', body: IdBody, data: Type.Null() },

@@ -169,6 +169,16 @@ export interface BannersTable {
   link: Generated<string>
 }
 
+export interface SitePicturesTable {
+  name: string
+  mime: string
+  bytes: number
+  width: number
+  height: number
+  operator_id: number
+  createtime: number
+}
+
 export interface MessagesTable {
   id: Generated<number>
   user_id: number
@@ -465,6 +475,7 @@ export interface AuditLogTable {
 }
 
 export interface Tables {
+  site_pictures: SitePicturesTable
   users: UsersTable
   sessions: SessionsTable
   login_throttle: LoginThrottleTable

@@ -1,13 +1,16 @@
 // The value-added services tab's texts and the messages users leave: a request for help
 // from the tab's box (type 1), or a problem report with a contact and pictures (type 2); and
 // the operator's side of what the screens show: banners, articles, work types and roles.
+import { randomBytes } from 'node:crypto'
 import { FormText, MAX_FEEDBACK_PICTURES, MAX_MESSAGE_LENGTH, type LeaveMessageBody } from '@vellora/contract'
 import type { UserRow } from '../db/schema.ts'
 import { addressOf } from '../files/picture-files.ts'
+import type { PictureStore } from '../files/picture-store.ts'
 import type { Repositories } from '../repositories/index.ts'
 import { isUniqueViolation } from '../repositories/users.ts'
 import type { Decider } from './decider.ts'
 import { Refused } from './errors.ts'
+import { inspectPicture } from './pictures.ts'
 import { uploadAt } from './uploads.ts'
 
 export const HELP_REQUEST = 1
@@ -280,4 +283,44 @@ export async function retireEntry(
       trx,
     )
   })
+}
+
+/**
+ * Keeps a picture an operator uploaded for the site (a banner, a work type's icon): checked as
+ * every upload is, written to the public side under a name of the service's choosing, then its
+ * record and the audit row in one transaction. A record that cannot be written takes the file
+ * with it. Answers the picture's site-relative address.
+ */
+export async function storeSitePicture(
+  repos: Repositories,
+  files: PictureStore,
+  bytes: Buffer,
+  operatorId: number,
+  now: number,
+  by: Decider,
+): Promise<string> {
+  const picture = inspectPicture(bytes)
+  const name = `${randomBytes(16).toString('hex')}.${picture.extension}`
+  await files.write(name, bytes, false, picture.mime)
+  try {
+    await repos.db.kysely.transaction().execute(async (trx) => {
+      await trx
+        .insertInto('site_pictures')
+        .values({
+          name,
+          mime: picture.mime,
+          bytes: bytes.length,
+          width: picture.width,
+          height: picture.height,
+          operator_id: operatorId,
+          createtime: now,
+        })
+        .execute()
+      await by.note({ action: 'picture.upload', recordType: 'picture', recordId: name, reason: '' }, trx)
+    })
+  } catch (error) {
+    await files.remove(name, false).catch(() => undefined)
+    throw error
+  }
+  return addressOf(name, false)
 }

@@ -32,7 +32,11 @@ export class ContentRepository {
     return trx.selectFrom('articles').selectAll().where('type', '=', type).orderBy('sort').orderBy('id').execute()
   }
 
-  async updateArticle(id: number, change: { title: string; content: string; sort: number }, trx: Kysely<Tables>): Promise<boolean> {
+  async updateArticle(
+    id: number,
+    change: { title: string; content: string; sort: number },
+    trx: Kysely<Tables>,
+  ): Promise<boolean> {
     const result = await trx.updateTable('articles').set(change).where('id', '=', id).executeTakeFirst()
     return result.numUpdatedRows > 0n
   }

@@ -35,10 +35,12 @@ export class UploadRepository {
     await trx.deleteFrom('uploads').where('user_id', '=', userId).execute()
   }
 
-  /** Which of these stored names have a record, and on which side. */
-  recordsNamed(names: readonly string[]): Promise<Pick<UploadRow, 'name' | 'private'>[]> {
-    if (names.length === 0) return Promise.resolve([])
-    return this.db.kysely.selectFrom('uploads').select(['name', 'private']).where('name', 'in', names).execute()
+  /** Which of these stored names have a record, and on which side; the site's own pictures are public. */
+  async recordsNamed(names: readonly string[]): Promise<Pick<UploadRow, 'name' | 'private'>[]> {
+    if (names.length === 0) return []
+    const uploads = await this.db.kysely.selectFrom('uploads').select(['name', 'private']).where('name', 'in', names).execute()
+    const site = await this.db.kysely.selectFrom('site_pictures').select('name').where('name', 'in', names).execute()
+    return [...uploads, ...site.map((row) => ({ name: row.name, private: 0 }))]
   }
 
   /**

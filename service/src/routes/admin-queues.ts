@@ -2,7 +2,8 @@
 // verification requests, payouts and content. Each handler calls the same rules as the
 // operator's commands, with a decider naming the signed-in operator, so a decision made here
 // and one made on the server end alike and each leaves one row in the audit trail.
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify'
+import multipart from '@fastify/multipart'
+import type { FastifyInstance, FastifyPluginAsync, FastifyRequest } from 'fastify'
 import {
   operatorUrl,
   queuePaths,
@@ -22,10 +23,12 @@ import {
   saveRole,
   saveWorkType,
   SERVICE_ARTICLES,
+  storeSitePicture,
 } from '../domain/content.ts'
 import { deciderFor, type Decider } from '../domain/decider.ts'
 import { Refused } from '../domain/errors.ts'
 import { formatFen } from '../domain/money.ts'
+import { MAX_PICTURE_BYTES, pictureTooLarge } from '../domain/pictures.ts'
 import { hideRating } from '../domain/ratings.ts'
 import {
   approve,
@@ -54,6 +57,7 @@ import { PRIVATE_PICTURES, STORED_NAME } from '../files/picture-files.ts'
 import { OPERATOR_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { actorOf, type OperatorContext } from '../domain/operators.ts'
 import { admit, operatorRoute, operatorSchema, type OperatorHandler } from '../http/operator-route.ts'
+import { ok, refuse } from '../http/reply.ts'
 import { APPROVED, REJECTED as VERIFICATION_REJECTED } from '../repositories/verifications.ts'
 
 /** What a handler is given besides its validated query or body. */
@@ -67,7 +71,10 @@ export interface QueueContext {
 
 export type QueueHandler<K extends QueueKey> = (input: QueueRequest<K>, context: QueueContext) => Promise<QueueData<K>>
 
-export type QueueHandlers = { [K in QueueKey]: QueueHandler<K> }
+/** The upload reads a multipart body instead of JSON, so its route reads it itself. */
+type JsonKey = Exclude<QueueKey, 'bannerUpload'>
+
+export type QueueHandlers = { [K in JsonKey]: QueueHandler<K> }
 
 function refOf(text: string): ListingRef {
   const ref = parseRef(text)
@@ -307,12 +314,12 @@ export function queueHandlers(app: FastifyInstance): QueueHandlers {
 const adminQueueRoutes: FastifyPluginAsync = async (app) => {
   const handlers = queueHandlers(app)
   for (const key of Object.keys(queuePaths) as QueueKey[]) {
-    if (key === 'payoutExport') continue
-    const handler = handlers[key] as QueueHandler<QueueKey>
+    if (key === 'payoutExport' || key === 'bannerUpload') continue
+    const handler = handlers[key] as QueueHandler<JsonKey>
     const declared: OperatorHandler<QueueKey> = async (input, context) => {
       const now = app.clock()
       const by = deciderFor(app.repos, actorOf((context as OperatorContext).operator), now)
-      return (await handler(input as QueueRequest<QueueKey>, { by, now, raw: () => undefined })) as never
+      return (await handler(input as QueueRequest<JsonKey>, { by, now, raw: () => undefined })) as never
     }
     operatorRoute(app, key, declared)
   }
@@ -321,6 +328,7 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     method: 'GET',
     url: operatorUrl('payoutExport'),
     schema: { ...exportSchema, produces: ['text/csv'] },
+    config: { operatorAccess: queuePaths.payoutExport.access },
     onRequest: async (request, reply) => {
       await admit(request, reply, queuePaths.payoutExport.access)
     },
@@ -339,6 +347,48 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
       return reply.type(type).headers(headers).send(csv)
     },
   })
+
+  await app.register(multipart, {
+    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 },
+  })
+  const { body: _none, ...uploadSchema } = operatorSchema('bannerUpload')
+  const admitted = new WeakMap<FastifyRequest, OperatorContext>()
+  app.route({
+    method: 'POST',
+    url: operatorUrl('bannerUpload'),
+    schema: { ...uploadSchema, consumes: ['multipart/form-data'] },
+    config: { operatorAccess: queuePaths.bannerUpload.access },
+    onRequest: async (request, reply) => {
+      const context = await admit(request, reply, queuePaths.bannerUpload.access)
+      if (context !== null) admitted.set(request, context)
+    },
+    handler: async (request) => {
+      const context = admitted.get(request)!
+      if (!request.isMultipart()) throw refuse(NO_PICTURE)
+      let bytes: Buffer | undefined
+      try {
+        for await (const part of request.parts()) {
+          if (part.type !== 'file') continue
+          if (part.fieldname !== 'file' || bytes !== undefined) {
+            part.file.resume()
+            continue
+          }
+          bytes = await part.toBuffer()
+        }
+      } catch (error) {
+        const code = (error as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(pictureTooLarge())
+        throw refuse('每次只能上传一张图片')
+      }
+      if (bytes === undefined || bytes.length === 0) throw refuse(NO_PICTURE)
+      const now = app.clock()
+      const by = deciderFor(app.repos, actorOf(context.operator), now)
+      const path = await storeSitePicture(app.repos, app.pictureStore, bytes, context.operator.id, now, by)
+      return ok({ img: app.pictureUrl(path), path }, '上传成功')
+    },
+  })
 }
+
+const NO_PICTURE = '请选择要上传的图片'
 
 export default adminQueueRoutes

@@ -24,6 +24,7 @@ import { workLog } from './022-work-log.ts'
 import { ratings } from './023-ratings.ts'
 import { operators } from './026-operators.ts'
 import { operatorQueues } from './027-operator-queues.ts'
+import { sitePictures } from './028-site-pictures.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -53,4 +54,5 @@ export const migrations: Record<string, MigrationStep> = {
   '023-ratings': ratings,
   '026-operators': operators,
   '027-operator-queues': operatorQueues,
+  '028-site-pictures': sitePictures,
 }
