@@ -270,6 +270,22 @@ describe('the operator console', () => {
       await checkScreen(page, `content: ${tab}`, findings);
     }
 
+    // A banner with a picture uploaded from the editor's computer.
+    await page.getByRole('tab', { name: '横幅' }).click();
+    const banners = page.locator('.el-tab-pane:visible tbody tr');
+    const before = await banners.count();
+    await page.getByRole('button', { name: '添加横幅' }).click();
+    await page.locator('#banner-file').setInputFiles(CODE_PICTURE);
+    await messageShown(page, '图片已上传');
+    await page.getByAltText('横幅预览').waitFor();
+    await page.locator('#banner-link').fill('https://example.com/spring');
+    await page.locator('#banner-sort').fill('1');
+    await checkScreen(page, 'content: banner', findings);
+    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+    await messageShown(page, '横幅已保存');
+    await eventually(async () => assert.equal(await banners.count(), before + 1));
+    await page.locator('.el-tab-pane:visible').getByText('https://example.com/spring').waitFor();
+
     const app = await phonePage(browser);
     app.context.setDefaultTimeout(20_000);
     await openApp(app.page, service, '/pages/privacy/privacy');
@@ -358,6 +374,7 @@ describe('the operator console', () => {
       [reviewerName, String(reportedTask)],
       ['cashier.zhao', String(withdrawal)],
       ['editor.sun', 'privacy'],
+      ['editor.sun', 'banner.add'],
       ['server', 'cashier.zhao'],
       ['chief', 'verification.reveal'],
       ['chief', 'verification.approve'],

@@ -5,7 +5,7 @@
 import type { OperatorData, OperatorRequest, QueueData, QueueRequest } from '@vellora/contract';
 import { operatorPaths, OPERATOR_PREFIX, type OperatorKey } from '@vellora/contract/operator-paths';
 import { queuePaths, type QueueKey } from '@vellora/contract/queue-paths';
-import { call, download, type Operation } from './request';
+import { call, download, upload, type Operation } from './request';
 
 const operation = (entry: { method: 'GET' | 'POST'; path: string }): Operation => ({
   method: entry.method,
@@ -22,4 +22,8 @@ export function queueCall<K extends QueueKey>(key: K, input?: QueueRequest<K>): 
 
 export function queueDownload<K extends QueueKey>(key: K, input?: QueueRequest<K>) {
   return download(operation(queuePaths[key]), input as object | undefined);
+}
+
+export function queueUpload<K extends QueueKey>(key: K, file: File): Promise<QueueData<K>> {
+  return upload<QueueData<K>>(operation(queuePaths[key]), file, file.name);
 }

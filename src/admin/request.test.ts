@@ -1,7 +1,7 @@
 // The console's request layer against a scripted network: what it sends, and what a screen
 // gets back for each kind of answer.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { call, ConsoleError, CSRF_HEADER, download, setCsrfToken, TEXTS, whenExpired } from './request';
+import { call, ConsoleError, CSRF_HEADER, download, setCsrfToken, TEXTS, upload, whenExpired } from './request';
 
 type Answer = { status?: number; body: unknown; headers?: Record<string, string> } | 'offline';
 let answers: Answer[] = [];
@@ -73,5 +73,17 @@ describe('download', () => {
     answers.push({ body: { code: 0, msg: '日期格式应为YYYY-MM-DD', data: null } });
     expect(await download(read, { day: '2027-01-04' })).toEqual({ text: 'id,amount\n1,12.50\n', name: 'payouts-2027-01-04.csv' });
     await expect(download(read, { day: 'x' })).rejects.toThrow('日期格式应为YYYY-MM-DD');
+  });
+});
+
+describe('upload', () => {
+  it('sends the picture as the field `file` with the CSRF token, leaving the multipart type to the form', async () => {
+    setCsrfToken('tok-2');
+    answers.push({ body: { code: 1, msg: '', data: { img: '/uploads/pictures/a.png', path: '/uploads/pictures/a.png' } } });
+    const stored = await upload(change, new Blob(['png'], { type: 'image/png' }), 'a.png');
+    const headers = sent[0].init.headers as Record<string, string>;
+    expect([headers[CSRF_HEADER], headers['content-type']]).toEqual(['tok-2', undefined]);
+    expect((sent[0].init.body as FormData).get('file')).toBeInstanceOf(Blob);
+    expect(stored).toEqual({ img: '/uploads/pictures/a.png', path: '/uploads/pictures/a.png' });
   });
 });

@@ -57,17 +57,18 @@ function withQuery(path: string, query: Query | undefined): string {
   return text ? `${path}?${text}` : path;
 }
 
-async function send(operation: Operation, input: object | undefined): Promise<Response> {
+async function send(operation: Operation, input: object | undefined, form?: FormData): Promise<Response> {
   const isRead = operation.method === 'GET';
   const headers: Record<string, string> = { accept: 'application/json' };
   if (!isRead) headers[CSRF_HEADER] = csrfToken;
-  if (!isRead) headers['content-type'] = 'application/json';
+  // A form sets its own multipart type with the boundary.
+  if (!isRead && !form) headers['content-type'] = 'application/json';
   try {
     return await fetch(isRead ? withQuery(operation.path, input as Query | undefined) : operation.path, {
       method: operation.method,
       credentials: 'same-origin',
       headers,
-      body: isRead ? undefined : JSON.stringify(input ?? {}),
+      body: isRead ? undefined : (form ?? JSON.stringify(input ?? {})),
     });
   } catch {
     throw new ConsoleError(TEXTS.offline, 0);
@@ -96,6 +97,13 @@ async function envelope<T>(response: Response): Promise<T> {
 /** A read (its input as the query) or a change (its input as the JSON body). */
 export async function call<T>(operation: Operation, input?: object): Promise<T> {
   return envelope<T>(await send(operation, input));
+}
+
+/** A change that sends one picture as the multipart field `file`. */
+export async function upload<T>(operation: Operation, file: Blob, name: string): Promise<T> {
+  const form = new FormData();
+  form.append('file', file, name);
+  return envelope<T>(await send(operation, undefined, form));
 }
 
 /** A read whose answer is a file (a CSV list): its text and the name the service gave it. */

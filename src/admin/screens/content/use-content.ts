@@ -3,7 +3,7 @@
 import { computed, ref } from 'vue';
 import type { QueueData } from '@vellora/contract';
 import { sanitizeRichText } from '@/components/rich-text/sanitize';
-import { queueCall } from '../../api';
+import { queueCall, queueUpload } from '../../api';
 import { useDecision } from '../../parts/use-decision';
 import { useResource } from '../../parts/use-resource';
 
@@ -52,7 +52,8 @@ export function useBanners() {
   const toSave = (banner: { id?: number; img: string; link: string; sort: number }) =>
     decide(() => queueCall('bannerSave', banner), '横幅已保存');
   const toDelete = (id: number) => decide(() => queueCall('bannerDelete', { id }), '横幅已删除');
-  return { banners, busy, toSave, toDelete };
+  const toUpload = (file: File) => decide(() => queueUpload('bannerUpload', file), '图片已上传');
+  return { banners, busy, toSave, toDelete, toUpload };
 }
 
 export function useArticles() {
