@@ -199,6 +199,17 @@ describe('the operator console', () => {
     await waitForToast(owner.page, '已通过审核');
     await owner.context.close();
 
+    // Any listing by its number: the approved one, now live.
+    await openScreen(page, '信息审核');
+    await page.locator('#listing-search').fill(`t${heldTask}`);
+    await page.getByRole('button', { name: '查找' }).click();
+    await page
+      .getByRole('row')
+      .filter({ hasText: `t${heldTask}` })
+      .filter({ hasText: '已发布' })
+      .waitFor();
+    await checkScreen(page, 'listings: search', findings);
+
     await openScreen(page, '举报与评价');
     const card = page.locator(`[data-ref="t${reportedTask}"]`);
     await card.getByText('电话里让先交钱').waitFor();
@@ -362,7 +373,7 @@ describe('the operator console', () => {
     assert.equal(back.code, 1, back.msg);
   });
 
-  test('the audit list shows every change, and filters by operator', async () => {
+  test('the audit list shows every change and filters by operator; logging out ends the session', async () => {
     const { page } = chief;
     await page.reload();
     await page.getByRole('navigation', { name: '后台菜单' }).waitFor();
@@ -392,6 +403,13 @@ describe('the operator console', () => {
       assert.deepEqual([...new Set(whos.map((w) => w.trim()))], [reviewerName]);
     });
     await screenshot(page, 'console-audit');
+
+    // Logged out, the session is gone with the page: a reload asks for the password again.
+    await page.getByRole('button', { name: '退出登录' }).click();
+    await page.locator('#login-name').waitFor();
+    await page.reload();
+    await page.locator('#login-name').waitFor();
+    assert.notEqual((await askFromPage(page, '/api/admin/overview')).code, 1, 'the service ended the session too');
   });
 
   test('axe finds nothing serious or critical on any console screen, and no window met a fault', () => {
