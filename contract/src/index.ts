@@ -1,7 +1,8 @@
 // Everything the app and the service agree on. The service imports it whole; the app takes
 // types from here (`import type`) and values only from './paths', './constants',
 // './first-screen', './form-texts', './money', './pay', './work-log' and './rich-text', which import nothing of the
-// schemas, so no schema code reaches the phone.
+// schemas, so no schema code reaches the phone. The operator console likewise takes values from
+// './operator-paths' (its operations, roles and the CSRF header).
 export * from './paths.ts'
 export * from './constants.ts'
 export * from './first-screen.ts'

@@ -37,6 +37,9 @@ async function serve(settings: Settings): Promise<void> {
       printAccounts(report.accounts)
     }
   }
+  // The console has no built-in account: the first is made on the server.
+  if ((await app.repos.operators.all()).length === 0)
+    console.log('No operator accounts yet. Make the first: npm run -w service operators -- add <name> --role admin')
   // Fastify logs one line per interface it binds, which on 0.0.0.0 names addresses nobody
   // should open; the single line below is the one to follow.
   const level = app.log.level

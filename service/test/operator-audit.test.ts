@@ -5,7 +5,7 @@ import assert from 'node:assert/strict'
 import { after, before, describe, it } from 'node:test'
 import { sql } from 'kysely'
 import type { AuditEntry, AuditPage, OneTimePassword } from '@vellora/contract'
-import { makeCatalogue, makePerson, makeTask, startService, type TestService } from './helpers.ts'
+import { makeCatalogue, makePerson, makeTask, onPostgres, startService, type TestService } from './helpers.ts'
 import { get, NEW_PASSWORD, post, signedIn, type Console } from './operator-fixtures.ts'
 
 describe('the audit trail', () => {
@@ -120,11 +120,12 @@ describe('the audit trail', () => {
 
   it('cannot be changed or deleted, even by a statement straight to the database', async () => {
     const [first] = await rows()
-    for (const statement of [
+    const statements = [
       sql`UPDATE audit_log SET reason = 'changed' WHERE id = ${first!.id}`,
       sql`DELETE FROM audit_log WHERE id = ${first!.id}`,
-    ])
-      await assert.rejects(statement.execute(service.repos.db.kysely), /append-only/)
+    ]
+    if (onPostgres) statements.push(sql`TRUNCATE audit_log`)
+    for (const statement of statements) await assert.rejects(statement.execute(service.repos.db.kysely), /append-only/)
     assert.deepEqual((await rows())[0], first)
   })
 

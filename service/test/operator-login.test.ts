@@ -90,6 +90,11 @@ describe('an operator login', () => {
     )
     assert.equal(done.data.step, 'done', done.msg)
     assert.equal(done.data.expires_at, clock.now + OPERATOR_SESSION_SECONDS)
+    // The secret is kept sealed under the account's row, never as it is.
+    const stored = (await service.repos.operators.find(account.id))!
+    assert.match(stored.totp_sealed, /^v1\./)
+    assert.ok(!stored.totp_sealed.includes(offer.data.secret))
+    assert.equal(service.app.operatorDeps.sealer.open(stored.totp_sealed, `operator-totp:${account.id}`), offer.data.secret)
     const me = await get<OperatorSession>(service, 'session/me', {}, { cookie })
     assert.deepEqual(me.data.operator, { id: account.id, name: account.name, role: 'reviewer' })
     assert.equal(me.data.csrf_token, csrf)
@@ -98,6 +103,8 @@ describe('an operator login', () => {
     const again = await post<OperatorSession>(service, 'session/login', { name: account.name, password: NEW_PASSWORD })
     assert.equal(again.data.step, 'totp')
     const next = { cookie: cookieOf(again), csrf: again.data.csrf_token }
+    const withoutCode = await get(service, 'overview', {}, next)
+    assert.deepEqual([withoutCode.status, withoutCode.msg], [401, OPERATOR_TEXT.finishSignIn])
     const replay = await post(service, 'session/totp', { code: totpCode(offer.data.secret, clock.now) }, next)
     assert.equal(replay.code, 0)
     clock.now += 30

@@ -22,8 +22,9 @@ describe('app users in the console', () => {
 
   const appLogin = (phone: string, password = PASSWORD) =>
     service.post<{ user_token: string }>('login/login', { phone, password, cid: '', platform: 'h5' })
-  const homeIds = async () => {
-    const page = await service.post<{ id: number }[]>('index/getTaskList', { page: 1, task_type: 1, city: '', search: '' })
+  /** The first page of home tasks, or of those found by a word of their text. */
+  const homeIds = async (search = '') => {
+    const page = await service.post<{ id: number }[]>('index/getTaskList', { page: 1, task_type: 1, city: '', search })
     return page.code === 1 ? page.data.map((card) => card.id) : []
   }
 
@@ -44,6 +45,7 @@ describe('app users in the console', () => {
     const live = await makeTask(service.repos, catalogue, owner.id)
     const held = await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW })
     assert.ok((await homeIds()).includes(live))
+    assert.ok((await homeIds('日结')).includes(live))
 
     const reason = '多次发布虚假招工信息'
     const suspended = await post<UserDetail>(service, 'users/suspend', { id: owner.id, reason }, admin)
@@ -58,6 +60,7 @@ describe('app users in the console', () => {
     )
     assert.equal((await service.post('my/myInfo', {}, owner.token)).status, 401)
     assert.ok(!(await homeIds()).includes(live))
+    assert.ok(!(await homeIds('日结')).includes(live))
     const refused = await appLogin(owner.phone)
     assert.deepEqual([refused.code, refused.msg], [0, `账号已被停用：${reason}`])
     // A wrong password learns nothing of the suspension.
@@ -70,6 +73,7 @@ describe('app users in the console', () => {
     assert.equal(restored.data.user.suspended, false)
     assert.deepEqual(restored.data.listings.find((listing) => listing.id === live)?.status, PUBLISHED)
     assert.ok((await homeIds()).includes(live))
+    assert.ok((await homeIds('日结')).includes(live))
     assert.equal((await appLogin(owner.phone)).code, 1)
   })
 
@@ -112,15 +116,45 @@ describe('the overview', () => {
     await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW, createtime: start - 100, updatetime: start - 50 })
     await makeTask(service.repos, catalogue, owner.id, { status: UNDER_REVIEW, createtime: now, updatetime: now })
     await makeTask(service.repos, catalogue, owner.id, { createtime: now, updatetime: now })
+    const { wallet, orders } = service.repos
     await service.repos.db.kysely.transaction().execute(async (trx) => {
-      const bill = await service.repos.wallet.insertBill(
-        { userId: owner.id, amount: -500, kind: 'withdraw', title: '提现', now: now - 30 },
-        trx,
-      )
-      await service.repos.wallet.insertWithdrawal(
-        { userId: owner.id, channel: 1, amount: 500, realname: '张三', image: '', billId: bill, now: now - 30 },
-        trx,
-      )
+      // Two withdrawals of 5.00 and 3.00: one waits since half a minute, one was paid out today.
+      const made: number[] = []
+      for (const amount of [500, 300]) {
+        const bill = await wallet.insertBill(
+          { userId: owner.id, amount: -amount, kind: 'withdraw', title: '提现', now: now - 30 },
+          trx,
+        )
+        made.push(
+          await wallet.insertWithdrawal(
+            { userId: owner.id, channel: 1, amount, realname: '张三', image: '', billId: bill, now: now - 30 },
+            trx,
+          ),
+        )
+      }
+      assert.ok(await wallet.settle(made[1]!, { status: 20, note: '', now }, trx))
+      // A membership paid today and one paid yesterday.
+      for (const [orderNo, paidAt] of [
+        ['V1', now - 60],
+        ['V2', start - 60],
+      ] as const) {
+        await orders.create(
+          {
+            order_no: orderNo,
+            user_id: owner.id,
+            type: 2,
+            task_id: 0,
+            amount: 3_000,
+            vip_level: 1,
+            vip_days: 30,
+            status: 'unpaid',
+            createtime: paidAt,
+            expires_at: paidAt + 900,
+          },
+          trx,
+        )
+        await orders.markPaid({ orderNo, provider: 'sandbox', tradeNo: orderNo, now: paidAt }, trx)
+      }
     })
     const reviewer = await signedIn(service, 'reviewer')
     const overview = await get<Overview>(service, 'overview', {}, reviewer)
@@ -132,6 +166,10 @@ describe('the overview', () => {
     assert.equal(overview.data.today.day_start, start)
     assert.equal(overview.data.today.listings, 2)
     assert.equal(overview.data.today.users, 1)
-    assert.deepEqual([overview.data.today.payouts, overview.data.today.payments], [0, 0])
+    const { payments, payments_fen, payouts, payouts_fen } = overview.data.today
+    assert.deepEqual(
+      { payments, payments_fen, payouts, payouts_fen },
+      { payments: 1, payments_fen: 3_000, payouts: 1, payouts_fen: 300 },
+    )
   })
 })

@@ -2,7 +2,8 @@
 // path, its query or body and reply schemas, and who may call it. Before the body is read,
 // the route checks the session cookie, the CSRF token on every change, the login step and
 // the role; a refusal costs no body parsing. A signed-in session's expiry moves on with each
-// use. The handler answers the reply's `data`.
+// use. The handler answers the reply's `data`, or sends something else itself (a file) and
+// answers the reply.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import {
   CSRF_HEADER,
@@ -39,7 +40,7 @@ export type OperatorHandler<K extends OperatorKey> = (
   context: ContextOf<K>,
   request: FastifyRequest,
   reply: FastifyReply,
-) => Promise<OperatorData<K>>
+) => Promise<OperatorData<K> | FastifyReply>
 
 /** The route schema of an operation, for validation, the reply's serialiser and the API document. */
 export function operatorSchema(key: OperatorKey) {
@@ -98,6 +99,8 @@ export function operatorRoute<K extends OperatorKey>(app: FastifyInstance, key: 
     handler: async (request, reply) => {
       const input = (method === 'GET' ? request.query : request.body) as OperatorRequest<K>
       const data = await handler(input, (contexts.get(request) ?? null) as ContextOf<K>, request, reply)
+      // A handler that answered with something other than the envelope (a CSV file) sent it itself.
+      if (data === reply) return reply
       return ok(data)
     },
   })
