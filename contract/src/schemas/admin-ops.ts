@@ -379,6 +379,8 @@ export const queueEndpoints = {
   bannerDelete: { summary: 'Remove a banner', body: IdBody, data: Type.Null() },
   bannerUpload: {
     summary: 'Upload a picture for a banner or a work type (multipart, one JPEG, PNG or WebP in the field `file`)',
+    /** The body is multipart form data, which the route reads itself; no JSON field is taken. */
+    body: NoFields,
     data: SitePicture,
   },
   articleList: { summary: 'Service articles in their order', query: NoFields, data: ArticleAdminList },

@@ -149,12 +149,12 @@ export class WalletRepository {
   /** Moves a waiting withdrawal to its outcome; false when it was no longer waiting. */
   async settle(
     id: number,
-    outcome: { status: typeof PAID | typeof FAILED; note: string; reference: string; now: number },
+    outcome: { status: typeof PAID | typeof FAILED; note: string; reference?: string; now: number },
     trx: Kysely<Tables>,
   ): Promise<boolean> {
     const result = await trx
       .updateTable('withdrawals')
-      .set({ status: outcome.status, note: outcome.note, reference: outcome.reference, updatetime: outcome.now })
+      .set({ status: outcome.status, note: outcome.note, reference: outcome.reference ?? '', updatetime: outcome.now })
       .where('id', '=', id)
       .where('status', '=', WAITING)
       .executeTakeFirst()
