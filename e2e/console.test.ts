@@ -297,6 +297,23 @@ describe('the operator console', () => {
     await eventually(async () => assert.equal(await banners.count(), before + 1));
     await page.locator('.el-tab-pane:visible').getByText('https://example.com/spring').waitFor();
 
+    // A work type renamed, with an icon of its own.
+    await page.getByRole('tab', { name: '工种与岗位' }).click();
+    const firstType = page.locator('.el-tab-pane:visible .work-type').first();
+    await firstType.getByRole('button', { name: '修改', exact: true }).first().click();
+    await page.locator('#work-type-icon').setInputFiles(CODE_PICTURE);
+    await messageShown(page, '图片已上传');
+    await page.locator('#work-type-name').fill('装卸搬运');
+    await checkScreen(page, 'content: work type', findings);
+    await page.getByRole('dialog').getByRole('button', { name: '保存' }).click();
+    await messageShown(page, '工种已保存');
+    await page.locator('.el-tab-pane:visible .work-type').getByText('装卸搬运').first().waitFor();
+    const types = await service.call('getCate');
+    assert.ok(
+      types.data!.some((type) => type.type_name === '装卸搬运'),
+      'the app lists the work type by its new name',
+    );
+
     const app = await phonePage(browser);
     app.context.setDefaultTimeout(20_000);
     await openApp(app.page, service, '/pages/privacy/privacy');

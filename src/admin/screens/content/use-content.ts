@@ -9,6 +9,9 @@ import { useResource } from '../../parts/use-resource';
 
 type Text = QueueData<'textList'>['items'][number];
 
+/** A picture for a banner or a work type's icon, stored by the service for the site. */
+const sitePicture = (file: File) => queueUpload('bannerUpload', file);
+
 /** What the app will show of a markup: the same sanitizing its screens run, against this site. */
 export const previewOf = (markup: string): string => sanitizeRichText(markup, location.origin);
 
@@ -52,7 +55,7 @@ export function useBanners() {
   const toSave = (banner: { id?: number; img: string; link: string; sort: number }) =>
     decide(() => queueCall('bannerSave', banner), '横幅已保存');
   const toDelete = (id: number) => decide(() => queueCall('bannerDelete', { id }), '横幅已删除');
-  const toUpload = (file: File) => decide(() => queueUpload('bannerUpload', file), '图片已上传');
+  const toUpload = (file: File) => decide(() => sitePicture(file), '图片已上传');
   return { banners, busy, toSave, toDelete, toUpload };
 }
 
@@ -74,7 +77,7 @@ export function useWorkTypes() {
     (data) => data.items.length === 0,
   );
   const { busy, decide } = useDecision(() => workTypes.reload());
-  const toSaveType = (type: { id?: number; type_name: string; sort: number }) =>
+  const toSaveType = (type: { id?: number; type_name: string; sort: number; image?: string }) =>
     decide(() => queueCall('workTypeSave', type), '工种已保存');
   const toRetireType = (id: number, retired: boolean) =>
     decide(() => queueCall('workTypeRetire', { id, retired }), retired ? '工种已停用，旧信息不受影响' : '工种已重新启用');
@@ -82,5 +85,6 @@ export function useWorkTypes() {
     decide(() => queueCall('roleSave', role), '岗位已保存');
   const toRetireRole = (id: number, retired: boolean) =>
     decide(() => queueCall('roleRetire', { id, retired }), retired ? '岗位已停用，旧信息不受影响' : '岗位已重新启用');
-  return { workTypes, busy, toSaveType, toRetireType, toSaveRole, toRetireRole };
+  const toUpload = (file: File) => decide(() => sitePicture(file), '图片已上传');
+  return { workTypes, busy, toSaveType, toRetireType, toSaveRole, toRetireRole, toUpload };
 }
