@@ -462,7 +462,7 @@ describe('getbannerList and getTaskType', () => {
       })
     }
     const guest = await service.post<{ banner: { img: string }[]; num: number }>('index/getbannerList')
-    assert.deepEqual(guest.data, { banner: [{ img: '/uploads/banners/1.svg' }], num: 0 })
+    assert.deepEqual(guest.data, { banner: [{ img: '/uploads/banners/1.svg', link: '' }], num: 0 })
     const token = await tokenFor(service.repos, user.id)
     assert.equal((await service.post<{ num: number }>('index/getbannerList', {}, token)).data.num, 2)
     assert.equal((await service.post<{ num: number }>('index/getbannerList', {}, 'stale-token')).data.num, 0)

@@ -691,8 +691,9 @@ describe('the operator queues', () => {
     assert.equal(saved.code, 1, saved.msg)
     const outside = await post(service, 'banners/save', { img: 'https://elsewhere.example/x.png', sort: 0 }, editor)
     assert.match(outside.msg, /本站/)
-    const banners = await service.post<{ banner: { img: string }[] }>('index/getbannerList', {})
-    assert.ok(banners.data.banner.some((banner) => banner.img.endsWith(uploaded.data.path)))
+    const banners = await service.post<{ banner: { img: string; link: string }[] }>('index/getbannerList', {})
+    const shown = banners.data.banner.find((banner) => banner.img.endsWith(uploaded.data.path))
+    assert.equal(shown?.link, 'https://example.com/a')
 
     await sweepStrayFiles({ repos: service.repos, files: service.app.pictureStore }, now() + 2 * 3_600, newPictureSweepCursor())
     assert.ok(await isStored(service, name, false))

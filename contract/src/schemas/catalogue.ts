@@ -5,7 +5,11 @@ import { Field } from '../fields.ts'
 /** Picture addresses are sent ready to show: site-relative, or absolute when the service has a public address. */
 const Picture = (description: string) => Type.String({ description })
 
-export const Banner = Type.Object({ img: Picture('picture address') })
+export const Banner = Type.Object({
+  img: Picture('picture address'),
+  /** Where a tap goes: an http(s) address or a path of this site; '' or absent for nowhere. */
+  link: Type.Optional(Type.String({ description: "where a tap on the banner goes; '' for nowhere" })),
+})
 export type Banner = Static<typeof Banner>
 
 export const BannerList = Type.Object({

@@ -134,8 +134,8 @@ export class CatalogueRepository {
     return row !== undefined
   }
 
-  banners(trx: Kysely<Tables> = this.db.kysely): Promise<{ img: string }[]> {
-    return trx.selectFrom('banners').select('img').orderBy('sort').orderBy('id').execute()
+  banners(trx: Kysely<Tables> = this.db.kysely): Promise<{ img: string; link: string }[]> {
+    return trx.selectFrom('banners').select(['img', 'link']).orderBy('sort').orderBy('id').execute()
   }
 
   async insertWorkType(

@@ -39,7 +39,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getbannerList', { schema: endpointSchema('getbannerList') }, async (request) => {
     const [banners, viewer] = await Promise.all([app.repos.catalogue.banners(), request.viewer()])
     const num = viewer === null ? 0 : await app.repos.messages.unreadCount(viewer.id)
-    return ok({ banner: banners.map((banner) => ({ img: app.pictureUrl(banner.img) })), num })
+    return ok({ banner: banners.map((banner) => ({ img: app.pictureUrl(banner.img), link: banner.link })), num })
   })
 
   app.post('/getTaskType', { schema: endpointSchema('getTaskType') }, async () => {
