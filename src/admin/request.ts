@@ -36,6 +36,11 @@ const NOT_LOGGED_IN = ReplyCode.loginRequired;
 let csrfToken = '';
 let onExpired: (() => void) | null = null;
 
+/** The words a screen shows for a failure: the service's own, or the generic ones for anything else. */
+export function errorText(failure: unknown): string {
+  return failure instanceof ConsoleError ? failure.message : TEXTS.broken;
+}
+
 /** The token the session reply carries; every change sends it back. */
 export function setCsrfToken(token: string): void {
   csrfToken = token;

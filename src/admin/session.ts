@@ -6,7 +6,7 @@ import type { OperatorSession } from '@vellora/contract';
 import type { OperatorRole } from '@vellora/contract/operator-paths';
 import { operatorCall } from './api';
 import { roleMayUse, type OperationKey } from './routes';
-import { ConsoleError, setCsrfToken, TEXTS, whenExpired } from './request';
+import { ConsoleError, errorText, setCsrfToken, TEXTS, whenExpired } from './request';
 
 export type { OperatorRole };
 
@@ -43,8 +43,8 @@ export async function restore(): Promise<void> {
     adopt(await operatorCall('operatorMe'));
   } catch (failure) {
     adopt(null);
-    if (!(failure instanceof ConsoleError) || failure.code !== 401)
-      session.notice = failure instanceof Error ? failure.message : '';
+    // No session is simply the login; anything else is said above it.
+    if (!(failure instanceof ConsoleError && failure.code === 401)) session.notice = errorText(failure);
   } finally {
     session.checking = false;
   }

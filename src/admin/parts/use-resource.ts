@@ -2,7 +2,7 @@
 // the error's text with a way to try again. A reload started while another is on its way wins,
 // so a slow first answer never overwrites a newer one.
 import { computed, ref, shallowRef, type Ref } from 'vue';
-import { ConsoleError } from '../request';
+import { errorText } from '../request';
 
 export type ResourceState = 'loading' | 'ready' | 'empty' | 'error';
 
@@ -29,7 +29,7 @@ export function useResource<T>(load: () => Promise<T>, isEmpty: (data: T) => boo
       data.value = value;
     } catch (failure) {
       if (mine !== generation) return;
-      error.value = failure instanceof ConsoleError ? failure.message : String(failure);
+      error.value = errorText(failure);
     } finally {
       if (mine === generation) loading.value = false;
     }
@@ -54,7 +54,7 @@ export function useChange() {
     try {
       return { ok: true, value: await change() };
     } catch (failure) {
-      return { ok: false, message: failure instanceof ConsoleError ? failure.message : String(failure) };
+      return { ok: false, message: errorText(failure) };
     } finally {
       busy.value = false;
     }

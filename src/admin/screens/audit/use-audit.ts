@@ -3,7 +3,7 @@
 import { reactive, ref, shallowRef } from 'vue';
 import type { AuditEntry, AuditQuery, OperatorData } from '@vellora/contract';
 import { operatorCall } from '../../api';
-import { ConsoleError } from '../../request';
+import { errorText } from '../../request';
 
 /** What each change is called on the console; one it does not know keeps its own name. */
 export const ACTION_TEXT: Record<string, string> = {
@@ -100,7 +100,7 @@ export function useAudit() {
       next.value = page.next;
     } catch (failure) {
       if (mine !== generation) return;
-      error.value = failure instanceof ConsoleError ? failure.message : String(failure);
+      error.value = errorText(failure);
       if (!more) entries.value = [];
     } finally {
       if (mine === generation) loading.value = false;

@@ -5,7 +5,7 @@ import type { QueueData } from '@vellora/contract';
 import { queueCall } from '../../api';
 import { useDecision } from '../../parts/use-decision';
 import { useResource } from '../../parts/use-resource';
-import { ConsoleError } from '../../request';
+import { errorText } from '../../request';
 
 export const LISTING_STATUS = { held: 10, rejected: 20, live: 30, finished: 40 } as const;
 
@@ -33,7 +33,7 @@ export function useListingQueue() {
       found.value = await queueCall('listingSearch', { q });
     } catch (failure) {
       found.value = null;
-      searchError.value = failure instanceof ConsoleError ? failure.message : String(failure);
+      searchError.value = errorText(failure);
     } finally {
       searching.value = false;
     }

@@ -4,7 +4,7 @@
 import { computed, reactive, ref, shallowRef, watch } from 'vue';
 import type { TotpEnrolment } from '@vellora/contract';
 import { operatorCall } from '../../api';
-import { ConsoleError } from '../../request';
+import { errorText } from '../../request';
 import { adopt, logout, session } from '../../session';
 
 export const PASSWORD_MIN = 12;
@@ -22,7 +22,7 @@ export function useLogin() {
     try {
       await work();
     } catch (failure) {
-      problem.value = failure instanceof ConsoleError ? failure.message : String(failure);
+      problem.value = errorText(failure);
     } finally {
       busy.value = false;
     }

@@ -4,7 +4,7 @@ import type { OperatorData } from '@vellora/contract';
 import { operatorCall } from '../../api';
 import { useDecision } from '../../parts/use-decision';
 import { useResource } from '../../parts/use-resource';
-import { ConsoleError } from '../../request';
+import { errorText } from '../../request';
 
 export const USER_TYPE_TEXT: Record<number, string> = { 1: '求职者', 2: '用工方' };
 
@@ -25,7 +25,7 @@ export function useUserSearch() {
       found.value = await operatorCall('searchUsers', { phone: digits });
     } catch (failure) {
       found.value = null;
-      problem.value = failure instanceof ConsoleError ? failure.message : String(failure);
+      problem.value = errorText(failure);
     } finally {
       searching.value = false;
     }
