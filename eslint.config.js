@@ -41,6 +41,9 @@ function above(folders, message) {
   return { regex: `^(@/|(\\.\\./)+)(${folders.join('|')})(/.*)?$`, message };
 }
 
+// The operator console is a build of its own; nothing of the phone app may pull it in.
+const CONSOLE = above(['admin'], 'The phone app never takes anything of the operator console (src/admin).');
+
 export default [
   { ignores: ['**/dist/**', '**/node_modules/**', 'service/data/**', 'bench/results/**', 'e2e/artifacts/**'] },
   // The native shell's projects hold the copied build when synced.
@@ -59,7 +62,7 @@ export default [
   },
   // The app takes only types from the contract's schemas: a value import would put the schema
   // library on the phone. Its paths and constants import nothing and may be taken.
-  ...restrictImports(['src/**/*.ts', 'src/**/*.vue'], []),
+  ...restrictImports(['src/**/*.ts', 'src/**/*.vue'], [CONSOLE]),
   // Screens and components reach the device through useApp()/useSession(), so a test can hand
   // them a fake and a native shell can replace the web platform without touching them. Flat
   // config replaces a rule rather than merging it, so each block below repeats the contract limits.
@@ -71,17 +74,18 @@ export default [
   // reads pushes as the shell and the web platform do.
   ...restrictImports(
     ['src/**/*.ts', 'src/**/*.vue'],
-    [PLATFORM_VALUES, above(['app'], 'Pages sit below the shell: take what they share from src/common.')],
+    [PLATFORM_VALUES, CONSOLE, above(['app'], 'Pages sit below the shell: take what they share from src/common.')],
     ['src/platform/**', 'src/app/**', 'src/common/**', 'src/store/**', 'src/components/**', 'src/sw/**', 'src/**/*.test.ts'],
   ),
   ...restrictImports(
     ['src/components/**/*.ts', 'src/components/**/*.vue'],
-    [PLATFORM_VALUES, above(['app', 'pages'], 'Components sit below the pages and the shell.')],
+    [PLATFORM_VALUES, CONSOLE, above(['app', 'pages'], 'Components sit below the pages and the shell.')],
     ['src/**/*.test.ts'],
   ),
   ...restrictImports(
     ['src/common/**/*.ts', 'src/common/**/*.vue'],
     [
+      CONSOLE,
       above(
         ['app', 'pages', 'components'],
         'src/common sits below the shell, the pages and the components: move what it needs down to it.',
@@ -91,15 +95,33 @@ export default [
   ),
   ...restrictImports(
     ['src/store/**/*.ts'],
-    [PLATFORM_VALUES, above(['app', 'pages', 'components', 'common'], 'The store sits below everything but the platform.')],
+    [
+      PLATFORM_VALUES,
+      CONSOLE,
+      above(['app', 'pages', 'components', 'common'], 'The store sits below everything but the platform.'),
+    ],
     ['src/**/*.test.ts'],
   ),
   ...restrictImports(
     ['src/platform/**/*.ts', 'src/platform/**/*.vue'],
     [
+      CONSOLE,
       above(
         ['app', 'pages', 'components', 'common', 'store', 'static'],
         'src/platform is the lowest layer: hand it what it needs through its settings.',
+      ),
+    ],
+  ),
+  // The console has its own shell, request layer and session: it reaches into none of the
+  // app's, nor its screens. It may take the app's plain components (the rich text's sanitizing,
+  // so a preview shows what the app will), and like the app it takes only types from the
+  // contract's schemas; the operation tables it needs import nothing.
+  ...restrictImports(
+    ['src/admin/**/*.ts', 'src/admin/**/*.vue'],
+    [
+      above(
+        ['app', 'pages', 'store', 'platform', 'common'],
+        "The console takes nothing of the phone app's shell, screens, store, platform or request layer.",
       ),
     ],
   ),

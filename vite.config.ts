@@ -172,7 +172,7 @@ export default defineConfig({
   test: {
     environment: 'happy-dom',
     include: ['src/**/*.test.ts', 'contract/**/*.test.ts', 'scripts/**/*.test.ts'],
-    server: { deps: { inline: ['vant'] } },
+    server: { deps: { inline: ['vant', 'element-plus'] } },
     restoreMocks: true,
     // Hang guards, not speed targets: on a machine shared with other test runs a page test that
     // mounts the whole city list takes several seconds, close to Vitest's default of 5.

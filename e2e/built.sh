@@ -7,4 +7,5 @@ cd "$(dirname "$0")/.."
 out="$(mktemp -d "${TMPDIR:-/tmp}/vellora-app.XXXXXX")"
 trap 'rm -rf "$out"' EXIT
 node_modules/.bin/vite build --outDir "$out" --emptyOutDir
+node_modules/.bin/vite build -c vite.admin.config.ts --outDir "$out/admin" --emptyOutDir
 APP_DIR="$out" npm run test:e2e

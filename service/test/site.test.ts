@@ -231,3 +231,55 @@ describe('page addresses and the boot-data block', () => {
     assert.equal(bare, `<html><body><p>x</p><script type="application/json" id="${BOOT_DATA_ID}">{"a":1}</script></body></html>`)
   })
 })
+
+describe('the operator console', () => {
+  const CONSOLE = '<!doctype html><html><head><title>console</title></head><body><div id="console"></div></body></html>'
+  let service: TestService
+  let appDir: string
+
+  before(async () => {
+    appDir = makeAppDir()
+    fs.mkdirSync(path.join(appDir, 'admin', 'assets'), { recursive: true })
+    fs.writeFileSync(path.join(appDir, 'admin', 'admin.html'), CONSOLE)
+    fs.writeFileSync(path.join(appDir, 'admin', 'assets', 'console-1.js'), 'console.log(2)')
+    service = await startService({ env: { APP_DIR: appDir } })
+  })
+  after(async () => {
+    await service.close()
+    fs.rmSync(appDir, { recursive: true, force: true })
+  })
+
+  it('is no page at all where the console is not built', async () => {
+    const bare = makeAppDir()
+    const without = await startService({ env: { APP_DIR: bare } })
+    try {
+      const response = await without.app.inject({ method: 'GET', url: '/admin/' })
+      assert.deepEqual([response.statusCode, response.body.includes('first-cards')], [404, false])
+    } finally {
+      await without.close()
+      fs.rmSync(bare, { recursive: true, force: true })
+    }
+  })
+
+  it('has its own page at /admin/ and below, never the phone app, and its files from its folder', async () => {
+    const cases: Array<[string, number, string]> = [
+      ['/admin/', 200, CONSOLE],
+      ['/admin/listings', 200, CONSOLE],
+      ['/admin/assets/console-1.js', 200, 'console.log(2)'],
+      ['/admin/assets/missing.js', 404, ''],
+      ['/', 200, 'Vellora'],
+    ]
+    for (const [url, status, body] of cases) {
+      const response = await service.app.inject({ method: 'GET', url })
+      assert.equal(response.statusCode, status, url)
+      if (body) assert.ok(response.body.includes(body), url)
+      if (url.startsWith('/admin/') && status === 200)
+        assert.ok(!response.body.includes('first-cards'), `${url} is not the phone page`)
+    }
+    const bare = await service.app.inject({ method: 'GET', url: '/admin' })
+    assert.deepEqual([bare.statusCode, bare.headers.location], [302, '/admin/'])
+    const page = await service.app.inject({ method: 'GET', url: '/admin/' })
+    assert.equal(page.headers['cache-control'], 'no-cache')
+    assert.ok(String(page.headers['content-security-policy']).includes(`script-src 'self'`))
+  })
+})

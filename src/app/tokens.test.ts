@@ -6,6 +6,8 @@ import { describe, expect, test } from 'vitest';
 
 const srcDir = path.resolve(__dirname, '..');
 const tokensFile = path.join(srcDir, 'app', 'tokens.css');
+// The operator console's colours: Element Plus's variables, set once in its own sheet.
+const consoleTheme = path.join(srcDir, 'admin', 'theme.css');
 
 function tokens(): Map<string, string> {
   const found = new Map<string, string>();
@@ -65,7 +67,7 @@ function styleSources(dir: string): string[] {
   return readdirSync(dir).flatMap((name) => {
     const file = path.join(dir, name);
     if (statSync(file).isDirectory()) return styleSources(file);
-    return /\.(vue|css)$/.test(name) && file !== tokensFile ? [file] : [];
+    return /\.(vue|css)$/.test(name) && file !== tokensFile && file !== consoleTheme ? [file] : [];
   });
 }
 

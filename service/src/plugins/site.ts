@@ -2,7 +2,8 @@
 // of home listings written into it twice: as data for the app, and as the cards themselves in
 // the frame the page paints before any script, so they show with the page's first bytes.
 // Page addresses (the app routes by hash, so any extension-less path) get the page; unknown
-// files and API paths get a 404.
+// files and API paths get a 404. The operator console, a build of its own in the app's admin/
+// folder, has its page at /admin/ and its files below it; the phone's page is never served there.
 import fs from 'node:fs'
 import path from 'node:path'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
@@ -33,6 +34,11 @@ export function isPageAddress(method: string, url: string): boolean {
   const last = pathname.slice(pathname.lastIndexOf('/') + 1)
   return !last.includes('.')
 }
+
+/** Where the operator console is served; the phone's page never is. */
+export const CONSOLE_PREFIX = '/admin/'
+/** The console's page inside the built app's folder. */
+export const CONSOLE_PAGE = path.join('admin', 'admin.html')
 
 /**
  * Writes `data` as JSON into the page's boot-data element. The element is never executed
@@ -160,8 +166,22 @@ export default fp(
       app.log.warn({ appDir }, 'no built app found; only the API is served')
     }
 
+    const consoleFile = path.join(appDir, CONSOLE_PAGE)
+    let sendConsole: ((reply: FastifyReply) => FastifyReply) | null = null
+    if (fs.existsSync(consoleFile)) {
+      const consolePage = fs.readFileSync(consoleFile)
+      sendConsole = (reply) => reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(consolePage)
+      const serveConsole = sendConsole
+      app.get(CONSOLE_PREFIX.slice(0, -1), (_request, reply) => reply.redirect(CONSOLE_PREFIX))
+      app.get(CONSOLE_PREFIX, (_request, reply) => serveConsole(reply))
+    }
+
     app.setNotFoundHandler((request, reply) => {
-      if (sendPage && isPageAddress(request.method, request.url)) return sendPage(request, reply)
+      const pathname = request.url.split(/[?#]/, 1)[0]
+      const inConsole = pathname.startsWith(CONSOLE_PREFIX)
+      if (inConsole && sendConsole && isPageAddress(request.method, pathname.slice(CONSOLE_PREFIX.length - 1)))
+        return sendConsole(reply)
+      if (sendPage && !inConsole && isPageAddress(request.method, request.url)) return sendPage(request, reply)
       const isApi = request.url === '/api' || request.url.startsWith('/api/')
       return reply.status(404).send({ code: Code.notFound, msg: isApi ? '接口不存在' : '页面不存在', data: null })
     })
