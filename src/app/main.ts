@@ -9,6 +9,7 @@ import { readBootData } from '@/common/boot-data';
 import { toast } from '@/common/message';
 import { createAppServices, installServices } from '@/common/services';
 import { STORAGE_KEYS } from '@/common/session';
+import { largeTextOn, showLargeText } from '@/common/large-text';
 import App from './App.vue';
 import { connectHistory } from './address';
 import { launchApp, showApp, watchForeground } from './launch';
@@ -27,6 +28,8 @@ readBootData(document);
 
 const platform = createWebPlatform({ mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token });
 installPlatform(platform);
+// Before anything of the app is drawn: the large-text choice of the last visit.
+showLargeText(document.documentElement, largeTextOn(platform.storage));
 
 const stack = createPageStack({
   registry: registryByPath(pages),

@@ -8,6 +8,7 @@ import { CONFIRM_TITLE, exitAccount } from '@/common/account-exit';
 import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
+import { largeTextOn, setLargeText } from '@/common/large-text';
 
 export const CACHE_CLEAR_DELAY_MS = 2000;
 export const ACCOUNT_SECURITY_PAGE = '/pages/account_security/account_security';
@@ -47,6 +48,12 @@ export function useSeting() {
   const version = ref('');
   const personal = ref<VerificationShown>(NOT_SENT);
   const company = ref<VerificationShown>(NOT_SENT);
+  const largeText = ref(largeTextOn(platform.storage));
+
+  function switchLargeText(on: boolean): void {
+    largeText.value = on;
+    setLargeText(platform.storage, document.documentElement, on);
+  }
 
   onLoad(() => {
     currentSize.value = `${platform.storage.info().currentSize}kb`;
@@ -97,6 +104,8 @@ export function useSeting() {
     version,
     personal,
     company,
+    largeText,
+    switchLargeText,
     clearCache,
     logout,
     toPersonalVerification: () => $navigate.navigateTo(PERSONAL_VERIFICATION_PAGE),
