@@ -19,7 +19,16 @@ interface Audit {
   title: string;
   score: number | null;
   scoreDisplayMode: string;
+  displayValue?: string;
 }
+
+const METRICS = [
+  ['first-contentful-paint', 'FCP'],
+  ['largest-contentful-paint', 'LCP'],
+  ['total-blocking-time', 'TBT'],
+  ['cumulative-layout-shift', 'CLS'],
+  ['speed-index', 'SI'],
+] as const;
 
 interface Category {
   score: number | null;
@@ -126,7 +135,11 @@ export async function lighthousePages(service: RunningService): Promise<Section>
         });
       }
       const lost = lostPoints(categories, audits);
-      notes.push(`${screen.name}: ${lost.length === 0 ? 'no audit outside performance costs points' : lost.join(', ')}`);
+      const metrics = METRICS.map(([id, label]) => `${label} ${audits[id]?.displayValue ?? '–'}`).join(', ');
+      const shown = new URL(result.lhr.finalDisplayedUrl).hash || '/';
+      notes.push(
+        `${screen.name} (${shown}): ${metrics}; ${lost.length === 0 ? 'no audit outside performance costs points' : lost.join(', ')}`,
+      );
       details[screen.name] = { categories, lost };
     }
 
