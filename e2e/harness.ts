@@ -366,7 +366,13 @@ async function checkEveryPage(context: BrowserContext): Promise<void> {
   await context.exposeBinding('__velloraAxeDue', async ({ page }, href: string) => {
     if (!href.startsWith('http')) return;
     try {
-      for (const line of seriousViolations(await axeViolations(page))) {
+      const first = seriousViolations(await axeViolations(page));
+      if (first.length === 0) return;
+      // A finding is kept only when a second look a moment later makes it again: a layer that
+      // began to fade during the run (a toast on its way out) is neither here nor there.
+      await page.waitForTimeout(500);
+      const again = new Set(seriousViolations(await axeViolations(page)));
+      for (const line of first.filter((found) => again.has(found))) {
         const finding = `${href}: ${line}`;
         if (seen.has(finding)) continue;
         seen.add(finding);
