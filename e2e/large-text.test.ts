@@ -327,8 +327,26 @@ describe('the large-text switch', () => {
       assert.equal(await SHOWN(page, '[data-test="large-text"]').getAttribute('aria-checked'), 'true');
       assert.equal(await sizeOf('.seting__text'), Math.round(before * 1.3 * 100) / 100);
 
+      // The next launch: the served page's frame is already drawn large, before the app's
+      // script has arrived (held back here until the frame has been looked at).
       await page.goto('about:blank');
-      await openApp(page, service);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await page.goto(`${service.url}/`, { waitUntil: 'commit' });
+      await page.locator('.shell__brand').waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => [
+          document.documentElement.classList.contains('large-text'),
+          getComputedStyle(document.querySelector('.shell__brand')!).fontSize,
+        ]),
+        [true, '28.6px'],
+      );
+      release();
+      await page.unrouteAll({ behavior: 'wait' });
       await SHOWN(page, '.listing-card').waitFor();
       assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '20.8px');
       assert.equal(await sizeOf('.listing-card__title'), 17 * 1.3);
