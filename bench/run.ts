@@ -10,6 +10,7 @@ import { launchBrowser, repoDir, startService, type RunningService } from '../e2
 import { cityPage } from './city-page.ts';
 import { firstScreenBytes } from './first-screen-bytes.ts';
 import { lighthouseScores } from './lighthouse.ts';
+import { lighthousePages } from './lighthouse-pages.ts';
 import { loginBurst, makeLoginAccounts } from './login-burst.ts';
 import { pushHeartbeats } from './push-heartbeats.ts';
 import { LISTING_COUNTS, makeListings, startLoadServer, type ListingsFixture, type LoadServer } from './listings-fixture.ts';
@@ -25,8 +26,8 @@ import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm' | 'n';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm' | 'n' | 'p';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'p'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -47,7 +48,7 @@ async function measure(letter: Letter, name: string, run: () => Promise<Section>
 }
 
 async function appFigures(): Promise<void> {
-  if (!['a', 'b', 'e', 'g', 'k'].some((letter) => wanted(letter as Letter))) return;
+  if (!['a', 'b', 'e', 'g', 'k', 'p'].some((letter) => wanted(letter as Letter))) return;
   let service: RunningService | undefined;
   let browser: Browser | undefined;
   let app: BenchApp | undefined;
@@ -61,6 +62,7 @@ async function appFigures(): Promise<void> {
     await measure('e', 'city page', () => cityPage(live.browser, live.service));
     await measure('k', 'waits after the first screen', () => waits(live.browser, live.service));
     await measure('g', 'Lighthouse', () => lighthouseScores(live.service));
+    await measure('p', 'Lighthouse on the landing screens', () => lighthousePages(live.service));
   } finally {
     await browser?.close();
     await service?.stop();

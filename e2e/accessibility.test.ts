@@ -2,12 +2,12 @@
 // checks on every screen, and hit areas of at least 44 px around the small controls — in
 // Chromium at a phone's size, against a freshly seeded reference service.
 import assert from 'node:assert/strict';
-import { readFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
 import { after, before, describe, test } from 'node:test';
 import type { Browser, Page } from 'playwright-core';
 import {
+  axeViolations,
   demoAccounts,
+  KNOWN_VIOLATIONS,
   launchBrowser,
   openApp,
   phonePage,
@@ -17,15 +17,6 @@ import {
   visibleText,
   type RunningService,
 } from './harness.ts';
-
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
-
-interface Violation {
-  id: string;
-  impact: string | null;
-  help: string;
-  nodes: { target: string[] }[];
-}
 
 interface Screen {
   name: string;
@@ -72,13 +63,7 @@ before(async () => {
         await SHOWN(page, '[data-test="filter-sort"]').click();
         await SHOWN(page, '.van-picker__confirm').waitFor();
       },
-      known: [
-        {
-          rule: 'list',
-          inside: '.van-picker-column__wrapper',
-          why: 'Vant\'s picker column is a <ul> of <li role="button"> options, so the list holds no list items',
-        },
-      ],
+      known: KNOWN_VIOLATIONS.filter((k) => k.inside === '.van-picker-column__wrapper'),
     },
     {
       name: 'task details',
@@ -199,23 +184,6 @@ async function open(page: Page, screen: Screen): Promise<void> {
   }
   // The loading indicator is a layer of its own; the screen is measured without it.
   await page.locator('.app-loading.app-layer--shown').waitFor({ state: 'hidden' });
-}
-
-async function axeViolations(page: Page): Promise<Violation[]> {
-  // Evaluated through the debugging protocol: the site's policy rightly refuses an injected script tag.
-  await page.evaluate(axeSource);
-  return page.evaluate(async () => {
-    const axe = (
-      window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: Violation[] }> } }
-    ).axe;
-    const result = await axe.run(document, { resultTypes: ['violations'] });
-    return result.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact,
-      help: v.help,
-      nodes: v.nodes.map((n) => ({ target: n.target })),
-    }));
-  });
 }
 
 describe('axe-core on every screen', () => {

@@ -229,7 +229,8 @@ describe('the site', () => {
     const violations = await recordViolations(page);
     const response = await page.goto(`${service.url}/`);
     const policy = response?.headers()['content-security-policy'] ?? '';
-    assert.match(policy, /script-src 'self'(;|$)/);
+    // The app's own files, and the page's one inline script by its hash.
+    assert.match(policy, /script-src 'self' 'sha256-[A-Za-z0-9+/]+=*'(;|$)/);
     assert.match(policy, /frame-ancestors 'none'/);
     assert.equal(response?.headers()['x-content-type-options'], 'nosniff');
     assert.ok(response?.headers()['referrer-policy']);

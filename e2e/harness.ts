@@ -1,7 +1,8 @@
 // Shared ground for the browser journeys: a freshly seeded reference service serving the
 // built app on a free port, Debian's Chromium at a phone's size, and a few ways to look at both.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, createWriteStream } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, createWriteStream } from 'node:fs';
+import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
 import path from 'node:path';
@@ -255,6 +256,153 @@ if (process.env.NODE_TEST_CONTEXT) {
   });
 }
 
+// --- axe-core on every page a journey opens ------------------------------------------------
+
+const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeViolation {
+  id: string;
+  impact: string | null;
+  help: string;
+  nodes: { target: string[] }[];
+}
+
+/**
+ * Rules broken inside a library's own markup, which none of its props reach; each is left
+ * open on purpose and named here so that nothing else can hide behind it.
+ */
+export interface KnownViolation {
+  rule: string;
+  inside: string;
+  why: string;
+}
+
+export const KNOWN_VIOLATIONS: readonly KnownViolation[] = [
+  {
+    rule: 'list',
+    inside: '.van-picker-column__wrapper',
+    why: 'Vant\'s picker column is a <ul> of <li role="button"> options, so the list holds no list items',
+  },
+];
+
+/** axe-core's violations on the page as it stands. */
+export async function axeViolations(page: Page): Promise<AxeViolation[]> {
+  // Evaluated through the debugging protocol: the site's policy rightly refuses an injected script tag.
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource);
+  return page.evaluate(async () => {
+    const axe = (
+      window as unknown as { axe: { run: (context: Document, options: object) => Promise<{ violations: AxeViolation[] }> } }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      help: v.help,
+      nodes: v.nodes.map((n) => ({ target: n.target })),
+    }));
+  });
+}
+
+/** The serious and critical violations among these that no known exception covers, one line each. */
+export function seriousViolations(violations: AxeViolation[], known: readonly KnownViolation[] = KNOWN_VIOLATIONS): string[] {
+  return violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .filter((v) => !known.some((k) => k.rule === v.id && v.nodes.every((n) => n.target.join(' ').includes(k.inside))))
+    .map((v) => `${v.id} (${v.impact}) ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+// Runs in every document of a journey's phone, in the top frame: each address the page shows
+// (the first, and every one the page stack moves to) is handed to the journey's side for a
+// check once the page has settled: loaded, no change to the document for a quarter of a second,
+// no animation with an end running (a skeleton's shimmer has none) and no loading indicator
+// up, or at the latest eight seconds on. A context that closes first has the check made then.
+const SETTLE_WATCH = `(() => {
+  if (window.top !== window) return;
+  let changedAt = performance.now();
+  new MutationObserver(() => { changedAt = performance.now(); })
+    .observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+  let due = location.href;
+  let dueSince = performance.now();
+  let checking = false;
+  const settled = () =>
+    document.readyState === 'complete' &&
+    performance.now() - changedAt >= 250 &&
+    !document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity) &&
+    !document.querySelector('.app-loading.app-layer--shown');
+  let running = Promise.resolve();
+  const check = () => {
+    const href = due;
+    due = null;
+    seen = href;
+    checking = true;
+    running = window.__velloraAxeDue(href).finally(() => { checking = false; });
+    return running;
+  };
+  let seen = location.href;
+  setInterval(() => {
+    if (due === null && location.href !== seen) { due = location.href; dueSince = performance.now(); }
+    if (due === null || checking) return;
+    if (!settled() && performance.now() - dueSince < 8000) return;
+    check();
+  }, 100);
+  window.__velloraAxeFlush = async () => {
+    await running;
+    const until = performance.now() + 2000;
+    while (!settled() && performance.now() < until) await new Promise((resolve) => setTimeout(resolve, 50));
+    if (due === null && location.href !== seen) due = location.href;
+    if (due !== null) await check();
+  };
+})()`;
+
+const axeFindings: string[] = [];
+
+/** The violations the journeys' pages showed since the last call, emptied. */
+export function takeAxeFindings(): string[] {
+  return axeFindings.splice(0);
+}
+
+async function checkEveryPage(context: BrowserContext): Promise<void> {
+  const seen = new Set<string>();
+  await context.exposeBinding('__velloraAxeDue', async ({ page }, href: string) => {
+    if (!href.startsWith('http')) return;
+    try {
+      const first = seriousViolations(await axeViolations(page));
+      if (first.length === 0) return;
+      // A finding is kept only when a second look a moment later makes it again: a layer that
+      // began to fade during the run (a toast on its way out) is neither here nor there.
+      await page.waitForTimeout(500);
+      const again = new Set(seriousViolations(await axeViolations(page)));
+      for (const line of first.filter((found) => again.has(found))) {
+        const finding = `${href}: ${line}`;
+        if (seen.has(finding)) continue;
+        seen.add(finding);
+        axeFindings.push(finding);
+      }
+    } catch {
+      // The page moved on or closed during the check; its next address is checked in turn.
+    }
+  });
+  await context.addInitScript({ content: SETTLE_WATCH });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    for (const page of context.pages()) {
+      await page
+        .evaluate(() => (window as unknown as { __velloraAxeFlush?: () => Promise<void> }).__velloraAxeFlush?.())
+        .catch(() => undefined);
+    }
+    return close(options);
+  };
+}
+
+// Under the test runner, every journey fails on a serious or critical violation met on any
+// page it opened, wherever the journey was looking.
+if (process.env.NODE_TEST_CONTEXT) {
+  afterEach(() => {
+    const findings = takeAxeFindings();
+    if (findings.length > 0) throw new Error(`axe-core found ${findings.length} violation(s):\n${findings.join('\n')}`);
+  });
+}
+
 /**
  * `notices`: whether this browser allowed the app's notices before. A journey's phone has, unless
  * it says otherwise, so the offer of notices after a publication or a sign-up stands over no journey.
@@ -262,6 +410,7 @@ if (process.env.NODE_TEST_CONTEXT) {
 export async function phoneContext(browser: Browser, notices: 'allowed' | 'undecided' = 'allowed'): Promise<BrowserContext> {
   const context = await browser.newContext({ ...phone, ...(notices === 'allowed' ? { permissions: ['notifications'] } : {}) });
   context.on('page', watchPolicy);
+  if (process.env.NODE_TEST_CONTEXT) await checkEveryPage(context);
   return context;
 }
 

@@ -4,13 +4,21 @@ import { describe, expect, it } from 'vitest';
 import type { Rolldown } from 'vite';
 import { pageFiles, pageOfModule } from './page-files';
 
-const chunk = (fileName: string, facadeModuleId: string | null, imports: string[], css: string[] = [], isEntry = false) =>
+const chunk = (
+  fileName: string,
+  facadeModuleId: string | null,
+  imports: string[],
+  css: string[] = [],
+  isEntry = false,
+  moduleIds: string[] = [facadeModuleId ?? `/w/${fileName}.ts`],
+) =>
   ({
     type: 'chunk',
     fileName,
     facadeModuleId,
     imports,
     isEntry,
+    moduleIds,
     code: '',
     viteMetadata: { importedCss: new Set(css) },
   }) as unknown as Rolldown.OutputChunk;
@@ -44,5 +52,16 @@ describe('page files', () => {
       'pages/job_list/job_list': ['list.js', 'list.css', 'vant.js', 'vant.css', 'cell.js'],
       'pages/city/city': ['city.js', 'cell.js', 'vant.js', 'vant.css'],
     });
+  });
+
+  it('lists the stylesheets of a chunk of stylesheets alone, which the build drops, but not the chunk', () => {
+    const bundle = {
+      'assets/news.js': chunk('assets/news.js', '/w/src/pages/news/news.vue', ['assets/switch.js'], ['assets/news.css']),
+      'assets/switch.js': chunk('assets/switch.js', null, [], ['assets/switch.css'], false, [
+        '/w/node_modules/vant/es/switch/index.css',
+        '/w/node_modules/vant/es/style/base.css?inline',
+      ]),
+    } as unknown as Rolldown.OutputBundle;
+    expect(pageFiles(bundle)).toEqual({ 'pages/news/news': ['news.js', 'news.css', 'switch.css'] });
   });
 });

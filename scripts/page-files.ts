@@ -18,6 +18,13 @@ export function pageOfModule(id: string | null): string | null {
 
 type ChunkWithCss = OutputChunk & { viteMetadata?: { importedCss?: Set<string> } };
 
+const STYLE_MODULE = /\.(css|less|sass|scss|styl|stylus|pcss|postcss|sss)($|\?)/;
+
+function pureCss(chunk: OutputChunk): boolean {
+  const ids = chunk.moduleIds ?? [];
+  return ids.length > 0 && ids.every((id) => STYLE_MODULE.test(id));
+}
+
 /**
  * Page → the files it needs beyond the entry chunk, named relative to the folder of the chunks
  * (they all share one), its own chunk first.
@@ -34,7 +41,9 @@ export function pageFiles(bundle: OutputBundle): Record<string, string[]> {
     const visit = (name: string) => {
       const found = chunks.get(name);
       if (!found || found.isEntry || needed.has(name)) return;
-      needed.add(name);
+      // A chunk of stylesheets alone (one two pages import) is dropped by Vite once the bundle
+      // is written, its stylesheets taken by its importers: only those are fetched.
+      if (!pureCss(found)) needed.add(name);
       for (const css of found.viteMetadata?.importedCss ?? []) needed.add(css);
       found.imports.forEach(visit);
     };

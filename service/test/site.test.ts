@@ -12,7 +12,8 @@ import { PAGE_TTL_MS, embedBootData, isPageAddress } from '../src/plugins/site.t
 import { makeCatalogue, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
 
 const STYLE = 'body{margin:0}.shell{color:#fff}'
-const TEMPLATE = `<!doctype html><html><head><title>Vellora</title><style>${STYLE}</style></head><body><div id="app"><!--first-cards--><i class="outline"></i><!--/first-cards--></div><script type="application/json" id="${BOOT_DATA_ID}"></script><script type="module" src="./assets/index-abc.js"></script></body></html>`
+const SCRIPT = "document.documentElement.classList.add('x')"
+const TEMPLATE = `<!doctype html><html><head><title>Vellora</title><style>${STYLE}</style><script>${SCRIPT}</script></head><body><div id="app"><!--first-cards--><i class="outline"></i><!--/first-cards--></div><script type="application/json" id="${BOOT_DATA_ID}"></script><script type="module" src="./assets/index-abc.js"></script></body></html>`
 
 function makeAppDir(origins?: object): string {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vellora-site-'))
@@ -168,6 +169,8 @@ describe('the served page', () => {
 
   it('sets the security headers on every kind of response', async () => {
     const hash = `'sha256-${createHash('sha256').update(STYLE).digest('base64')}'`
+    // The page's inline script runs by its hash; the boot-data block and the module file are not inline scripts.
+    const scriptHash = `'sha256-${createHash('sha256').update(SCRIPT).digest('base64')}'`
     const responses = {
       page: await service.app.inject({ method: 'GET', url: '/' }),
       asset: await service.app.inject({ method: 'GET', url: '/assets/index-abc.js' }),
@@ -177,7 +180,7 @@ describe('the served page', () => {
     }
     for (const [name, response] of Object.entries(responses)) {
       const policy = policyOf(response.headers)
-      assert.deepEqual(policy.get('script-src'), [`'self'`], name)
+      assert.deepEqual(policy.get('script-src'), [`'self'`, scriptHash], name)
       assert.deepEqual(policy.get('style-src'), [`'self'`, hash], name)
       assert.deepEqual(policy.get('frame-ancestors'), [`'none'`], name)
       assert.deepEqual(policy.get('connect-src'), [`'self'`, 'blob:'], name)

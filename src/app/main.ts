@@ -9,6 +9,7 @@ import { createWebPlatform } from '@/platform/web';
 import { apiAddress, appVersion, mapKey, siteAddress } from '@/common/settings';
 import { readBootData } from '@/common/boot-data';
 import { startKeeping } from '@/common/http';
+import { largeTextOn, showLargeText } from '@/common/large-text';
 import { toast } from '@/common/message';
 import { createAppServices, installServices } from '@/common/services';
 import { STORAGE_KEYS } from '@/common/session';
@@ -42,6 +43,8 @@ if (inNativeShell()) {
 
 function start(platform: Platform, onForeground: (show: () => void) => void): void {
   installPlatform(platform);
+  // Before anything of the app is drawn: the large-text choice of the last visit.
+  showLargeText(document.documentElement, largeTextOn(platform.storage));
 
   const stack = createPageStack({
     registry: registryByPath(pages),

@@ -5,6 +5,7 @@ import type { KeyValueStorage, Messages } from '@/platform';
 import type { Request } from './request';
 import type { PageTimers } from './page-timers';
 import { toast } from './message';
+import { clearKeepingLargeText } from './large-text';
 
 export const CONFIRM_TITLE = '提示';
 export const EXIT_REPORT_DELAY_MS = 1000;
@@ -22,7 +23,7 @@ export interface AccountExit {
 export interface AccountExitDeps {
   request: Request;
   messages: Pick<Messages, 'showModal' | 'toast' | 'showLoading' | 'hideLoading'>;
-  storage: Pick<KeyValueStorage, 'clear'>;
+  storage: Pick<KeyValueStorage, 'get' | 'set' | 'clear'>;
   timers: PageTimers;
 }
 
@@ -42,6 +43,6 @@ export async function exitAccount(deps: AccountExitDeps, exit: AccountExit): Pro
   // The service has ended the session already: a screen closed during the wait reports
   // nothing and goes nowhere, but it does not leave a dead token behind.
   if (elapsed) deps.messages.toast({ title: exit.done, icon: 'success' });
-  deps.storage.clear();
+  clearKeepingLargeText(deps.storage);
   if (elapsed) exit.land();
 }

@@ -21,6 +21,18 @@ export function inlineStyleHashes(html: string): string[] {
   )
 }
 
+/**
+ * CSP hashes of the page's inline scripts that run: the one that shows the large-text choice
+ * before the first paint. Blocks with a `src` are files; the boot-data block is JSON, which no
+ * browser runs.
+ */
+export function inlineScriptHashes(html: string): string[] {
+  return [...html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes = '']) => !/\ssrc\s*=/.test(attributes) && !/\stype\s*=\s*["']?application\/json/.test(attributes))
+    .filter(([, , body]) => body.trim() !== '')
+    .map(([, , body]) => `'sha256-${createHash('sha256').update(body, 'utf8').digest('base64')}'`)
+}
+
 function readBuildOrigins(appDir: string): BuildOrigins {
   try {
     const parsed = JSON.parse(fs.readFileSync(path.join(appDir, ORIGINS_FILE), 'utf8')) as Partial<BuildOrigins>
@@ -39,11 +51,17 @@ function readBuildOrigins(appDir: string): BuildOrigins {
  */
 export const STRICT_TRANSPORT = 'max-age=31536000'
 
-export function contentSecurityPolicy(options: { styleHashes: string[]; origins: BuildOrigins; publicUrl: string }): string {
+export function contentSecurityPolicy(options: {
+  styleHashes: string[]
+  scriptHashes?: string[]
+  origins: BuildOrigins
+  publicUrl: string
+}): string {
   const unique = (items: string[]) => [...new Set(items.filter((item) => item !== ''))].join(' ')
   return [
     `default-src 'self'`,
-    `script-src 'self'`,
+    // The page's own inline script by its hash, as its style block: never 'unsafe-inline'.
+    `script-src ${unique([`'self'`, ...(options.scriptHashes ?? [])])}`,
     // Hashes rather than 'unsafe-inline': markup that finds its way into a page cannot bring
     // style blocks of its own. Vue and Vant set styles through the DOM, which CSP leaves alone.
     `style-src ${unique([`'self'`, ...options.styleHashes])}`,
@@ -68,7 +86,12 @@ export default fp(
     } catch {
       // No built app: the policy still forbids everything inline.
     }
-    const policy = contentSecurityPolicy({ styleHashes: inlineStyleHashes(html), origins: readBuildOrigins(appDir), publicUrl })
+    const policy = contentSecurityPolicy({
+      styleHashes: inlineStyleHashes(html),
+      scriptHashes: inlineScriptHashes(html),
+      origins: readBuildOrigins(appDir),
+      publicUrl,
+    })
     app.addHook('onRequest', async (_request, reply) => {
       reply.header('Content-Security-Policy', policy)
       reply.header('X-Content-Type-Options', 'nosniff')

@@ -40,6 +40,7 @@ describe('settings', () => {
       '实名认证',
       '公司认证',
       '切换身份',
+      '大字模式',
       '清除缓存',
       '注销用户',
       '系统版本',
@@ -182,5 +183,47 @@ describe('settings', () => {
     expect(m.platform.toastTexts()).toEqual(['请登录后操作']);
     expect(storedKeys()).toHaveLength(4);
     expect(m.navigator.log).toEqual([]);
+  });
+
+  describe('the large-text switch', () => {
+    const root = () => document.documentElement;
+    const shownOn = () => m.wrapper.get('[data-test="large-text"]').attributes('aria-checked');
+    afterEach(() => root().classList.remove('large-text'));
+
+    it.each([
+      ['never set', undefined, 'false'],
+      ['set on', true, 'true'],
+      ['set off', false, 'false'],
+      ['holding something else', 'true', 'false'],
+    ])('shows the stored choice when %s', async (_case, stored, shown) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const env = createTestEnvironment();
+      if (stored !== undefined) env.platform.storage.set('large_text', stored);
+      m = mountPage(Seting, { path: 'pages/seting/seting', env });
+      await m.open();
+      expect(shownOn()).toBe(shown);
+    });
+
+    it('turns on and off at once and keeps the choice for the next launch', async () => {
+      await openSettings();
+      await tap('large-text');
+      expect(root().classList.contains('large-text')).toBe(true);
+      expect(m.platform.storage.get('large_text')).toBe(true);
+      expect(shownOn()).toBe('true');
+      await tap('large-text');
+      expect(root().classList.contains('large-text')).toBe(false);
+      expect(m.platform.storage.get('large_text')).toBe(false);
+      expect(shownOn()).toBe('false');
+    });
+
+    it('outlives the logout, which empties everything else', async () => {
+      await openSettings();
+      await tap('large-text');
+      m.platform.reply('login/logout', { code: 1, msg: '', data: null });
+      await tap('logout');
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(storedKeys()).toEqual(['large_text']);
+      expect(m.platform.storage.get('large_text')).toBe(true);
+    });
   });
 });

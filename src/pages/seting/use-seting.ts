@@ -9,6 +9,7 @@ import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
 import { forget } from '@/common/kept-replies';
+import { largeTextOn, setLargeText } from '@/common/large-text';
 
 export const CACHE_CLEAR_DELAY_MS = 2000;
 export const ACCOUNT_SECURITY_PAGE = '/pages/account_security/account_security';
@@ -48,6 +49,12 @@ export function useSeting() {
   const version = ref('');
   const personal = ref<VerificationShown>(NOT_SENT);
   const company = ref<VerificationShown>(NOT_SENT);
+  const largeText = ref(largeTextOn(platform.storage));
+
+  function switchLargeText(on: boolean): void {
+    largeText.value = on;
+    setLargeText(platform.storage, document.documentElement, on);
+  }
 
   onLoad(() => {
     currentSize.value = `${platform.storage.info().currentSize}kb`;
@@ -100,6 +107,8 @@ export function useSeting() {
     version,
     personal,
     company,
+    largeText,
+    switchLargeText,
     clearCache,
     logout,
     toPersonalVerification: () => $navigate.navigateTo(PERSONAL_VERIFICATION_PAGE),
