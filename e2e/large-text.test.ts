@@ -12,6 +12,7 @@ import {
   artifactsDir,
   axeViolations,
   demoAccounts,
+  eventually,
   launchBrowser,
   openApp,
   phonePage,
@@ -349,7 +350,9 @@ describe('the large-text switch', () => {
       await page.unrouteAll({ behavior: 'wait' });
       await SHOWN(page, '.listing-card').waitFor();
       assert.equal(await page.evaluate(() => getComputedStyle(document.documentElement).fontSize), '20.8px');
-      assert.equal(await sizeOf('.listing-card__title'), 17 * 1.3);
+      // The served first cards are taken over by the app's own in place: a card read while it is
+      // being swapped is already out of the page and has no computed size.
+      await eventually(async () => assert.equal(await sizeOf('.listing-card__title'), 17 * 1.3));
       // The controls grow with it: a tab is at least 1.3 × 44 px tall.
       const tab = await SHOWN(page, '.tab-bar__item').boundingBox();
       assert.ok(tab && tab.height >= 44 * 1.3 - 0.5, `a tab is ${tab?.height} px tall`);

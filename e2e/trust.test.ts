@@ -140,16 +140,21 @@ describe('verification, feedback and content', () => {
     assert.equal(sent.name, LEGAL_NAME);
     assert.equal(sent.idcard, `${ID_NUMBER.slice(0, 3)}${'*'.repeat(11)}${ID_NUMBER.slice(-4)}`);
 
-    // The operator sees the request with the number in full and approves it.
+    // The operator's queue shows the number masked; the full number is one logged step further.
     const userId = Number(await stored(page, 'user_id'));
     const queue = await runServiceCommand(service, 'verify', ['list']);
     assert.equal(queue.code, 0, queue.stderr);
+    const masked = `${ID_NUMBER.slice(0, 3)}${'\\*'.repeat(11)}${ID_NUMBER.slice(-4)}`;
     const entry = new RegExp(
-      `^(\\d+)\\tuser ${userId}\\tpersonal\\t[^\\n]*\\n\\tname: ${LEGAL_NAME}\\n\\tID number: ${ID_NUMBER}\\n`,
+      `^(\\d+)\\tuser ${userId}\\tpersonal\\t[^\\n]*\\n\\tname: ${LEGAL_NAME}\\n\\tID number: ${masked} `,
       'm',
     );
     const id = entry.exec(queue.stdout)?.[1];
     assert.ok(id, `the request is in the queue:\n${queue.stdout}`);
+    assert.ok(!queue.stdout.includes(ID_NUMBER), 'the queue never prints the full number');
+    const revealed = await runServiceCommand(service, 'verify', ['show', id]);
+    assert.equal(revealed.code, 0, revealed.stderr);
+    assert.ok(revealed.stdout.includes(ID_NUMBER), `show prints the full number:\n${revealed.stdout}`);
     const approval = await runServiceCommand(service, 'verify', ['approve', id]);
     assert.equal(approval.code, 0, approval.stderr);
 

@@ -8,6 +8,7 @@ import 'vant/es/loading/index.css';
 import 'vant/es/button/index.css';
 import 'vant/es/dialog/index.css';
 import { closeDialog, showConfirmDialog, showDialog } from 'vant/es/dialog';
+import { nextTick } from 'vue';
 import type { ModalOptions, ModalResult } from '../index';
 
 /** Asks one question with Vant's dialog and reports how it was answered. */
@@ -35,5 +36,18 @@ export function ask(options: ModalOptions): Promise<ModalResult> {
       () => settle(true),
       () => settle(false),
     );
+    void nextTick(() => nameDialog(options.title || options.content));
   });
+}
+
+/**
+ * Vant's dialog puts its title's text into aria-labelledby, which takes element ids, so the
+ * dialog is announced without a name; the open one gets its name as a label instead.
+ */
+function nameDialog(name: string): void {
+  const dialogs = document.querySelectorAll<HTMLElement>('.van-dialog[role="dialog"]');
+  const open = dialogs[dialogs.length - 1];
+  if (!open) return;
+  open.removeAttribute('aria-labelledby');
+  open.setAttribute('aria-label', name);
 }

@@ -197,6 +197,8 @@ describe('modal', () => {
     const asked = messages.showModal({ title: '提示', content: '确定要删除吗？', cancelText: '再想想' });
     const shownDialog = await opened();
     expect(shownDialog.querySelector('.van-dialog__header')?.textContent).toBe('提示');
+    // Vant names the dialog by putting its title's text where element ids belong.
+    expect([shownDialog.getAttribute('aria-label'), shownDialog.hasAttribute('aria-labelledby')]).toEqual(['提示', false]);
     expect(shownDialog.querySelector('.van-dialog__message')?.textContent).toBe('确定要删除吗？');
     expect(button('cancel')?.textContent).toBe('再想想');
     expect(button('confirm')?.textContent).toBe('确定');
@@ -208,6 +210,8 @@ describe('modal', () => {
     const asked = messages.showModal({ content: '提交成功', showCancel: false, confirmText: '我知道了' });
     await opened();
     expect(button('cancel')).toBeNull();
+    // Named by its text, as a dialog without a title has nothing else to be announced by.
+    expect([dialog()?.getAttribute('aria-label'), dialog()?.hasAttribute('aria-labelledby')]).toEqual(['提交成功', false]);
     button('confirm')?.click();
     expect(await asked).toEqual({ confirm: true, cancel: false });
   });
