@@ -39,6 +39,8 @@ import {
   unindexListing,
 } from './listing-search-sqlite.ts'
 import { listingTerms, type SearchNames } from './search-terms.ts'
+import { centreOf, type Centre } from '../domain/area-centres.ts'
+import { nearestIds, type NearFilters } from './listing-nearest.ts'
 
 export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
 
@@ -58,6 +60,8 @@ export interface BrowseQuery {
   city?: string
   /** Terms from `queryTerms`; empty for no search. */
   terms: readonly string[]
+  /** Where the user is (GCJ-02 × 10⁴): the page comes nearest first. A search keeps its own order. */
+  near?: Centre
   limit: number
   offset: number
 }
@@ -92,6 +96,8 @@ export interface FilterQuery {
    */
   nowhere?: boolean
   order: ListingOrder
+  /** Where the user is (GCJ-02 × 10⁴): the page comes nearest first, whatever the order. */
+  near?: Centre
   limit: number
   offset: number
 }
@@ -192,6 +198,14 @@ const DETAIL_COLUMNS = {
   cv: ['t.name', 't.gender', 't.old', 't.work_year', 't.health'],
 } as const
 
+/** A listing's row with the seat of its place (the columns stay empty for a place the division data does not hold). */
+function withCentre<Row extends { province: string; city: string; area: string }>(
+  row: Row,
+): Row & { lng: number | null; lat: number | null } {
+  const centre = centreOf(row.province, row.city, row.area)
+  return { ...row, lng: centre?.lng ?? null, lat: centre?.lat ?? null }
+}
+
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
   private readonly searches = new Lanes(SEARCH_LANES)
@@ -222,6 +236,7 @@ export class ListingRepository {
    */
   async browse(kind: ListingKind, q: BrowseQuery, keeper?: CardKeeper): Promise<string> {
     if (this.beyondDepth(q)) return '[]'
+    if (q.near !== undefined && q.terms.length === 0) return this.nearest(kind, q.near, { city: q.city }, q)
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
     const table = TABLE[kind]
@@ -327,6 +342,10 @@ export class ListingRepository {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (this.beyondDepth(q) || q.nowhere === true) return '[]'
+    if (q.near !== undefined) {
+      const { typeId, roleId, province, city, area } = q
+      return this.nearest(kind, q.near, { typeId, roleId, province, city, area }, q)
+    }
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -362,6 +381,26 @@ export class ListingRepository {
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     return (await this.db.readValue<string>(query, params, options)) ?? '[]'
+  }
+
+  /**
+   * A page nearest `near` first (listing-nearest.ts), as the JSON text of a ListingCard array
+   * whose cards carry their `distance` in metres.
+   */
+  private async nearest(kind: ListingKind, near: Centre, filters: NearFilters, page: { offset: number; limit: number }) {
+    const found = await nearestIds(this.db, kind, near, filters, page)
+    if (found.length === 0) return '[]'
+    const cards = await this.cardsOf(
+      kind,
+      found.map((entry) => entry.id),
+    )
+    let text = ''
+    for (const { id, metres } of found) {
+      const card = cards.get(id)
+      // A listing taken down between the two reads is left out, as a later page would.
+      if (card !== undefined) text += `${text === '' ? '' : ','}${card.slice(0, -1)},"distance":${metres}}`
+    }
+    return `[${text}]`
   }
 
   /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */
@@ -401,7 +440,9 @@ export class ListingRepository {
 
   async insertTask(task: NewTask, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const terms = listingTerms(task, names)
-    const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
+    const placed = withCentre(task)
+    const values =
+      this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('task', id, terms, task.city, trx)
     return id
@@ -409,8 +450,9 @@ export class ListingRepository {
 
   async insertProfile(profile: NewProfile, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const terms = listingTerms(profile, names)
+    const placed = withCentre(profile)
     const values =
-      this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
+      this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
     return id
@@ -453,7 +495,7 @@ export class ListingRepository {
     trx: Kysely<Tables>,
   ): Promise<boolean> {
     const terms = listingTerms(fields, names)
-    const state = { ...fields, status: screened.status, review_reason: screened.reason }
+    const state = { ...withCentre(fields), status: screened.status, review_reason: screened.reason }
     const values = this.db.engine === 'postgres' ? { ...state, search: sql<string>`array_to_tsvector(${terms}::text[])` } : state
     const result = await trx
       .updateTable(TABLE[kind])
@@ -663,7 +705,7 @@ export class ListingRepository {
     if (count <= 0) return
     const made = (index: number) => {
       const { row, names } = make(index)
-      return { row, terms: listingTerms(row, names) }
+      return { row: withCentre(row), terms: listingTerms(row, names) }
     }
     const handle = this.db.sqliteHandle()
     if (handle !== null) bulkInsertSqlite(handle, kind, count, made)

@@ -22,6 +22,7 @@ import { reports } from './019-reports.ts'
 import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import { workLog } from './022-work-log.ts'
 import { ratings } from './023-ratings.ts'
+import { listingCentres } from './025-listing-centres.ts'
 import type { MigrationStep } from './step.ts'
 
 export type { MigrationStep }
@@ -49,4 +50,5 @@ export const migrations: Record<string, MigrationStep> = {
   '020-sqlite-term-bits': sqliteTermBits,
   '022-work-log': workLog,
   '023-ratings': ratings,
+  '025-listing-centres': listingCentres,
 }

@@ -1,0 +1,57 @@
+// Each listing's place on the map: the seat of its district (of its city or province when it
+// names no district), GCJ-02 degrees × 10⁴, from the centre table (domain/area-centres.ts).
+// Listings share these centres, so a nearest-first page walks the centres by distance and
+// reads each one's newest listings on these indexes, stopping at the page. Names the division
+// data does not hold leave both columns empty, and such a listing is on no nearest-first page.
+import { sql, type Kysely } from 'kysely'
+import { allPlaces } from '../../domain/area-centres.ts'
+import type { MigrationStep } from './step.ts'
+
+const INDEXES: [name: string, table: string, columns: string][] = [
+  ['tasks_live_centre', 'tasks', 'lng, lat, id'],
+  ['tasks_live_type_centre', 'tasks', 'type_id, lng, lat, id'],
+  ['profiles_live_centre', 'profiles', 'lng, lat, id'],
+  ['profiles_live_type_centre', 'profiles', 'type_id, lng, lat, id'],
+]
+
+/** Rows per insert of the place list: well under either engine's limit of bound values. */
+const PLACES_PER_INSERT = 500
+
+export const listingCentres: MigrationStep = {
+  async up(db: Kysely<unknown>) {
+    for (const table of ['tasks', 'profiles']) {
+      await db.schema.alterTable(table).addColumn('lng', 'integer').execute()
+      await db.schema.alterTable(table).addColumn('lat', 'integer').execute()
+    }
+    // The existing listings get theirs from the place list, held for this step only.
+    await db.schema
+      .createTable('place_centres')
+      .addColumn('province', 'text', (c) => c.notNull())
+      .addColumn('city', 'text', (c) => c.notNull())
+      .addColumn('area', 'text', (c) => c.notNull())
+      .addColumn('lng', 'integer', (c) => c.notNull())
+      .addColumn('lat', 'integer', (c) => c.notNull())
+      .addPrimaryKeyConstraint('place_centres_key', ['province', 'city', 'area'])
+      .execute()
+    const places = allPlaces()
+    for (let start = 0; start < places.length; start += PLACES_PER_INSERT) {
+      await (db as Kysely<{ place_centres: (typeof places)[number] }>)
+        .insertInto('place_centres')
+        .values(places.slice(start, start + PLACES_PER_INSERT))
+        .execute()
+    }
+    for (const table of ['tasks', 'profiles']) {
+      const match = 'p.province = t.province AND p.city = t.city AND p.area = t.area'
+      await sql
+        .raw(
+          `UPDATE ${table} AS t SET lng = (SELECT p.lng FROM place_centres p WHERE ${match}), ` +
+            `lat = (SELECT p.lat FROM place_centres p WHERE ${match})`,
+        )
+        .execute(db)
+    }
+    await db.schema.dropTable('place_centres').execute()
+    for (const [name, table, columns] of INDEXES) {
+      await sql.raw(`CREATE INDEX ${name} ON ${table} (${columns}) WHERE status = 30`).execute(db)
+    }
+  },
+}
