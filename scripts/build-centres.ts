@@ -91,15 +91,46 @@ interface Place {
   radius: number;
 }
 
+/** The area centroid of a ring, for the few districts whose file gives no centre point. */
+function centroid(ring: [number, number][]): [number, number] {
+  let area = 0;
+  let x = 0;
+  let y = 0;
+  for (let i = 0; i < ring.length; i++) {
+    const [x1, y1] = ring[i];
+    const [x2, y2] = ring[(i + 1) % ring.length];
+    const cross = x1 * y2 - x2 * y1;
+    area += cross;
+    x += (x1 + x2) * cross;
+    y += (y1 + y2) * cross;
+  }
+  return area === 0 ? ring[0] : [x / (3 * area), y / (3 * area)];
+}
+
 function placesOf(path: string): Place[] {
   const file = JSON.parse(readFileSync(path, 'utf8')) as FeatureFile;
-  return file.features
-    .filter((f) => Array.isArray(f.properties.cp))
-    .map((f) => {
-      const cp = f.properties.cp!;
-      const radius = outlinePoints(file, f).reduce((far, point) => Math.max(far, kilometres(cp, point)), 0);
-      return { id: f.properties.id, name: f.properties.name, cp, radius };
-    });
+  return file.features.flatMap((f) => {
+    const points = outlinePoints(file, f);
+    const cp = f.properties.cp ?? (points.length > 2 ? centroid(outerRing(file, f)) : undefined);
+    if (!cp) return [];
+    const radius = points.reduce((far, point) => Math.max(far, kilometres(cp, point)), 0);
+    return [{ id: f.properties.id, name: f.properties.name, cp, radius }];
+  });
+}
+
+/** The first ring of the feature's largest polygon (by its number of points). */
+function outerRing(file: FeatureFile, feature: Feature): [number, number][] {
+  const geometry = feature.geometry!;
+  const scale = file.UTF8Scale ?? 1024;
+  const polygons = (geometry.type === 'Polygon' ? [geometry.coordinates] : geometry.coordinates) as unknown[][];
+  const offsets = (geometry.type === 'Polygon' ? [geometry.encodeOffsets] : geometry.encodeOffsets) as unknown[][];
+  const rings = polygons.map((polygon, p) => {
+    const ring = polygon[0];
+    return file.UTF8Encoding && typeof ring === 'string'
+      ? decodeRing(ring, offsets[p][0] as [number, number], scale)
+      : (ring as [number, number][]);
+  });
+  return rings.reduce((a, b) => (b.length > a.length ? b : a), []);
 }
 
 function find(places: readonly Place[], name: string): Place | undefined {
@@ -143,7 +174,8 @@ export function buildCentres(folder: string): { table: CentreTable; report: stri
   let fallback = 0;
   for (const [cityCode, cityName] of Object.entries(city_list)) {
     const own = Object.entries(county_list).filter(([code]) => code.slice(0, 4) === cityCode.slice(0, 4));
-    // The outline file of this city is the one that shares most district names with it.
+    // The outline file of this city is the one that shares most district names with it, and
+    // a good part of them: one common name (中西区 is in 台南 and in 香港) is no match.
     let best: Place[] = [];
     let bestShared = 0;
     for (const places of districtsByFile) {
@@ -152,6 +184,11 @@ export function buildCentres(folder: string): { table: CentreTable; report: stri
         best = places;
         bestShared = shared;
       }
+    }
+    if (bestShared * 3 < own.length) {
+      if (bestShared > 0)
+        report.push(`city matched too few districts to trust: ${cityCode} ${cityName} (${bestShared}/${own.length})`);
+      best = [];
     }
     const provinceCode = `${cityCode.slice(0, 2)}0000`;
     const cityPlace = find(citiesOfProvinces, cityName);

@@ -199,6 +199,7 @@ describe('nearest-first pages', () => {
         contact: '13900001111',
         ...PLACES.suzhou,
         content: '搬到苏州了',
+        updatetime: 1_700_000_100,
         need_num: 2,
         btime: '2025-06-01',
         etime: '2025-06-10',

@@ -24,24 +24,108 @@ export const FIRST_BATCH = 4
 /** No statement reads more seats than this. */
 export const LARGEST_BATCH = 512
 
-interface Seat {
-  place: CentrePlace
-  metres: number
+/** Each centre's latitude in radians and its cosine, worked out once. */
+interface Prepared {
+  places: readonly CentrePlace[]
+  lat: Float64Array
+  lng: Float64Array
+  cosLat: Float64Array
 }
 
-/** The seats a page may find listings at, nearest first; equally far ones in a fixed order. */
-export function seatsByDistance(near: Centre, filters: NearFilters, places: readonly CentrePlace[] = allCentres()): Seat[] {
-  const fits = (place: CentrePlace) =>
-    place.names.some(
-      ([province, city, area]) =>
-        (filters.province === undefined || province === filters.province) &&
-        (filters.city === undefined || city === filters.city) &&
-        (filters.area === undefined || area === filters.area),
-    )
-  return places
-    .filter(fits)
-    .map((place) => ({ place, metres: metresBetween(near, place) }))
-    .sort((a, b) => a.metres - b.metres || a.place.lng - b.place.lng || a.place.lat - b.place.lat)
+const RADIANS = Math.PI / 180 / 1e4
+/** Indexes of centres fit in the low 12 bits of a sort key. */
+const INDEX_BITS = 4096
+
+let prepared: Prepared | undefined
+
+function prepare(places: readonly CentrePlace[]): Prepared {
+  if (prepared?.places === places) return prepared
+  if (places.length > INDEX_BITS) throw new Error(`${places.length} centres do not fit the sort key`)
+  const lat = Float64Array.from(places, (place) => place.lat * RADIANS)
+  const lng = Float64Array.from(places, (place) => place.lng * RADIANS)
+  prepared = { places, lat, lng, cosLat: lat.map(Math.cos) }
+  return prepared
+}
+
+/** The seats a page may find listings at, nearest first, looked at one by one as the walk needs them. */
+export interface SeatOrder {
+  readonly length: number
+  /** The seats from `start` on, up to `count` of them. */
+  slice(start: number, count: number): CentrePlace[]
+}
+
+/** Seats put in order at once; the rest is sorted only when a walk goes past them. */
+const NEAREST_SORTED = 64
+
+/**
+ * The centres in the order of their distance from `near`, equally far ones in a fixed order.
+ * Every request orders the few thousand centres again, so each is keyed by one number, its
+ * haversine (which grows with the distance) in steps of about 13 m at close range, with its
+ * index in the low bits; the nearest are picked out in linear time and sorted as numbers, and
+ * the rest is sorted only when a walk goes past them.
+ */
+export function seatsByDistance(near: Centre, filters: NearFilters, places: readonly CentrePlace[] = allCentres()): SeatOrder {
+  const { lat, lng, cosLat } = prepare(places)
+  const lat0 = near.lat * RADIANS
+  const lng0 = near.lng * RADIANS
+  const cos0 = Math.cos(lat0)
+  const filtered = filters.province !== undefined || filters.city !== undefined || filters.area !== undefined
+  const all = new Float64Array(places.length)
+  let n = 0
+  for (let i = 0; i < places.length; i++) {
+    if (filtered && !fits(places[i]!, filters)) continue
+    const h = Math.sin((lat[i]! - lat0) / 2) ** 2 + cos0 * cosLat[i]! * Math.sin((lng[i]! - lng0) / 2) ** 2
+    all[n++] = Math.floor(h * 1e12) * INDEX_BITS + i
+  }
+  const keys = all.subarray(0, n)
+  const head = Math.min(NEAREST_SORTED, n)
+  selectSmallest(keys, head)
+  keys.subarray(0, head).sort()
+  let restSorted = head === n
+  return {
+    length: n,
+    slice(start, count) {
+      if (start + count > head && !restSorted) {
+        keys.subarray(head).sort()
+        restSorted = true
+      }
+      return Array.from(keys.subarray(start, Math.min(n, start + count)), (key) => places[key % INDEX_BITS]!)
+    },
+  }
+}
+
+/** Moves the `k` smallest keys to the front, in no particular order (quickselect). */
+function selectSmallest(keys: Float64Array, k: number): void {
+  let low = 0
+  let high = keys.length - 1
+  while (low < high) {
+    const pivot = keys[(low + high) >> 1]!
+    let i = low
+    let j = high
+    while (i <= j) {
+      while (keys[i]! < pivot) i++
+      while (keys[j]! > pivot) j--
+      if (i <= j) {
+        const t = keys[i]!
+        keys[i] = keys[j]!
+        keys[j] = t
+        i++
+        j--
+      }
+    }
+    if (k - 1 <= j) high = j
+    else if (k - 1 >= i) low = i
+    else return
+  }
+}
+
+function fits(place: CentrePlace, filters: NearFilters): boolean {
+  return place.names.some(
+    ([province, city, area]) =>
+      (filters.province === undefined || province === filters.province) &&
+      (filters.city === undefined || city === filters.city) &&
+      (filters.area === undefined || area === filters.area),
+  )
 }
 
 const COLUMN_OF: Record<Exclude<keyof NearFilters, 'typeId'>, string> = {
@@ -79,6 +163,23 @@ export function seatsStatement(kind: ListingKind, filters: NearFilters): Prepare
   }
 }
 
+/** Orders of recent positions: a user paging down, or several at one spot, asks for the same one again. */
+const ORDERS_KEPT = 256
+const orders = new Map<string, SeatOrder>()
+
+function orderFor(near: Centre, filters: NearFilters): SeatOrder {
+  const key = `${near.lng},${near.lat}|${filters.province ?? ''}|${filters.city ?? ''}|${filters.area ?? ''}`
+  let order = orders.get(key)
+  if (order !== undefined) {
+    orders.delete(key)
+  } else {
+    order = seatsByDistance(near, filters)
+    if (orders.size >= ORDERS_KEPT) orders.delete(orders.keys().next().value!)
+  }
+  orders.set(key, order)
+  return order
+}
+
 /** One statement object per text, so each engine prepares it once. */
 const statements = new Map<string, PreparedRead>()
 
@@ -103,7 +204,7 @@ export async function nearestIds(
   filters: NearFilters,
   page: { offset: number; limit: number },
 ): Promise<{ id: number; metres: number }[]> {
-  const seats = seatsByDistance(near, filters)
+  const seats = orderFor(near, filters)
   const wanted = page.offset + page.limit
   const fresh = seatsStatement(kind, filters)
   let statement = statements.get(fresh.name)
@@ -112,14 +213,17 @@ export async function nearestIds(
   const found: { id: number; metres: number }[] = []
   let batch = FIRST_BATCH
   for (let start = 0; start < seats.length && found.length < wanted; start += batch, batch = Math.min(batch * 2, LARGEST_BATCH)) {
-    const group = seats.slice(start, start + batch)
+    const group = seats.slice(start, batch)
     const seatParams =
       db.engine === 'sqlite'
-        ? [JSON.stringify(group.map((seat) => [seat.place.lng, seat.place.lat]))]
-        : [group.map((seat) => seat.place.lng), group.map((seat) => seat.place.lat)]
-    const text = await db.readValue<string>(statement, [...seatParams, ...values, wanted - found.length], { costly: true })
+        ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
+        : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
+    // The first few seats are an index step each, cheaper than handing the read to a thread.
+    const text = await db.readValue<string>(statement, [...seatParams, ...values, wanted - found.length], {
+      costly: group.length > FIRST_BATCH * 4,
+    })
     for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
-      if (found.length < wanted) found.push({ id, metres: group[n].metres })
+      if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
     }
   }
   return found.slice(page.offset, wanted)

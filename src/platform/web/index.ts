@@ -1,7 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
 import {
-  noMapService,
   unavailable,
   type KeyValueStorage,
   type Outcome,
@@ -41,7 +40,7 @@ function failed<T>(message: string): Outcome<T> {
 
 /** What the build fixes for the browser platform; the shell passes it in. */
 export interface WebPlatformSettings {
-  /** Key of the map web service; empty, positions cannot be turned into a city. */
+  /** Key of the map web service; empty, positions are turned into a city from the app's own table. */
   mapKey: string;
   appVersion: { name: string; code: number };
   /** The service's site address, whose push stream is followed while someone is logged in; unset, no pushes arrive. */
@@ -107,13 +106,12 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage,
     messages: createWebMessages(),
-    // Loaded when first asked for: locating is never needed to draw the first screen. Answers
-    // that need no locating at all (no location service, or a city asked for in a build without
-    // the map key, as every start asks for one) are given without loading it.
+    // Loaded when first asked for: locating is never needed to draw the first screen. A browser
+    // without a location service is answered without loading it. Without the map key the city
+    // comes from the app's own table of district seats, fetched only once a position is there.
     position: async (options) => {
       const geolocation = navigator.geolocation;
       if (!geolocation) return unavailable();
-      if (options.geocode && !mapKey) return noMapService();
       return import('./position').then(
         ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
