@@ -5,7 +5,8 @@ import { after, before, describe, it } from 'node:test'
 import { sql } from 'kysely'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { centreOf, metresBetween } from '../src/domain/area-centres.ts'
+import { allCentres, centreOf, metresBetween } from '../src/domain/area-centres.ts'
+import { seatsByDistance } from '../src/repositories/listing-nearest.ts'
 import { Repositories } from '../src/repositories/index.ts'
 import { loadSettings } from '../src/settings.ts'
 import {
@@ -220,6 +221,39 @@ describe('nearest-first pages', () => {
     assert.deepEqual(row, centreOf('江苏省', '苏州市', '姑苏区'))
     await service.repos.listings.deleteOwn('task', id, owner, [30])
   })
+})
+
+describe('the order of the seats', () => {
+  for (const [label, point, filters] of [
+    ['from 南京', { lng: 118.7784, lat: 32.0436 }, {}],
+    ['from 乌鲁木齐', { lng: 87.6168, lat: 43.8256 }, {}],
+    ['from the sea off 上海', { lng: 123.5, lat: 31 }, {}],
+    ['within 苏州市', { lng: 118.7784, lat: 32.0436 }, { city: '苏州市' }],
+    ['within one district', { lng: 118.7784, lat: 32.0436 }, { province: '江苏省', city: '南京市', area: '江宁区' }],
+  ] as const) {
+    it(`walks every seat that fits, nearest first, ${label}`, () => {
+      const from = near(point)
+      const order = seatsByDistance(from, filters)
+      // Read in the steps a walk takes, past the part sorted at once.
+      const walked = [order.slice(0, 4), order.slice(4, 60), order.slice(64, 8), order.slice(72, 5000)].flat()
+      const expected = allCentres().filter((place) =>
+        place.names.some(([province, city, area]) =>
+          Object.entries({ province, city, area }).every(([key, value]) => {
+            const wanted = (filters as Record<string, string>)[key]
+            return wanted === undefined || wanted === value
+          }),
+        ),
+      )
+      assert.equal(order.length, expected.length)
+      assert.equal(walked.length, expected.length)
+      const metres = walked.map((place) => metresBetween(from, place))
+      // Keys step by about 13 m, so seats closer together than that may come in either order.
+      metres.forEach((m, i) =>
+        assert.ok(i === 0 || m >= metres[i - 1]! - 20, `${label}: seat ${i} at ${m} m after ${metres[i - 1]} m`),
+      )
+      assert.deepEqual(new Set(walked), new Set(expected))
+    })
+  }
 })
 
 describe('the migration that places listings', () => {
