@@ -19,8 +19,11 @@ export interface NearFilters {
   area?: string
 }
 
-/** The seats read by the first statement; each further one reads twice as many. */
-export const FIRST_BATCH = 4
+/**
+ * The seats read by the first statement; each further one reads twice as many. One: where
+ * listings are, the nearest seat alone mostly holds the page, read as plainly as page two.
+ */
+export const FIRST_BATCH = 1
 /** No statement reads more seats than this. */
 export const LARGEST_BATCH = 512
 
@@ -144,12 +147,9 @@ const COLUMN_OF: Record<Exclude<keyof NearFilters, 'typeId'>, string> = {
  */
 export function seatsStatement(kind: ListingKind, filters: NearFilters): PreparedRead {
   const table = TABLE[kind]
-  const given = (Object.keys(COLUMN_OF) as (keyof typeof COLUMN_OF)[]).filter((key) => filters[key] !== undefined)
-  const typed = filters.typeId !== undefined
-  const where = `${typed ? ' AND f.type_id = ?' : ''}${given.map((key) => ` AND ${COLUMN_OF[key]} = ?`).join('')}`
-  const name = `near:${kind}:${typed ? 'type+' : ''}${given.join('+')}`
+  const { text: where, name: named } = whereOf(filters)
   return {
-    name,
+    name: `near:${kind}:${named}`,
     sqlite:
       'SELECT json_group_array(json_array(s.n, s.id) ORDER BY s.n, s.id DESC) FROM (' +
       `SELECT CAST(p.key AS integer) AS n, g.id FROM json_each(?) p JOIN ${table} g ON g.id IN (` +
@@ -180,8 +180,35 @@ function orderFor(near: Centre, filters: NearFilters): SeatOrder {
   return order
 }
 
+/** The newest listings at one seat, as a JSON array of ids: the seat, the filters' values, the most wanted. */
+export function seatStatement(kind: ListingKind, filters: NearFilters): PreparedRead {
+  const where = whereOf(filters)
+  const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.lng = ? AND f.lat = ?${where.text} ORDER BY f.id DESC LIMIT ?`
+  return {
+    name: `near-one:${kind}:${where.name}`,
+    sqlite: `SELECT json_group_array(s.id ORDER BY s.id DESC) FROM (${page}) s`,
+    postgres: `SELECT coalesce(json_agg(s.id ORDER BY s.id DESC), '[]')::text FROM (${page}) s`,
+  }
+}
+
 /** One statement object per text, so each engine prepares it once. */
 const statements = new Map<string, PreparedRead>()
+
+/** The filters as conditions on `f`, and as a name for the statement's text. */
+function whereOf(filters: NearFilters): { text: string; name: string } {
+  const given = (Object.keys(COLUMN_OF) as (keyof typeof COLUMN_OF)[]).filter((key) => filters[key] !== undefined)
+  const typed = filters.typeId !== undefined
+  return {
+    text: `${typed ? ' AND f.type_id = ?' : ''}${given.map((key) => ` AND ${COLUMN_OF[key]} = ?`).join('')}`,
+    name: `${typed ? 'type+' : ''}${given.join('+')}`,
+  }
+}
+
+function kept(fresh: PreparedRead): PreparedRead {
+  let statement = statements.get(fresh.name)
+  if (statement === undefined) statements.set(fresh.name, (statement = fresh))
+  return statement
+}
 
 /** The filters' values in the order `seatsStatement` binds them. */
 function filterValues(filters: NearFilters): unknown[] {
@@ -197,34 +224,123 @@ function filterValues(filters: NearFilters): unknown[] {
  * The ids of one nearest-first page with each one's distance in metres: `offset` listings
  * skipped, then up to `limit`, the seats nearest `near` first and the newest first at each.
  */
-export async function nearestIds(
-  db: Database,
-  kind: ListingKind,
-  near: Centre,
-  filters: NearFilters,
-  page: { offset: number; limit: number },
-): Promise<{ id: number; metres: number }[]> {
-  const seats = orderFor(near, filters)
-  const wanted = page.offset + page.limit
-  const fresh = seatsStatement(kind, filters)
-  let statement = statements.get(fresh.name)
-  if (statement === undefined) statements.set(fresh.name, (statement = fresh))
-  const values = filterValues(filters)
-  const found: { id: number; metres: number }[] = []
-  let batch = FIRST_BATCH
-  for (let start = 0; start < seats.length && found.length < wanted; start += batch, batch = Math.min(batch * 2, LARGEST_BATCH)) {
-    const group = seats.slice(start, batch)
-    const seatParams =
-      db.engine === 'sqlite'
-        ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
-        : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
-    // The first few seats are an index step each, cheaper than handing the read to a thread.
-    const text = await db.readValue<string>(statement, [...seatParams, ...values, wanted - found.length], {
-      costly: group.length > FIRST_BATCH * 4,
-    })
-    for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
-      if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
-    }
+/** How long a list of the seats that hold listings is trusted; this process adds to it at once. */
+const OCCUPIED_MS = 60_000
+
+/**
+ * The seats that hold live listings of one kind (and work type), read by stepping the index
+ * from one seat to the next: a seek past the seat's own listings, never a walk through them,
+ * so a few thousand seeks at most. Each seat is one number, lng × 10⁶ + lat (both positive
+ * everywhere the centre table reaches), so that one scalar subquery can carry it. A typed list
+ * takes the work type's id three times.
+ */
+export function occupiedStatement(kind: ListingKind, typed: boolean): PreparedRead {
+  const table = TABLE[kind]
+  const live = `f.status = ${PUBLISHED}${typed ? ' AND f.type_id = ?' : ''}`
+  const code = 'CAST(f.lng AS bigint) * 1000000 + f.lat'
+  const first = `SELECT ${code} FROM ${table} f WHERE ${live} AND f.lng IS NOT NULL ORDER BY f.lng, f.lat LIMIT 1`
+  const sameLng = `SELECT ${code} FROM ${table} f WHERE ${live} AND f.lng = s.c / 1000000 AND f.lat > s.c % 1000000 ORDER BY f.lat LIMIT 1`
+  const nextLng = `SELECT ${code} FROM ${table} f WHERE ${live} AND f.lng > s.c / 1000000 ORDER BY f.lng, f.lat LIMIT 1`
+  const walk = `WITH RECURSIVE s(c) AS (SELECT (${first}) UNION ALL SELECT coalesce((${sameLng}), (${nextLng})) FROM s WHERE s.c IS NOT NULL)`
+  return {
+    name: `near-seats:${kind}:${typed ? 'type' : 'all'}`,
+    sqlite: `${walk} SELECT json_group_array(c) FROM s WHERE c IS NOT NULL`,
+    postgres: `${walk} SELECT coalesce(json_agg(c), '[]')::text FROM s WHERE c IS NOT NULL`,
   }
-  return found.slice(page.offset, wanted)
+}
+
+/** The seats of one centre, as the occupied lists key them. */
+const seatKey = (seat: Centre) => `${seat.lng},${seat.lat}`
+
+/**
+ * Nearest-first pages of one database: the walk over the seats, skipping the ones that hold
+ * no listing of the kind (and work type) asked for, which are most of them.
+ */
+export class NearestPages {
+  private readonly occupied = new Map<string, { at: number; seats: Set<string> }>()
+
+  constructor(private readonly db: Database) {}
+
+  /** A listing published or moved by this process is at its seat on the next page already. */
+  noteSeat(kind: ListingKind, typeId: number, seat: Centre | null): void {
+    if (seat === null) return
+    for (const key of [`${kind}:`, `${kind}:${typeId}`]) this.occupied.get(key)?.seats.add(seatKey(seat))
+  }
+
+  /** After a bulk load: every list of seats is read again. */
+  forget(): void {
+    this.occupied.clear()
+  }
+
+  private async seatsHolding(kind: ListingKind, typeId: number | undefined): Promise<Set<string>> {
+    const key = `${kind}:${typeId ?? ''}`
+    const known = this.occupied.get(key)
+    const now = Date.now()
+    if (known !== undefined && known.at + OCCUPIED_MS > now) return known.seats
+    const statement = kept(occupiedStatement(kind, typeId !== undefined))
+    const text = await this.db.readValue<string>(statement, typeId === undefined ? [] : [typeId, typeId, typeId], {
+      costly: true,
+    })
+    const seats = new Set(
+      (JSON.parse(text ?? '[]') as number[]).map((code) => `${Math.floor(code / 1_000_000)},${code % 1_000_000}`),
+    )
+    if (this.occupied.size > 1_000) this.occupied.clear()
+    this.occupied.set(key, { at: now, seats })
+    return seats
+  }
+
+  /**
+   * The ids of one nearest-first page with each one's distance in metres: `offset` listings
+   * skipped, then up to `limit`, the seats nearest `near` first and the newest first at each.
+   */
+  async ids(
+    kind: ListingKind,
+    near: Centre,
+    filters: NearFilters,
+    page: { offset: number; limit: number },
+  ): Promise<{ id: number; metres: number }[]> {
+    const order = orderFor(near, filters)
+    const holding = await this.seatsHolding(kind, filters.typeId)
+    const wanted = page.offset + page.limit
+    const many = kept(seatsStatement(kind, filters))
+    const one = kept(seatStatement(kind, filters))
+    const values = filterValues(filters)
+    const found: { id: number; metres: number }[] = []
+    let next = 0
+    let batch = FIRST_BATCH
+    while (found.length < wanted && next < order.length) {
+      // The next `batch` seats that hold listings, in the order of their distance.
+      const group: CentrePlace[] = []
+      while (group.length < batch && next < order.length) {
+        const chunk = order.slice(next, 64)
+        for (const seat of chunk) {
+          next += 1
+          if (holding.has(seatKey(seat))) {
+            group.push(seat)
+            if (group.length === batch) break
+          }
+        }
+      }
+      if (group.length === 0) break
+      batch = Math.min(batch * 2, LARGEST_BATCH)
+      const left = wanted - found.length
+      if (group.length === 1) {
+        const seat = group[0]!
+        const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values, left])
+        const metres = metresBetween(near, seat)
+        for (const id of JSON.parse(text ?? '[]') as number[]) found.push({ id, metres })
+        continue
+      }
+      const seatParams =
+        this.db.engine === 'sqlite'
+          ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
+          : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
+      // A few seats are an index step each, cheaper than handing the read to a thread.
+      const text = await this.db.readValue<string>(many, [...seatParams, ...values, left], { costly: group.length > 16 })
+      for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
+        if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
+      }
+    }
+    return found.slice(page.offset, wanted)
+  }
 }

@@ -40,7 +40,7 @@ import {
 } from './listing-search-sqlite.ts'
 import { listingTerms, type SearchNames } from './search-terms.ts'
 import { centreOf, type Centre } from '../domain/area-centres.ts'
-import { nearestIds, type NearFilters } from './listing-nearest.ts'
+import { NearestPages, type NearFilters } from './listing-nearest.ts'
 
 export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
 
@@ -206,16 +206,22 @@ function withCentre<Row extends { province: string; city: string; area: string }
   return { ...row, lng: centre?.lng ?? null, lat: centre?.lat ?? null }
 }
 
+const seatOf = (row: { lng: number | null; lat: number | null }): Centre | null =>
+  row.lng === null || row.lat === null ? null : { lng: row.lng, lat: row.lat }
+
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
   private readonly searches = new Lanes(SEARCH_LANES)
   private readonly blockCounts = new Map<string, { at: number; blocks: number }>()
+  private readonly nearestPages: NearestPages
 
   constructor(
     private readonly db: Database,
     /** Listings a list may be paged through; a page reaching further is empty. */
     readonly deepest: number = DEEPEST_LISTING,
-  ) {}
+  ) {
+    this.nearestPages = new NearestPages(db)
+  }
 
   private beyondDepth(q: { limit: number; offset: number }): boolean {
     return q.offset + q.limit > this.deepest
@@ -236,7 +242,7 @@ export class ListingRepository {
    */
   async browse(kind: ListingKind, q: BrowseQuery, keeper?: CardKeeper): Promise<string> {
     if (this.beyondDepth(q)) return '[]'
-    if (q.near !== undefined && q.terms.length === 0) return this.nearest(kind, q.near, { city: q.city }, q)
+    if (q.near !== undefined && q.terms.length === 0) return this.nearest(kind, q.near, { city: q.city }, q, keeper)
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
     const table = TABLE[kind]
@@ -344,7 +350,7 @@ export class ListingRepository {
     if (this.beyondDepth(q) || q.nowhere === true) return '[]'
     if (q.near !== undefined) {
       const { typeId, roleId, province, city, area } = q
-      return this.nearest(kind, q.near, { typeId, roleId, province, city, area }, q)
+      return this.nearest(kind, q.near, { typeId, roleId, province, city, area }, q, keeper)
     }
     const filters = (
       [
@@ -387,13 +393,24 @@ export class ListingRepository {
    * A page nearest `near` first (listing-nearest.ts), as the JSON text of a ListingCard array
    * whose cards carry their `distance` in metres.
    */
-  private async nearest(kind: ListingKind, near: Centre, filters: NearFilters, page: { offset: number; limit: number }) {
-    const found = await nearestIds(this.db, kind, near, filters, page)
+  private async nearest(
+    kind: ListingKind,
+    near: Centre,
+    filters: NearFilters,
+    page: { offset: number; limit: number },
+    keeper?: CardKeeper,
+  ): Promise<string> {
+    const found = await this.nearestPages.ids(kind, near, filters, page)
     if (found.length === 0) return '[]'
-    const cards = await this.cardsOf(
-      kind,
-      found.map((entry) => entry.id),
-    )
+    const ids = found.map((entry) => entry.id)
+    let cards: Map<number, string>
+    if (keeper?.keepsCards() === true) {
+      // The kept cards come as one array; each card names its id.
+      const built = JSON.parse(await keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing))) as { id: number }[]
+      cards = new Map(built.map((card) => [card.id, JSON.stringify(card)]))
+    } else {
+      cards = await this.cardsOf(kind, ids)
+    }
     let text = ''
     for (const { id, metres } of found) {
       const card = cards.get(id)
@@ -445,6 +462,7 @@ export class ListingRepository {
       this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('task', id, terms, task.city, trx)
+    this.nearestPages.noteSeat('task', task.type_id, seatOf(placed))
     return id
   }
 
@@ -455,6 +473,7 @@ export class ListingRepository {
       this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
+    this.nearestPages.noteSeat('cv', profile.type_id, seatOf(placed))
     return id
   }
 
@@ -495,7 +514,8 @@ export class ListingRepository {
     trx: Kysely<Tables>,
   ): Promise<boolean> {
     const terms = listingTerms(fields, names)
-    const state = { ...withCentre(fields), status: screened.status, review_reason: screened.reason }
+    const placed = withCentre(fields)
+    const state = { ...placed, status: screened.status, review_reason: screened.reason }
     const values = this.db.engine === 'postgres' ? { ...state, search: sql<string>`array_to_tsvector(${terms}::text[])` } : state
     const result = await trx
       .updateTable(TABLE[kind])
@@ -505,6 +525,7 @@ export class ListingRepository {
       .where('status', '=', PUBLISHED)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
+    this.nearestPages.noteSeat(kind, fields.type_id, seatOf(placed))
     if (this.db.engine === 'sqlite') {
       await unindexListing(kind, id, trx)
       await indexListing(kind, id, terms, fields.city, trx)
@@ -710,6 +731,7 @@ export class ListingRepository {
     const handle = this.db.sqliteHandle()
     if (handle !== null) bulkInsertSqlite(handle, kind, count, made)
     else await bulkInsertPostgres(this.db.kysely, TABLE[kind], count, made)
+    this.nearestPages.forget()
   }
 
   /**
