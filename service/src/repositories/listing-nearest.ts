@@ -145,21 +145,21 @@ const COLUMN_OF: Record<Exclude<keyof NearFilters, 'typeId'>, string> = {
  * whose correlated subquery steps the index once per seat; two arrays on PostgreSQL, read by a
  * lateral join. Then the filters' values, then the most listings wanted of one seat.
  */
-export function seatsStatement(kind: ListingKind, filters: NearFilters): PreparedRead {
+export function seatsStatement(kind: ListingKind, filters: NearFilters, limit: number): PreparedRead {
   const table = TABLE[kind]
   const { text: where, name: named } = whereOf(filters)
   return {
-    name: `near:${kind}:${named}`,
+    name: `near:${kind}:${named}:${limit}`,
     sqlite:
       'SELECT json_group_array(json_array(s.n, s.id) ORDER BY s.n, s.id DESC) FROM (' +
       `SELECT CAST(p.key AS integer) AS n, g.id FROM json_each(?) p JOIN ${table} g ON g.id IN (` +
       `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.lng = p.value ->> 0 AND f.lat = p.value ->> 1${where} ` +
-      'ORDER BY f.id DESC LIMIT ?)) s',
+      `ORDER BY f.id DESC LIMIT ${limit})) s`,
     postgres:
       "SELECT coalesce(json_agg(json_build_array(s.n, s.id) ORDER BY s.n, s.id DESC), '[]')::text FROM (" +
       'SELECT p.n - 1 AS n, x.id FROM unnest(?::int[], ?::int[]) WITH ORDINALITY AS p(lng, lat, n) CROSS JOIN LATERAL (' +
       `SELECT f.id FROM ${table} f WHERE f.status = ${PUBLISHED} AND f.lng = p.lng AND f.lat = p.lat${where} ` +
-      'ORDER BY f.id DESC LIMIT ?) x) s',
+      `ORDER BY f.id DESC LIMIT ${limit}) x) s`,
   }
 }
 
@@ -181,11 +181,11 @@ function orderFor(near: Centre, filters: NearFilters): SeatOrder {
 }
 
 /** The newest listings at one seat, as a JSON array of ids: the seat, the filters' values, the most wanted. */
-export function seatStatement(kind: ListingKind, filters: NearFilters): PreparedRead {
+export function seatStatement(kind: ListingKind, filters: NearFilters, limit: number): PreparedRead {
   const where = whereOf(filters)
-  const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.lng = ? AND f.lat = ?${where.text} ORDER BY f.id DESC LIMIT ?`
+  const page = `SELECT f.id FROM ${TABLE[kind]} f WHERE f.status = ${PUBLISHED} AND f.lng = ? AND f.lat = ?${where.text} ORDER BY f.id DESC LIMIT ${limit}`
   return {
-    name: `near-one:${kind}:${where.name}`,
+    name: `near-one:${kind}:${where.name}:${limit}`,
     sqlite: `SELECT json_group_array(s.id ORDER BY s.id DESC) FROM (${page}) s`,
     postgres: `SELECT coalesce(json_agg(s.id ORDER BY s.id DESC), '[]')::text FROM (${page}) s`,
   }
@@ -193,6 +193,15 @@ export function seatStatement(kind: ListingKind, filters: NearFilters): Prepared
 
 /** One statement object per text, so each engine prepares it once. */
 const statements = new Map<string, PreparedRead>()
+
+/**
+ * The page size goes into the text (SQLite plans a bound LIMIT as unknown, and these reads
+ * then cost several times as much), rounded up to a power of two so that a few texts serve
+ * every depth; the few ids too many are dropped.
+ */
+function limitFor(left: number): number {
+  return 2 ** Math.ceil(Math.log2(Math.max(1, left)))
+}
 
 /** The filters as conditions on `f`, and as a name for the statement's text. */
 function whereOf(filters: NearFilters): { text: string; name: string } {
@@ -302,8 +311,6 @@ export class NearestPages {
     const order = orderFor(near, filters)
     const holding = await this.seatsHolding(kind, filters.typeId)
     const wanted = page.offset + page.limit
-    const many = kept(seatsStatement(kind, filters))
-    const one = kept(seatStatement(kind, filters))
     const values = filterValues(filters)
     const found: { id: number; metres: number }[] = []
     let next = 0
@@ -324,11 +331,13 @@ export class NearestPages {
       if (group.length === 0) break
       batch = Math.min(batch * 2, LARGEST_BATCH)
       const left = wanted - found.length
+      const limit = limitFor(left)
       if (group.length === 1) {
         const seat = group[0]!
-        const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values, left])
+        const one = kept(seatStatement(kind, filters, limit))
+        const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values])
         const metres = metresBetween(near, seat)
-        for (const id of JSON.parse(text ?? '[]') as number[]) found.push({ id, metres })
+        for (const id of JSON.parse(text ?? '[]') as number[]) if (found.length < wanted) found.push({ id, metres })
         continue
       }
       const seatParams =
@@ -336,7 +345,8 @@ export class NearestPages {
           ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
           : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
       // A few seats are an index step each, cheaper than handing the read to a thread.
-      const text = await this.db.readValue<string>(many, [...seatParams, ...values, left], { costly: group.length > 16 })
+      const many = kept(seatsStatement(kind, filters, limit))
+      const text = await this.db.readValue<string>(many, [...seatParams, ...values], { costly: group.length > 16 })
       for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
         if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
       }
