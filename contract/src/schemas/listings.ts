@@ -35,7 +35,8 @@ export const ListingCard = Type.Object({
   distance: Type.Optional(
     Type.Integer({
       minimum: 0,
-      description: "metres from the position the page was asked with to the seat of the listing's district; only on a nearest-first page",
+      description:
+        "metres from the position the page was asked with to the seat of the listing's district; only on a nearest-first page",
     }),
   ),
 })

@@ -1,13 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import {
-  unavailable,
-  type KeyValueStorage,
-  type Outcome,
-  type Platform,
-  type WechatAuth,
-  type WechatProfile,
-} from '../index';
+import { unavailable, type KeyValueStorage, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { networkTypeOf } from './network';

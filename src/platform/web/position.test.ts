@@ -48,7 +48,7 @@ describe('position', () => {
     });
   });
 
-  it('finds the city in the app\'s own table without a map key, asking nobody', async () => {
+  it("finds the city in the app's own table without a map key, asking nobody", async () => {
     const { geolocation, asked } = device({ coords: NANJING });
     const net = createFakePlatform();
     const position = createPosition({ geolocation, request: net.request, mapKey: '' });
@@ -66,7 +66,7 @@ describe('position', () => {
       'the geocoder knows no city',
       (net: ReturnType<typeof createFakePlatform>) => net.reply('ws/geocoder/v1/', { status: 347, message: '查询无结果' }),
     ],
-  ])('takes the table\'s city when %s, and fails at sea', async (_, script) => {
+  ])("takes the table's city when %s, and fails at sea", async (_, script) => {
     const net = createFakePlatform();
     script(net);
     const at = (coords: typeof NANJING) =>
