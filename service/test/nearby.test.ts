@@ -29,6 +29,8 @@ interface Card {
 /** A point in GCJ-02 degrees, as the app sends it: by the seat of 南京's 鼓楼区, 2.7 km north of the city's. */
 const GULOU = { lng: 118.77, lat: 32.066 }
 const near = (point: { lng: number; lat: number }) => ({ lng: Math.round(point.lng * 1e4), lat: Math.round(point.lat * 1e4) })
+const metresTo = (place: { province: string; city: string; area: string }, from = GULOU) =>
+  metresBetween(near(from), centreOf(place.province, place.city, place.area)!)
 
 describe('nearest-first pages', () => {
   let service: TestService
@@ -82,8 +84,6 @@ describe('nearest-first pages', () => {
       ...body,
     })
   const named = (cards: Card[]) => cards.map((card) => Object.keys(ids).find((name) => ids[name] === card.id))
-  const metresTo = (place: { province: string; city: string; area: string }, from = GULOU) =>
-    metresBetween(near(from), centreOf(place.province, place.city, place.area)!)
 
   it('gives each listing the seat of its district, or of its city when it names none, and none for an unknown place', async () => {
     const placed = await service.repos.db.kysely
@@ -220,6 +220,33 @@ describe('nearest-first pages', () => {
       .executeTakeFirstOrThrow()
     assert.deepEqual(row, centreOf('江苏省', '苏州市', '姑苏区'))
     await service.repos.listings.deleteOwn('task', id, owner, [30])
+  })
+})
+
+describe('nearest-first pages from the kept cards', () => {
+  let service: TestService
+  before(async () => {
+    // On a file the service keeps built cards between commits, and the page is cut from them.
+    service = await startService({ onDisk: true })
+  })
+  after(() => service.close())
+
+  it('gives the same cards as the plain list, with their distances, whatever their texts hold', async () => {
+    const catalogue = await makeCatalogue(service.repos)
+    const owner = (await makeUser(service.repos)).id
+    for (const level of ['急招', '},{"id":1,"cat":"task"}', '\\"},{"id":']) {
+      await makeTask(service.repos, catalogue, owner, { level, province: '江苏省', city: '南京市', area: '鼓楼区' })
+    }
+    const body = { search: '', city: '', page: 1, task_type: 1 }
+    for (let round = 0; round < 2; round++) {
+      const plain = await service.post<Card[]>('index/getTaskList', body)
+      const nearest = await service.post<Card[]>('index/getTaskList', { ...body, ...GULOU })
+      const metres = metresTo({ province: '江苏省', city: '南京市', area: '鼓楼区' })
+      assert.deepEqual(
+        nearest.data,
+        plain.data.map((card) => ({ ...card, distance: metres })),
+      )
+    }
   })
 })
 

@@ -53,6 +53,8 @@ function prepare(places: readonly CentrePlace[]): Prepared {
 /** The seats a page may find listings at, nearest first, looked at one by one as the walk needs them. */
 export interface SeatOrder {
   readonly length: number
+  /** The seat at `index`, nearest first. */
+  at(index: number): CentrePlace
   /** The seats from `start` on, up to `count` of them. */
   slice(start: number, count: number): CentrePlace[]
 }
@@ -85,13 +87,18 @@ export function seatsByDistance(near: Centre, filters: NearFilters, places: read
   selectSmallest(keys, head)
   keys.subarray(0, head).sort()
   let restSorted = head === n
+  const sortRest = () => {
+    keys.subarray(head).sort()
+    restSorted = true
+  }
   return {
     length: n,
+    at(index) {
+      if (index >= head && !restSorted) sortRest()
+      return places[keys[index]! % INDEX_BITS]!
+    },
     slice(start, count) {
-      if (start + count > head && !restSorted) {
-        keys.subarray(head).sort()
-        restSorted = true
-      }
+      if (start + count > head && !restSorted) sortRest()
       return Array.from(keys.subarray(start, Math.min(n, start + count)), (key) => places[key % INDEX_BITS]!)
     },
   }
@@ -258,22 +265,22 @@ export function occupiedStatement(kind: ListingKind, typed: boolean): PreparedRe
   }
 }
 
-/** The seats of one centre, as the occupied lists key them. */
-const seatKey = (seat: Centre) => `${seat.lng},${seat.lat}`
+/** A seat as one number, as the occupied lists hold them (and the statement above reads them). */
+const seatCode = (seat: Centre) => seat.lng * 1_000_000 + seat.lat
 
 /**
  * Nearest-first pages of one database: the walk over the seats, skipping the ones that hold
  * no listing of the kind (and work type) asked for, which are most of them.
  */
 export class NearestPages {
-  private readonly occupied = new Map<string, { at: number; seats: Set<string> }>()
+  private readonly occupied = new Map<string, { at: number; seats: Set<number> }>()
 
   constructor(private readonly db: Database) {}
 
   /** A listing published or moved by this process is at its seat on the next page already. */
   noteSeat(kind: ListingKind, typeId: number, seat: Centre | null): void {
     if (seat === null) return
-    for (const key of [`${kind}:`, `${kind}:${typeId}`]) this.occupied.get(key)?.seats.add(seatKey(seat))
+    for (const key of [`${kind}:`, `${kind}:${typeId}`]) this.occupied.get(key)?.seats.add(seatCode(seat))
   }
 
   /** After a bulk load: every list of seats is read again. */
@@ -281,7 +288,7 @@ export class NearestPages {
     this.occupied.clear()
   }
 
-  private async seatsHolding(kind: ListingKind, typeId: number | undefined): Promise<Set<string>> {
+  private async seatsHolding(kind: ListingKind, typeId: number | undefined): Promise<Set<number>> {
     const key = `${kind}:${typeId ?? ''}`
     const known = this.occupied.get(key)
     const now = Date.now()
@@ -290,9 +297,7 @@ export class NearestPages {
     const text = await this.db.readValue<string>(statement, typeId === undefined ? [] : [typeId, typeId, typeId], {
       costly: true,
     })
-    const seats = new Set(
-      (JSON.parse(text ?? '[]') as number[]).map((code) => `${Math.floor(code / 1_000_000)},${code % 1_000_000}`),
-    )
+    const seats = new Set(JSON.parse(text ?? '[]') as number[])
     if (this.occupied.size > 1_000) this.occupied.clear()
     this.occupied.set(key, { at: now, seats })
     return seats
@@ -319,14 +324,8 @@ export class NearestPages {
       // The next `batch` seats that hold listings, in the order of their distance.
       const group: CentrePlace[] = []
       while (group.length < batch && next < order.length) {
-        const chunk = order.slice(next, 64)
-        for (const seat of chunk) {
-          next += 1
-          if (holding.has(seatKey(seat))) {
-            group.push(seat)
-            if (group.length === batch) break
-          }
-        }
+        const seat = order.at(next++)
+        if (holding.has(seatCode(seat))) group.push(seat)
       }
       if (group.length === 0) break
       batch = Math.min(batch * 2, LARGEST_BATCH)

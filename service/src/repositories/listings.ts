@@ -206,6 +206,25 @@ function withCentre<Row extends { province: string; city: string; area: string }
   return { ...row, lng: centre?.lng ?? null, lat: centre?.lat ?? null }
 }
 
+/**
+ * The cards of a page's JSON text by id. Each card is an object whose first key is its id,
+ * written without spaces, and `},{"id":` cannot occur inside a JSON string (its quote would
+ * be escaped), so the text is cut there rather than parsed and written again.
+ */
+function cardsIn(text: string): Map<number, string> {
+  const cards = new Map<number, string>()
+  if (!text.startsWith('[{"id":')) {
+    for (const card of JSON.parse(text) as { id: number }[]) cards.set(card.id, JSON.stringify(card))
+    return cards
+  }
+  const parts = text.slice(1, -1).split('},{"id":')
+  parts.forEach((part, i) => {
+    const card = `${i === 0 ? '' : '{"id":'}${part}${i === parts.length - 1 ? '' : '}'}`
+    cards.set(Number(/^\{"id":(\d+)/.exec(card)![1]), card)
+  })
+  return cards
+}
+
 const seatOf = (row: { lng: number | null; lat: number | null }): Centre | null =>
   row.lng === null || row.lat === null ? null : { lng: row.lng, lat: row.lat }
 
@@ -405,9 +424,7 @@ export class ListingRepository {
     const ids = found.map((entry) => entry.id)
     let cards: Map<number, string>
     if (keeper?.keepsCards() === true) {
-      // The kept cards come as one array; each card names its id.
-      const built = JSON.parse(await keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing))) as { id: number }[]
-      cards = new Map(built.map((card) => [card.id, JSON.stringify(card)]))
+      cards = cardsIn(await keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing)))
     } else {
       cards = await this.cardsOf(kind, ids)
     }
