@@ -5,6 +5,7 @@
 // data does not hold leave both columns empty, and such a listing is on no nearest-first page.
 import { sql, type Kysely } from 'kysely'
 import { allPlaces } from '../../domain/area-centres.ts'
+import type { Engine } from '../database.ts'
 import type { MigrationStep } from './step.ts'
 
 const INDEXES: [name: string, table: string, columns: string][] = [
@@ -18,7 +19,7 @@ const INDEXES: [name: string, table: string, columns: string][] = [
 const PLACES_PER_INSERT = 500
 
 export const listingCentres: MigrationStep = {
-  async up(db: Kysely<unknown>) {
+  async up(db: Kysely<unknown>, engine: Engine) {
     for (const table of ['tasks', 'profiles']) {
       await db.schema.alterTable(table).addColumn('lng', 'integer').execute()
       await db.schema.alterTable(table).addColumn('lat', 'integer').execute()
@@ -52,6 +53,14 @@ export const listingCentres: MigrationStep = {
     await db.schema.dropTable('place_centres').execute()
     for (const [name, table, columns] of INDEXES) {
       await sql.raw(`CREATE INDEX ${name} ON ${table} (${columns}) WHERE status = 30`).execute(db)
+    }
+    // A seat's longitude nearly always comes with one latitude. Counted apart, PostgreSQL
+    // takes a seat for a few dozen listings where it holds thousands, and reads a deep page by
+    // sorting them all instead of walking the index backwards.
+    if (engine === 'postgres') {
+      for (const table of ['tasks', 'profiles']) {
+        await sql.raw(`CREATE STATISTICS ${table}_centre_stats (dependencies, ndistinct) ON lng, lat FROM ${table}`).execute(db)
+      }
     }
   },
 }
