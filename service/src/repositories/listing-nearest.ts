@@ -1,10 +1,10 @@
 // Nearest-first pages. Listings do not have positions of their own, only the seat of their
 // district (domain/area-centres.ts), and a few thousand seats hold all of them. A page
-// therefore orders the seats by distance in memory and reads the newest listings of each,
-// nearest seat first, a batch of seats per statement on the index of (lng, lat, id), until
-// it has counted the page: the cost follows the page's depth and the seats walked, not the
-// table. Each batch is twice the last, so a position far from every listing still ends in a
-// handful of statements.
+// therefore orders the seats by distance in memory, passes over those that hold no live
+// listing (most of them: the list of occupied seats is kept per kind and work type), and reads
+// the newest listings of the next seats on the index of (lng, lat, id), the nearest one alone
+// first and twice as many seats per statement each time, until it has counted the page: the
+// cost follows the page's depth and the occupied seats walked, not the table.
 import type { Database, PreparedRead } from '../db/database.ts'
 import { PUBLISHED } from '../db/listing-states.ts'
 import { allCentres, metresBetween, type Centre, type CentrePlace } from '../domain/area-centres.ts'

@@ -3,6 +3,7 @@
 import { unavailable, type KeyValueStorage, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
+import { locate } from './locate';
 import { networkTypeOf } from './network';
 import { request } from './request';
 import { browserStorage, createWebStorage } from './storage';
@@ -99,14 +100,16 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage,
     messages: createWebMessages(),
-    // Loaded when first asked for: locating is never needed to draw the first screen. A browser
-    // without a location service is answered without loading it. Without the map key the city
-    // comes from the app's own table of district seats, fetched only once a position is there.
+    // Every start asks: the device is asked at once, and what turns its fix into a datum and a
+    // city is loaded only once there is a fix, never for the first screen (a refusal loads
+    // nothing). Without the map key the city comes from the app's own table of district seats.
     position: async (options) => {
       const geolocation = navigator.geolocation;
       if (!geolocation) return unavailable();
+      const located = await locate(geolocation);
+      if (!located.ok) return located;
       return import('./position').then(
-        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
+        ({ describePosition }) => describePosition(located.value, options, { request, mapKey }),
         () => unavailable(),
       );
     },

@@ -6,8 +6,9 @@ import { offlineGeocode } from '../offline-geocoder';
 import type { Outcome, Position, PositionOptions, RequestOptions, RequestResult } from '../index';
 import { unavailable } from '../index';
 import { wgs84ToGcj02, type Coordinates } from './coords';
+import { locate } from './locate';
 
-export const POSITION_TIMEOUT_MS = 10000;
+export { POSITION_TIMEOUT_MS } from './locate';
 
 export interface PositionDeps {
   geolocation: Geolocation | undefined;
@@ -15,36 +16,28 @@ export interface PositionDeps {
   mapKey: string;
 }
 
-function locate(geolocation: Geolocation): Promise<Outcome<Coordinates>> {
-  return new Promise((resolve) => {
-    geolocation.getCurrentPosition(
-      (found) => resolve({ ok: true, value: { latitude: found.coords.latitude, longitude: found.coords.longitude } }),
-      (error) =>
-        resolve(
-          error.code === error.PERMISSION_DENIED
-            ? { ok: false, error: 'denied', message: '未获得定位权限' }
-            : { ok: false, error: 'failed', message: '定位失败' },
-        ),
-      // A fix from the last minute is as good as a new one for finding the city.
-      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
-    );
-  });
-}
-
 export function createPosition(deps: PositionDeps): (options: PositionOptions) => Promise<Outcome<Position>> {
   return async (options) => {
     if (!deps.geolocation) return unavailable();
     const located = await locate(deps.geolocation);
     if (!located.ok) return located;
-    const wgs84 = located.value;
-    const gcj02 = wgs84ToGcj02(wgs84);
-    const reported = options.type === 'gcj02' ? gcj02 : wgs84;
-    if (!options.geocode) return { ok: true, value: { ...reported } };
-    // Both read the position as GCJ-02, whichever datum the caller wants back.
-    const address =
-      (await reverseGeocode(deps.request, gcj02.latitude, gcj02.longitude, deps.mapKey)) ??
-      (await offlineGeocode(gcj02.latitude, gcj02.longitude));
-    if (!address) return { ok: false, error: 'failed', message: '无法获取所在城市' };
-    return { ok: true, value: { ...reported, address } };
+    return describePosition(located.value, options, deps);
   };
+}
+
+/** A device fix (WGS-84) in the datum asked for, with its city when asked. */
+export async function describePosition(
+  wgs84: Coordinates,
+  options: PositionOptions,
+  deps: Pick<PositionDeps, 'request' | 'mapKey'>,
+): Promise<Outcome<Position>> {
+  const gcj02 = wgs84ToGcj02(wgs84);
+  const reported = options.type === 'gcj02' ? gcj02 : wgs84;
+  if (!options.geocode) return { ok: true, value: { ...reported } };
+  // Both read the position as GCJ-02, whichever datum the caller wants back.
+  const address =
+    (await reverseGeocode(deps.request, gcj02.latitude, gcj02.longitude, deps.mapKey)) ??
+    (await offlineGeocode(gcj02.latitude, gcj02.longitude));
+  if (!address) return { ok: false, error: 'failed', message: '无法获取所在城市' };
+  return { ok: true, value: { ...reported, address } };
 }
