@@ -187,6 +187,18 @@ describe('nearest-first pages', () => {
     })
   }
 
+  it('lists a listing published at a seat no listing held, on the next page already', async () => {
+    const chengdu = { lng: 104.0657, lat: 30.6595 }
+    const before = await homePage(chengdu)
+    assert.notEqual(before.data[0]!.id, undefined)
+    const owner = (await makeUser(service.repos)).id
+    const id = await makeTask(service.repos, catalogue, owner, { province: '四川省', city: '成都市', area: '青羊区' })
+    const afterwards = await homePage(chengdu)
+    assert.equal(afterwards.data[0]!.id, id)
+    assert.ok(afterwards.data[0]!.distance! < 5_000)
+    await service.repos.listings.deleteOwn('task', id, owner, [30])
+  })
+
   it('moves a listing whose owner changes its district', async () => {
     const owner = (await makeUser(service.repos)).id
     const id = await makeTask(service.repos, catalogue, owner, { ...PLACES.lhasa })

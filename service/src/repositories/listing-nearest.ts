@@ -274,13 +274,22 @@ const seatCode = (seat: Centre) => seat.lng * 1_000_000 + seat.lat
  */
 export class NearestPages {
   private readonly occupied = new Map<string, { at: number; seats: Set<number> }>()
+  /**
+   * For each order of seats and list of occupied ones, the occupied seats in that order as far
+   * as a walk has gone: a user paging on, or another at the same spot, walks none of it again.
+   */
+  private readonly walked = new WeakMap<SeatOrder, WeakMap<Set<number>, { next: number; seats: CentrePlace[] }>>()
 
   constructor(private readonly db: Database) {}
 
   /** A listing published or moved by this process is at its seat on the next page already. */
   noteSeat(kind: ListingKind, typeId: number, seat: Centre | null): void {
     if (seat === null) return
-    for (const key of [`${kind}:`, `${kind}:${typeId}`]) this.occupied.get(key)?.seats.add(seatCode(seat))
+    for (const key of [`${kind}:`, `${kind}:${typeId}`]) {
+      const known = this.occupied.get(key)
+      // A seat new to the list makes a new list, so no walk made without it is taken again.
+      if (known !== undefined && !known.seats.has(seatCode(seat))) known.seats = new Set(known.seats).add(seatCode(seat))
+    }
   }
 
   /** After a bulk load: every list of seats is read again. */
@@ -318,14 +327,27 @@ export class NearestPages {
     const wanted = page.offset + page.limit
     const values = filterValues(filters)
     const found: { id: number; metres: number }[] = []
-    let next = 0
+    let byHolding = this.walked.get(order)
+    if (byHolding === undefined) this.walked.set(order, (byHolding = new WeakMap()))
+    let walk = byHolding.get(holding)
+    if (walk === undefined) byHolding.set(holding, (walk = { next: 0, seats: [] }))
+    const trail = walk
+    /** The occupied seat at `index` of the walk, extending it when it has not gone so far. */
+    const occupiedAt = (index: number): CentrePlace | undefined => {
+      while (trail.seats.length <= index && trail.next < order.length) {
+        const seat = order.at(trail.next++)
+        if (holding.has(seatCode(seat))) trail.seats.push(seat)
+      }
+      return trail.seats[index]
+    }
+    let taken = 0
     let batch = FIRST_BATCH
-    while (found.length < wanted && next < order.length) {
+    while (found.length < wanted) {
       // The next `batch` seats that hold listings, in the order of their distance.
       const group: CentrePlace[] = []
-      while (group.length < batch && next < order.length) {
-        const seat = order.at(next++)
-        if (holding.has(seatCode(seat))) group.push(seat)
+      for (let seat = occupiedAt(taken); seat !== undefined && group.length < batch; seat = occupiedAt(taken)) {
+        group.push(seat)
+        taken += 1
       }
       if (group.length === 0) break
       batch = Math.min(batch * 2, LARGEST_BATCH)
