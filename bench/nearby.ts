@@ -79,28 +79,44 @@ export async function nearbyPages(server: LoadServer): Promise<Section> {
       body: JSON.stringify(typeof body === 'function' ? body() : body),
     });
   const hello = await hammer(`${server.url}/bench/hello`, {});
-  const results: { label: string; result: Result }[] = [];
-  for (const [label, url, body] of runs) results.push({ label, result: await hammer(url, body) });
-  const pageTwo = results[1]!.result;
-  const share = (result: Result) => (result.requests.average / hello.requests.average) * 100;
+  // Each nearest-first run comes right after a run of page two and a run of hello-world: the
+  // machine's other work moves the figures over a minute, much less between neighbours.
+  const pageTwoRun = runs[1]!;
+  const results: { label: string; result: Result; pageTwo?: Result; hello?: Result }[] = [];
+  for (const [label, url, body] of runs) {
+    if (!label.startsWith('nearest') && !label.startsWith('category')) {
+      results.push({ label, result: await hammer(url, body) });
+      continue;
+    }
+    const helloBeside = await hammer(`${server.url}/bench/hello`, {});
+    const pageTwo = await hammer(pageTwoRun[1], pageTwoRun[2]);
+    results.push({ label, result: await hammer(url, body), pageTwo, hello: helloBeside });
+  }
+  const share = (result: Result, beside: Result = hello) => (result.requests.average / beside.requests.average) * 100;
   const half = { compare: '>=', limit: 50 } as const;
   return {
     title: `(o) nearest-first pages beside the default pages: ${server.count.toLocaleString('en')} listings on ${server.engine}, ${CONNECTIONS} connections, ${SECONDS} s each`,
     figures: [
       { label: 'hello-world req/s', value: hello.requests.average, unit: 'req/s' },
-      ...results.flatMap(({ label, result }) => [
+      ...results.flatMap(({ label, result, pageTwo, hello: beside }) => [
         { label: `${label} req/s`, value: result.requests.average, unit: 'req/s' },
         { label: `${label} p99`, value: result.latency.p99, unit: 'ms' },
-        ...(label.startsWith('page')
+        ...(pageTwo === undefined || beside === undefined
           ? [{ label: `${label} / hello-world`, value: share(result), unit: '%' }]
           : [
-              { label: `${label} / hello-world`, value: share(result), unit: '%', target: half },
-              { label: `${label} / page two`, value: result.requests.average / pageTwo.requests.average, unit: '×' },
+              { label: `${label} / hello-world beside it`, value: share(result, beside), unit: '%', target: half },
+              { label: `${label} / page two beside it`, value: result.requests.average / pageTwo.requests.average, unit: '×' },
+              {
+                label: `  (page two beside it / hello-world: ${share(pageTwo, beside).toFixed(1)} %)`,
+                value: pageTwo.requests.average,
+                unit: 'req/s',
+              },
             ]),
       ]),
     ],
     notes: [
       'one service process, autocannon in the benchmark process; the targets are those of (c) for the pages read on every request',
+      'each nearest-first run follows a run of hello-world and one of page two, and is compared with those',
       `positions (GCJ-02): 南京 ${JSON.stringify(NANJING)}, 乌鲁木齐 ${JSON.stringify(URUMQI)}; the seeded listings lie in seven eastern cities, so from 乌鲁木齐 every seat nearer than theirs is looked at first`,
       'the service keeps the order of the seats for the last 256 positions asked with (a user paging on asks again); "a new point each request" orders them every time',
       ...results.flatMap(({ label, result }) => problems(label, result)),
