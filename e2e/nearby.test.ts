@@ -87,7 +87,7 @@ describe('附近 without a map key', () => {
       const texts = (await visibleCards(page).allInnerTexts()).map((text) => text.replace(/\s+/g, ''));
       assert.equal(texts.length, cards.length);
       texts.forEach((text, i) => {
-        assert.ok(DISTANCE.test(text), `card ${i} shows no distance: ${text}`);
+        assert.ok(text.includes(cards[i]!.distance_text!), `card ${i} does not show ${cards[i]!.distance_text}: ${text}`);
         assert.ok(text.includes(cards[i]!.adress), `card ${i} is not ${cards[i]!.adress}: ${text}`);
       });
     });

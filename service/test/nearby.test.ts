@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test'
 import { sql } from 'kysely'
 import { openDatabase, type Database } from '../src/db/database.ts'
 import { migrateToLatest } from '../src/db/migrate.ts'
-import { allCentres, centreOf, metresBetween } from '../src/domain/area-centres.ts'
+import { allCentres, centreOf, distanceText, metresBetween } from '../src/domain/area-centres.ts'
 import { seatsByDistance } from '../src/repositories/listing-nearest.ts'
 import { Repositories } from '../src/repositories/index.ts'
 import { loadSettings } from '../src/settings.ts'
@@ -24,6 +24,7 @@ import {
 interface Card {
   id: number
   distance?: number
+  distance_text?: string
 }
 
 /** A point in GCJ-02 degrees, as the app sends it: by the seat of 南京's 鼓楼区, 2.7 km north of the city's. */
@@ -109,6 +110,7 @@ describe('nearest-first pages', () => {
       reply.data.slice(0, places.length).map((card) => card.distance),
       places.map((place) => metresTo(place)),
     )
+    assert.ok(reply.data.every((card) => card.distance_text === distanceText(card.distance!)))
     const distances = reply.data.map((card) => card.distance!)
     assert.deepEqual(
       distances,
@@ -256,10 +258,26 @@ describe('nearest-first pages from the kept cards', () => {
       const metres = metresTo({ province: '江苏省', city: '南京市', area: '鼓楼区' })
       assert.deepEqual(
         nearest.data,
-        plain.data.map((card) => ({ ...card, distance: metres })),
+        plain.data.map((card) => ({ ...card, distance: metres, distance_text: distanceText(metres) })),
       )
     }
   })
+})
+
+describe('the distance a card says', () => {
+  for (const [metres, text] of [
+    [3249, '约3.2公里'],
+    [3250, '约3.3公里'],
+    [850, '约0.9公里'],
+    // A listing at the seat of the phone's own district is still a little way off.
+    [0, '约0.1公里'],
+    [40, '约0.1公里'],
+    [99_940, '约99.9公里'],
+    [99_960, '约100公里'],
+    [2_456_789, '约2457公里'],
+  ] as const) {
+    it(`says ${metres} m as ${text}`, () => assert.equal(distanceText(metres), text))
+  }
 })
 
 describe('the order of the seats', () => {

@@ -39,6 +39,9 @@ export const ListingCard = Type.Object({
         "metres from the position the page was asked with to the seat of the listing's district; only on a nearest-first page",
     }),
   ),
+  distance_text: Type.Optional(
+    Type.String({ description: 'the distance as the card says it, "约3.2公里"; only on a nearest-first page' }),
+  ),
 })
 export type ListingCard = Static<typeof ListingCard>
 

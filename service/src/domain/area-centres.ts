@@ -79,3 +79,13 @@ export function metresBetween(a: Centre, b: Centre): number {
     Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(((b.lng - a.lng) * RADIANS) / 2) ** 2
   return Math.round(2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(h))))
 }
+
+/**
+ * How far a listing is, as its card says it: a rough figure, since a listing stands at its
+ * district's seat, so even one in the phone's own district is "约0.1公里" off.
+ */
+export function distanceText(metres: number): string {
+  const tenths = Math.round(metres / 100)
+  if (tenths >= 1000) return `约${Math.round(metres / 1000)}公里`
+  return `约${(Math.max(1, tenths) / 10).toFixed(1)}公里`
+}

@@ -39,7 +39,7 @@ import {
   unindexListing,
 } from './listing-search-sqlite.ts'
 import { listingTerms, type SearchNames } from './search-terms.ts'
-import { centreOf, type Centre } from '../domain/area-centres.ts'
+import { centreOf, distanceText, type Centre } from '../domain/area-centres.ts'
 import { NearestPages, type NearFilters } from './listing-nearest.ts'
 
 export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
@@ -432,7 +432,9 @@ export class ListingRepository {
     for (const { id, metres } of found) {
       const card = cards.get(id)
       // A listing taken down between the two reads is left out, as a later page would.
-      if (card !== undefined) text += `${text === '' ? '' : ','}${card.slice(0, -1)},"distance":${metres}}`
+      if (card !== undefined) {
+        text += `${text === '' ? '' : ','}${card.slice(0, -1)},"distance":${metres},"distance_text":"${distanceText(metres)}"}`
+      }
     }
     return `[${text}]`
   }

@@ -2,4 +2,4 @@
 export { default as ListingCard } from './ListingCard.vue';
 export { default as VerifiedMark } from './VerifiedMark.vue';
 export type { ListingCard as ListingCardData, ListingCardProps, ListingCardRow } from './types';
-export { distanceText, isProfileRow, isVerified, listingDetailsAddress, PROFILE_CAT } from './types';
+export { isProfileRow, isVerified, listingDetailsAddress, PROFILE_CAT } from './types';

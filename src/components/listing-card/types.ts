@@ -33,13 +33,3 @@ export function listingDetailsAddress(identity: unknown, id: number | string): s
   return `${page}?id=${encodeURIComponent(String(id))}`;
 }
 
-/**
- * How far a listing is, from the `distance` in metres a nearest-first page gives each card: a
- * rough figure, since a listing stands at its district's seat. Empty when the card has none.
- */
-export function distanceText(metres: unknown): string {
-  if (typeof metres !== 'number' || !Number.isFinite(metres) || metres < 0) return '';
-  const tenths = Math.round(metres / 100);
-  if (tenths >= 1000) return `约${Math.round(metres / 1000)}公里`;
-  return `约${(Math.max(1, tenths) / 10).toFixed(1)}公里`;
-}

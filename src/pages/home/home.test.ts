@@ -547,7 +547,9 @@ describe('附近', () => {
   /** Nearest-first pages carry each card's distance; the others do not. */
   function listReply(request: RequestOptions) {
     const nearest = request.data?.lng !== undefined;
-    const cards = [task(1), task(2)].map((card, i) => (nearest ? { ...card, distance: [850, 3249][i] } : card));
+    const cards = [task(1), task(2)].map((card, i) =>
+      nearest ? { ...card, distance: [850, 3249][i], distance_text: ['约0.9公里', '约3.2公里'][i] } : card,
+    );
     return { code: 1, msg: '', data: cards };
   }
 

@@ -456,7 +456,16 @@ describe('job list: 附近', () => {
   const nearestPages = (request: RequestOptions) => {
     const page = pageOf(request);
     if (request.data?.lng === undefined) return page;
-    return { ...page, data: { list: page.data.list.map((card, i) => ({ ...card, distance: [120, 56_780][i] })) } };
+    return {
+      ...page,
+      data: {
+        list: page.data.list.map((card, i) => ({
+          ...card,
+          distance: [120, 56_780][i],
+          distance_text: ['约0.1公里', '约56.8公里'][i],
+        })),
+      },
+    };
   };
   const asides = () => m.wrapper.findAll('[data-test="listing"] .listing-card__aside').map((a) => a.text());
 

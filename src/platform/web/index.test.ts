@@ -115,9 +115,8 @@ describe('createWebPlatform', () => {
     expect(await createWebPlatform(SETTINGS).networkType()).toBe('none');
   });
 
-  // A browser without a location service is answered at once, and a refusal as soon as the
-  // device gives it, neither loading the locating code; a build without the map key asks the
-  // device and finds the city in the app's own table.
+  // A browser without a location service is answered at once, without the locating code; a
+  // build without the map key asks the device and finds the city in the app's own table.
   it('answers what needs no locating without loading the locating code, and loads it for the rest', async () => {
     const getCurrentPosition = vi.fn((found: PositionCallback) =>
       found({ coords: { latitude: 32.06, longitude: 118.8 }, timestamp: 0 } as GeolocationPosition),
@@ -131,14 +130,6 @@ describe('createWebPlatform', () => {
       error: 'unavailable',
       message: UNAVAILABLE_MESSAGE,
     });
-    expect(positionCode.loads).toBe(0);
-    // A refusal, as every start without the permission gets, needs none of it either.
-    const refuse = vi.fn((_: PositionCallback, failed?: PositionErrorCallback | null) =>
-      failed?.({ code: 1, message: '', PERMISSION_DENIED: 1, POSITION_UNAVAILABLE: 2, TIMEOUT: 3 } as GeolocationPositionError),
-    );
-    geolocation.mockReturnValue({ getCurrentPosition: refuse } as unknown as Geolocation);
-    expect(await createWebPlatform(SETTINGS).position(city)).toMatchObject({ ok: false, error: 'denied' });
-    expect(refuse).toHaveBeenCalledTimes(1);
     expect(positionCode.loads).toBe(0);
     geolocation.mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
 

@@ -3,7 +3,6 @@
 import { unavailable, type KeyValueStorage, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
-import { locate } from './locate';
 import { networkTypeOf } from './network';
 import { request } from './request';
 import { browserStorage, createWebStorage } from './storage';
@@ -27,6 +26,15 @@ function dial(number: string): Outcome<void> {
 // network that brought it brings theirs too; should it fail all the same, they answer as
 // having failed.
 const loadSystem = () => import('./system');
+
+/** Settles once the first screen is in: after the page's load event, when the browser is idle. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => void (window.requestIdleCallback ?? setTimeout)(() => resolve());
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
 
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
@@ -100,16 +108,16 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage,
     messages: createWebMessages(),
-    // Every start asks: the device is asked at once, and what turns its fix into a datum and a
-    // city is loaded only once there is a fix, never for the first screen (a refusal loads
-    // nothing). Without the map key the city comes from the app's own table of district seats.
+    // Every start asks, before the shell has even mounted; the locating code comes once the
+    // first screen is in, as the later screens' files do, and the table of district seats (the
+    // city without a map key) only once the device has given a fix. A browser without a
+    // location service is answered without loading anything.
     position: async (options) => {
       const geolocation = navigator.geolocation;
       if (!geolocation) return unavailable();
-      const located = await locate(geolocation);
-      if (!located.ok) return located;
+      await afterFirstScreen();
       return import('./position').then(
-        ({ describePosition }) => describePosition(located.value, options, { request, mapKey }),
+        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
       );
     },

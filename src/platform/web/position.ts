@@ -6,9 +6,25 @@ import { offlineGeocode } from '../offline-geocoder';
 import type { Outcome, Position, PositionOptions, RequestOptions, RequestResult } from '../index';
 import { unavailable } from '../index';
 import { wgs84ToGcj02, type Coordinates } from './coords';
-import { locate } from './locate';
 
-export { POSITION_TIMEOUT_MS } from './locate';
+export const POSITION_TIMEOUT_MS = 10000;
+
+/** The device's WGS-84 fix, or why there is none. */
+function locate(geolocation: Geolocation): Promise<Outcome<Coordinates>> {
+  return new Promise((resolve) => {
+    geolocation.getCurrentPosition(
+      (found) => resolve({ ok: true, value: { latitude: found.coords.latitude, longitude: found.coords.longitude } }),
+      (error) =>
+        resolve(
+          error.code === error.PERMISSION_DENIED
+            ? { ok: false, error: 'denied', message: '未获得定位权限' }
+            : { ok: false, error: 'failed', message: '定位失败' },
+        ),
+      // A fix from the last minute is as good as a new one for finding the city.
+      { enableHighAccuracy: false, timeout: POSITION_TIMEOUT_MS, maximumAge: 60000 },
+    );
+  });
+}
 
 export interface PositionDeps {
   geolocation: Geolocation | undefined;
