@@ -7,7 +7,7 @@
 // cost follows the page's depth and the occupied seats walked, not the table.
 import type { Database, PreparedRead } from '../db/database.ts'
 import { PUBLISHED } from '../db/listing-states.ts'
-import { allCentres, metresBetween, type Centre, type CentrePlace } from '../domain/area-centres.ts'
+import { allCentres, metresBetween, type Centre, type CentrePlace } from '../db/place-centres.ts'
 import { TABLE, type ListingKind } from './listing-cards.ts'
 
 /** What narrows a nearest-first page besides the position. */
@@ -374,4 +374,14 @@ export class NearestPages {
     }
     return found.slice(page.offset, wanted)
   }
+}
+
+/**
+ * How far a listing is, as its card says it: a rough figure, since a listing stands at its
+ * district's seat, so even one in the phone's own district is "约0.1公里" off.
+ */
+export function distanceText(metres: number): string {
+  const tenths = Math.round(metres / 100)
+  if (tenths >= 1000) return `约${Math.round(metres / 1000)}公里`
+  return `约${(Math.max(1, tenths) / 10).toFixed(1)}公里`
 }

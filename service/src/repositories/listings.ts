@@ -39,8 +39,8 @@ import {
   unindexListing,
 } from './listing-search-sqlite.ts'
 import { listingTerms, type SearchNames } from './search-terms.ts'
-import { centreOf, distanceText, type Centre } from '../domain/area-centres.ts'
-import { NearestPages, type NearFilters } from './listing-nearest.ts'
+import { centreOf, type Centre } from '../db/place-centres.ts'
+import { distanceText, NearestPages, type NearFilters } from './listing-nearest.ts'
 
 export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
 
@@ -198,13 +198,9 @@ const DETAIL_COLUMNS = {
   cv: ['t.name', 't.gender', 't.old', 't.work_year', 't.health'],
 } as const
 
-/** A listing's row with the seat of its place (the columns stay empty for a place the division data does not hold). */
-function withCentre<Row extends { province: string; city: string; area: string }>(
-  row: Row,
-): Row & { lng: number | null; lat: number | null } {
-  const centre = centreOf(row.province, row.city, row.area)
-  return { ...row, lng: centre?.lng ?? null, lat: centre?.lat ?? null }
-}
+/** The seat a listing's place puts it at; the database writes the same into its row (migration 025). */
+const seatOf = (row: { province: string; city: string; area: string }): Centre | null =>
+  centreOf(row.province, row.city, row.area)
 
 /**
  * The cards of a page's JSON text by id. Each card is an object whose first key is its id,
@@ -224,9 +220,6 @@ function cardsIn(text: string): Map<number, string> {
   })
   return cards
 }
-
-const seatOf = (row: { lng: number | null; lat: number | null }): Centre | null =>
-  row.lng === null || row.lat === null ? null : { lng: row.lng, lat: row.lat }
 
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
@@ -476,23 +469,20 @@ export class ListingRepository {
 
   async insertTask(task: NewTask, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const terms = listingTerms(task, names)
-    const placed = withCentre(task)
-    const values =
-      this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
+    const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('task', id, terms, task.city, trx)
-    this.nearestPages.noteSeat('task', task.type_id, seatOf(placed))
+    this.nearestPages.noteSeat('task', task.type_id, seatOf(task))
     return id
   }
 
   async insertProfile(profile: NewProfile, names: SearchNames, trx: Kysely<Tables> = this.db.kysely): Promise<number> {
     const terms = listingTerms(profile, names)
-    const placed = withCentre(profile)
     const values =
-      this.db.engine === 'postgres' ? { ...placed, search: sql<string>`array_to_tsvector(${terms}::text[])` } : placed
+      this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
-    this.nearestPages.noteSeat('cv', profile.type_id, seatOf(placed))
+    this.nearestPages.noteSeat('cv', profile.type_id, seatOf(profile))
     return id
   }
 
@@ -533,8 +523,7 @@ export class ListingRepository {
     trx: Kysely<Tables>,
   ): Promise<boolean> {
     const terms = listingTerms(fields, names)
-    const placed = withCentre(fields)
-    const state = { ...placed, status: screened.status, review_reason: screened.reason }
+    const state = { ...fields, status: screened.status, review_reason: screened.reason }
     const values = this.db.engine === 'postgres' ? { ...state, search: sql<string>`array_to_tsvector(${terms}::text[])` } : state
     const result = await trx
       .updateTable(TABLE[kind])
@@ -544,7 +533,7 @@ export class ListingRepository {
       .where('status', '=', PUBLISHED)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
-    this.nearestPages.noteSeat(kind, fields.type_id, seatOf(placed))
+    this.nearestPages.noteSeat(kind, fields.type_id, seatOf(fields))
     if (this.db.engine === 'sqlite') {
       await unindexListing(kind, id, trx)
       await indexListing(kind, id, terms, fields.city, trx)
@@ -745,7 +734,7 @@ export class ListingRepository {
     if (count <= 0) return
     const made = (index: number) => {
       const { row, names } = make(index)
-      return { row: withCentre(row), terms: listingTerms(row, names) }
+      return { row, terms: listingTerms(row, names) }
     }
     const handle = this.db.sqliteHandle()
     if (handle !== null) bulkInsertSqlite(handle, kind, count, made)

@@ -9,7 +9,7 @@ import { queryTerms } from '../repositories/search-terms.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 import type { ListingKind, ListingOrder } from '../repositories/listings.ts'
-import type { Centre } from '../domain/area-centres.ts'
+import type { Centre } from '../db/place-centres.ts'
 import type { FastifyReply } from 'fastify'
 
 export const PAGE_SIZE = 10

@@ -1,10 +1,13 @@
 // Each listing's place on the map: the seat of its district (of its city or province when it
-// names no district), GCJ-02 degrees × 10⁴, from the centre table (domain/area-centres.ts).
-// Listings share these centres, so a nearest-first page walks the centres by distance and
-// reads each one's newest listings on these indexes, stopping at the page. Names the division
-// data does not hold leave both columns empty, and such a listing is on no nearest-first page.
+// names no district), GCJ-02 degrees × 10⁴, from the centre table (db/place-centres.ts), of
+// which the database keeps a copy. Triggers place every listing written from now on, by
+// whatever writes it (a publish, an edit, the seeder, an operator's command), and this step
+// places those written before. Listings share these centres, so a nearest-first page walks the
+// centres by distance and reads each one's newest listings on these indexes, stopping at the
+// page. Names the division data does not hold leave both columns empty, and such a listing is
+// on no nearest-first page.
 import { sql, type Kysely } from 'kysely'
-import { allPlaces } from '../../domain/area-centres.ts'
+import { allPlaces } from '../place-centres.ts'
 import type { Engine } from '../database.ts'
 import type { MigrationStep } from './step.ts'
 
@@ -24,7 +27,6 @@ export const listingCentres: MigrationStep = {
       await db.schema.alterTable(table).addColumn('lng', 'integer').execute()
       await db.schema.alterTable(table).addColumn('lat', 'integer').execute()
     }
-    // The existing listings get theirs from the place list, held for this step only.
     await db.schema
       .createTable('place_centres')
       .addColumn('province', 'text', (c) => c.notNull())
@@ -50,7 +52,39 @@ export const listingCentres: MigrationStep = {
         )
         .execute(db)
     }
-    await db.schema.dropTable('place_centres').execute()
+    const find = (column: string, row: string) =>
+      `(SELECT p.${column} FROM place_centres p WHERE p.province = ${row}.province AND p.city = ${row}.city AND p.area = ${row}.area)`
+    for (const table of ['tasks', 'profiles']) {
+      if (engine === 'postgres') continue
+      // SQLite cannot change the row being written in a trigger: it is placed right after.
+      const place = `UPDATE ${table} SET lng = ${find('lng', 'NEW')}, lat = ${find('lat', 'NEW')} WHERE id = NEW.id;`
+      await sql.raw(`CREATE TRIGGER ${table}_place_insert AFTER INSERT ON ${table} BEGIN ${place} END`).execute(db)
+      await sql
+        .raw(`CREATE TRIGGER ${table}_place_update AFTER UPDATE OF province, city, area ON ${table} BEGIN ${place} END`)
+        .execute(db)
+    }
+    if (engine === 'postgres') {
+      // A place the copy does not hold finds no row, which leaves both empty.
+      await sql
+        .raw(
+          `CREATE FUNCTION place_listing() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  SELECT p.lng, p.lat INTO NEW.lng, NEW.lat FROM place_centres p
+    WHERE p.province = NEW.province AND p.city = NEW.city AND p.area = NEW.area;
+  RETURN NEW;
+END
+$$`,
+        )
+        .execute(db)
+      for (const table of ['tasks', 'profiles']) {
+        await sql
+          .raw(
+            `CREATE TRIGGER ${table}_place BEFORE INSERT OR UPDATE OF province, city, area ON ${table} ` +
+              'FOR EACH ROW EXECUTE FUNCTION place_listing()',
+          )
+          .execute(db)
+      }
+    }
     for (const [name, table, columns] of INDEXES) {
       await sql.raw(`CREATE INDEX ${name} ON ${table} (${columns}) WHERE status = 30`).execute(db)
     }

@@ -1,6 +1,7 @@
 // Where a listing is on the map: the seat of its district, or of its city or province when it
 // names no narrower place, from the centre table shared with the app (scripts/build-centres.ts).
-// Coordinates are GCJ-02 degrees × 10⁴, as the table and the listings' columns hold them.
+// Coordinates are GCJ-02 degrees × 10⁴, as the table and the listings' columns hold them. The
+// database places each listing itself, from a copy of the same table (migration 025).
 import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
@@ -37,7 +38,7 @@ export function centreOf(province: string, city: string, area: string): Centre |
   return byNames.get(`${province}|${city}|${area}`) ?? null
 }
 
-/** Every place as its names and centre, for the migration that gives existing listings theirs. */
+/** Every place as its names and centre, for the migration that gives the database its copy. */
 export function allPlaces(): { province: string; city: string; area: string; lng: number; lat: number }[] {
   return [...byNames].map(([key, centre]) => {
     const [province, city, area] = key.split('|')
@@ -78,14 +79,4 @@ export function metresBetween(a: Centre, b: Centre): number {
     Math.sin(((b.lat - a.lat) * RADIANS) / 2) ** 2 +
     Math.cos(a.lat * RADIANS) * Math.cos(b.lat * RADIANS) * Math.sin(((b.lng - a.lng) * RADIANS) / 2) ** 2
   return Math.round(2 * EARTH_METRES * Math.asin(Math.min(1, Math.sqrt(h))))
-}
-
-/**
- * How far a listing is, as its card says it: a rough figure, since a listing stands at its
- * district's seat, so even one in the phone's own district is "约0.1公里" off.
- */
-export function distanceText(metres: number): string {
-  const tenths = Math.round(metres / 100)
-  if (tenths >= 1000) return `约${Math.round(metres / 1000)}公里`
-  return `约${(Math.max(1, tenths) / 10).toFixed(1)}公里`
 }
