@@ -32,4 +32,3 @@ export function listingDetailsAddress(identity: unknown, id: number | string): s
   const page = isJobSeeker(identity) ? '/pages/job_details/job_details' : '/pages/work_details/work_details';
   return `${page}?id=${encodeURIComponent(String(id))}`;
 }
-
