@@ -16,6 +16,7 @@ import {
   visibleText,
   type RunningService,
 } from './harness.ts';
+import { axeViolations } from './journeys.ts';
 
 /** 新街口, 南京, as a phone's receiver gives it (WGS-84). */
 const XINJIEKOU = { latitude: 32.0418, longitude: 118.7787 };
@@ -92,12 +93,33 @@ describe('附近 without a map key', () => {
       });
     });
 
-    // Back to the usual order: no distances.
+    assert.deepEqual(await axeViolations(page), []);
+    // The chip is small to look at; a finger 21 px above or below its centre still lands on it.
+    const box = (await chip.boundingBox())!;
+    for (const dy of [-21, 21]) {
+      const hit = await page.evaluate(
+        ([x, y]) => {
+          const found = document.elementFromPoint(x!, y!);
+          return found?.closest('[data-test="near"]') ? '' : `${found?.tagName}.${found?.className}`;
+        },
+        [box.x + box.width / 2, box.y + box.height / 2 + dy],
+      );
+      assert.equal(hit, '', `a tap ${dy} px from the chip's centre (${JSON.stringify(box)}) lands on ${hit}`);
+    }
+
+    // Back to the usual order: no distances, once the plain page has come.
+    const plain = page.waitForResponse(
+      (response) =>
+        response.url().endsWith('/index/getTaskList') &&
+        (response.request().postDataJSON() as { lng?: number }).lng === undefined,
+      { timeout: 30_000 },
+    );
     await chip.click();
+    await plain;
     await eventually(async () => {
       assert.equal(await chip.getAttribute('aria-pressed'), 'false');
       const texts = await visibleCards(page).allInnerTexts();
-      assert.ok(texts.length > 0 && texts.every((text) => !DISTANCE.test(text)));
+      assert.ok(texts.length > 0 && texts.every((text) => !DISTANCE.test(text)), JSON.stringify(texts.slice(0, 3)));
     });
 
     await page.locator('.home__city').click();
