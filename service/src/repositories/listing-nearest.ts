@@ -220,11 +220,16 @@ function whereOf(filters: NearFilters): { text: string; name: string } {
   }
 }
 
-function kept(fresh: PreparedRead): PreparedRead {
-  let statement = statements.get(fresh.name)
-  if (statement === undefined) statements.set(fresh.name, (statement = fresh))
+/** The statement `build` makes, built once per `key` (which names the shape of its text). */
+function kept(key: string, build: () => PreparedRead): PreparedRead {
+  let statement = statements.get(key)
+  if (statement === undefined) statements.set(key, (statement = build()))
   return statement
 }
+
+/** Which filters are given and how many ids are wanted: all that decides a statement's text. */
+const shapeOf = (kind: ListingKind, filters: NearFilters, limit: number) =>
+  `${kind}${filters.typeId === undefined ? 0 : 1}${filters.roleId === undefined ? 0 : 1}${filters.province === undefined ? 0 : 1}${filters.city === undefined ? 0 : 1}${filters.area === undefined ? 0 : 1}:${limit}`
 
 /** The filters' values in the order `seatsStatement` binds them. */
 function filterValues(filters: NearFilters): unknown[] {
@@ -302,7 +307,7 @@ export class NearestPages {
     const known = this.occupied.get(key)
     const now = Date.now()
     if (known !== undefined && known.at + OCCUPIED_MS > now) return known.seats
-    const statement = kept(occupiedStatement(kind, typeId !== undefined))
+    const statement = kept(`seats:${kind}:${typeId !== undefined}`, () => occupiedStatement(kind, typeId !== undefined))
     const text = await this.db.readValue<string>(statement, typeId === undefined ? [] : [typeId, typeId, typeId], {
       costly: true,
     })
@@ -355,7 +360,7 @@ export class NearestPages {
       const limit = limitFor(left)
       if (group.length === 1) {
         const seat = group[0]!
-        const one = kept(seatStatement(kind, filters, limit))
+        const one = kept(`one:${shapeOf(kind, filters, limit)}`, () => seatStatement(kind, filters, limit))
         const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values])
         const metres = metresBetween(near, seat)
         for (const id of JSON.parse(text ?? '[]') as number[]) if (found.length < wanted) found.push({ id, metres })
@@ -366,7 +371,7 @@ export class NearestPages {
           ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
           : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
       // A few seats are an index step each, cheaper than handing the read to a thread.
-      const many = kept(seatsStatement(kind, filters, limit))
+      const many = kept(`many:${shapeOf(kind, filters, limit)}`, () => seatsStatement(kind, filters, limit))
       const text = await this.db.readValue<string>(many, [...seatParams, ...values], { costly: group.length > 16 })
       for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
         if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
