@@ -237,11 +237,11 @@ export function buildCentres(folder: string): { table: CentreTable; report: stri
 }
 
 function fetchSources(folder: string): void {
-  for (const spec of SOURCES) {
-    const name = spec.slice(0, spec.lastIndexOf('@'));
+  for (const source of SOURCES) {
+    const name = source.slice(0, source.lastIndexOf('@'));
     const into = join(folder, name);
     execFileSync('mkdir', ['-p', into]);
-    const file = execFileSync('npm', ['pack', spec, '--silent', '--pack-destination', into], { encoding: 'utf8' }).trim();
+    const file = execFileSync('npm', ['pack', source, '--silent', '--pack-destination', into], { encoding: 'utf8' }).trim();
     execFileSync('tar', ['xzf', join(into, file), '-C', into]);
   }
 }
