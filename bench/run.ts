@@ -19,6 +19,7 @@ import { instances } from './instances.ts';
 import { startPostgres, type PostgresServer } from './postgres-server.ts';
 import { formatSection, met, type Section } from './report.ts';
 import { recordsCost } from './records.ts';
+import { nearbyPages } from './nearby.ts';
 import { searchLatency } from './search.ts';
 import { serviceLoad } from './service-load.ts';
 import { addSignUps, signUpDetails } from './sign-up-details.ts';
@@ -26,8 +27,8 @@ import { benchAppDir, startup, type BenchApp } from './startup.ts';
 import { waits } from './waits.ts';
 import { makeFloodFixture, writeFlood } from './write-flood.ts';
 
-type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm' | 'n' | 'p';
-const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'p'];
+type Letter = 'a' | 'b' | 'c' | 'd' | 'e' | 'f' | 'g' | 'h' | 'i' | 'j' | 'k' | 'l' | 'm' | 'n' | 'o' | 'p';
+const ALL: Letter[] = ['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h', 'i', 'j', 'k', 'l', 'm', 'n', 'o', 'p'];
 const chosen = new Set<Letter>(process.argv.slice(2).filter((arg): arg is Letter => (ALL as string[]).includes(arg)));
 const wanted = (letter: Letter): boolean => chosen.size === 0 || chosen.has(letter);
 
@@ -88,6 +89,7 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
     if (letters.includes('c')) await measure('c', 'getTaskList under load', () => serviceLoad(live));
     if (letters.includes('d')) await measure('d', 'search latency', () => searchLatency(live));
     if (letters.includes('h')) await measure('h', 'page one beside the costliest request', () => contention(live));
+    if (letters.includes('o')) await measure('o', 'nearest-first pages', () => nearbyPages(live));
     if (letters.includes('i')) {
       await server.stop();
       server = undefined;
@@ -101,12 +103,12 @@ async function listingFigures(count: number, postgres: PostgresServer | undefine
 
 async function serviceFigures(): Promise<void> {
   for (const count of LISTING_COUNTS)
-    await listingFigures(count, undefined, count === 100_000 ? ['c', 'd', 'h', 'm'] : ['c', 'd', 'h']);
-  if (!wanted('d') && !wanted('h') && !wanted('i') && !wanted('m')) return;
+    await listingFigures(count, undefined, count === 100_000 ? ['c', 'd', 'h', 'm', 'o'] : ['c', 'd', 'h', 'o']);
+  if (!wanted('d') && !wanted('h') && !wanted('i') && !wanted('m') && !wanted('o')) return;
   const postgres = startPostgres();
   try {
-    await listingFigures(100_000, postgres, ['d', 'h', 'i', 'm']);
-    if (process.env.BENCH_LARGE === '1') await listingFigures(1_000_000, postgres, ['d', 'h']);
+    await listingFigures(100_000, postgres, ['d', 'h', 'i', 'm', 'o']);
+    if (process.env.BENCH_LARGE === '1') await listingFigures(1_000_000, postgres, ['d', 'h', 'o']);
     else console.log('\n(PostgreSQL at 1,000,000 listings skipped: it loads for minutes; BENCH_LARGE=1 runs it)');
   } finally {
     postgres.stop();

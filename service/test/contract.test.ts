@@ -119,6 +119,10 @@ describe('replies built in SQL', () => {
   after(() => service.close())
 
   const cardFields = Object.keys(ListingCard.properties).sort()
+  /** Only a page asked with a position is nearest first, with each card's distance. */
+  const NEAREST_ONLY = ['distance', 'distance_text']
+  const plainFields = cardFields.filter((field) => !NEAREST_ONLY.includes(field))
+  const BEIJING = { lng: 116.4074, lat: 39.9042 }
   const requests: [string, BuiltKey, Record<string, unknown>][] = [
     ['home tasks', 'getTaskList', { page: 1, task_type: 1 }],
     ['home tasks in one city', 'getTaskList', { city: '北京市', page: 1, task_type: 1 }],
@@ -127,6 +131,12 @@ describe('replies built in SQL', () => {
     ['home worker profiles found by search', 'getTaskList', { search: '焊工', page: 1, task_type: 2 }],
     ['category tasks by most people', 'getTasks', { type: () => catalogue.types[0]!.id, mind: 1, page: 1, task_type: 1 }],
     ['category worker profiles by years', 'getTasks', { type: () => catalogue.types[0]!.id, mind: 1, page: 1, task_type: 2 }],
+    ['home tasks nearest first', 'getTaskList', { page: 1, task_type: 1, ...BEIJING }],
+    [
+      'category worker profiles nearest first',
+      'getTasks',
+      { type: () => catalogue.types[0]!.id, page: 1, task_type: 2, ...BEIJING },
+    ],
   ]
   for (const [label, key, template] of requests) {
     it(`match their reply schema: ${label}`, async () => {
@@ -141,7 +151,8 @@ describe('replies built in SQL', () => {
       const cards = (Array.isArray(data) ? data : (data as { list: unknown[] }).list) as Record<string, unknown>[]
       assert.ok(cards.length > 0, 'a page with rows')
       // The schema is the whole row: a column the SQL adds would reach the app undocumented.
-      for (const card of cards) assert.deepEqual(Object.keys(card).sort(), cardFields)
+      const fields = 'lng' in template ? cardFields : plainFields
+      for (const card of cards) assert.deepEqual(Object.keys(card).sort(), fields)
     })
   }
 })

@@ -32,6 +32,16 @@ export const ListingCard = Type.Object({
         'the publisher\'s record as employer (task) or worker (profile), "按时结算 12/12 · 描述相符 11/12 · 4.8分 (12)" or "新用户"; the service always sends it',
     }),
   ),
+  distance: Type.Optional(
+    Type.Integer({
+      minimum: 0,
+      description:
+        "metres from the position the page was asked with to the seat of the listing's district; only on a nearest-first page",
+    }),
+  ),
+  distance_text: Type.Optional(
+    Type.String({ description: 'the distance as the card says it, "约3.2公里"; only on a nearest-first page' }),
+  ),
 })
 export type ListingCard = Static<typeof ListingCard>
 
@@ -61,11 +71,21 @@ export function listsTasks(side: unknown): boolean {
   return side === 1
 }
 
+/**
+ * Where the user is, in GCJ-02 degrees: with both, a list without search text comes nearest
+ * first, each card with its `distance`. One without the other is ignored.
+ */
+const Near = {
+  lng: Type.Optional(Type.Number({ minimum: -180, maximum: 180, title: '经度' })),
+  lat: Type.Optional(Type.Number({ minimum: -90, maximum: 90, title: '纬度' })),
+}
+
 export const TaskListBody = Type.Object({
   search: Type.String({ maxLength: 50, default: '', title: '搜索内容' }),
   city: Type.String({ maxLength: 30, default: '', title: '城市' }),
   page: Field.page(),
   task_type: Side,
+  ...Near,
 })
 
 export const TasksBody = Type.Object({
@@ -78,6 +98,8 @@ export const TasksBody = Type.Object({
   role: Field.int('角色', 0, 2_147_483_647, { default: 0 }),
   page: Field.page(),
   task_type: Side,
+  /** With a position the page is nearest first, whatever `mind` says. */
+  ...Near,
 })
 
 /** 1 when part of the listing (the contact) is held back from a non-member. */

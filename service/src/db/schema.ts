@@ -122,6 +122,9 @@ interface ListingColumns {
   updatetime: number
   /** PostgreSQL only: the search terms as a tsvector. SQLite keeps them in an FTS5 table. */
   search: Generated<string>
+  /** The seat of the listing's district (or city, or province), GCJ-02 degrees × 10⁴; null for a place the division data does not hold. */
+  lng: Generated<number | null>
+  lat: Generated<number | null>
 }
 
 export interface TasksTable extends ListingColumns {

@@ -39,6 +39,8 @@ import {
   unindexListing,
 } from './listing-search-sqlite.ts'
 import { listingTerms, type SearchNames } from './search-terms.ts'
+import { centreOf, type Centre } from '../db/place-centres.ts'
+import { distanceText, NearestPages, type NearFilters } from './listing-nearest.ts'
 
 export { SEARCH_LANES, type ListingKind, type ListingOrder, type SearchNames }
 
@@ -58,6 +60,8 @@ export interface BrowseQuery {
   city?: string
   /** Terms from `queryTerms`; empty for no search. */
   terms: readonly string[]
+  /** Where the user is (GCJ-02 × 10⁴): the page comes nearest first. A search keeps its own order. */
+  near?: Centre
   limit: number
   offset: number
 }
@@ -92,6 +96,8 @@ export interface FilterQuery {
    */
   nowhere?: boolean
   order: ListingOrder
+  /** Where the user is (GCJ-02 × 10⁴): the page comes nearest first, whatever the order. */
+  near?: Centre
   limit: number
   offset: number
 }
@@ -192,16 +198,42 @@ const DETAIL_COLUMNS = {
   cv: ['t.name', 't.gender', 't.old', 't.work_year', 't.health'],
 } as const
 
+/** The seat a listing's place puts it at; the database writes the same into its row (migration 025). */
+const seatOf = (row: { province: string; city: string; area: string }): Centre | null =>
+  centreOf(row.province, row.city, row.area)
+
+/**
+ * The cards of a page's JSON text by id. Each card is an object whose first key is its id,
+ * written without spaces, and `},{"id":` cannot occur inside a JSON string (its quote would
+ * be escaped), so the text is cut there rather than parsed and written again.
+ */
+function cardsIn(text: string): Map<number, string> {
+  const cards = new Map<number, string>()
+  if (!text.startsWith('[{"id":')) {
+    for (const card of JSON.parse(text) as { id: number }[]) cards.set(card.id, JSON.stringify(card))
+    return cards
+  }
+  const parts = text.slice(1, -1).split('},{"id":')
+  parts.forEach((part, i) => {
+    const card = `${i === 0 ? '' : '{"id":'}${part}${i === parts.length - 1 ? '' : '}'}`
+    cards.set(Number(/^\{"id":(\d+)/.exec(card)![1]), card)
+  })
+  return cards
+}
+
 export class ListingRepository {
   private readonly prepared = new Map<string, PreparedRead>()
   private readonly searches = new Lanes(SEARCH_LANES)
   private readonly blockCounts = new Map<string, { at: number; blocks: number }>()
+  private readonly nearestPages: NearestPages
 
   constructor(
     private readonly db: Database,
     /** Listings a list may be paged through; a page reaching further is empty. */
     readonly deepest: number = DEEPEST_LISTING,
-  ) {}
+  ) {
+    this.nearestPages = new NearestPages(db)
+  }
 
   private beyondDepth(q: { limit: number; offset: number }): boolean {
     return q.offset + q.limit > this.deepest
@@ -222,6 +254,7 @@ export class ListingRepository {
    */
   async browse(kind: ListingKind, q: BrowseQuery, keeper?: CardKeeper): Promise<string> {
     if (this.beyondDepth(q)) return '[]'
+    if (q.near !== undefined && q.terms.length === 0) return this.nearest(kind, q.near, { city: q.city }, q, keeper)
     const withCity = q.city !== undefined
     const limit = pageLimit(q.limit)
     const table = TABLE[kind]
@@ -331,6 +364,10 @@ export class ListingRepository {
     const order = FILTER_ORDER[kind][q.order]
     if (order === null) return undefined
     if (this.beyondDepth(q) || q.nowhere === true) return '[]'
+    if (q.near !== undefined) {
+      const { typeId, roleId, province, city, area } = q
+      return this.nearest(kind, q.near, { typeId, roleId, province, city, area }, q, keeper)
+    }
     const filters = (
       [
         ['role', 'f.role_id', q.roleId],
@@ -366,6 +403,37 @@ export class ListingRepository {
       return asCardArray(kind, inner, `${order[1]}s.id DESC`)
     })
     return (await this.db.readValue<string>(query, params, options)) ?? '[]'
+  }
+
+  /**
+   * A page nearest `near` first (listing-nearest.ts), as the JSON text of a ListingCard array
+   * whose cards carry their `distance` in metres.
+   */
+  private async nearest(
+    kind: ListingKind,
+    near: Centre,
+    filters: NearFilters,
+    page: { offset: number; limit: number },
+    keeper?: CardKeeper,
+  ): Promise<string> {
+    const found = await this.nearestPages.ids(kind, near, filters, page)
+    if (found.length === 0) return '[]'
+    const ids = found.map((entry) => entry.id)
+    let cards: Map<number, string>
+    if (keeper?.keepsCards() === true) {
+      cards = cardsIn(await keeper.cards(kind, ids, (missing) => this.cardsOf(kind, missing)))
+    } else {
+      cards = await this.cardsOf(kind, ids)
+    }
+    let text = ''
+    for (const { id, metres } of found) {
+      const card = cards.get(id)
+      // A listing taken down between the two reads is left out, as a later page would.
+      if (card !== undefined) {
+        text += `${text === '' ? '' : ','}${card.slice(0, -1)},"distance":${metres},"distance_text":"${distanceText(metres)}"}`
+      }
+    }
+    return `[${text}]`
   }
 
   /** A listing with what its details screen shows and its editor fills in; undefined when there is none. */
@@ -408,6 +476,7 @@ export class ListingRepository {
     const values = this.db.engine === 'postgres' ? { ...task, search: sql<string>`array_to_tsvector(${terms}::text[])` } : task
     const { id } = await trx.insertInto('tasks').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('task', id, terms, task.city, trx)
+    this.nearestPages.noteSeat('task', task.type_id, seatOf(task))
     return id
   }
 
@@ -417,6 +486,7 @@ export class ListingRepository {
       this.db.engine === 'postgres' ? { ...profile, search: sql<string>`array_to_tsvector(${terms}::text[])` } : profile
     const { id } = await trx.insertInto('profiles').values(values).returning('id').executeTakeFirstOrThrow()
     await this.indexForSqlite('cv', id, terms, profile.city, trx)
+    this.nearestPages.noteSeat('cv', profile.type_id, seatOf(profile))
     return id
   }
 
@@ -467,6 +537,7 @@ export class ListingRepository {
       .where('status', '=', PUBLISHED)
       .executeTakeFirst()
     if (result.numUpdatedRows === 0n) return false
+    this.nearestPages.noteSeat(kind, fields.type_id, seatOf(fields))
     if (this.db.engine === 'sqlite') {
       await unindexListing(kind, id, trx)
       await indexListing(kind, id, terms, fields.city, trx)
@@ -672,6 +743,7 @@ export class ListingRepository {
     const handle = this.db.sqliteHandle()
     if (handle !== null) bulkInsertSqlite(handle, kind, count, made)
     else await bulkInsertPostgres(this.db.kysely, TABLE[kind], count, made)
+    this.nearestPages.forget()
   }
 
   /**

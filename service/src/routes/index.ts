@@ -9,6 +9,7 @@ import { queryTerms } from '../repositories/search-terms.ts'
 import { endpointSchema } from '../http/endpoint.ts'
 import { ok, refuse } from '../http/reply.ts'
 import type { ListingKind, ListingOrder } from '../repositories/listings.ts'
+import type { Centre } from '../db/place-centres.ts'
 import type { FastifyReply } from 'fastify'
 
 export const PAGE_SIZE = 10
@@ -34,6 +35,12 @@ function sendCards(reply: FastifyReply, cards: string, page: number, wrap: (card
 }
 
 const optional = (value: string): string | undefined => (value === '' ? undefined : value)
+
+/** The position a list was asked with, in the centres' units (degrees × 10⁴); both or none. */
+function nearOf(body: { lng?: number; lat?: number }): Centre | undefined {
+  if (body.lng === undefined || body.lat === undefined) return undefined
+  return { lng: Math.round(body.lng * 1e4), lat: Math.round(body.lat * 1e4) }
+}
 
 const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post('/getbannerList', { schema: endpointSchema('getbannerList') }, async (request) => {
@@ -61,11 +68,12 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
     const query = {
       city: city === ALL_AREAS ? undefined : optional(city),
       terms: queryTerms(search),
+      near: nearOf(request.body),
       limit: PAGE_SIZE,
       offset: (page - 1) * PAGE_SIZE,
     }
     const read = () => app.repos.listings.browse(kind, query, app.firstPages)
-    const first = page === 1 && query.city === undefined && query.terms.length === 0
+    const first = page === 1 && query.city === undefined && query.terms.length === 0 && query.near === undefined
     return sendCards(reply, await (first ? app.firstPages.page(kind, read) : read()), page)
   })
 
@@ -82,6 +90,7 @@ const indexRoutes: FastifyPluginAsyncTypebox = async (app) => {
         ...place,
         nowhere: named > 1 && !placesMeet(place),
         order: body.mind as ListingOrder,
+        near: nearOf(body),
         limit: PAGE_SIZE,
         offset: (body.page - 1) * PAGE_SIZE,
       },

@@ -556,3 +556,74 @@ describe('home screen', () => {
     });
   });
 });
+
+describe('附近', () => {
+  const NANJING = { latitude: 32.05, longitude: 118.78 };
+
+  async function openLocated(list: unknown = (request: RequestOptions) => listReply(request)): Promise<MountedPage> {
+    const m = mountPage(Home, { path: 'pages/home/home' });
+    mounted.push(m);
+    m.platform.storage.set('identity', 1);
+    m.platform.located({ province: '江苏省', city: '南京市', district: '玄武区' }, NANJING);
+    m.platform.reply('index/getbannerList', banners);
+    m.platform.reply('index/getTaskType', categories);
+    m.platform.reply('index/getTaskList', list);
+    await m.open();
+    return m;
+  }
+
+  /** Nearest-first pages carry each card's distance; the others do not. */
+  function listReply(request: RequestOptions) {
+    const nearest = request.data?.lng !== undefined;
+    const cards = [task(1), task(2)].map((card, i) =>
+      nearest ? { ...card, distance: [850, 3249][i], distance_text: ['约0.9公里', '约3.2公里'][i] } : card,
+    );
+    return { code: 1, msg: '', data: cards };
+  }
+
+  const chip = (m: MountedPage) => m.wrapper.find('[data-test="near"]');
+  const asides = (m: MountedPage) => m.wrapper.findAll('.listing-card__aside').map((a) => a.text());
+
+  it('is offered only once a position has come', async () => {
+    const m = await openHome();
+    expect(chip(m).exists()).toBe(false);
+    const located = await openLocated();
+    expect(chip(located).text()).toBe('附近');
+    expect(chip(located).attributes('aria-pressed')).toBe('false');
+    // Offered, not taken: the list is the one everybody gets.
+    expect(listRequests(located).every((body) => body?.lng === undefined && body?.lat === undefined)).toBe(true);
+  });
+
+  it('lists nearest first with the position, shows each distance, and goes back on a second tap', async () => {
+    const m = await openLocated();
+    await chip(m).trigger('click');
+    await m.settle();
+    expect(lastList(m)).toEqual({ search: '', city: '南京市', page: 1, task_type: 1, lng: 118.78, lat: 32.05 });
+    expect(chip(m).attributes('aria-pressed')).toBe('true');
+    expect(asides(m)).toEqual(['约0.9公里', '约3.2公里']);
+    // Further pages keep the order.
+    await m.fire('reachBottom');
+    expect(lastList(m)).toMatchObject({ page: 2, lng: 118.78, lat: 32.05 });
+
+    await chip(m).trigger('click');
+    await m.settle();
+    expect(lastList(m)).toEqual({ search: '', city: '南京市', page: 1, task_type: 1 });
+    expect(asides(m)).toEqual([]);
+  });
+
+  it('gives way to a search, and clears the search when tapped', async () => {
+    const m = await openLocated();
+    await chip(m).trigger('click');
+    await m.settle();
+    await m.wrapper.find('input').setValue('电焊');
+    await m.wrapper.find('.home__search-go').trigger('click');
+    await m.settle();
+    expect(lastList(m)).toEqual({ search: '电焊', city: '南京市', page: 1, task_type: 1 });
+    expect(chip(m).attributes('aria-pressed')).toBe('false');
+
+    await chip(m).trigger('click');
+    await m.settle();
+    expect(lastList(m)).toMatchObject({ search: '', lng: 118.78 });
+    expect((m.wrapper.find('input').element as HTMLInputElement).value).toBe('');
+  });
+});

@@ -35,6 +35,10 @@ export function useHome() {
   const num = ref(0);
   const no_have = ref(false);
   const user_id = ref('');
+  /** Where the user was found (GCJ-02), once a position has come; "附近" is offered from then on. */
+  const here = ref<{ lng: number; lat: number } | null>(null);
+  /** Whether the list comes nearest first. */
+  const near = ref(false);
   // Until their first replies the banner and the category grid keep their boxes, as the
   // painted frame does, so the cards below do not move when they arrive.
   const bannersAnswered = ref(false);
@@ -53,7 +57,9 @@ export function useHome() {
     }
     const identity = session.identity();
     listedSide = isJobSeeker(identity);
-    const body = { search: search.value, city: city.value, page: requested, task_type: identity };
+    const base = { search: search.value, city: city.value, page: requested, task_type: identity };
+    // The position goes only with "附近": any other list is the one everybody gets.
+    const body = near.value && here.value ? { ...base, ...here.value } : base;
     // The served page may carry this very list: shown now, replaced when the reply arrives.
     const written = takeBootData<ListingCard[]>('getTaskList', body);
     if (Array.isArray(written)) list.value = written;
@@ -99,11 +105,22 @@ export function useHome() {
   async function locate(): Promise<void> {
     const answer = await platform.position({ type: 'gcj02', geocode: true }).catch(() => null);
     if (!answer?.ok || !answer.value.address) return;
+    here.value = { lng: answer.value.longitude, lat: answer.value.latitude };
     $store.commit('actives', answer.value.address.city);
     await toList();
   }
 
   function toSearch(): void {
+    // A search comes in its own order, newest first.
+    if (search.value !== '') near.value = false;
+    void toList();
+  }
+
+  /** "附近": the list nearest first, or back to the usual order; the search text makes way for it. */
+  function toggleNear(): void {
+    if (!here.value) return;
+    near.value = !near.value;
+    if (near.value) search.value = '';
     void toList();
   }
 
@@ -170,12 +187,15 @@ export function useHome() {
     num,
     no_have,
     user_id,
+    here,
+    near,
     bannersAnswered,
     categoriesAnswered,
     error: listing.error,
     toList,
     toLoad,
     toSearch,
+    toggleNear,
     toCity,
     toMessage,
     toJobList,

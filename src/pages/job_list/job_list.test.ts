@@ -48,9 +48,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function openList(options: { identity?: unknown; roles?: unknown; tasks?: unknown } = {}): Promise<MountedPage> {
+async function openList(
+  options: { identity?: unknown; roles?: unknown; tasks?: unknown; at?: { latitude: number; longitude: number } } = {},
+): Promise<MountedPage> {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
   const env = createTestEnvironment();
+  if (options.at) env.platform.located({ province: '江苏省', city: '南京市', district: '鼓楼区' }, options.at);
   env.platform.storage.set('identity', options.identity ?? 1);
   env.platform.reply('my/getRole', options.roles ?? { code: 1, msg: '', data: ROLES });
   env.platform.reply('index/getTasks', options.tasks ?? pageOf);
@@ -463,5 +466,54 @@ describe('job list: highlight', () => {
 
     expect(highlighted()).toEqual([name]);
     expect(arrows()).toEqual(expected);
+  });
+});
+
+describe('job list: 附近', () => {
+  const AT = { latitude: 32.06, longitude: 118.77 };
+  /** Pages asked with a position are nearest first, each card with its distance. */
+  const nearestPages = (request: RequestOptions) => {
+    const page = pageOf(request);
+    if (request.data?.lng === undefined) return page;
+    return {
+      ...page,
+      data: {
+        list: page.data.list.map((card, i) => ({
+          ...card,
+          distance: [120, 56_780][i],
+          distance_text: ['约0.1公里', '约56.8公里'][i],
+        })),
+      },
+    };
+  };
+  const asides = () => m.wrapper.findAll('[data-test="listing"] .listing-card__aside').map((a) => a.text());
+
+  it.each([
+    [1, ['智能排序', '人数优先', '周期优先', '薪资优先', '附近']],
+    [2, ['智能排序', '工龄', '附近']],
+  ])('is offered after the orders of identity %j once the phone says where it is', async (identity, options) => {
+    await openList({ identity, at: AT });
+    expect(m.platform.calls).toContain('position:gcj02');
+    await cell('sort').trigger('click');
+    await m.settle();
+    expect(visible('.van-picker-column__item').map((el) => el.textContent?.trim())).toEqual(options);
+    // Offered, not taken: the first page is the usual one.
+    expect(tasksSent().every((body) => body.lng === undefined)).toBe(true);
+  });
+
+  it.each([1, 2])('sends the position with mind 0 for identity %j and shows each distance', async (identity) => {
+    await openList({ identity, at: AT, tasks: nearestPages });
+    await pick('sort', '附近');
+
+    expect(lastSent()).toMatchObject({ mind: 0, page: 1, lng: 118.77, lat: 32.06 });
+    expect(cell('sort').text()).toBe('附近');
+    expect(asides()).toEqual(['约0.1公里', '约56.8公里']);
+    await scrollToBottom();
+    expect(lastSent()).toMatchObject({ page: 2, lng: 118.77 });
+
+    await cell('reset').trigger('click');
+    await m.settle();
+    expect(lastSent().lng).toBeUndefined();
+    expect(asides()).toEqual([]);
   });
 });

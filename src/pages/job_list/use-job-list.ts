@@ -17,6 +17,8 @@ export { ALL_AREAS };
 /** The position is sent as `mind`: "薪资优先" (3) is the highest pay a day first, which the service sorts. */
 export const JOB_SEEKER_SORTS = ['智能排序', '人数优先', '周期优先', '薪资优先'] as const;
 export const EMPLOYER_SORTS = ['智能排序', '工龄'] as const;
+/** Offered after the others once the phone's position is known: nearest first, with each card's distance. */
+export const NEAR_SORT = '附近';
 export const SHARE_PATH = '/pages/job_list/job_list';
 
 /**
@@ -41,7 +43,7 @@ export function sortOptions(identity: unknown): string[] {
 }
 
 export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
-  const { $store, $navigate } = useApp();
+  const { $store, $navigate, platform } = useApp();
   const request = useRequest();
   const context = usePage();
   const identity = useSession().identity;
@@ -56,6 +58,8 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   const datas = ref(false);
   const size_color = ref<number>(FILTER_CELL.area);
   const height = ref(PICKER_HEIGHT_CLOSED);
+  /** Where the phone is (GCJ-02), once it has said. */
+  const here = ref<{ lng: number; lat: number } | null>(null);
 
   const timers = new Set<ReturnType<typeof setTimeout>>();
   function later(ms: number, run: () => void): void {
@@ -74,6 +78,8 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
   // A refusal of the service is how the list ends and goes untoasted; a failure the client made
   // (no network, no answer, a reply it cannot read) is said, or the end would hide it.
   async function tasksPage(requested: number) {
+    // "附近" is no order of the service's own: the position makes the page nearest first.
+    const nearest = here.value !== null && arr.value[data.value] === NEAR_SORT;
     const reply = await request(
       'getTasks',
       {
@@ -81,10 +87,11 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
         province: $store.state.target,
         city: $store.state.city,
         area: $store.state.district,
-        mind: data.value,
+        mind: nearest ? 0 : data.value,
         page: requested,
         role: chosenRole(),
         task_type: identity(),
+        ...(nearest ? here.value : {}),
       },
       { toast: 'client', fits: hasListAt('list') },
     );
@@ -174,9 +181,18 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     $navigate.navigateTo(listingDetailsAddress(identity(), id));
   }
 
+  /** Offers "附近" once the phone says where it is; no answer leaves the orders as they are. */
+  async function locate(): Promise<void> {
+    const answer = await platform.position({ type: 'gcj02', geocode: false }).catch(() => null);
+    if (!answer?.ok) return;
+    here.value = { lng: answer.value.longitude, lat: answer.value.latitude };
+    if (!arr.value.includes(NEAR_SORT)) arr.value = [...arr.value, NEAR_SORT];
+  }
+
   onLoad((query) => {
     type_id.value = query.id ?? '';
     arr.value = sortOptions(identity());
+    void locate();
     if (query.title) context.setTitle(query.title);
     firstPageDue = true;
     void getRole().then((arrived) => {
@@ -210,6 +226,7 @@ export function useJobList(linkAddress: Ref<LinkAddressInstance | null>) {
     datas,
     size_color,
     height,
+    here,
     replied,
     error: listing.error,
     reload,

@@ -2,7 +2,7 @@
 // platform, what it asks of the plugins, and how their answers, refusals and cancels end.
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { NO_MAP_SERVICE_MESSAGE, UNAVAILABLE_MESSAGE, type Outcome, type PickImagesOptions } from '../index';
+import { UNAVAILABLE_MESSAGE, type Outcome, type PickImagesOptions } from '../index';
 import { wgs84ToGcj02 } from '../web/coords';
 import { CLIENT_ID_KEY } from '../web/push';
 import { startTestServer, type TestServer } from '../web/test-server';
@@ -118,14 +118,12 @@ describe('position over Geolocation', () => {
     ]);
   });
 
-  it('a city asked for in a build without the map key is refused without asking the phone', async () => {
+  it('a city asked for in a build without the map key comes from the table of city seats on the phone', async () => {
     const { fakes, platform } = await start();
-    expect(await platform.position({ type: 'wgs84', geocode: true })).toEqual({
-      ok: false,
-      error: 'unavailable',
-      message: NO_MAP_SERVICE_MESSAGE,
-    });
-    expect(fakes.called('geolocation.getCurrentPosition')).toEqual([]);
+    fakes.answer('geolocation.getCurrentPosition', { value: { timestamp: 1, coords: NANJING } });
+    const found = await platform.position({ type: 'wgs84', geocode: true });
+    expect(found.ok && found.value.address?.city).toBe('南京市');
+    expect(fakes.called('geolocation.getCurrentPosition')).toHaveLength(1);
   });
 });
 

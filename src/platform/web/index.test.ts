@@ -1,7 +1,7 @@
 // The assembled browser platform: identity, version, push id and badge, and the facilities
 // that are not offered on the web yet.
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { NO_MAP_SERVICE_MESSAGE, UNAVAILABLE_MESSAGE } from '../index';
+import { UNAVAILABLE_MESSAGE } from '../index';
 import { createWebPlatform } from './index';
 import { CLIENT_ID_KEY } from './push';
 
@@ -116,8 +116,8 @@ describe('createWebPlatform', () => {
     expect(await createWebPlatform(SETTINGS).networkType()).toBe('none');
   });
 
-  // Every start asks for the city; a build without the map key can never find one, so the
-  // answer comes at once, without the device being asked or the locating code being loaded.
+  // A browser without a location service is answered at once, without the locating code; a
+  // build without the map key asks the device and finds the city in the app's own table.
   it('answers what needs no locating without loading the locating code, and loads it for the rest', async () => {
     const getCurrentPosition = vi.fn((found: PositionCallback) =>
       found({ coords: { latitude: 32.06, longitude: 118.8 }, timestamp: 0 } as GeolocationPosition),
@@ -131,19 +131,16 @@ describe('createWebPlatform', () => {
       error: 'unavailable',
       message: UNAVAILABLE_MESSAGE,
     });
-    geolocation.mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
-    expect(await createWebPlatform(SETTINGS).position(city)).toEqual({
-      ok: false,
-      error: 'unavailable',
-      message: NO_MAP_SERVICE_MESSAGE,
-    });
-    expect(getCurrentPosition).not.toHaveBeenCalled();
     expect(positionCode.loads).toBe(0);
+    geolocation.mockReturnValue({ getCurrentPosition } as unknown as Geolocation);
 
     expect(await createWebPlatform(SETTINGS).position({ type: 'wgs84', geocode: false })).toEqual({
       ok: true,
       value: { latitude: 32.06, longitude: 118.8 },
     });
     expect(positionCode.loads).toBe(1);
+    const located = await createWebPlatform(SETTINGS).position(city);
+    expect(located.ok && located.value.address).toMatchObject({ province: '江苏省', city: '南京市' });
+    expect(getCurrentPosition).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,14 +1,6 @@
 // The browser implementation of the platform: what the app needs from the device, served by
 // web APIs. Facilities the browser cannot offer yet answer "unavailable".
-import {
-  noMapService,
-  unavailable,
-  type KeyValueStorage,
-  type Outcome,
-  type Platform,
-  type WechatAuth,
-  type WechatProfile,
-} from '../index';
+import { unavailable, type KeyValueStorage, type Outcome, type Platform, type WechatAuth, type WechatProfile } from '../index';
 import { createWebMessages } from './messages';
 import { createWebPush } from './push';
 import { networkTypeOf } from './network';
@@ -36,13 +28,22 @@ function dial(number: string): Outcome<void> {
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
+/** Settles once the first screen is in: after the page's load event, when the browser is idle. */
+function afterFirstScreen(): Promise<void> {
+  return new Promise((resolve) => {
+    const idle = () => void (window.requestIdleCallback ?? setTimeout)(() => resolve());
+    if (document.readyState === 'complete') idle();
+    else window.addEventListener('load', idle, { once: true });
+  });
+}
+
 function failed<T>(message: string): Outcome<T> {
   return { ok: false, error: 'failed', message };
 }
 
 /** What the build fixes for the browser platform; the shell passes it in. */
 export interface WebPlatformSettings {
-  /** Key of the map web service; empty, positions cannot be turned into a city. */
+  /** Key of the map web service; empty, positions are turned into a city from the app's own table. */
   mapKey: string;
   appVersion: { name: string; code: number };
   /** The service's site address, whose push stream is followed while someone is logged in; unset, no pushes arrive. */
@@ -110,13 +111,14 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     storage,
     messages: createWebMessages(),
-    // Loaded when first asked for: locating is never needed to draw the first screen. Answers
-    // that need no locating at all (no location service, or a city asked for in a build without
-    // the map key, as every start asks for one) are given without loading it.
+    // Every start asks, before the shell has even mounted; the locating code comes once the
+    // first screen is in, as the later screens' files do, and the table of district seats (the
+    // city without a map key) only once the device has given a fix. A browser without a
+    // location service is answered without loading anything.
     position: async (options) => {
       const geolocation = navigator.geolocation;
       if (!geolocation) return unavailable();
-      if (options.geocode && !mapKey) return noMapService();
+      await afterFirstScreen();
       return import('./position').then(
         ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),

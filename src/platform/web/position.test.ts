@@ -48,11 +48,16 @@ describe('position', () => {
     });
   });
 
-  it('fails without a map key, before asking the device', async () => {
+  it("finds the city in the app's own table without a map key, asking nobody", async () => {
     const { geolocation, asked } = device({ coords: NANJING });
-    const position = createPosition({ geolocation, request: createFakePlatform().request, mapKey: '' });
-    expect(await position({ type: 'wgs84', geocode: true })).toMatchObject({ ok: false, error: 'unavailable' });
-    expect(asked).toEqual([]);
+    const net = createFakePlatform();
+    const position = createPosition({ geolocation, request: net.request, mapKey: '' });
+    expect(await position({ type: 'wgs84', geocode: true })).toEqual({
+      ok: true,
+      value: { ...NANJING, address: { province: '江苏省', city: '南京市', district: '玄武区' } },
+    });
+    expect(asked).toHaveLength(1);
+    expect(net.requests).toEqual([]);
   });
 
   it.each([
@@ -61,15 +66,16 @@ describe('position', () => {
       'the geocoder knows no city',
       (net: ReturnType<typeof createFakePlatform>) => net.reply('ws/geocoder/v1/', { status: 347, message: '查询无结果' }),
     ],
-  ])('fails when %s', async (_, script) => {
+  ])("takes the table's city when %s, and fails at sea", async (_, script) => {
     const net = createFakePlatform();
     script(net);
-    const position = createPosition({
-      geolocation: device({ coords: NANJING }).geolocation,
-      request: net.request,
-      mapKey: 'KEY',
-    });
-    expect(await position({ type: 'wgs84', geocode: true })).toMatchObject({ ok: false, error: 'failed' });
+    const at = (coords: typeof NANJING) =>
+      createPosition({ geolocation: device({ coords }).geolocation, request: net.request, mapKey: 'KEY' });
+    const inNanjing = await at(NANJING)({ type: 'wgs84', geocode: true });
+    expect(inNanjing.ok && inNanjing.value.address?.city).toBe('南京市');
+    // The middle of the East China Sea, 300 km from the nearest island county.
+    const atSea = await at({ latitude: 29.5, longitude: 125.5 })({ type: 'wgs84', geocode: true });
+    expect(atSea).toMatchObject({ ok: false, error: 'failed' });
   });
 
   it.each([

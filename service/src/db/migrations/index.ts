@@ -23,6 +23,7 @@ import { sqliteTermBits } from './020-sqlite-term-bits.ts'
 import { workLog } from './022-work-log.ts'
 import { ratings } from './023-ratings.ts'
 import { pushSubscriptions } from './024-push-subscriptions.ts'
+import { listingCentres } from './025-listing-centres.ts'
 import { operators } from './026-operators.ts'
 import { operatorQueues } from './027-operator-queues.ts'
 import { sitePictures } from './028-site-pictures.ts'
@@ -54,6 +55,7 @@ export const migrations: Record<string, MigrationStep> = {
   '022-work-log': workLog,
   '023-ratings': ratings,
   '024-push-subscriptions': pushSubscriptions,
+  '025-listing-centres': listingCentres,
   '026-operators': operators,
   '027-operator-queues': operatorQueues,
   '028-site-pictures': sitePictures,
