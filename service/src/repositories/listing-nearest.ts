@@ -361,7 +361,7 @@ export class NearestPages {
       if (group.length === 1) {
         const seat = group[0]!
         const one = kept(`one:${shapeOf(kind, filters, limit)}`, () => seatStatement(kind, filters, limit))
-        const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values])
+        const text = await this.db.readValue<string>(one, [seat.lng, seat.lat, ...values], { costly: true })
         const metres = metresBetween(near, seat)
         for (const id of JSON.parse(text ?? '[]') as number[]) if (found.length < wanted) found.push({ id, metres })
         continue
@@ -370,9 +370,8 @@ export class NearestPages {
         this.db.engine === 'sqlite'
           ? [JSON.stringify(group.map((seat) => [seat.lng, seat.lat]))]
           : [group.map((seat) => seat.lng), group.map((seat) => seat.lat)]
-      // A few seats are an index step each, cheaper than handing the read to a thread.
       const many = kept(`many:${shapeOf(kind, filters, limit)}`, () => seatsStatement(kind, filters, limit))
-      const text = await this.db.readValue<string>(many, [...seatParams, ...values], { costly: group.length > 16 })
+      const text = await this.db.readValue<string>(many, [...seatParams, ...values], { costly: true })
       for (const [n, id] of JSON.parse(text ?? '[]') as [number, number][]) {
         if (found.length < wanted) found.push({ id, metres: metresBetween(near, group[n]!) })
       }
