@@ -28,7 +28,6 @@ import {
 import { deciderFor, type Decider } from '../domain/decider.ts'
 import { Refused } from '../domain/errors.ts'
 import { formatFen } from '../domain/money.ts'
-import { MAX_PICTURE_BYTES, pictureTooLarge } from '../domain/pictures.ts'
 import { hideRating } from '../domain/ratings.ts'
 import {
   approve,
@@ -57,7 +56,8 @@ import { PRIVATE_PICTURES, STORED_NAME } from '../files/picture-files.ts'
 import { OPERATOR_ADDRESS_SECONDS } from '../files/signed-addresses.ts'
 import { actorOf, type OperatorContext } from '../domain/operators.ts'
 import { admit, operatorRoute, operatorSchema, type OperatorHandler } from '../http/operator-route.ts'
-import { ok, refuse } from '../http/reply.ts'
+import { PICTURE_PART_LIMITS, pictureOf } from '../http/picture-part.ts'
+import { ok } from '../http/reply.ts'
 import { APPROVED, REJECTED as VERIFICATION_REJECTED } from '../repositories/verifications.ts'
 
 /** What a handler is given besides its validated query or body. */
@@ -348,9 +348,7 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 
-  await app.register(multipart, {
-    limits: { fileSize: MAX_PICTURE_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 5, headerPairs: 20 },
-  })
+  await app.register(multipart, PICTURE_PART_LIMITS)
   const { body: _none, ...uploadSchema } = operatorSchema('bannerUpload')
   const admitted = new WeakMap<FastifyRequest, OperatorContext>()
   app.route({
@@ -364,23 +362,7 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     },
     handler: async (request) => {
       const context = admitted.get(request)!
-      if (!request.isMultipart()) throw refuse(NO_PICTURE)
-      let bytes: Buffer | undefined
-      try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue
-          if (part.fieldname !== 'file' || bytes !== undefined) {
-            part.file.resume()
-            continue
-          }
-          bytes = await part.toBuffer()
-        }
-      } catch (error) {
-        const code = (error as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') throw refuse(pictureTooLarge())
-        throw refuse('每次只能上传一张图片')
-      }
-      if (bytes === undefined || bytes.length === 0) throw refuse(NO_PICTURE)
+      const bytes = await pictureOf(request)
       const now = app.clock()
       const by = deciderFor(app.repos, actorOf(context.operator), now)
       const path = await storeSitePicture(app.repos, app.pictureStore, bytes, context.operator.id, now, by)
@@ -388,7 +370,5 @@ const adminQueueRoutes: FastifyPluginAsync = async (app) => {
     },
   })
 }
-
-const NO_PICTURE = '请选择要上传的图片'
 
 export default adminQueueRoutes
