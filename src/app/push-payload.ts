@@ -2,9 +2,9 @@
 import type { Platform } from '@/platform';
 import type { Navigator } from '@/common/services';
 
-import { pushTarget } from './push-target';
+import { pushTarget } from '@/sw/push-target';
 
-export { TASK_EDITOR_PAGE, pushTarget, readPushPayload } from './push-target';
+export { TASK_EDITOR_PAGE, pushTarget, readPushPayload } from '@/sw/push-target';
 
 /** A push that names a task opens that task's editor. */
 export function handlePushPayload(platform: Platform, navigate: Navigator, payload: unknown): void {

@@ -1,7 +1,7 @@
 // The service worker's push handlers on a stand-in worker scope: events are plain objects
 // dispatched to the listeners installed, and everything the worker asks of the browser is kept.
 import { describe, expect, it } from 'vitest';
-import { PUSH_TAP_MESSAGE } from '@/platform/web/push-tap';
+import { PUSH_TAP_MESSAGE } from './push-tap';
 import { FALLBACK_TITLE, installPushHandlers, noticeAddress, type NoticeData, type PushWorkerScope } from './push';
 
 const SCOPE = 'https://app.vellora.test/';

@@ -3,8 +3,8 @@
 // tap on the notice brings the app forward at the page the push names, the page the open app
 // itself would go to (push-payload.ts). An app already open is told of the tap and goes there
 // itself, as with a notice it showed; otherwise a new window opens at that page's address.
-import { pushTarget } from '../app/push-target';
-import { PUSH_TAP_MESSAGE, type PushTap } from '../platform/web/push-tap';
+import { pushTarget } from './push-target';
+import { PUSH_TAP_MESSAGE, type PushTap } from './push-tap';
 
 /** The title of a push that came without a readable one. */
 export const FALLBACK_TITLE = 'Vellora';

@@ -11,7 +11,8 @@ import { linkOf } from '../web/share';
 import { modelOf } from '../web/system';
 import { payWithProvider } from './pay';
 import { pickWithCamera } from './picker';
-import { errorCode, errorText, type GeolocationApi, type NativePlugins } from './plugins';
+import { errorCode, errorText } from './errors';
+import type { GeolocationApi, NativePlugins } from './plugins';
 import { createNativePush, type NativePush } from './push';
 import { loadPreferences } from './storage';
 

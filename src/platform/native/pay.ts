@@ -5,7 +5,7 @@
 import type { WxAppParams } from '@vellora/contract';
 import type { Outcome, PaymentProvider } from '../index';
 import { unavailable } from '../index';
-import { errorCode } from './plugins';
+import { errorCode } from './errors';
 
 export const PAY_PLUGIN_NAME = 'VelloraPay';
 

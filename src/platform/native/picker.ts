@@ -5,7 +5,8 @@
 import type { CameraResultType, CameraSource, ImageOptions } from '@capacitor/camera';
 import type { Outcome, PickImagesOptions } from '../index';
 import { COMPRESSED_MAX_SIDE, COMPRESSED_QUALITY, wantsCompressed } from '../web/picker';
-import { errorCode, errorText, type CameraApi } from './plugins';
+import { errorCode, errorText } from './errors';
+import type { CameraApi } from './plugins';
 
 /** The Camera plugin's codes for a pick the user backed out of, and for missing permission. */
 const CANCEL_CODES = new Set(['OS-PLUG-CAMR-0006', 'OS-PLUG-CAMR-0013', 'OS-PLUG-CAMR-0020']);

@@ -5,7 +5,8 @@
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { PushNotificationSchema } from '@capacitor/push-notifications';
 import type { Outcome, Push, PushMessage, PushRegisterOptions, PushRegistration } from '../index';
-import { errorText, type NativePlugins, type PushApi } from './plugins';
+import { errorText } from './errors';
+import type { NativePlugins, PushApi } from './plugins';
 
 /** Longest wait for the push service to hand out a token after `register`. */
 export const REGISTER_TIMEOUT_MS = 20_000;

@@ -5,7 +5,7 @@
 // receive listeners; while it is hidden, and the user has allowed it, it is shown as a system
 // notification whose tap goes to the tap listeners.
 import type { PushMessage } from '../index';
-import { isPushTap } from './push-tap';
+import { isPushTap } from '@/sw/push-tap';
 import { PRIVATE_PREFIX } from './storage';
 
 /** The service's stream, below the site address. */
