@@ -18,7 +18,7 @@ import {
 } from '@vellora/contract'
 import type { TSchema } from 'typebox'
 import { csrfMatches, renewSession, type OperatorContext } from '../domain/operators.ts'
-import { setOperatorCookie } from '../plugins/operator-sessions.ts'
+import { setOperatorCookie } from './operator-cookie.ts'
 import { Code, ok, ReplyError } from './reply.ts'
 
 export const OPERATOR_TAG = 'operator'

@@ -3,7 +3,7 @@
 // the list of every route registered under /api/admin/ with who may call it, which the
 // role tests walk. Registered before the routes, so that it hears of each of them.
 import fp from 'fastify-plugin'
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyRequest } from 'fastify'
 import { OPERATOR_PREFIX, type OperatorAccess } from '@vellora/contract'
 import { operatorSessionOf, type OperatorContext, type OperatorDeps } from '../domain/operators.ts'
 import { TextSealer } from '../domain/sealed-text.ts'
@@ -77,17 +77,3 @@ export default fp(
   },
   { name: 'operator-sessions', dependencies: ['db', 'passwords', 'settings', 'clock'] },
 )
-
-/** Sends the session's cookie; `seconds` 0 removes it. */
-export function setOperatorCookie(reply: FastifyReply, token: string, seconds: number): void {
-  const app = reply.server
-  const parts = [
-    `${app.operatorCookieName}=${seconds > 0 ? token : ''}`,
-    'Path=/',
-    `Max-Age=${seconds}`,
-    'HttpOnly',
-    'SameSite=Strict',
-  ]
-  if (app.settings.mode !== 'sandbox') parts.push('Secure')
-  void reply.header('set-cookie', parts.join('; '))
-}

@@ -11,7 +11,7 @@ import {
   verifyOperatorTotp,
 } from '../domain/operators.ts'
 import { operatorRoute } from '../http/operator-route.ts'
-import { setOperatorCookie } from '../plugins/operator-sessions.ts'
+import { setOperatorCookie } from '../http/operator-cookie.ts'
 
 const operatorSessionRoutes: FastifyPluginAsync = async (app) => {
   const deps = app.operatorDeps
