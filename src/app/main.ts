@@ -29,7 +29,11 @@ function refused(refusal: Refusal): void {
 
 readBootData(document);
 
-const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token };
+// Settles once the first screen is in and the browser is idle (see prefetchHome).
+let firstScreenDrawn = () => {};
+const firstScreenIn = new Promise<void>((drawn) => (firstScreenDrawn = drawn));
+
+const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token, firstScreenIn };
 const startWeb = () => start(createWebPlatform(platformSettings), (show) => watchForeground(document, show));
 // Inside the native shell the platform is Capacitor's, whose code only the shell fetches; the
 // app starts once it has read the stored entries. Should that fail, it starts as a web app.
@@ -60,8 +64,7 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
     catalogue,
   });
 
-  let firstScreenDrawn = () => {};
-  launchApp(platform, services, new Promise<void>((drawn) => (firstScreenDrawn = drawn)));
+  launchApp(platform, services, firstScreenIn);
   showApp(platform, services);
   onForeground(() => showApp(platform, services));
 

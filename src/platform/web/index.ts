@@ -51,6 +51,8 @@ export interface WebPlatformSettings {
   tokenKey: string;
   /** Where entries are kept; `localStorage` unless a shell keeps them elsewhere. */
   backing?: Storage;
+  /** Settles once the first screen is in: what only later screens use is fetched then. */
+  firstScreenIn?: Promise<unknown>;
 }
 
 /** The app's storage, telling `changed` after each write that may have touched `key`. */
@@ -97,6 +99,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     });
     push.syncSession();
   }
+  const messages = createWebMessages();
+  void settings.firstScreenIn?.then(messages.prepare);
   const web: Platform = {
     name: 'web',
     request,
@@ -109,7 +113,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       return networkTypeOf(navigator);
     },
     storage,
-    messages: createWebMessages(),
+    messages,
     // Loaded when first asked for: locating is never needed to draw the first screen. Answers
     // that need no locating at all (no location service, or a city asked for in a build without
     // the map key, as every start asks for one) are given without loading it.
