@@ -61,6 +61,8 @@ export default defineConfig({
         'mergeModels',
         'withDirectives',
         'onUnmounted',
+        'watchSyncEffect',
+        'mergeDefaults',
       ],
       'runtime-dom': [
         'Transition',

@@ -30,9 +30,9 @@ function dial(number: string): Outcome<void> {
 }
 
 // Facilities only later screens use (device facts, clearing caches, uploading, picking a
-// picture, the WeChat login) come with their first use. That use is on a screen whose own code has just been fetched, so the
-// network that brought it brings theirs too; should it fail all the same, they answer as
-// having failed.
+// picture, the WeChat login, saving a file, printing) come with their first use. That use is
+// on a screen whose own code has just been fetched, so the network that brought it brings
+// theirs too; should it fail all the same, they answer as having failed.
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
@@ -163,19 +163,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
-    async saveFile(file) {
-      const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
-      const link = Object.assign(document.createElement('a'), { href: url, download: file.name });
-      document.body.append(link);
-      link.click();
-      link.remove();
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-      return { ok: true, value: undefined };
-    },
-    async print() {
-      window.print();
-      return { ok: true, value: undefined };
-    },
+    // Both start from a tap on a later screen, and the browser asks for no gesture for either.
+    saveFile: (file) => loadSystem().then((late) => late.saveFile(file), () => failed('导出失败')),
+    print: () => loadSystem().then((late) => late.print(), () => failed('打印失败')),
   };
   return web;
 }

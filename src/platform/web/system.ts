@@ -1,7 +1,7 @@
 // What the browser tells about the device and the app's caches, and the doors to the picture
 // picker, the WeChat login and payment. No screen needs any of them at start, so the platform loads
 // this with the first question.
-import type { Outcome, PaymentProvider, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
+import type { Outcome, PaymentProvider, PickImagesOptions, SavedFile, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
 import { request } from './request';
 
 /** The platform name as a phone system would report it, read from the user agent. */
@@ -100,4 +100,20 @@ export function pay(
     (sandbox) => sandbox.paySandbox({ site, token, request }, provider, orderInfo),
     (): Outcome<void> => ({ ok: false, error: 'failed', message: '无法打开支付' }),
   );
+}
+
+/** Hands the file to the browser as a download. */
+export function saveFile(file: SavedFile): Outcome<void> {
+  const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
+  const link = Object.assign(document.createElement('a'), { href: url, download: file.name });
+  document.body.append(link);
+  link.click();
+  link.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  return { ok: true, value: undefined };
+}
+
+export function print(): Outcome<void> {
+  window.print();
+  return { ok: true, value: undefined };
 }
