@@ -164,8 +164,16 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       return () => window.removeEventListener('online', listener);
     },
     // Both start from a tap on a later screen, and the browser asks for no gesture for either.
-    saveFile: (file) => loadSystem().then((late) => late.saveFile(file), () => failed('导出失败')),
-    print: () => loadSystem().then((late) => late.print(), () => failed('打印失败')),
+    saveFile: (file) =>
+      loadSystem().then(
+        (late) => late.saveFile(file),
+        () => failed('导出失败'),
+      ),
+    print: () =>
+      loadSystem().then(
+        (late) => late.print(),
+        () => failed('打印失败'),
+      ),
   };
   return web;
 }

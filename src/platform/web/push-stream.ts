@@ -5,8 +5,36 @@
 // receive listeners; while it is hidden, and the user has allowed it, it is shown as a system
 // notification whose tap goes to the tap listeners.
 import type { PushMessage } from '../index';
+import { CLIENT_ID_KEY } from './push';
 import { isPushTap } from './push-tap';
 import { PRIVATE_PREFIX } from './storage';
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The installation's client id, kept in `backing`: made once, then read from there. */
+export function clientIds(backing: Storage | null): () => Promise<string> {
+  // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
+  let memoryId: string | null = null;
+  return async () => {
+    try {
+      const kept = backing?.getItem(CLIENT_ID_KEY);
+      if (kept) return kept;
+    } catch {
+      // Unreadable storage: fall through to an id for this visit.
+    }
+    memoryId ??= randomId();
+    try {
+      backing?.setItem(CLIENT_ID_KEY, memoryId);
+    } catch {
+      // The id still works for this visit; the next visit makes a new one.
+    }
+    return memoryId;
+  };
+}
 
 /** The service's stream, below the site address. */
 export const PUSH_STREAM_PATH = '/api/push/stream';

@@ -1,7 +1,16 @@
 // What the browser tells about the device and the app's caches, and the doors to the picture
 // picker, the WeChat login and payment. No screen needs any of them at start, so the platform loads
 // this with the first question.
-import type { Outcome, PaymentProvider, PickImagesOptions, SavedFile, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
+import type {
+  Outcome,
+  PaymentProvider,
+  PickImagesOptions,
+  SavedFile,
+  SystemInfo,
+  Wechat,
+  WechatAuth,
+  WechatProfile,
+} from '../index';
 import { request } from './request';
 
 /** The platform name as a phone system would report it, read from the user agent. */
