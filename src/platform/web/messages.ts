@@ -103,8 +103,9 @@ export interface WebMessages extends Messages {
   prepare(): Promise<void>;
 }
 
+/** `loadDialog` replaces the import of Vant's dialog, which toasts.ts makes itself. */
 export function createWebMessages(
-  loadDialog: () => Promise<DialogModule> = () => import('./dialog'),
+  loadDialog?: () => Promise<DialogModule>,
   loadToasts: () => Promise<ToastsModule> = () => import('./toasts'),
 ): WebMessages {
   const layers: Layer[] = [];

@@ -11,7 +11,7 @@ const MARKS = {
 
 type DialogModule = typeof import('./dialog');
 
-export function createToasts(makeLayer: LayerMaker, loadDialog: () => Promise<DialogModule>) {
+export function createToasts(makeLayer: LayerMaker, loadDialog: () => Promise<DialogModule> = () => import('./dialog')) {
   const toastLayer = makeLayer('toast');
   // The system's notice stands apart from the page's toasts: hiding one never takes the other.
   const nativeLayer = makeLayer('toast');
