@@ -2,7 +2,8 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWebMessages, DEFAULT_TOAST_MS, FADE_MS, NATIVE_TOAST_MS } from './messages';
+import { createWebMessages, FADE_MS } from './messages';
+import { DEFAULT_TOAST_MS, NATIVE_TOAST_MS } from './toasts';
 
 // The dialog module is loaded up front: on a busy machine its first import alone can outlast
 // any wait a test would reasonably give it.

@@ -6,17 +6,13 @@
 import './messages.css';
 import type { Messages, ModalOptions, ModalResult } from '../index';
 
-export const DEFAULT_TOAST_MS = 1500;
-export const NATIVE_TOAST_MS = 2000;
 /** Length of the fade-out; messages.css fades over the same time. */
 export const FADE_MS = 200;
 
 const SHOWN = 'app-layer--shown';
 const MASKED = 'app-layer--mask';
 
-export const SVG_ATTRIBUTES = 'xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false"';
-
-export const SPINNER = `<svg class="app-spinner" ${SVG_ATTRIBUTES} viewBox="0 0 50 50"><circle cx="25" cy="25" r="20" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round"/></svg>`;
+export const SPINNER = `<svg class="app-spinner" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" viewBox="0 0 50 50"><circle cx="25" cy="25" r="20" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round"/></svg>`;
 
 type DialogModule = typeof import('./dialog');
 type ToastsModule = typeof import('./toasts');

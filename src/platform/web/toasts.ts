@@ -1,7 +1,12 @@
 // The page's toasts, the system's notice and the questions, on the layers of messages.ts: no
 // first screen shows any of them, so they come once it is in (or with the first one asked for).
 import type { ModalOptions, ModalResult, ToastOptions } from '../index';
-import { askNatively, DEFAULT_TOAST_MS, fill, NATIVE_TOAST_MS, SPINNER, SVG_ATTRIBUTES, type LayerMaker } from './messages';
+import { askNatively, fill, SPINNER, type LayerMaker } from './messages';
+
+export const DEFAULT_TOAST_MS = 1500;
+export const NATIVE_TOAST_MS = 2000;
+
+const SVG_ATTRIBUTES = 'xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false"';
 
 const MARKS = {
   success: `<svg class="app-toast__mark" ${SVG_ATTRIBUTES} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M4.5 12.5l5 5 10-11"/></svg>`,
