@@ -105,8 +105,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     name: 'web',
     request,
     upload: (options) =>
-      import('./upload').then(
-        ({ upload }) => upload(options),
+      loadSystem().then(
+        (late) => late.upload(options),
         () => ({ ok: false, reason: 'network' }),
       ),
     async networkType() {
@@ -122,7 +122,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       if (!geolocation) return unavailable();
       if (options.geocode && !mapKey) return noMapService();
       return import('./position').then(
-        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
+        (late) => late.createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
       );
     },
@@ -130,7 +130,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     system: {
       info: () =>
         loadSystem().then(
-          ({ systemInfoOf }) => ({ ok: true, value: systemInfoOf(navigator, window.screen) }),
+          (late) => late.info(),
           () => failed('无法读取设备信息'),
         ),
       appVersion: () => ({ name: appVersion.name, code: appVersion.code }),

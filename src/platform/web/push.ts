@@ -48,7 +48,7 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
   let ids: Promise<() => Promise<string>> | null = null;
   const clientId = (): Promise<string> => {
     ids ??= import('./push-stream').then(
-      ({ clientIds }) => clientIds(backing),
+      (stream) => stream.clientIds(backing),
       (error: unknown) => {
         ids = null;
         throw error;
@@ -61,8 +61,8 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
   // has no use for it.
   function connectionFor(settings: PushStreamSettings): Promise<PushConnection | null> {
     loading ??= import('./push-stream').then(
-      ({ createSessionPush }) => {
-        connection = createSessionPush({
+      (stream) => {
+        connection = stream.createSessionPush({
           ...settings,
           backing,
           clientId,
@@ -105,7 +105,7 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
     },
     register: (options) =>
       import('./push-register').then(
-        ({ registerWebPush }) => registerWebPush(options),
+        (late) => late.registerWebPush(options),
         () => ({ ok: false, error: 'failed', message: '开启通知失败' }) as const,
       ),
     syncSession,

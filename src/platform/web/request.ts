@@ -49,7 +49,7 @@ export function request(options: RequestOptions): Promise<RequestResult> {
     // Only later screens and the locating code send these, whose fields ride in the address:
     // the code that writes them there comes with the first one.
     return import('./query').then(
-      ({ withQuery }) => exchange(withQuery(options.url, options.data), { method: options.method, headers }, timeout),
+      (query) => exchange(query.withQuery(options.url, options.data), { method: options.method, headers }, timeout),
       (): RequestResult => ({ ok: false, reason: 'network' }),
     );
   }

@@ -1,6 +1,6 @@
-// What the browser tells about the device and the app's caches, and the doors to the picture
-// picker, the WeChat login and payment. No screen needs any of them at start, so the platform loads
-// this with the first question.
+// What the browser tells about the device and the app's caches, uploading, saving a file and
+// printing, and the doors to the picture picker, the WeChat login and payment. No screen needs
+// any of them at start, so the platform loads this with the first question.
 import type {
   Outcome,
   PaymentProvider,
@@ -50,6 +50,11 @@ export function systemInfoOf(nav: Navigator, screen: Screen): SystemInfo {
   };
 }
 
+/** The device facts of this browser. */
+export function info(): Outcome<SystemInfo> {
+  return { ok: true, value: systemInfoOf(navigator, window.screen) };
+}
+
 /** The service worker's precache of the shell (Workbox names it so). */
 const APP_FILES_CACHE = 'workbox-precache';
 
@@ -65,6 +70,9 @@ export async function clearCacheStorage(): Promise<Outcome<void>> {
     return { ok: false, error: 'failed', message: '清除缓存失败' };
   }
 }
+
+// Uploading comes with the other facilities of later screens, in one fetch with them.
+export { upload } from './upload';
 
 // Sharing is small and starts from a tap, whose permission to open the share sheet lasts only
 // a moment: it comes in this module rather than one more fetch after it.
