@@ -149,8 +149,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     // Through the late module too: a sandbox order is paid on its labelled sheet, a real one cannot be in a browser.
     pay: (provider, orderInfo) => loadSystem().then((late) => late.pay(site, token, provider, orderInfo), unavailable<void>),
-    share: (options) =>
-      loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
+    share: (options) => loadSystem().then((late) => late.shareHere(options, web.messages), unavailable<void>),
     phoneCall: async (number) => dial(number),
     // The service worker's registration is the check; the shell asks once the first screen is in.
     checkUpdate: () => loadWorker().then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),

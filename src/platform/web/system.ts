@@ -12,6 +12,7 @@ import type {
   WechatProfile,
 } from '../index';
 import { request } from './request';
+import { share, type ShareDevice } from './share';
 
 /** The platform name as a phone system would report it, read from the user agent. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
@@ -75,8 +76,11 @@ export async function clearCacheStorage(): Promise<Outcome<void>> {
 export { upload } from './upload';
 
 // Sharing is small and starts from a tap, whose permission to open the share sheet lasts only
-// a moment: it comes in this module rather than one more fetch after it.
-export { share } from './share';
+// a moment: it comes in this module rather than one more fetch after it. The page's toasts and
+// questions tell how it went.
+export function shareHere(options: ShareOptions, messages: ShareDevice['messages']): Promise<Outcome<void>> {
+  return share(options, { navigator, document, messages });
+}
 
 // The picker and the WeChat sheet draw on the page, so each comes with its own first use;
 // the entry reaches them through this module, which it loads late anyway.
