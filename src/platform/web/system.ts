@@ -6,6 +6,7 @@ import type {
   PaymentProvider,
   PickImagesOptions,
   SavedFile,
+  ShareOptions,
   SystemInfo,
   Wechat,
   WechatAuth,
