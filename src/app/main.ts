@@ -29,11 +29,7 @@ function refused(refusal: Refusal): void {
 
 readBootData(document);
 
-// Settles once the first screen is in and the browser is idle (see prefetchHome).
-let firstScreenDrawn = () => {};
-const firstScreenIn = new Promise<void>((drawn) => (firstScreenDrawn = drawn));
-
-const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token, firstScreenIn };
+const platformSettings = { mapKey, appVersion, site: siteAddress, tokenKey: STORAGE_KEYS.user_token };
 const startWeb = () => start(createWebPlatform(platformSettings), (show) => watchForeground(document, show));
 // Inside the native shell the platform is Capacitor's, whose code only the shell fetches; the
 // app starts once it has read the stored entries. Should that fail, it starts as a web app.
@@ -64,7 +60,8 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
     catalogue,
   });
 
-  launchApp(platform, services, firstScreenIn);
+  let firstScreenDrawn = () => {};
+  launchApp(platform, services, new Promise<void>((drawn) => (firstScreenDrawn = drawn)));
   showApp(platform, services);
   onForeground(() => showApp(platform, services));
 

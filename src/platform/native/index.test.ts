@@ -4,7 +4,6 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NO_MAP_SERVICE_MESSAGE, UNAVAILABLE_MESSAGE, type Outcome, type PickImagesOptions } from '../index';
 import { wgs84ToGcj02 } from '../web/coords';
-import type { WebMessages } from '../web/messages';
 import { CLIENT_ID_KEY } from '../web/push';
 import { startTestServer, type TestServer } from '../web/test-server';
 import { createNativeShell, versionOf, type NativePlatformSettings } from './index';
@@ -536,8 +535,6 @@ describe('what the WebView serves as a browser does', () => {
     stop();
     window.dispatchEvent(new Event('online'));
     expect(returned).toBe(1);
-    // The browser's toasts, whose code comes once the first screen is in.
-    await (platform.messages as WebMessages).prepare();
     platform.messages.toast({ title: '已保存', icon: 'none' });
     expect(document.body.textContent).toContain('已保存');
     expect(await platform.phoneCall('call me')).toEqual({ ok: false, error: 'failed', message: '电话号码有误' });

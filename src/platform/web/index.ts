@@ -30,9 +30,9 @@ function dial(number: string): Outcome<void> {
 }
 
 // Facilities only later screens use (device facts, clearing caches, uploading, picking a
-// picture, the WeChat login, saving a file, printing) come with their first use. That use is
-// on a screen whose own code has just been fetched, so the network that brought it brings
-// theirs too; should it fail all the same, they answer as having failed.
+// picture, the WeChat login) come with their first use. That use is on a screen whose own code
+// has just been fetched, so the network that brought it brings theirs too; should it fail all
+// the same, they answer as having failed.
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
@@ -51,8 +51,6 @@ export interface WebPlatformSettings {
   tokenKey: string;
   /** Where entries are kept; `localStorage` unless a shell keeps them elsewhere. */
   backing?: Storage;
-  /** Settles once the first screen is in: what only later screens use is fetched then. */
-  firstScreenIn?: Promise<unknown>;
 }
 
 /** The app's storage, telling `changed` after each write that may have touched `key`. */
@@ -99,8 +97,6 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     });
     push.syncSession();
   }
-  const messages = createWebMessages();
-  void settings.firstScreenIn?.then(messages.prepare);
   const web: Platform = {
     name: 'web',
     request,
@@ -113,7 +109,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       return networkTypeOf(navigator);
     },
     storage,
-    messages,
+    messages: createWebMessages(),
     // Loaded when first asked for: locating is never needed to draw the first screen. Answers
     // that need no locating at all (no location service, or a city asked for in a build without
     // the map key, as every start asks for one) are given without loading it.
@@ -162,17 +158,19 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       window.addEventListener('online', listener);
       return () => window.removeEventListener('online', listener);
     },
-    // Both start from a tap on a later screen, and the browser asks for no gesture for either.
-    saveFile: (file) =>
-      loadSystem().then(
-        (late) => late.saveFile(file),
-        () => failed('导出失败'),
-      ),
-    print: () =>
-      loadSystem().then(
-        (late) => late.print(),
-        () => failed('打印失败'),
-      ),
+    async saveFile(file) {
+      const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
+      const link = Object.assign(document.createElement('a'), { href: url, download: file.name });
+      document.body.append(link);
+      link.click();
+      link.remove();
+      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      return { ok: true, value: undefined };
+    },
+    async print() {
+      window.print();
+      return { ok: true, value: undefined };
+    },
   };
   return web;
 }

@@ -2,8 +2,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { createWebMessages, FADE_MS } from './messages';
-import { DEFAULT_TOAST_MS, NATIVE_TOAST_MS } from './toasts';
+import { createWebMessages, DEFAULT_TOAST_MS, FADE_MS, NATIVE_TOAST_MS } from './messages';
 
 // The dialog module is loaded up front: on a busy machine its first import alone can outlast
 // any wait a test would reasonably give it.
@@ -12,8 +11,6 @@ const messages = createWebMessages(() => dialogModule);
 
 beforeAll(async () => {
   await dialogModule;
-  // As the first screen does once it is in: from then on every toast shows at once.
-  await messages.prepare();
 }, 60000);
 
 const shown = (selector: string) =>
@@ -168,72 +165,6 @@ describe('toast and loading', () => {
     expect(native().map((el) => [el.textContent, el.dataset.position])).toEqual([['push receive', 'center']]);
     vi.advanceTimersByTime(NATIVE_TOAST_MS);
     expect(native()).toEqual([]);
-  });
-});
-
-describe('toasts asked for before their code is there', () => {
-  it('show once it has arrived, in the order they were asked for', async () => {
-    let arrive = () => {};
-    const arrived = new Promise<void>((done) => (arrive = done));
-    let fetches = 0;
-    const fresh = createWebMessages(
-      () => dialogModule,
-      () => {
-        fetches += 1;
-        return arrived.then(() => import('./toasts'));
-      },
-    );
-    // No toast waits: hiding one fetches nothing.
-    fresh.hideToast();
-    expect(fetches).toBe(0);
-    const layers = (selector: string) => new Set(document.body.querySelectorAll<HTMLElement>(selector));
-    const pageBefore = layers('.app-toast:not([data-native])');
-    const nativeBefore = layers('.app-toast[data-native]');
-    fresh.toast({ title: '第一条', icon: 'none', duration: 0 });
-    fresh.hideToast();
-    fresh.toast({ title: '第二条', icon: 'none', duration: 0 });
-    fresh.nativeToast('push receive');
-    const added = (selector: string, before: Set<HTMLElement>) =>
-      [...layers(selector)].filter((el) => !before.has(el) && !el.hidden).map((el) => el.textContent);
-    expect(added('.app-toast', new Set([...pageBefore, ...nativeBefore]))).toEqual([]);
-    arrive();
-    await flushPromises();
-    expect(fetches).toBe(1);
-    expect(added('.app-toast:not([data-native])', pageBefore)).toEqual(['第二条']);
-    expect(added('.app-toast[data-native]', nativeBefore)).toEqual(['push receive']);
-    fresh.hideToast();
-  });
-
-  it('are fetched again with the next one when the fetch failed, and a question is asked in the browser box meanwhile', async () => {
-    const fetches: string[] = [];
-    let fail = true;
-    const flaky = createWebMessages(
-      () => dialogModule,
-      () => {
-        fetches.push(fail ? 'failed' : 'fetched');
-        return fail ? Promise.reject(new Error('chunk failed')) : import('./toasts');
-      },
-    );
-    const alert = window.alert;
-    const told: string[] = [];
-    window.alert = (text?: string) => void told.push(String(text));
-    try {
-      flaky.toast({ title: '丢失的提示', icon: 'none' });
-      expect(await flaky.showModal({ content: '已提交', showCancel: false })).toEqual({ confirm: true, cancel: false });
-      expect(told).toEqual(['已提交']);
-      fail = false;
-      flaky.toast({ title: '新的提示', icon: 'none', duration: 0 });
-      await flushPromises();
-      expect(fetches).toEqual(['failed', 'fetched']);
-      expect(
-        [...document.body.querySelectorAll<HTMLElement>('.app-toast:not([data-native])')]
-          .filter((el) => !el.hidden)
-          .map((el) => el.textContent),
-      ).toContain('新的提示');
-      flaky.hideToast();
-    } finally {
-      window.alert = alert;
-    }
   });
 });
 

@@ -1,25 +1,28 @@
 // Toasts and the loading indicator, drawn with a few DOM nodes of our own so that the first
-// screen carries no UI library. Of them the first screen shows the loading indicator alone:
-// the toasts and the questions (toasts.ts) come once it is in, or with the first of them
-// should one be asked for sooner, which then shows as soon as its code has arrived. Only the
-// modal dialog comes from Vant, loaded on first use.
+// screen carries no UI library; only the modal dialog comes from Vant, loaded on first use.
 import './messages.css';
-import type { Messages, ModalOptions, ModalResult } from '../index';
+import type { Messages, ModalOptions, ModalResult, ToastOptions } from '../index';
 
+export const DEFAULT_TOAST_MS = 1500;
+export const NATIVE_TOAST_MS = 2000;
 /** Length of the fade-out; messages.css fades over the same time. */
 export const FADE_MS = 200;
 
 const SHOWN = 'app-layer--shown';
 const MASKED = 'app-layer--mask';
 
-export const SPINNER = `<svg class="app-spinner" xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false" viewBox="0 0 50 50"><circle cx="25" cy="25" r="20" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round"/></svg>`;
+const svgAttributes = 'xmlns="http://www.w3.org/2000/svg" aria-hidden="true" focusable="false"';
+
+const MARKS = {
+  success: `<svg class="app-toast__mark" ${svgAttributes} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M4.5 12.5l5 5 10-11"/></svg>`,
+  fail: `<svg class="app-toast__mark" ${svgAttributes} viewBox="0 0 24 24" fill="none" stroke="currentColor" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"><path d="M6 6l12 12M18 6L6 18"/></svg>`,
+  loading: `<svg class="app-spinner" ${svgAttributes} viewBox="0 0 50 50"><circle cx="25" cy="25" r="20" fill="none" stroke="currentColor" stroke-width="4" stroke-linecap="round"/></svg>`,
+} as const;
 
 type DialogModule = typeof import('./dialog');
-type ToastsModule = typeof import('./toasts');
-type Toasts = ReturnType<ToastsModule['createToasts']>;
 
 /** One fixed layer above the pages: it fades in and out, and lets taps through unless masked. */
-export interface Layer {
+interface Layer {
   readonly root: HTMLElement;
   readonly box: HTMLElement;
   readonly masked: boolean;
@@ -69,11 +72,8 @@ function createLayer(kind: 'toast' | 'loading', onMaskChange: () => void): Layer
   };
 }
 
-/** Makes a layer whose mask, while it shows, keeps taps from the page. */
-export type LayerMaker = (kind: 'toast' | 'loading') => Layer;
-
 /** Fills a layer's box: `mark` is one of our own constant SVGs, the text goes in as text. */
-export function fill(box: HTMLElement, className: string, mark: string, text: string): void {
+function fill(box: HTMLElement, className: string, mark: string, text: string): void {
   box.className = className;
   box.innerHTML = mark;
   if (text === '') return;
@@ -83,8 +83,8 @@ export function fill(box: HTMLElement, className: string, mark: string, text: st
   box.append(line);
 }
 
-/** When the code of the question cannot be loaded (offline, a stale build), the browser's own boxes still ask. */
-export function askNatively(options: ModalOptions): ModalResult {
+/** When the dialog cannot be loaded (offline, a stale build), the browser's own boxes still ask. */
+function askNatively(options: ModalOptions): ModalResult {
   const text = options.title ? `${options.title}\n${options.content}` : options.content;
   if (options.showCancel === false) {
     window.alert(text);
@@ -94,23 +94,16 @@ export function askNatively(options: ModalOptions): ModalResult {
   return { confirm, cancel: !confirm };
 }
 
-export interface WebMessages extends Messages {
-  /** Fetches the toasts' code ahead of the first toast; settles once it is there or could not be fetched. */
-  prepare(): Promise<void>;
-}
-
-/** `loadDialog` replaces the import of Vant's dialog, which toasts.ts makes itself. */
 export function createWebMessages(
-  loadDialog?: () => Promise<DialogModule>,
-  loadToasts: () => Promise<ToastsModule> = () => import('./toasts'),
-): WebMessages {
-  const layers: Layer[] = [];
-  const makeLayer: LayerMaker = (kind) => {
-    const layer = createLayer(kind, updateBlocking);
-    layers.push(layer);
-    return layer;
-  };
-  const loadingLayer = makeLayer('loading');
+  loadDialog: () => Promise<DialogModule> = () => import('./question').then((question) => question.loadDialog()),
+): Messages {
+  const toastLayer = createLayer('toast', updateBlocking);
+  // The system's notice stands apart from the page's toasts: hiding one never takes the other.
+  const nativeLayer = createLayer('toast', updateBlocking);
+  nativeLayer.root.dataset.native = '';
+  nativeLayer.root.dataset.position = 'center';
+  const loadingLayer = createLayer('loading', updateBlocking);
+  const layers = [toastLayer, nativeLayer, loadingLayer];
 
   // While a masked layer shows, clicks are also stopped on their way down: the layer catches
   // pointer taps, this catches a key press that would click a focused button below it.
@@ -129,35 +122,48 @@ export function createWebMessages(
     else window.removeEventListener('click', blockClick, true);
   }
 
+  let toastTimer: ReturnType<typeof setTimeout> | undefined;
+  let nativeTimer: ReturnType<typeof setTimeout> | undefined;
   let loadingTitle: string | null = null;
+  // Vant keeps one dialog; a second question waits until the first is answered.
+  let modalQueue: Promise<unknown> = Promise.resolve();
 
-  let toasts: Toasts | undefined;
-  /** What was asked of the toasts before their code was there, in order, each with its answer to a failed fetch. */
-  const waiting: Array<[use: (loaded: Toasts) => void, failed?: () => void]> = [];
-  function withToasts(use: (loaded: Toasts) => void, failed?: () => void): void {
-    if (toasts) return use(toasts);
-    // A fetch that failed is tried again with the next call.
-    if (waiting.push([use, failed]) > 1) return;
-    loadToasts().then(
-      ({ createToasts }) => {
-        toasts = createToasts(makeLayer, loadDialog);
-        for (const [next] of waiting.splice(0)) next(toasts);
-      },
-      () => {
-        for (const [, next] of waiting.splice(0)) next?.();
-      },
-    );
-  }
+  const hideToast = () => {
+    clearTimeout(toastTimer);
+    toastLayer.hide();
+  };
+
+  const ask = async (options: ModalOptions): Promise<ModalResult> => {
+    let dialog: DialogModule;
+    try {
+      dialog = await loadDialog();
+    } catch {
+      return askNatively(options);
+    }
+    return dialog.ask(options);
+  };
 
   return {
-    toast: (options) => withToasts((loaded) => loaded.toast(options)),
-    // No toast can show before their code is there, unless one is waiting for it.
-    hideToast: () => void ((toasts || waiting.length > 0) && withToasts((loaded) => loaded.hideToast())),
+    toast(options: ToastOptions) {
+      hideToast();
+      const icon = options.icon ?? 'success';
+      const title = options.title.trim() === '' ? '' : options.title;
+      // An empty text toast would be a blank pill that says nothing.
+      if (title === '' && icon === 'none') return;
+      const boxClass = icon === 'none' ? 'app-toast__box' : 'app-toast__box app-toast__box--icon';
+      fill(toastLayer.box, boxClass, icon === 'none' ? '' : MARKS[icon], title);
+      toastLayer.root.dataset.position = options.position ?? 'center';
+      toastLayer.show(options.mask ?? false);
+      const duration = options.duration ?? DEFAULT_TOAST_MS;
+      // A duration of 0 keeps the toast until it is hidden.
+      if (duration > 0) toastTimer = setTimeout(() => toastLayer.hide(), duration);
+    },
+    hideToast,
     showLoading(options = {}) {
       const title = options.title ?? '';
       // Drawn again only for a new title, so a repeated call does not restart the spinner.
       if (loadingTitle !== title) {
-        fill(loadingLayer.box, 'app-loading__box', SPINNER, title);
+        fill(loadingLayer.box, 'app-loading__box', MARKS.loading, title);
         loadingLayer.root.setAttribute('aria-label', title || '加载中');
         loadingTitle = title;
       }
@@ -166,15 +172,17 @@ export function createWebMessages(
     hideLoading() {
       loadingLayer.hide();
     },
-    // Without the toasts' code, the question is still asked, in the browser's own box.
-    showModal: (options) =>
-      new Promise<ModalResult>((answer) =>
-        withToasts(
-          (loaded) => answer(loaded.showModal(options)),
-          () => answer(askNatively(options)),
-        ),
-      ),
-    nativeToast: (text) => withToasts((loaded) => loaded.nativeToast(text)),
-    prepare: () => new Promise<void>((done) => withToasts(() => done(), done)),
+    showModal(options) {
+      const answer = modalQueue.then(() => ask(options));
+      modalQueue = answer.catch(() => undefined);
+      return answer;
+    },
+    nativeToast(text) {
+      if (text.trim() === '') return;
+      clearTimeout(nativeTimer);
+      fill(nativeLayer.box, 'app-toast__box', '', text);
+      nativeLayer.show(false);
+      nativeTimer = setTimeout(() => nativeLayer.hide(), NATIVE_TOAST_MS);
+    },
   };
 }

@@ -1,11 +1,10 @@
-// What the browser tells about the device and the app's caches, uploading, saving a file and
-// printing, and the doors to the picture picker, the WeChat login and payment. No screen needs
-// any of them at start, so the platform loads this with the first question.
+// What the browser tells about the device and the app's caches, uploading, and the doors to the
+// picture picker, the WeChat login and payment. No screen needs any of them at start, so the
+// platform loads this with the first question.
 import type {
   Outcome,
   PaymentProvider,
   PickImagesOptions,
-  SavedFile,
   ShareOptions,
   SystemInfo,
   Wechat,
@@ -122,20 +121,4 @@ export function pay(
     (sandbox) => sandbox.paySandbox({ site, token, request }, provider, orderInfo),
     (): Outcome<void> => ({ ok: false, error: 'failed', message: '无法打开支付' }),
   );
-}
-
-/** Hands the file to the browser as a download. */
-export function saveFile(file: SavedFile): Outcome<void> {
-  const url = URL.createObjectURL(new Blob([file.content], { type: file.type }));
-  const link = Object.assign(document.createElement('a'), { href: url, download: file.name });
-  document.body.append(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-  return { ok: true, value: undefined };
-}
-
-export function print(): Outcome<void> {
-  window.print();
-  return { ok: true, value: undefined };
 }
