@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, showApp, watchForeground } from './launch';
-import { handlePushPayload, PUSH_TEXT_MS } from './push-payload';
+import { PUSH_TEXT_MS, launchApp, showApp, watchForeground } from './launch';
+import { handlePushPayload } from './push-payload';
 import { createTestEnvironment, settle } from './testing';
 
 // The launch loads the push handling with the first push; loaded here first, so that the

@@ -5,6 +5,9 @@ import type { Platform } from '@/platform';
 import { STORAGE_KEYS } from '@/common/session';
 import type { AppServices } from '@/common/services';
 
+/** How long the text of a push received while the app is open stays on screen. */
+export const PUSH_TEXT_MS = 4000;
+
 /** Registers the push listeners, starts the update check and starts the user in the job-seeker role. */
 export function launchApp(
   platform: Platform,
@@ -12,16 +15,22 @@ export function launchApp(
   /** Settles once the first screen is in and the browser is idle. */
   firstScreenIn: Promise<unknown> = Promise.resolve(),
 ): () => void {
-  // What is done with a push comes with the first push: no start needs that code. A push that
+  // What a push asks for is read with the first push: no start needs that code. A push that
   // arrives means the network is there to bring it, as it must be for the page it opens.
-  const handle = (use: (handling: typeof import('./push-payload')) => void): void =>
-    void import('./push-payload').then(use, () => undefined);
-  const stopReceive = platform.push.onReceive((message) =>
-    handle(({ handleReceivedPush }) => handleReceivedPush(platform, services.$navigate, message)),
-  );
-  const stopClick = platform.push.onClick((message) =>
-    handle(({ handlePushPayload }) => handlePushPayload(platform, services.$navigate, message.payload)),
-  );
+  const open = (payload: unknown): void =>
+    void import('./push-payload').then(
+      ({ handlePushPayload }) => handlePushPayload(platform, services.$navigate, payload),
+      () => undefined,
+    );
+  const stopReceive = platform.push.onReceive((message) => {
+    platform.messages.nativeToast('push receive');
+    // The receipt and the jump it leads to say nothing of what happened; the push's own text
+    // does, shown above them long enough to be read.
+    const text = message.content?.trim() ?? '';
+    if (text !== '') platform.messages.toast({ title: text, icon: 'none', position: 'top', duration: PUSH_TEXT_MS });
+    open(message.payload);
+  });
+  const stopClick = platform.push.onClick((message) => open(message.payload));
   // The update check reports nothing back to the app, and a failure of it must not surface. It
   // waits for the first screen, which it must not compete with for the link. In a browser it is
   // the service worker's: a new version comes in the background and serves the next start. Then
