@@ -5,9 +5,11 @@
 // receive listeners; while it is hidden, and the user has allowed it, it is shown as a system
 // notification whose tap goes to the tap listeners.
 import type { PushMessage } from '../index';
-import { CLIENT_ID_KEY } from './push';
 import { isPushTap } from './push-tap';
 import { PRIVATE_PREFIX } from './storage';
+
+/** Where the installation's client id is kept. */
+export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
 
 function randomId(): string {
   if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');

@@ -4,9 +4,6 @@
 // when the app is closed (push-register.ts, fetched with the first registration).
 import type { Push, PushMessage } from '../index';
 import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
-import { PRIVATE_PREFIX } from './storage';
-
-export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
 
 interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
