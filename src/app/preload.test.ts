@@ -39,37 +39,25 @@ describe('a lazy module', () => {
     expect(links()).toHaveLength(3);
   });
 
-  it('fails with its stylesheet, announced as Vite announces it, and a second try puts a fresh link in its place', async () => {
-    const announced: unknown[] = [];
-    const listener = (event: Event) => announced.push((event as Event & { payload?: unknown }).payload);
-    window.addEventListener('vite:preloadError', listener);
-    try {
-      const failing = preload(async () => 'module', ['./c3.css'], BASE);
-      const failed = linkTo('./c3.css');
-      finish('./c3.css', 'error');
-      await expect(failing).rejects.toThrow('Unable to preload CSS for https://app.test/assets/c3.css');
-      expect(announced).toHaveLength(1);
+  it('fails with its stylesheet, and a second try puts a fresh link in its place', async () => {
+    let imported = 0;
+    const load = async () => ++imported;
+    const failing = preload(load, ['./c3.css'], BASE);
+    const failed = linkTo('./c3.css');
+    finish('./c3.css', 'error');
+    await expect(failing).rejects.toThrow('Unable to preload CSS for https://app.test/assets/c3.css');
+    expect(imported).toBe(0);
 
-      const again = preload(async () => 'module', ['./c3.css'], BASE);
-      const fresh = linkTo('./c3.css');
-      expect(fresh).not.toBe(failed);
-      expect(failed?.isConnected).toBe(false);
-      finish('./c3.css', 'load');
-      expect(await again).toBe('module');
-    } finally {
-      window.removeEventListener('vite:preloadError', listener);
-    }
+    const again = preload(load, ['./c3.css'], BASE);
+    const fresh = linkTo('./c3.css');
+    expect(fresh).not.toBe(failed);
+    expect(failed?.isConnected).toBe(false);
+    finish('./c3.css', 'load');
+    expect(await again).toBe(1);
   });
 
-  it('passes on the failure of the import itself, unless a listener takes it over', async () => {
+  it('passes on the failure of the import itself', async () => {
     const failure = new TypeError('Failed to fetch dynamically imported module: https://app.test/assets/d4.js');
     await expect(preload(() => Promise.reject(failure))).rejects.toBe(failure);
-    const takeOver = (event: Event) => event.preventDefault();
-    window.addEventListener('vite:preloadError', takeOver);
-    try {
-      expect(await preload(() => Promise.reject(failure))).toBeUndefined();
-    } finally {
-      window.removeEventListener('vite:preloadError', takeOver);
-    }
   });
 });

@@ -2,8 +2,9 @@
 // Vite's own helper would be): the stylesheets of the module and of every chunk it imports go
 // into the page first, and are waited for, so a screen never shows unstyled; the chunks it
 // imports are hinted to the browser at once, rather than each only once its importer has run.
-// It does what Vite's helper does for this app, which has no use for that helper's nonces or
-// import maps: Vite's weighed about 0.3 KB gzipped more on the first screen.
+// It does what Vite's helper does for this app, which has no use for that helper's nonces, its
+// import maps or its event for a failed load (the app listens for none; a page whose module
+// could not be fetched asks again through chunk-retry.ts), so a failure is simply the caller's.
 
 /** Every file asked for: a stylesheet's promise settles once it has loaded; nothing is waited for of a script. */
 const asked: Record<string, Promise<void> | undefined> = {};
@@ -42,14 +43,6 @@ function put(href: string, sheet: boolean): Promise<void> | undefined {
   });
 }
 
-/** A failure is announced as Vite announces it, and stands unless a listener takes it over. */
-function refuse(error: unknown): undefined {
-  const event = Object.assign(new Event('vite:preloadError', { cancelable: true }), { payload: error });
-  window.dispatchEvent(event);
-  if (!event.defaultPrevented) throw error;
-  return undefined;
-}
-
 /** Imports the module `load` imports once `deps` (its files, relative to `base`) are in the page. */
 export function preload<T>(load: () => Promise<T>, deps?: readonly string[], base?: string): Promise<T> {
   const settled = Promise.all(
@@ -64,7 +57,7 @@ export function preload<T>(load: () => Promise<T>, deps?: readonly string[], bas
     }),
   );
   return settled.then((results) => {
-    for (const result of results) if (result) refuse(result.reason);
-    return load().catch(refuse) as Promise<T>;
+    for (const result of results) if (result) throw result.reason;
+    return load();
   });
 }
