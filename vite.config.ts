@@ -12,6 +12,7 @@ import { lateStyles } from './scripts/late-styles.ts';
 import { laterVue } from './scripts/later-vue.ts';
 import { pageFilesPlugin } from './scripts/page-files.ts';
 import { precompress } from './scripts/precompress.ts';
+import { preloadHelper } from './scripts/preload-helper.ts';
 import { siteOrigins } from './scripts/site-origins.ts';
 import { KEPT_BESIDE, shellFilesPlugin } from './scripts/shell-files.ts';
 import { ICONS } from './scripts/app-icons.ts';
@@ -60,6 +61,8 @@ export default defineConfig({
         'mergeModels',
         'withDirectives',
         'onUnmounted',
+        'watchSyncEffect',
+        'mergeDefaults',
       ],
       'runtime-dom': [
         'Transition',
@@ -77,6 +80,8 @@ export default defineConfig({
       ],
       shared: ['looseIndexOf', 'stringifyStyle'],
     }),
+    // The app's own loader of lazy modules' files in place of Vite's.
+    preloadHelper(),
     terserCompress(),
     lateStyles(),
     compileHints(),

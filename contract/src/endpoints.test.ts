@@ -31,8 +31,18 @@ describe('endpoint schemas', () => {
     }
   })
 
-  it.each(['paths.ts', 'constants.ts'])('%s imports nothing, so the app ships no schema code with it', (file) => {
+  // constants.ts re-exports later-constants.ts alone, which imports nothing either.
+  it.each([
+    ['paths.ts', []],
+    ['constants.ts', ['./later-constants.ts']],
+    ['later-constants.ts', []],
+  ])('%s imports nothing but %j, so the app ships no schema code with it', (file, allowed) => {
     const source = readFileSync(new URL(file, import.meta.url), 'utf8')
-    expect(source).not.toMatch(/^\s*(import|export)\b[^\n]*\bfrom\s*['"]|^\s*\}\s*from\s*['"]|^\s*import\s*['"]/m)
+    const imported = [
+      ...source.matchAll(
+        /^\s*(?:import|export)\b[^\n]*\bfrom\s*['"]([^'"]*)['"]|^\s*\}\s*from\s*['"]([^'"]*)['"]|^\s*import\s*['"]([^'"]*)['"]/gm,
+      ),
+    ].map((found) => found[1] ?? found[2] ?? found[3])
+    expect(imported).toEqual(allowed)
   })
 })

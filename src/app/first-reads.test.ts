@@ -3,7 +3,7 @@
 // sends none of them again, and draws what they brought.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Component } from 'vue';
-import { startRead } from '@/common/http';
+import { startRead } from '@/common/early-reads';
 import type { EndpointKey } from '@/common/endpoints';
 import { endpoints } from '@/common/endpoints';
 import JobDetails from '@/pages/job_details/job_details.vue';

@@ -4,7 +4,8 @@
 // entry chunk fetches it when a page other than the first is wanted, so that any screen but the
 // first has its requests' paths with its own page.
 import { endpoints, type EndpointKey } from '@/common/endpoints';
-import { startRead, type Http, type ServiceReply } from '@/common/http';
+import { startRead } from '@/common/early-reads';
+import type { Http, ServiceReply } from '@/common/http';
 import type { PageQuery } from '@/common/lifecycle';
 import { loadRetrying } from './chunk-retry';
 import {

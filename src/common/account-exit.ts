@@ -5,7 +5,7 @@ import type { KeyValueStorage, Messages } from '@/platform';
 import type { Request } from './request';
 import type { PageTimers } from './page-timers';
 import { toast } from './message';
-import { clearKeepingLargeText } from './large-text';
+import { clearKeepingLargeText } from './large-text-choice';
 
 export const CONFIRM_TITLE = '提示';
 export const EXIT_REPORT_DELAY_MS = 1000;

@@ -1,15 +1,8 @@
 // `$http` over the fake platform: what it sends, and the reply it hands back in every case.
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePlatform, type FakePlatform } from '@/platform/fake';
-import {
-  CLIENT_CODES,
-  CLIENT_MESSAGES,
-  EARLY_READ_KEPT_MS,
-  createHttp,
-  isClientReply,
-  startRead,
-  type ServiceReply,
-} from './http';
+import { EARLY_READ_KEPT_MS, startRead } from './early-reads';
+import { CLIENT_CODES, CLIENT_MESSAGES, createHttp, isClientReply, type ServiceReply } from './http';
 import { endpoints, type Catalogue, type EndpointKey } from './endpoints';
 
 const API = 'https://site.test/api/v1/';

@@ -89,7 +89,7 @@ export const SHARED_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([
  * Reads a page may have sent for it ahead of its own call, with the navigation that opens it:
  * that one call then takes the reply, so the service still sees one request per page.
  */
-const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_READS, 'taskDetail', 'cvDetail']);
+export const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_READS, 'taskDetail', 'cvDetail']);
 
 /**
  * Reads whose last replies the phone keeps for a start without a network (kept-replies.ts holds
@@ -97,27 +97,18 @@ const SENT_AHEAD: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SHARED_REA
  */
 export const KEPT_READS: ReadonlySet<EndpointKey> = new Set<EndpointKey>([...SENT_AHEAD, 'myWallet']);
 
-/** How long a read started ahead of its page waits for that page to ask for it. */
-export const EARLY_READ_KEPT_MS = 5000;
-
-type EarlyStart = (key: EndpointKey, data: unknown, known?: ServiceReply) => Promise<ServiceReply> | undefined;
-
-const earlyStarts = new WeakMap<Http, EarlyStart>();
-
-/**
- * Sends now a read that a page is about to ask for: the page's identical call, within
- * EARLY_READ_KEPT_MS, takes this reply rather than sending again, whether it is still out or
- * already in. Given `known`, a reply the caller already holds, the page takes that one and
- * nothing is sent. Only the `$http` of createHttp can; any other leaves the page to send its own.
- */
-export function startRead<K extends EndpointKey>(
-  http: Http,
-  key: K,
-  data: RequestOf<K>,
-  known?: ServiceReply<ReplyOf<K>>,
-): Promise<ServiceReply<ReplyOf<K>>> | undefined {
-  return earlyStarts.get(http)?.(key, data, known) as Promise<ServiceReply<ReplyOf<K>>> | undefined;
+/** What startRead (early-reads.ts, which only later screens take) needs of a `$http` of createHttp. */
+export interface EarlyReads {
+  /** Reads started ahead of the page that will ask, by identity, kept past their reply for its one call. */
+  early: Map<string, Promise<ServiceReply>>;
+  identity(method: string, key: string, data: unknown): string;
+  send: Http;
 }
+
+const earlyReads = new WeakMap<Http, EarlyReads>();
+
+/** The reads started ahead of `http`, if it is a `$http` of createHttp. */
+export const earlyReadsOf = (http: Http): EarlyReads | undefined => earlyReads.get(http);
 
 // The token is part of the identity: a reply for one user is never handed to another. The
 // body's fields in any order are the same request.
@@ -175,16 +166,7 @@ function shareIdenticalReads(platform: Platform, send: Http): Http {
     inFlight.set(id, request);
     return request;
   } as Http;
-  earlyStarts.set(shared, (key, data, known) => {
-    if (!SENT_AHEAD.has(key)) return undefined;
-    const id = identity('post', key, data);
-    const started = early.get(id);
-    if (started) return started;
-    const request = known ? Promise.resolve(known) : shared('post', key, data as RequestOf<typeof key>);
-    early.set(id, request);
-    setTimeout(() => early.get(id) === request && early.delete(id), EARLY_READ_KEPT_MS);
-    return request;
-  });
+  earlyReads.set(shared, { early, identity, send: shared });
   return shared;
 }
 

@@ -1,7 +1,7 @@
 // `$public`: time and date texts, the platform name, the home city from a position, and the
 // login check.
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '@/platform/fake';
 import { createStore } from '@/store';
 import { catalogueAtHand } from './endpoints';
@@ -37,6 +37,12 @@ describe('getDate', () => {
   ])('%j on %s → %s', (kind, today, text) => {
     expect(getDate(kind, today)).toBe(text);
   });
+});
+
+// The login check and the home city come with their first question; loaded here first, so
+// that a check is done once the promises in flight have settled.
+beforeAll(async () => {
+  await import('./public-checks');
 });
 
 function setup() {

@@ -4,7 +4,6 @@ import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '@vellora/contract/const
 import type { Platform } from '@/platform';
 import type { Store } from '@/store';
 import type { Http } from './http';
-import { mapKey } from './settings';
 import { STORAGE_KEYS } from './session';
 
 export const LOGIN_PAGE = '/pages/login/login';
@@ -45,8 +44,19 @@ export interface PublicUtils {
   detectionLogin(): boolean;
 }
 
-export function createPublic(deps: { platform: Platform; http: Http; store: Store; navigate: Navigate }): PublicUtils {
-  const { platform, http, store, navigate } = deps;
+export interface PublicDeps {
+  platform: Platform;
+  http: Http;
+  store: Store;
+  navigate: Navigate;
+}
+
+// What the home city and the login check do after the question, in public-checks.ts: no first
+// screen asks either, and neither answers at once anyway.
+const loadChecks = () => import('./public-checks');
+
+export function createPublic(deps: PublicDeps): PublicUtils {
+  const { platform, store, navigate } = deps;
   return {
     timestampToTime,
     getDate: (kind) => getDate(kind),
@@ -56,12 +66,8 @@ export function createPublic(deps: { platform: Platform; http: Http; store: Stor
       });
     },
     getDistrict(latitude, longitude) {
-      // The geocoder comes with its first use: no screen needs it to start.
-      void import('@/platform/geocoder')
-        .then(({ reverseGeocode }) => reverseGeocode((o) => platform.request(o), latitude, longitude, mapKey))
-        .then((address) => {
-          if (address) store.commit('actives', address.city);
-        })
+      void loadChecks()
+        .then(({ findHomeCity }) => findHomeCity(deps, latitude, longitude))
         .catch(() => undefined);
     },
     detectionLogin() {
@@ -70,18 +76,10 @@ export function createPublic(deps: { platform: Platform; http: Http; store: Stor
         navigate.navigateTo(LOGIN_PAGE);
         return false;
       }
-      void http('post', 'myInfo').then(async (reply) => {
-        if (reply.code === LOGIN_REQUIRED_CODE && reply.msg === LOGIN_REQUIRED_MSG) {
-          await platform.storage.removeAsync(STORAGE_KEYS.user_info);
-          platform.storage.remove(STORAGE_KEYS.user_token);
-          navigate.navigateTo(LOGIN_PAGE);
-        } else if (reply.code === 1) {
-          const info = await platform.storage.getAsync(STORAGE_KEYS.user_info);
-          if (info && typeof info === 'object' && 'user_name' in info) {
-            platform.storage.set(STORAGE_KEYS.myUsername, (info as { user_name: unknown }).user_name);
-          }
-        }
-      });
+      void loadChecks().then(
+        ({ checkLogin }) => checkLogin(deps),
+        () => undefined,
+      );
       return true;
     },
   };

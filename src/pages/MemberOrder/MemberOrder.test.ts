@@ -1,6 +1,6 @@
 // The membership page with the fake platform: the card, the three offers in order, the popup of
 // each, "取消" and "付款", and `vipInfo` on load and on every show.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestEnvironment, mountPage, type MountedPage } from '@/app/testing';
 import MemberOrder from './MemberOrder.vue';
 import temporaryPicture from '@/static/img/mine_share_vip.svg';
@@ -10,6 +10,12 @@ import { DEFAULT_AVATAR } from './use-member-order';
 
 let m: MountedPage;
 afterEach(() => m?.wrapper.unmount());
+
+// The login check asks the service through code that comes with its first use; loaded here
+// first, so that its question is out once the page has settled.
+beforeAll(async () => {
+  await import('@/common/public-checks');
+});
 
 const VIP = {
   avatar: 'https://site.test/uploads/a.png',

@@ -9,7 +9,8 @@ import { toast } from '@/common/message';
 import { createPageTimers } from '@/common/page-timers';
 import { isRecord } from '@/common/request';
 import { forget } from '@/common/kept-replies';
-import { largeTextOn, setLargeText } from '@/common/large-text';
+import { largeTextOn } from '@/common/large-text';
+import { setLargeText } from '@/common/large-text-choice';
 
 export const CACHE_CLEAR_DELAY_MS = 2000;
 export const ACCOUNT_SECURITY_PAGE = '/pages/account_security/account_security';

@@ -4,7 +4,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { UNAVAILABLE_MESSAGE, type Outcome, type PickImagesOptions } from '../index';
 import { wgs84ToGcj02 } from '../web/coords';
-import { CLIENT_ID_KEY } from '../web/push';
+import { CLIENT_ID_KEY } from '../web/push-stream';
 import { startTestServer, type TestServer } from '../web/test-server';
 import { createNativeShell, versionOf, type NativePlatformSettings } from './index';
 import { NOT_INSTALLED } from './pay';

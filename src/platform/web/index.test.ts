@@ -3,7 +3,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { UNAVAILABLE_MESSAGE } from '../index';
 import { createWebPlatform } from './index';
-import { CLIENT_ID_KEY } from './push';
+import { CLIENT_ID_KEY } from './push-stream';
 
 afterEach(() => localStorage.clear());
 

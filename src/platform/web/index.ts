@@ -22,9 +22,9 @@ function dial(number: string): Outcome<void> {
 }
 
 // Facilities only later screens use (device facts, clearing caches, uploading, picking a
-// picture, the WeChat login) come with their first use. That use is on a screen whose own code has just been fetched, so the
-// network that brought it brings theirs too; should it fail all the same, they answer as
-// having failed.
+// picture, the WeChat login) come with their first use. That use is on a screen whose own code
+// has just been fetched, so the network that brought it brings theirs too; should it fail all
+// the same, they answer as having failed.
 const loadSystem = () => import('./system');
 const loadWorker = () => import('./worker');
 
@@ -102,8 +102,8 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     name: 'web',
     request,
     upload: (options) =>
-      import('./upload').then(
-        ({ upload }) => upload(options),
+      loadSystem().then(
+        (late) => late.upload(options),
         () => ({ ok: false, reason: 'network' }),
       ),
     async networkType() {
@@ -120,7 +120,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       if (!geolocation) return unavailable();
       await afterFirstScreen();
       return import('./position').then(
-        ({ createPosition }) => createPosition({ geolocation, request, mapKey })(options),
+        (late) => late.createPosition({ geolocation, request, mapKey })(options),
         () => unavailable(),
       );
     },
@@ -128,7 +128,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     system: {
       info: () =>
         loadSystem().then(
-          ({ systemInfoOf }) => ({ ok: true, value: systemInfoOf(navigator, window.screen) }),
+          (late) => late.info(),
           () => failed('无法读取设备信息'),
         ),
       appVersion: () => ({ name: appVersion.name, code: appVersion.code }),
@@ -147,8 +147,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     },
     // Through the late module too: a sandbox order is paid on its labelled sheet, a real one cannot be in a browser.
     pay: (provider, orderInfo) => loadSystem().then((late) => late.pay(site, token, provider, orderInfo), unavailable<void>),
-    share: (options) =>
-      loadSystem().then((late) => late.share(options, { navigator, document, messages: web.messages }), unavailable<void>),
+    share: (options) => loadSystem().then((late) => late.shareHere(options, web.messages), unavailable<void>),
     phoneCall: async (number) => dial(number),
     // The service worker's registration is the check; the shell asks once the first screen is in.
     checkUpdate: () => loadWorker().then((worker) => worker.checkForUpdate(), unavailable<{ available: boolean }>),

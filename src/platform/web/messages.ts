@@ -94,7 +94,9 @@ function askNatively(options: ModalOptions): ModalResult {
   return { confirm, cancel: !confirm };
 }
 
-export function createWebMessages(loadDialog: () => Promise<DialogModule> = () => import('./dialog')): Messages {
+export function createWebMessages(
+  loadDialog: () => Promise<DialogModule> = () => import('./question').then((question) => question.loadDialog()),
+): Messages {
   const toastLayer = createLayer('toast', updateBlocking);
   // The system's notice stands apart from the page's toasts: hiding one never takes the other.
   const nativeLayer = createLayer('toast', updateBlocking);

@@ -8,6 +8,36 @@ import type { PushMessage } from '../index';
 import { isPushTap } from '@/sw/push-tap';
 import { PRIVATE_PREFIX } from './storage';
 
+/** Where the installation's client id is kept. */
+export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
+
+function randomId(): string {
+  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+/** The installation's client id, kept in `backing`: made once, then read from there. */
+export function clientIds(backing: Storage | null): () => Promise<string> {
+  // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
+  let memoryId: string | null = null;
+  return async () => {
+    try {
+      const kept = backing?.getItem(CLIENT_ID_KEY);
+      if (kept) return kept;
+    } catch {
+      // Unreadable storage: fall through to an id for this visit.
+    }
+    memoryId ??= randomId();
+    try {
+      backing?.setItem(CLIENT_ID_KEY, memoryId);
+    } catch {
+      // The id still works for this visit; the next visit makes a new one.
+    }
+    return memoryId;
+  };
+}
+
 /** The service's stream, below the site address. */
 export const PUSH_STREAM_PATH = '/api/push/stream';
 

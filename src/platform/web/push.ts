@@ -1,18 +1,9 @@
-// Push on the web: listener registration, the installation's client id, the icon badge, the
-// service's push stream while someone is logged in (push-stream.ts, fetched only then), and
-// the browser's push subscription for when the app is closed (push-register.ts, fetched with
-// the first registration).
+// Push on the web: listener registration, the installation's client id (read by push-stream.ts,
+// fetched with the first question), the icon badge, the service's push stream while someone
+// is logged in (push-stream.ts, fetched only then), and the browser's push subscription for
+// when the app is closed (push-register.ts, fetched with the first registration).
 import type { Push, PushMessage } from '../index';
 import type { OpenPushStream, PushConnection, ShowNotification } from './push-stream';
-import { PRIVATE_PREFIX } from './storage';
-
-export const CLIENT_ID_KEY = `${PRIVATE_PREFIX}push-client-id`;
-
-function randomId(): string {
-  if (typeof crypto.randomUUID === 'function') return crypto.randomUUID().replace(/-/g, '');
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 interface BadgeNavigator {
   setAppBadge?: (count?: number) => Promise<void>;
@@ -41,8 +32,6 @@ export interface WebPush extends Push {
 export function createWebPush(backing: Storage | null, nav: Navigator, streamSettings?: PushStreamSettings): WebPush {
   const receivers = new Set<(message: PushMessage) => void>();
   const tappers = new Set<(message: PushMessage) => void>();
-  // Kept for the visit when storage refuses it, so the id at least stays the same meanwhile.
-  let memoryId: string | null = null;
   let connection: PushConnection | null = null;
   let loading: Promise<PushConnection | null> | null = null;
   let stopped = false;
@@ -51,28 +40,26 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
     for (const listener of [...listeners]) listener(message);
   };
 
-  async function clientId(): Promise<string> {
-    try {
-      const kept = backing?.getItem(CLIENT_ID_KEY);
-      if (kept) return kept;
-    } catch {
-      // Unreadable storage: fall through to an id for this visit.
-    }
-    memoryId ??= randomId();
-    try {
-      backing?.setItem(CLIENT_ID_KEY, memoryId);
-    } catch {
-      // The id still works for this visit; the next visit makes a new one.
-    }
-    return memoryId;
-  }
+  // The id is read (or made) by the stream's code, fetched with the first question: no first
+  // screen asks it. A fetch that failed is tried again with the next question.
+  let ids: Promise<() => Promise<string>> | null = null;
+  const clientId = (): Promise<string> => {
+    ids ??= import('./push-stream').then(
+      (stream) => stream.clientIds(backing),
+      (error: unknown) => {
+        ids = null;
+        throw error;
+      },
+    );
+    return ids.then((read) => read());
+  };
 
   // The stream's code is fetched only once someone is logged in: a visitor's first screen
   // has no use for it.
   function connectionFor(settings: PushStreamSettings): Promise<PushConnection | null> {
     loading ??= import('./push-stream').then(
-      ({ createSessionPush }) => {
-        connection = createSessionPush({
+      (stream) => {
+        connection = stream.createSessionPush({
           ...settings,
           backing,
           clientId,
@@ -115,7 +102,7 @@ export function createWebPush(backing: Storage | null, nav: Navigator, streamSet
     },
     register: (options) =>
       import('./push-register').then(
-        ({ registerWebPush }) => registerWebPush(options),
+        (late) => late.registerWebPush(options),
         () => ({ ok: false, error: 'failed', message: '开启通知失败' }) as const,
       ),
     syncSession,

@@ -1,6 +1,7 @@
 // The browser request against a real HTTP server on the loopback address.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { request, withQuery } from './request';
+import { withQuery } from './query';
+import { request } from './request';
 import { refusedAddress, startTestServer, type TestServer } from './test-server';
 
 let server: TestServer;

@@ -5,31 +5,6 @@ import type { RequestOptions, RequestResult } from '../index';
 
 export const DEFAULT_TIMEOUT_MS = 60000;
 
-type QueryValue = unknown;
-
-/** Appends `data` to `url` as a query, the way a GET carries its fields. */
-export function withQuery(url: string, data: Record<string, QueryValue> | undefined): string {
-  if (!data) return url;
-  const query = new URLSearchParams();
-  for (const [name, value] of Object.entries(data)) {
-    if (value === undefined) continue;
-    query.append(name, queryText(value));
-  }
-  const text = query.toString();
-  if (text === '') return url;
-  const hashAt = url.indexOf('#');
-  const base = hashAt < 0 ? url : url.slice(0, hashAt);
-  const hash = hashAt < 0 ? '' : url.slice(hashAt);
-  const joiner = base.includes('?') ? (base.endsWith('?') || base.endsWith('&') ? '' : '&') : '?';
-  return `${base}${joiner}${text}${hash}`;
-}
-
-function queryText(value: QueryValue): string {
-  if (value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 function hasHeader(headers: Record<string, string>, name: string): boolean {
   const wanted = name.toLowerCase();
   return Object.keys(headers).some((h) => h.toLowerCase() === wanted);
@@ -71,7 +46,12 @@ export function request(options: RequestOptions): Promise<RequestResult> {
   const headers: Record<string, string> = { ...options.headers };
   const timeout = options.timeout ?? DEFAULT_TIMEOUT_MS;
   if (options.method === 'GET' || options.method === 'DELETE') {
-    return exchange(withQuery(options.url, options.data), { method: options.method, headers }, timeout);
+    // Only later screens and the locating code send these, whose fields ride in the address:
+    // the code that writes them there comes with the first one.
+    return import('./query').then(
+      (query) => exchange(query.withQuery(options.url, options.data), { method: options.method, headers }, timeout),
+      (): RequestResult => ({ ok: false, reason: 'network' }),
+    );
   }
   if (!hasHeader(headers, 'content-type')) headers['Content-Type'] = 'application/json';
   const body = JSON.stringify(options.data ?? {});

@@ -1,8 +1,18 @@
-// What the browser tells about the device and the app's caches, and the doors to the picture
-// picker, the WeChat login and payment. No screen needs any of them at start, so the platform loads
-// this with the first question.
-import type { Outcome, PaymentProvider, PickImagesOptions, SystemInfo, Wechat, WechatAuth, WechatProfile } from '../index';
+// What the browser tells about the device and the app's caches, uploading, and the doors to the
+// picture picker, the WeChat login and payment. No screen needs any of them at start, so the
+// platform loads this with the first question.
+import type {
+  Outcome,
+  PaymentProvider,
+  PickImagesOptions,
+  ShareOptions,
+  SystemInfo,
+  Wechat,
+  WechatAuth,
+  WechatProfile,
+} from '../index';
 import { request } from './request';
+import { share, type ShareDevice } from './share';
 
 /** The platform name as a phone system would report it, read from the user agent. */
 export function platformOf(userAgent: string, maxTouchPoints = 0): string {
@@ -41,6 +51,11 @@ export function systemInfoOf(nav: Navigator, screen: Screen): SystemInfo {
   };
 }
 
+/** The device facts of this browser. */
+export function info(): Outcome<SystemInfo> {
+  return { ok: true, value: systemInfoOf(navigator, window.screen) };
+}
+
 /** The service worker's precache of the shell (Workbox names it so). */
 const APP_FILES_CACHE = 'workbox-precache';
 
@@ -57,9 +72,15 @@ export async function clearCacheStorage(): Promise<Outcome<void>> {
   }
 }
 
+// Uploading comes with the other facilities of later screens, in one fetch with them.
+export { upload } from './upload';
+
 // Sharing is small and starts from a tap, whose permission to open the share sheet lasts only
-// a moment: it comes in this module rather than one more fetch after it.
-export { share } from './share';
+// a moment: it comes in this module rather than one more fetch after it. The page's toasts and
+// questions tell how it went.
+export function shareHere(options: ShareOptions, messages: ShareDevice['messages']): Promise<Outcome<void>> {
+  return share(options, { navigator, document, messages });
+}
 
 // The picker and the WeChat sheet draw on the page, so each comes with its own first use;
 // the entry reaches them through this module, which it loads late anyway.
