@@ -81,7 +81,7 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
     const top = stack.top();
     if (!top || opened.has(top)) return;
     opened.add(top);
-    tableAtHand()?.opened?.(top.entry.path, top.context.query, services.$http);
+    tableAtHand()?.opened?.(top.entry.path, top.context.query, services, () => stack.top() === top);
   });
 
   // Once the first screen is in, the table, and then, when the browser is idle, the files of the
