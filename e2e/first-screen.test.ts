@@ -194,6 +194,27 @@ describe('the painted frame', () => {
 });
 
 describe('a first open', () => {
+  test('opened at a job list, leaves the files of the pages only home leads to unfetched', async () => {
+    const { page, context, errors } = await phonePage(browser);
+    // The login is one of home's links and none of the job list's; its script holds this text.
+    const LOGIN_TEXT = '请输入手机号';
+    const scripts: Array<Promise<string>> = [];
+    page.on('response', (response) => {
+      if (response.url().endsWith('.js')) scripts.push(response.text().catch(() => ''));
+    });
+    const fetchedLogin = async () => (await Promise.all(scripts)).some((text) => text.includes(LOGIN_TEXT));
+    await openApp(page, service, '/pages/job_list/job_list?id=1&title=%E5%BB%BA%E7%AD%91%E5%B7%A5');
+    await page.locator('.job-list .listing-card').filter({ visible: true }).first().waitFor();
+    await page.waitForLoadState('networkidle');
+    assert.equal(await fetchedLogin(), false, "the login's script is not fetched beside the job list");
+
+    await page.evaluate(() => (location.hash = '#/pages/login/login'));
+    await page.locator('[data-test="guest"]').filter({ visible: true }).first().waitFor();
+    assert.equal(await fetchedLogin(), true, "the login's script is fetched once it is opened");
+    assert.deepEqual(errors, []);
+    await context.close();
+  });
+
   test("finds the page's files fetched while home was idle, and its data asked for once, with the tap", async () => {
     const { page, context, errors } = await phonePage(browser);
     await openApp(page, service);

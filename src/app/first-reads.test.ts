@@ -13,7 +13,7 @@ import MySign from '@/pages/mysign/mysign.vue';
 import Applicants from '@/pages/applicants/applicants.vue';
 import WorkLog from '@/pages/worklog/worklog.vue';
 import Rate from '@/pages/rate/rate.vue';
-import { FIRST_READS, KEPT_READ_MS, pageTable } from './page-table';
+import { FIRST_READS, KEPT_READ_MS, NEXT_READS, pageTable } from './page-table';
 import { createTestEnvironment, mountPage, settle, type MountedPage } from './testing';
 
 const task = {
@@ -68,6 +68,7 @@ afterEach(() => {
 describe('first reads', () => {
   it('are given for the pages listed here, and only those', () => {
     expect(Object.keys(FIRST_READS).sort()).toEqual(PAGES.map(([path]) => path).sort());
+    expect(Object.keys(NEXT_READS)).toEqual(['pages/job_list/job_list']);
   });
 
   describe.each(PAGES)('of %s', (path, component, query, data, shows) => {
@@ -108,7 +109,7 @@ describe("a category's roles", () => {
     let count = 0;
     env.platform.reply('my/getRole', () => ({ code: 1, msg: '', data: [{ id: 0, name: `全部 ${++count}` }] }));
     const open = async (typeId: string) => {
-      pageTable.opened?.('pages/job_list/job_list', { id: typeId }, env.services.$http);
+      pageTable.opened?.('pages/job_list/job_list', { id: typeId }, env.services);
       const reply = await env.services.$http('post', 'getRole', { type_id: typeId, screen: 1 });
       await settle();
       return reply.data?.[0]?.name;
@@ -134,5 +135,95 @@ describe("a category's roles", () => {
     vi.spyOn(Date, 'now').mockReturnValue(later);
     expect(await open('43')).toBe('全部 2');
     expect(sent()).toBe(2);
+  });
+});
+
+describe("a category's first page", () => {
+  const JOB_LIST = 'pages/job_list/job_list';
+  const ROLES = [
+    { id: 5, name: '全部' },
+    { id: 51, name: '强电' },
+  ];
+  const rows = { list: [{ id: 801, cat: 'task', level: '急招', role_name: '布线', num: 2, adress: '南京市', time: '3天' }] };
+  const tasksSent = (env: ReturnType<typeof createTestEnvironment>) =>
+    env.platform.requests.filter((r) => r.url.endsWith('/index/getTasks')).map((r) => r.data);
+
+  type Setting = { identity: unknown; area: [string, string, string]; roles: unknown[] };
+  function environment({ identity, area, roles }: Setting, hold?: Promise<void>) {
+    const env = createTestEnvironment();
+    env.platform.storage.set('identity', identity);
+    env.store.commit('target', area[0]);
+    env.store.commit('city', area[1]);
+    env.store.commit('district', area[2]);
+    env.platform.reply('my/getRole', { code: 1, msg: '', data: roles }, hold ? { hold } : {});
+    env.platform.reply('index/getTasks', { code: 1, msg: '', data: rows });
+    return env;
+  }
+
+  async function openPage(env: ReturnType<typeof createTestEnvironment>, query: Record<string, string>) {
+    const m = mountPage(JobList, { path: JOB_LIST, env });
+    mounted.push(m);
+    await m.open(query);
+    return m;
+  }
+
+  let nextType = 600;
+  it.each<[string, Setting]>([
+    ['a guest job seeker, all areas', { identity: 1, area: ['', '', ''], roles: ROLES }],
+    ['an employer in a district', { identity: '2', area: ['江苏省', '南京市', '鼓楼区'], roles: ROLES }],
+    ['a category without roles', { identity: 1, area: ['江苏省', '', ''], roles: [] }],
+  ])('leaves as the roles answer, before the page has come, as the page sends it: %s', async (_case, setting) => {
+    const query = { id: String(nextType++), title: '电工' };
+    // The page on its own, as the reference.
+    const alone = environment(setting);
+    await openPage(alone, query);
+    const pageSends = tasksSent(alone);
+    expect(pageSends).toHaveLength(1);
+
+    let release = () => {};
+    const env = environment(setting, new Promise<void>((resolve) => (release = resolve)));
+    pageTable.opened?.(JOB_LIST, query, env.services);
+    await settle();
+    expect(tasksSent(env)).toEqual([]);
+    release();
+    await settle();
+    expect(tasksSent(env)).toEqual(pageSends);
+
+    const m = await openPage(env, query);
+    await settle();
+    expect(tasksSent(env)).toEqual(pageSends);
+    expect(m.wrapper.text()).toContain('布线');
+  });
+
+  it.each([
+    ['refuses the roles', { code: 0, msg: '工种不存在', data: [] }, false, false, ''],
+    ['sends roles it cannot read', { code: 1, msg: '', data: null }, false, false, ''],
+    ['answers once the user has left', { code: 1, msg: '', data: ROLES }, true, false, null],
+    ["answers after the page's code has come", { code: 1, msg: '', data: ROLES }, false, true, 5],
+  ])('is left to the page when the service %s', async (_case, answer, left, codeFirst, role) => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const query = { id: String(nextType++) };
+      const env = createTestEnvironment();
+      env.platform.storage.set('identity', 1);
+      let release = () => {};
+      env.platform.reply('my/getRole', answer, { hold: new Promise<void>((resolve) => (release = resolve)) });
+      env.platform.reply('index/getTasks', { code: 1, msg: '', data: rows });
+      pageTable.opened?.(JOB_LIST, query, env.services, () => !left);
+      if (codeFirst) await pageTable.registry.get(JOB_LIST)?.load();
+      release();
+      await settle();
+      expect(tasksSent(env)).toEqual([]);
+      if (left) return;
+
+      // The page, come late, keeps to its own rules: with no roles it would take, its deadline;
+      // with the roles at hand, the first role.
+      await openPage(env, query);
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(tasksSent(env).map((body) => (body as { role: unknown }).role)).toEqual([role]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

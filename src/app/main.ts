@@ -81,7 +81,7 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
     const top = stack.top();
     if (!top || opened.has(top)) return;
     opened.add(top);
-    tableAtHand()?.opened?.(top.entry.path, top.context.query, services.$http);
+    tableAtHand()?.opened?.(top.entry.path, top.context.query, services, () => stack.top() === top);
   });
 
   // Once the first screen is in, the table, and then, when the browser is idle, the files of the
@@ -90,7 +90,9 @@ function start(platform: Platform, onForeground: (show: () => void) => void): vo
   // (the first screen's wait in memory until then), and the update check starts.
   const prefetchHome = () => {
     void loadTable().then(
-      (table) => table.prefetch?.(ENTRY_PAGE),
+      // Asked once the page the app was opened at is pushed, which waits for the same table: at
+      // another page the home's links would crowd out that page's own files, which its own follow.
+      (table) => setTimeout(() => stack.top()?.entry.path === ENTRY_PAGE && table.prefetch?.(ENTRY_PAGE)),
       () => undefined,
     );
     void startKeeping().catch(() => undefined);

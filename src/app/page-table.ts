@@ -7,6 +7,7 @@ import { endpoints, type EndpointKey } from '@/common/endpoints';
 import { startRead } from '@/common/early-reads';
 import type { Http, ServiceReply } from '@/common/http';
 import type { PageQuery } from '@/common/lifecycle';
+import { createSession } from '@/common/session';
 import { loadRetrying } from './chunk-retry';
 import {
   ENTRY_PAGE,
@@ -16,6 +17,7 @@ import {
   type LoadedPage,
   type PageEntry,
   type PageSettings,
+  type OpenedServices,
   type PageTable,
   type Row,
 } from './pages';
@@ -186,6 +188,34 @@ export const FIRST_READS: Readonly<Record<string, (query: PageQuery) => Read[]>>
   'pages/rate/rate': (query) => (query.id ? [['signRatings', { sign_id: Number(query.id) }]] : []),
 };
 
+/**
+ * The reads a page sends as soon as its first reads have answered, built from their replies (in
+ * the order FIRST_READS gives them) exactly as the page builds them: they leave with those
+ * replies rather than once the page's code has come and run. Only while that code has not yet
+ * come: once it has, the page sends them itself at the same moment, and by its own rules.
+ */
+export const NEXT_READS: Readonly<
+  Record<string, (query: PageQuery, replies: readonly ServiceReply[], services: OpenedServices) => Read[]>
+> = {
+  // The first page carries the first role, so it cannot leave before the roles; a role list the
+  // page would not take leaves the first page to the page's own deadline.
+  'pages/job_list/job_list': (query, [roles], { $store, platform }) => {
+    if (roles?.code !== 1 || !Array.isArray(roles.data)) return [];
+    const first = roles.data[0] as { id?: unknown } | null | undefined;
+    const body = {
+      type: query.id ?? '',
+      province: $store.state.target,
+      city: $store.state.city,
+      area: $store.state.district,
+      mind: 0,
+      page: 1,
+      role: first?.id ?? '',
+      task_type: createSession(platform.storage).identity(),
+    };
+    return [['getTasks', body]];
+  },
+};
+
 // The build writes each page's files in place of this text (scripts/page-files.ts); a build
 // that has not (the development server) hints nothing.
 const PAGE_FILES_TEXT = '__VELLORA_PAGE_FILES__';
@@ -232,18 +262,25 @@ const whenIdle = (run: () => void): void => {
 
 const lastReplies = new Map<string, { reply: ServiceReply; at: number }>();
 
-/** A reused read: the last reply, when recent, answers the page now; the fresh one is kept for next time. */
-function sendReused(http: Http, key: EndpointKey, body: Record<string, unknown>): void {
+/**
+ * A reused read: the last reply, when recent, answers the page now; the fresh one is kept for
+ * next time. Gives the reply the page will take.
+ */
+function sendReused(http: Http, key: EndpointKey, body: Record<string, unknown>): Promise<ServiceReply> | undefined {
   const id = JSON.stringify([key, body]);
   const last = lastReplies.get(id);
   const recent = last !== undefined && Date.now() - last.at < KEPT_READ_MS;
   // Sent before the last reply is handed over, so that this fetch does not take it itself.
   const fresh = recent ? http('post', key, body) : startRead(http, key, body);
-  if (recent) startRead(http, key, body, last.reply);
+  const taken = recent ? startRead(http, key, body, last.reply) : fresh;
   void fresh?.then((reply) => {
     if (reply.code === 1) lastReplies.set(id, { reply, at: Date.now() });
   });
+  return taken;
 }
+
+/** The pages opened whose code has not come since, each with the opening that waits for it. */
+const awaitingCode = new Map<string, object>();
 
 const hintLinks = createFileHints(readPageFiles(PAGE_FILES_TEXT), import.meta.url, document);
 
@@ -254,15 +291,29 @@ export const pageTable: PageTable = {
       taskContentLoader(import.meta.glob('@/components/task-content/*.vue')),
       [...TAB_ROWS, ...ROWS].filter(([path]) => path !== ENTRY_PAGE),
       // A page's own files come first; the ones it leads to, once they are in.
-      (path) => pageTable.prefetch?.(path),
+      (path) => {
+        awaitingCode.delete(path);
+        pageTable.prefetch?.(path);
+      },
     ),
   ),
   endpoints,
   prefetch: (screen) => whenIdle(() => hintLinks(screen)),
-  opened(path, query, http: Http) {
-    for (const [key, body, reused] of FIRST_READS[path]?.(query) ?? []) {
-      if (reused) sendReused(http, key, body);
-      else startRead(http, key, body);
-    }
+  opened(path, query, services, stillOpen = () => true) {
+    const http = services.$http;
+    const taken = (FIRST_READS[path]?.(query) ?? []).map(([key, body, reused]) =>
+      reused ? sendReused(http, key, body) : startRead(http, key, body),
+    );
+    const next = NEXT_READS[path];
+    // A $http that cannot send ahead leaves every read to the page.
+    if (!next || taken.length === 0 || taken.includes(undefined)) return;
+    const opening = {};
+    awaitingCode.set(path, opening);
+    void Promise.all(taken).then((replies) => {
+      if (awaitingCode.get(path) !== opening) return;
+      awaitingCode.delete(path);
+      if (!stillOpen()) return;
+      for (const [key, body] of next(query, replies as ServiceReply[], services)) startRead(http, key, body);
+    });
   },
 };

@@ -3,7 +3,7 @@
 // every other page in the table of page-table.ts.
 import type { Component } from 'vue';
 import type { Catalogue } from '@/common/endpoints';
-import type { Http } from '@/common/http';
+import type { AppServices } from '@/common/services';
 import type { PageQuery } from '@/common/lifecycle';
 
 export type TitleBarKind = 'title' | 'none' | 'custom';
@@ -81,6 +81,9 @@ export function registryByPath(entries: readonly PageEntry[]): Registry {
   return new Map(entries.map((entry) => [entry.path, entry]));
 }
 
+/** The services a page's first reads are sent and built with. */
+export type OpenedServices = Pick<AppServices, '$http' | '$store' | 'platform'>;
+
 /** What the later screens' chunk brings. */
 export interface PageTable {
   /** Every page but the entry page, which the entry chunk brings itself. */
@@ -88,6 +91,9 @@ export interface PageTable {
   readonly endpoints: Catalogue;
   /** Fetches, once the browser is idle, the files of the pages `screen` links to. */
   readonly prefetch?: (screen: string) => void;
-  /** A page was opened at `path` with `query`: its first reads leave now, and its links are fetched. */
-  readonly opened?: (path: string, query: PageQuery, http: Http) => void;
+  /**
+   * A page was opened at `path` with `query`: its first reads leave now, and its links are
+   * fetched. `stillOpen` tells, later, whether the user is still on that page.
+   */
+  readonly opened?: (path: string, query: PageQuery, services: OpenedServices, stillOpen?: () => boolean) => void;
 }
