@@ -1,25 +1,14 @@
 // `$http`: the one request function. It never rejects — whatever happens, the caller gets a
 // ServiceReply and decides from its `code`.
-import type { EndpointData, EndpointRequest, ServiceReply as Envelope } from '@vellora/contract';
+import type { EndpointData, EndpointRequest } from '@vellora/contract';
 import type { Platform, RequestResult } from '@/platform';
 import type { Catalogue, CatalogueSource, EndpointKey } from './endpoints';
 import { REQUEST_TIMEOUT_MS } from './settings';
 import { STORAGE_KEYS } from './session';
 import { showingKept } from './offline';
 
-/** Said of a reply the service gave before, shown because it cannot be reached now. */
-export interface KeptMark {
-  /** When the reply came, in seconds since the epoch. */
-  at: number;
-  /** The client's text for why the service gave no fresh one (no network, no answer). */
-  why: string;
-}
-
-/**
- * A reply as the caller gets it: the ones the client makes itself carry no `data`. With `kept`,
- * the service could not be reached and this is its last answer to the same request.
- */
-export type ServiceReply<T = unknown> = Omit<Envelope<T>, 'data'> & { data?: T; kept?: KeptMark };
+export type { KeptMark, ServiceReply } from './service-reply';
+import type { ServiceReply } from './service-reply';
 
 /**
  * A number field as the app sends it: as typed (text), or a stored value passed on unchanged

@@ -7,7 +7,7 @@
 // kept; a change, a payment or a count always goes to the service or fails.
 import type { KeyValueStorage } from '@/platform';
 import type { EndpointKey } from './endpoints';
-import type { ServiceReply } from './http';
+import type { ServiceReply } from './service-reply';
 
 const seconds = () => Math.floor(Date.now() / 1000);
 

@@ -2,7 +2,7 @@
 // service says of a stored login.
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '@vellora/contract/constants';
 import { reverseGeocode } from '@/platform/geocoder';
-import { LOGIN_PAGE, type PublicDeps } from './public';
+import { LOGIN_PAGE, type PublicDeps } from './public-deps';
 import { STORAGE_KEYS } from './session';
 import { mapKey } from './settings';
 

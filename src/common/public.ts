@@ -1,12 +1,12 @@
 // `$public`: the utilities every screen reaches by name — time and date formatting, the
 // platform name, reverse geocoding into the home city, and the login check.
 import { LOGIN_REQUIRED_CODE, LOGIN_REQUIRED_MSG } from '@vellora/contract/constants';
-import type { Platform } from '@/platform';
-import type { Store } from '@/store';
-import type { Http } from './http';
 import { STORAGE_KEYS } from './session';
 
-export const LOGIN_PAGE = '/pages/login/login';
+import { LOGIN_PAGE, type Navigate, type PublicDeps } from './public-deps';
+
+export { LOGIN_PAGE };
+export type { Navigate, PublicDeps };
 export { LOGIN_REQUIRED_CODE as NOT_LOGGED_IN_CODE, LOGIN_REQUIRED_MSG as NOT_LOGGED_IN_MSG };
 
 function pad2(n: number): string {
@@ -32,23 +32,12 @@ export function getDate(kind: string, today: Date = new Date()): string {
   return `${year}-${pad2(today.getMonth() + 1)}-${pad2(today.getDate())}`;
 }
 
-export interface Navigate {
-  navigateTo(url: string): void;
-}
-
 export interface PublicUtils {
   timestampToTime: typeof timestampToTime;
   getDate: (kind: string) => string;
   getSystemInfo(): void;
   getDistrict(latitude: number, longitude: number): void;
   detectionLogin(): boolean;
-}
-
-export interface PublicDeps {
-  platform: Platform;
-  http: Http;
-  store: Store;
-  navigate: Navigate;
 }
 
 // What the home city and the login check do after the question, in public-checks.ts: no first
