@@ -85,6 +85,14 @@ describe('ListingCard', () => {
   });
 
   it.each([
+    ['a card of a nearest-first page', { ...task, distance: 3210, distance_text: '约3.2公里' }, '约3.2公里'],
+    ['any other card', task, null],
+  ])('says how far %s is where the aside goes', (_case, card, said) => {
+    const aside = mount(ListingCard, { props: { card } }).find('.listing-card__period .listing-card__aside');
+    expect(aside.exists() ? aside.text() : null).toBe(said);
+  });
+
+  it.each([
     ['a task with its pay', { ...task, pay_text: '200元/天 · 日结 · 包吃' }, '200元/天 · 日结 · 包吃'],
     ['a task without an amount', { ...task, pay_text: '薪资面议' }, '薪资面议'],
     ['a task from a service that says nothing of pay', task, null],
