@@ -2,20 +2,11 @@
 // own process, against the database the service has open: a file on SQLite, the same
 // database on PostgreSQL.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import { TEXT_KEYS } from '../src/domain/texts.ts'
-import { startService, type TestService } from './helpers.ts'
-
-const serviceDir = path.resolve(import.meta.dirname, '..')
-
-interface Run {
-  status: number | null
-  stdout: string
-  stderr: string
-}
+import { startService, type TestService, runCommand, type CommandRun } from './helpers.ts'
 
 describe('npm run content', () => {
   let service: TestService
@@ -36,16 +27,8 @@ describe('npm run content', () => {
   })
   after(() => service.close())
 
-  function content(...args: string[]): Promise<Run> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'content', '--', ...args], { cwd: serviceDir, env })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-      child.on('error', reject)
-      child.on('close', (status) => resolve({ status, stdout, stderr }))
-    })
+  function content(...args: string[]): Promise<CommandRun> {
+    return runCommand('content', args, env)
   }
 
   function file(name: string, text: string | Buffer): string {

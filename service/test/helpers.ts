@@ -2,6 +2,7 @@
 // when TEST_DATABASE_URL is set, its pictures in DATA_DIR or, with TEST_STORAGE=s3, in a
 // fresh bucket of an S3-compatible server on this machine, plus small builders for the rows
 // a test needs.
+import { spawn } from 'node:child_process'
 import fs from 'node:fs'
 import http from 'node:http'
 import os from 'node:os'
@@ -421,4 +422,27 @@ export async function getPicture(service: TestService, address: string, token = 
     headers: Object.fromEntries(response.headers),
     rawPayload: Buffer.from(await response.arrayBuffer()),
   }
+}
+
+/** What a run of one of the service's commands printed, and how it ended. */
+export interface CommandRun {
+  status: number | null
+  stdout: string
+  stderr: string
+}
+
+/** Runs `npm run <command> -- …args` in the service's folder, as an operator would on the server. */
+export function runCommand(command: string, args: readonly string[], env: NodeJS.ProcessEnv): Promise<CommandRun> {
+  return new Promise((resolve, reject) => {
+    const child = spawn('npm', ['run', '--silent', command, '--', ...args], {
+      cwd: path.resolve(import.meta.dirname, '..'),
+      env,
+    })
+    let stdout = ''
+    let stderr = ''
+    child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
+    child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
+    child.on('error', reject)
+    child.on('close', (status) => resolve({ status, stdout, stderr }))
+  })
 }

@@ -2,22 +2,12 @@
 // against the database the service has open: the first account and its one-time password,
 // and the same rules and audit rows as the console, written as the operator "server".
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { Operator, OperatorSession } from '@vellora/contract'
 import { operatorView } from '../src/domain/operators.ts'
 import { seedDemo } from '../src/seed/seed.ts'
-import { startService, type TestService } from './helpers.ts'
+import { startService, type TestService, runCommand, type CommandRun } from './helpers.ts'
 import { cookieOf, post, signedIn, type Console } from './operator-fixtures.ts'
-
-const serviceDir = path.resolve(import.meta.dirname, '..')
-
-interface Run {
-  status: number | null
-  stdout: string
-  stderr: string
-}
 
 describe('npm run operators', () => {
   let service: TestService
@@ -38,16 +28,8 @@ describe('npm run operators', () => {
   })
   after(() => service.close())
 
-  function operators(...args: string[]): Promise<Run> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'operators', '--', ...args], { cwd: serviceDir, env })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-      child.on('error', reject)
-      child.on('close', (status) => resolve({ status, stdout, stderr }))
-    })
+  function operators(...args: string[]): Promise<CommandRun> {
+    return runCommand('operators', args, env)
   }
 
   it('has no account and no password built in, not even in a seeded sandbox', async () => {

@@ -2,21 +2,22 @@
 // own process, against the database the service has open: a file on SQLite, the same
 // database on PostgreSQL.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
 import path from 'node:path'
 import SQLite from 'better-sqlite3'
 import pg from 'pg'
 import { after, before, describe, it } from 'node:test'
 import { REJECTED, UNDER_REVIEW } from '../src/domain/listing-status.ts'
-import { makeCatalogue, makeProfile, makeTask, makeUser, startService, type Catalogue, type TestService } from './helpers.ts'
-
-const serviceDir = path.resolve(import.meta.dirname, '..')
-
-interface Run {
-  status: number | null
-  stdout: string
-  stderr: string
-}
+import {
+  makeCatalogue,
+  makeProfile,
+  makeTask,
+  makeUser,
+  startService,
+  type Catalogue,
+  type TestService,
+  runCommand,
+  type CommandRun,
+} from './helpers.ts'
 
 describe('npm run review', () => {
   let service: TestService
@@ -38,20 +39,12 @@ describe('npm run review', () => {
   })
   after(() => service.close())
 
-  function review(...args: string[]): Promise<Run> {
+  function review(...args: string[]): Promise<CommandRun> {
     return reviewWith({}, ...args)
   }
 
-  function reviewWith(extra: NodeJS.ProcessEnv, ...args: string[]): Promise<Run> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'review', '--', ...args], { cwd: serviceDir, env: { ...env, ...extra } })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-      child.on('error', reject)
-      child.on('close', (status) => resolve({ status, stdout, stderr }))
-    })
+  function reviewWith(extra: NodeJS.ProcessEnv, ...args: string[]): Promise<CommandRun> {
+    return runCommand('review', args, { ...env, ...extra })
   }
 
   async function held() {
@@ -133,7 +126,7 @@ describe('npm run review', () => {
         other.close()
       }
     }
-    let run: Run
+    let run: CommandRun
     try {
       run = await reviewWith({ DB_LOCK_TIMEOUT_MS: '200' }, 'approve', `t${id}`)
     } finally {

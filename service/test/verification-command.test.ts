@@ -2,8 +2,6 @@
 // own process, against the database and keys the service has: a file on SQLite, the same
 // database on PostgreSQL.
 import assert from 'node:assert/strict'
-import { spawn } from 'node:child_process'
-import path from 'node:path'
 import { after, before, describe, it } from 'node:test'
 import type { VerificationState } from '@vellora/contract'
 import {
@@ -12,23 +10,17 @@ import {
   makeTask,
   makeUser,
   PRODUCTION_ENV,
+  runCommand,
   startService,
   tokenFor,
   type Catalogue,
+  type CommandRun,
   type TestService,
 } from './helpers.ts'
 import { ID_ENDING_IN_X, uploadPicture } from './verification-fixtures.ts'
 
 /** A period the sweeper, which runs on the real clock, never finishes while a test runs. */
 const STILL_OPEN = { btime: '2099-06-01', etime: '2099-06-10' }
-
-const serviceDir = path.resolve(import.meta.dirname, '..')
-
-interface Run {
-  status: number | null
-  stdout: string
-  stderr: string
-}
 
 const KEYS = { ID_NUMBER_KEY: PRODUCTION_ENV.ID_NUMBER_KEY, PICTURE_URL_KEY: PRODUCTION_ENV.PICTURE_URL_KEY }
 
@@ -55,16 +47,8 @@ describe('npm run verify', () => {
 
   const verify = (...args: string[]) => verifyWith({}, ...args)
 
-  function verifyWith(overrides: NodeJS.ProcessEnv, ...args: string[]): Promise<Run> {
-    return new Promise((resolve, reject) => {
-      const child = spawn('npm', ['run', '--silent', 'verify', '--', ...args], { cwd: serviceDir, env: { ...env, ...overrides } })
-      let stdout = ''
-      let stderr = ''
-      child.stdout.on('data', (chunk: Buffer) => (stdout += chunk.toString('utf8')))
-      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString('utf8')))
-      child.on('error', reject)
-      child.on('close', (status) => resolve({ status, stdout, stderr }))
-    })
+  function verifyWith(overrides: NodeJS.ProcessEnv, ...args: string[]): Promise<CommandRun> {
+    return runCommand('verify', args, { ...env, ...overrides })
   }
 
   async function submit(type: 1 | 2) {
